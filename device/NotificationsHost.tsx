@@ -1,0 +1,4 @@
+// Placeholder until the notices host lands.
+export function NotificationsHost() {
+  return null;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the request alert lands.
+export function TripRequestAlert() {
+  return null;
+}

@@ -1,0 +1,48 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+  });
+}
+
+/**
+ * A context whose pages collect every page error and console error; call `assertClean()`
+ * at the end of a test so any of them fails it.
+ */
+export async function cleanContext(browser: Browser, options: BrowserContextOptions = {}) {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
+  const problems: string[] = [];
+  const watch = (page: Page) => {
+    page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console.error: ${m.text()}`);
+    });
+  };
+  context.on('page', watch);
+  return {
+    context,
+    problems,
+    async newPage() {
+      const page = await context.newPage();
+      return page;
+    },
+    assertClean() {
+      if (problems.length) throw new Error(`page problems:\n${problems.join('\n')}`);
+    },
+  };
+}

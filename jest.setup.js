@@ -1,0 +1,18 @@
+// expo-audio's automatic mock has no player class; the ring is driven through these.
+jest.mock('expo-audio', () => {
+  const player = () => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(() => Promise.resolve()),
+    remove: jest.fn(),
+    release: jest.fn(),
+    loop: false,
+    volume: 1,
+  });
+  return {
+    createAudioPlayer: jest.fn(player),
+    useAudioPlayer: jest.fn(player),
+    useAudioPlayerStatus: jest.fn(() => ({ playing: false, isLoaded: true })),
+    setAudioModeAsync: jest.fn(() => Promise.resolve()),
+  };
+});
