@@ -1,0 +1,131 @@
+import { API_URL, WEB_URL, WHATSAPP_BASE } from './config';
+import { appendFile, type PickedImage } from './formFile';
+import { tokenStore } from './tokenStore';
+
+export { API_URL, WEB_URL };
+export type { PickedImage };
+
+/** The one failure of backend calls: a message screens show unchanged, and the HTTP status (0: no answer). */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type QueryValue = string | number | undefined | null;
+
+export type ApiOptions = {
+  /** Entries in order; absent and empty values are dropped. */
+  query?: Record<string, QueryValue>;
+  method?: string;
+  body?: unknown;
+};
+
+const FALLBACK = 'Something went wrong';
+
+function unreachableMessage(): string {
+  return `Can't reach Ovanta (${API_URL}). Check your connection.`;
+}
+
+/** encodeURIComponent keeps exactly the letters, digits and - _ . ! ~ * ' ( ). */
+export function queryString(query: Record<string, QueryValue> | undefined): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null || value === '') continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.join('&');
+}
+
+function url(path: string, query?: Record<string, QueryValue>): string {
+  const qs = queryString(query);
+  return `${API_URL}/api${path}${qs ? `?${qs}` : ''}`;
+}
+
+async function readValue(res: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    return undefined;
+  }
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function field(value: unknown): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as { message?: unknown }).message : undefined;
+}
+
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value || undefined;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** Every REST call. Resolves to the parsed JSON body (undefined when empty or not JSON). */
+export async function api(path: string, options: ApiOptions = {}): Promise<unknown> {
+  const { body, query } = options;
+  const hasBody = body !== undefined;
+  const token = await tokenStore.get();
+  const headers: Record<string, string> = {};
+  if (hasBody) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(url(path, query), {
+      method: options.method ?? (hasBody ? 'POST' : 'GET'),
+      headers,
+      body: hasBody ? JSON.stringify(body) : undefined,
+    });
+  } catch {
+    throw new ApiError(unreachableMessage(), 0);
+  }
+  const value = await readValue(res);
+  if (res.status >= 200 && res.status <= 299) return value;
+  const message = field(value);
+  throw new ApiError((Array.isArray(message) ? asText(message[0]) : asText(message)) ?? FALLBACK, res.status);
+}
+
+/** Posts one image as the multipart part "file". Transport failures reach the caller untranslated. */
+export async function uploadImage(path: string, image: PickedImage): Promise<unknown> {
+  const type = image.mimeType || 'image/jpeg';
+  const slash = type.indexOf('/');
+  const name = image.fileName || `photo.${slash >= 0 ? type.slice(slash + 1) : 'jpg'}`;
+  const form = new FormData();
+  await appendFile(form, 'file', image.uri, name, type);
+  const token = await tokenStore.get();
+  const res = await fetch(url(path), {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  const value = await readValue(res);
+  if (res.status >= 200 && res.status <= 299) return value;
+  const message = field(value);
+  const text = Array.isArray(message) ? message.join(',') : asText(message);
+  throw new ApiError(text || 'Upload failed', res.status);
+}
+
+export function uploadAvatar(image: PickedImage): Promise<unknown> {
+  return uploadImage('/auth/me/avatar', image);
+}
+
+/** Stored media paths begin with "/" and live on the backend; absolute URLs pass through. */
+export function mediaUrl(value: string | null | undefined): string | undefined {
+  if (!value) return undefined;
+  return value.startsWith('http') ? value : `${API_URL}${value}`;
+}
+
+export function whatsappUrl(phone: string, text?: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  return `${WHATSAPP_BASE}/${digits}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
+}

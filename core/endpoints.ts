@@ -1,0 +1,288 @@
+import { api, uploadAvatar as postAvatar, uploadImage, type PickedImage } from './api';
+import {
+  decode,
+  type AuthResult,
+  type Booking,
+  type BookingStatus,
+  type CancellationQuote,
+  type DocumentKind,
+  type DriverProfile,
+  type Earnings,
+  type FareQuote,
+  type Hub,
+  type LatLng,
+  type PaymentMethod,
+  type PhoneCodeSent,
+  type Place,
+  type ResetCodeSent,
+  type RouteGeometry,
+  type Settlement,
+  type TripType,
+  type User,
+  type VehicleClass,
+} from './records';
+
+// Every answer is decoded (null read as absent) before a screen sees it.
+async function call<T>(path: string, options?: Parameters<typeof api>[1]): Promise<T> {
+  return decode<T>(await api(path, options));
+}
+
+// Path parameters are escaped so an identifier from a link can never reach another endpoint.
+const seg = (value: string) => encodeURIComponent(value);
+
+/** A typed text counts as given when it holds more than spaces; given texts go as typed. */
+function given<K extends string>(fields: Partial<Record<K, string | null | undefined>>): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(fields) as K[]) {
+    const value = fields[key];
+    if (typeof value === 'string' && value.trim() !== '') out[key] = value;
+  }
+  return out;
+}
+
+/** A chosen calendar date (the local day of a Date, or "YYYY-MM-DD") at 12:00 UTC. */
+export function noonUtc(date: Date | string): string {
+  if (typeof date === 'string') return `${date.slice(0, 10)}T12:00:00.000Z`;
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T12:00:00.000Z`;
+}
+
+/** The seats field read as a number; 4 when it is not a number or is 0. */
+export function seatsValue(field: string | number): number {
+  const n = typeof field === 'number' ? field : field.trim() === '' ? 0 : Number(field);
+  return Number.isFinite(n) && n !== 0 ? n : 4;
+}
+
+const iso = (value: Date | string) => (typeof value === 'string' ? value : value.toISOString());
+
+// Account
+
+export function postLogin(identifier: string, password: string): Promise<AuthResult> {
+  return call('/auth/login', { body: { identifier, password } });
+}
+
+export type RegisterBody = {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  role: 'PASSENGER' | 'DRIVER';
+  acceptTerms: true;
+  /** Drivers only; never sent for passengers. */
+  acceptDriverFee?: true;
+};
+
+export function postRegister(input: RegisterBody): Promise<AuthResult> {
+  const { name, email, phone, password, role, acceptTerms, acceptDriverFee } = input;
+  const body: Record<string, unknown> = { name, email, phone, password, role, acceptTerms };
+  if (role === 'DRIVER' && acceptDriverFee !== undefined) body.acceptDriverFee = acceptDriverFee;
+  return call('/auth/register', { body });
+}
+
+export function getMe(): Promise<User> {
+  return call('/auth/me');
+}
+
+/** The account screen's profile sheet: both trimmed, an empty phone left out. */
+export async function updateProfile(name: string, phone?: string): Promise<void> {
+  const p = phone?.trim();
+  await api('/auth/me', { method: 'PATCH', body: p ? { name: name.trim(), phone: p } : { name: name.trim() } });
+}
+
+/** Phone verification's number change: the phone as typed. */
+export function changePhone(phone: string): Promise<User> {
+  return call('/auth/me', { method: 'PATCH', body: { phone } });
+}
+
+export async function uploadAvatar(image: PickedImage): Promise<void> {
+  await postAvatar(image);
+}
+
+export function forgotPassword(identifier: string): Promise<ResetCodeSent> {
+  return call('/auth/password/forgot', { body: { identifier } });
+}
+
+export function resetPassword(identifier: string, code: string, password: string): Promise<AuthResult> {
+  return call('/auth/password/reset', { body: { identifier, code, password } });
+}
+
+export function sendPhoneCode(): Promise<PhoneCodeSent> {
+  return call('/auth/phone/send-code', { method: 'POST' });
+}
+
+export function verifyPhone(code: string): Promise<User> {
+  return call('/auth/phone/verify', { body: { code } });
+}
+
+// Hubs, places, fares and routes
+
+export function getHubs(): Promise<Hub[]> {
+  return call('/hubs');
+}
+
+/** Geocoder search, biased to the selected hub when there is one. */
+export function searchPlaces(q: string, near?: LatLng): Promise<Place[]> {
+  return call('/geo/search', { query: { q, lat: near?.lat, lng: near?.lng } });
+}
+
+export function getFareQuote(hubId: string, place: LatLng): Promise<FareQuote> {
+  return call('/fares/quote', { query: { hubId, lat: place.lat, lng: place.lng } });
+}
+
+export function getRoute(from: LatLng, to: LatLng): Promise<RouteGeometry> {
+  return call('/geo/route', { query: { fromLat: from.lat, fromLng: from.lng, toLat: to.lat, toLng: to.lng } });
+}
+
+// Bookings
+
+export type BookingDraft = {
+  tripType: TripType;
+  hubId: string;
+  /** The chosen place's label, whole. */
+  address: string;
+  lat: number;
+  lng: number;
+  scheduledAt: Date | string;
+  carrier?: string;
+  tripNumber?: string;
+  notes?: string;
+  /** PICKUP only; dropped for DROPOFF even when typed. */
+  terminal?: string;
+  meetingPoint?: string;
+  passengers: number;
+  luggage: number;
+  vehicleType: VehicleClass;
+  paymentMethod: PaymentMethod;
+};
+
+/** The POST /bookings body: texts only when given, PICKUP-only fields never for DROPOFF. */
+export function bookingBody(draft: BookingDraft): Record<string, unknown> {
+  const pickup = draft.tripType === 'PICKUP';
+  const scheduledAt = iso(draft.scheduledAt);
+  return {
+    tripType: draft.tripType,
+    hubId: draft.hubId,
+    address: draft.address,
+    lat: draft.lat,
+    lng: draft.lng,
+    scheduledAt,
+    ...(pickup ? { arrivalAt: scheduledAt } : {}),
+    ...given({ carrier: draft.carrier, tripNumber: draft.tripNumber, notes: draft.notes }),
+    ...(pickup ? given({ terminal: draft.terminal, meetingPoint: draft.meetingPoint }) : {}),
+    passengers: draft.passengers,
+    luggage: draft.luggage,
+    vehicleType: draft.vehicleType,
+    paymentMethod: draft.paymentMethod,
+  };
+}
+
+export function createBooking(draft: BookingDraft): Promise<Booking> {
+  return call('/bookings', { body: bookingBody(draft) });
+}
+
+export function getMyBookings(scope: 'upcoming' | 'past'): Promise<Booking[]> {
+  return call('/bookings/mine', { query: { scope } });
+}
+
+export function getBooking(id: string): Promise<Booking> {
+  return call(`/bookings/${seg(id)}`);
+}
+
+export function getCancellation(id: string): Promise<CancellationQuote> {
+  return call(`/bookings/${seg(id)}/cancellation`);
+}
+
+export function cancelBooking(id: string): Promise<Booking> {
+  return call(`/bookings/${seg(id)}/cancel`, { body: { reason: 'Cancelled by passenger' } });
+}
+
+export function rateBooking(id: string, rating: number, review?: string): Promise<Booking> {
+  return call(`/bookings/${seg(id)}/rate`, { body: { rating, ...given({ review }) } });
+}
+
+export function getJobs(): Promise<Booking[]> {
+  return call('/bookings/jobs');
+}
+
+export async function acceptBooking(id: string): Promise<void> {
+  await api(`/bookings/${seg(id)}/accept`, { method: 'POST' });
+}
+
+export async function setBookingStatus(id: string, status: BookingStatus): Promise<void> {
+  await api(`/bookings/${seg(id)}/status`, { method: 'PATCH', body: { status } });
+}
+
+export async function releaseBooking(id: string): Promise<void> {
+  await api(`/bookings/${seg(id)}/release`, { method: 'POST' });
+}
+
+// Driver profile and money
+
+export function getDriverProfile(): Promise<DriverProfile> {
+  return call('/drivers/me');
+}
+
+export type DriverProfileDraft = {
+  licenseNumber?: string;
+  vehiclePlate?: string;
+  vehicleMake?: string;
+  vehicleModel?: string;
+  vehicleColor?: string;
+  insuranceProvider?: string;
+  insurancePolicyNumber?: string;
+  /** The seats field as typed (or a number). */
+  seats: string | number;
+  vehicleType: VehicleClass;
+  licenseExpiry?: Date | string;
+  insuranceExpiry?: Date | string;
+  roadworthyExpiry?: Date | string;
+};
+
+/** The PUT /drivers/me body: texts when given, seats by the 4 rule, dates at 12:00 UTC when set. */
+export function driverProfileBody(draft: DriverProfileDraft): Record<string, unknown> {
+  const dates: Record<string, string> = {};
+  for (const key of ['licenseExpiry', 'insuranceExpiry', 'roadworthyExpiry'] as const) {
+    const value = draft[key];
+    if (value) dates[key] = noonUtc(value);
+  }
+  return {
+    ...given({
+      licenseNumber: draft.licenseNumber,
+      vehiclePlate: draft.vehiclePlate,
+      vehicleMake: draft.vehicleMake,
+      vehicleModel: draft.vehicleModel,
+      vehicleColor: draft.vehicleColor,
+      insuranceProvider: draft.insuranceProvider,
+      insurancePolicyNumber: draft.insurancePolicyNumber,
+    }),
+    seats: seatsValue(draft.seats),
+    vehicleType: draft.vehicleType,
+    ...dates,
+  };
+}
+
+export function saveDriverProfile(draft: DriverProfileDraft): Promise<DriverProfile> {
+  return call('/drivers/me', { method: 'PUT', body: driverProfileBody(draft) });
+}
+
+export function setDriverOnline(isOnline: boolean): Promise<DriverProfile> {
+  return call('/drivers/me/online', { method: 'PATCH', body: { isOnline } });
+}
+
+export async function uploadDocument(kind: DocumentKind, image: PickedImage): Promise<DriverProfile> {
+  return decode<DriverProfile>(await uploadImage(`/drivers/me/documents/${seg(kind)}`, image));
+}
+
+export function getEarnings(): Promise<Earnings> {
+  return call('/drivers/me/earnings');
+}
+
+export function getSettlement(): Promise<Settlement> {
+  return call('/drivers/me/settlement');
+}
+
+// Device
+
+export async function registerPushToken(token: string): Promise<void> {
+  await api('/notifications/push-token', { body: { token, platform: 'android' } });
+}

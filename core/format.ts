@@ -1,0 +1,153 @@
+import { Linking } from 'react-native';
+import { DIRECTIONS_BASE } from './config';
+import { addressPoint, type Booking, type BookingStatus, type HubType, type TripType, type VehicleClass } from './records';
+
+const STATUS_LABELS: Record<string, string> = {
+  PENDING: 'Finding driver',
+  ACCEPTED: 'Driver confirmed',
+  EN_ROUTE: 'Driver on the way',
+  ARRIVED: 'Driver arrived',
+  IN_PROGRESS: 'On trip',
+  COMPLETED: 'Completed',
+  CANCELLED: 'Cancelled',
+};
+
+export type Tone = 'warning' | 'accent' | 'success' | 'danger';
+
+const STATUS_TONES: Record<string, Tone> = { PENDING: 'warning', COMPLETED: 'success', CANCELLED: 'danger' };
+
+const TRIP_LABELS: Record<string, string> = { PICKUP: 'Pickup', DROPOFF: 'Drop-off' };
+
+const VEHICLE_LABELS: Record<string, string> = {
+  ECONOMY: 'Economy',
+  COMFORT: 'Comfort',
+  EXECUTIVE: 'Executive',
+  SUV: 'SUV',
+  VAN: 'Van',
+};
+
+const has = (table: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** Empty for a status outside the table. */
+export function statusLabel(status: BookingStatus): string {
+  return has(STATUS_LABELS, status) ? STATUS_LABELS[status] : '';
+}
+
+/** "accent" for the statuses of a trip under way and for any unlisted value. */
+export function statusTone(status: BookingStatus): Tone {
+  return has(STATUS_TONES, status) ? STATUS_TONES[status] : 'accent';
+}
+
+/** An unlisted value shows as it came. */
+export function tripLabel(type: TripType): string {
+  return has(TRIP_LABELS, type) ? TRIP_LABELS[type] : type;
+}
+
+/** An unlisted value shows as it came. */
+export function vehicleLabel(type: VehicleClass): string {
+  return has(VEHICLE_LABELS, type) ? VEHICLE_LABELS[type] : type;
+}
+
+export type HubIcon = 'plane' | 'camera' | 'bus';
+
+export function hubIcon(type: HubType): HubIcon {
+  if (type === 'AIRPORT') return 'plane';
+  if (type === 'TOUR_DESTINATION') return 'camera';
+  return 'bus';
+}
+
+// Money always follows en-GH's CLDR rules, whatever the device's locale.
+const MONEY_LOCALE = 'en-GH';
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+function moneyFormat(currency: string, digits: number): Intl.NumberFormat | undefined {
+  const key = `${currency}:${digits}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(MONEY_LOCALE, { style: 'currency', currency, minimumFractionDigits: digits, maximumFractionDigits: digits });
+    } catch {
+      // A currency code the engine rejects (or an engine without Intl): shown by its code below.
+      return undefined;
+    }
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
+// Rounded here, halves away from zero: engines built on platform formatters may round halves to even.
+function roundAway(amount: number, digits: number): number {
+  const scale = 10 ** digits;
+  return (Math.sign(amount) * Math.round(Math.abs(amount) * scale)) / scale;
+}
+
+function formatMoney(amount: number, currency: string, digits: number): string {
+  const value = roundAway(amount, digits);
+  const format = moneyFormat(currency, digits);
+  return format ? format.format(value) : `${currency} ${value.toFixed(digits)}`;
+}
+
+/** Whole units: GH₵1,251 for 1250.5. */
+export function money(amount: number, currency = 'GHS'): string {
+  return formatMoney(amount, currency, 0);
+}
+
+/** Exactly two decimals: GH₵1,250.50. */
+export function money2(amount: number, currency = 'GHS'): string {
+  return formatMoney(amount, currency, 2);
+}
+
+// Dates follow the device's locale and time zone (undefined locale = the device's), except fullDate.
+function dateFormatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): (time: string) => string {
+  let format: Intl.DateTimeFormat | undefined;
+  return (time: string) => {
+    const date = new Date(time);
+    if (Number.isNaN(date.getTime())) return '';
+    try {
+      format ??= new Intl.DateTimeFormat(locale, options);
+      return format.format(date);
+    } catch {
+      return date.toISOString();
+    }
+  };
+}
+
+/** EEEMMMdjmm: "Sat, 1 Mar, 14:05" in en-GB. */
+export const dateTime = dateFormatter(undefined, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+/** jmm */
+export const time = dateFormatter(undefined, { hour: 'numeric', minute: '2-digit' });
+/** EEEEMMMMd: "Saturday 1 March" in en-GB. */
+export const day = dateFormatter(undefined, { weekday: 'long', month: 'long', day: 'numeric' });
+/** dMMMy in en-GB always: "1 Mar 2025". */
+export const fullDate = dateFormatter('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+/** A due date as a UTC calendar day in British English: "Mon 6 Jan". */
+export const utcShortDay = dateFormatter('en-GB', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
+
+/** Up to, not including, the second comma. */
+export function shortAddress(address: string): string {
+  const first = address.indexOf(',');
+  if (first < 0) return address;
+  const second = address.indexOf(',', first + 1);
+  return second < 0 ? address : address.slice(0, second);
+}
+
+/** The trip's two ends, in travel order. */
+export function tripEnds(booking: Pick<Booking, 'tripType' | 'hub' | 'address'>): [string, string] {
+  const place = shortAddress(booking.address);
+  return booking.tripType === 'DROPOFF' ? [place, booking.hub.name] : [booking.hub.name, place];
+}
+
+/** Directions to where the driver goes next; the hub whenever the address has no position. */
+export function navigateUrl(booking: Pick<Booking, 'tripType' | 'status' | 'hub' | 'lat' | 'lng'>): string {
+  const underWay = booking.status === 'IN_PROGRESS';
+  const toAddress = booking.tripType === 'PICKUP' ? underWay : !underWay;
+  const target = (toAddress && addressPoint(booking)) || booking.hub;
+  return `${DIRECTIONS_BASE}&destination=${target.lat},${target.lng}&travelmode=driving`;
+}
+
+export function openNavigation(booking: Pick<Booking, 'tripType' | 'status' | 'hub' | 'lat' | 'lng'>): void {
+  const url = navigateUrl(booking);
+  Promise.resolve()
+    .then(() => Linking.openURL(url))
+    .catch(() => undefined);
+}

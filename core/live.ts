@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { decode, type LiveEvents } from './records';
+import { getSocket } from './socket';
+
+export type { LiveEvents, SentEvents, JobClosed, DriverLocation, DriverLocationSent } from './records';
+export type LiveEvent = keyof LiveEvents;
+
+/** Every event the backend pushes, by name. */
+export const LIVE_EVENTS = ['job:new', 'job:closed', 'booking:updated', 'notification', 'driver:location'] as const satisfies readonly LiveEvent[];
+
+/**
+ * Keeps `handler` attached to `event` on the shared connection while the owner is mounted and
+ * `enabled` is true. A change of event, handler or flag restarts the subscription; pass a stable
+ * handler (useCallback) to avoid restarting on every render.
+ */
+export function useLive<E extends LiveEvent>(event: E, handler: (payload: LiveEvents[E]) => void, enabled = true): void {
+  useEffect(() => {
+    if (!enabled) return;
+    let stopped = false;
+    let detach: (() => void) | undefined;
+    const listener = (payload: unknown) => handler(decode<LiveEvents[E]>(payload));
+    getSocket().then(
+      (socket) => {
+        if (stopped || !socket) return;
+        // The typed socket cannot relate a generic event name to its listener.
+        const s = socket as unknown as { on(e: string, l: (p: unknown) => void): void; off(e: string, l: (p: unknown) => void): void };
+        s.on(event, listener);
+        detach = () => s.off(event, listener);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      detach?.();
+    };
+  }, [event, handler, enabled]);
+}

@@ -1,0 +1,213 @@
+// The records that cross the wire, shared by the app and the local service. Keep this file free of
+// React Native imports: the service imports it too.
+
+/** An enumeration's known values, plus whatever else the backend sends (held as it came). */
+type Open<T extends string> = T | (string & {});
+
+export type BookingStatus = Open<'PENDING' | 'ACCEPTED' | 'EN_ROUTE' | 'ARRIVED' | 'IN_PROGRESS' | 'COMPLETED' | 'CANCELLED'>;
+export type TripType = Open<'PICKUP' | 'DROPOFF'>;
+export type HubType = Open<'AIRPORT' | 'BUS_STATION' | 'TOUR_DESTINATION'>;
+export type VehicleClass = Open<'ECONOMY' | 'COMFORT' | 'EXECUTIVE' | 'SUV' | 'VAN'>;
+export type PaymentMethod = Open<'CASH' | 'MOBILE_MONEY'>;
+export type Role = Open<'PASSENGER' | 'DRIVER' | 'ADMIN'>;
+export type DriverStatus = Open<'PENDING' | 'APPROVED' | 'SUSPENDED'>;
+/** Last path segment of a document upload; a closed set, since the app writes it. */
+export type DocumentKind = 'license' | 'insurance' | 'roadworthy' | 'vehicle';
+
+/** A trip's progress in order; `CANCELLED` stands outside it. */
+export const TRIP_PROGRESS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'] as const;
+/** The driver form's order of vehicle classes. */
+export const VEHICLE_CLASSES = ['ECONOMY', 'COMFORT', 'EXECUTIVE', 'SUV', 'VAN'] as const;
+/** Each document kind with the profile field that shows its upload. */
+export const DOCUMENT_FIELDS = {
+  license: 'licensePhoto',
+  insurance: 'insurancePhoto',
+  roadworthy: 'roadworthyPhoto',
+  vehicle: 'vehiclePhoto',
+} as const satisfies Record<DocumentKind, keyof DriverProfile>;
+
+/** ISO-8601 text; sent in UTC with milliseconds and "Z". */
+export type IsoTime = string;
+
+export type LatLng = { lat: number; lng: number };
+
+export type User = {
+  name: string;
+  email: string;
+  phone?: string;
+  avatarUrl?: string;
+  role: Role;
+  createdAt: IsoTime;
+  phoneVerifiedAt?: IsoTime;
+};
+
+export type Hub = {
+  id: string;
+  type: HubType;
+  name: string;
+  code: string;
+  city: string;
+  lat: number;
+  lng: number;
+};
+
+export type DriverProfile = {
+  status: DriverStatus;
+  isOnline: boolean;
+  vehicleType: VehicleClass;
+  vehiclePlate: string;
+  vehicleMake: string;
+  vehicleModel: string;
+  vehicleColor: string;
+  seats: number;
+  licenseNumber: string;
+  licenseExpiry?: IsoTime;
+  insuranceExpiry?: IsoTime;
+  roadworthyExpiry?: IsoTime;
+  insuranceProvider?: string;
+  insurancePolicyNumber?: string;
+  licensePhoto?: string;
+  insurancePhoto?: string;
+  roadworthyPhoto?: string;
+  vehiclePhoto?: string;
+  missing?: string[];
+  expired?: string[];
+  rating: number;
+  ratingCount: number;
+  lastLat?: number;
+  lastLng?: number;
+};
+
+export type BookingParty = {
+  name: string;
+  phone?: string;
+  avatarUrl?: string;
+  /** On the driver only. */
+  driverProfile?: DriverProfile;
+};
+
+export type Booking = {
+  id: string;
+  reference: string;
+  status: BookingStatus;
+  tripType: TripType;
+  hub: Hub;
+  address: string;
+  lat?: number;
+  lng?: number;
+  scheduledAt: IsoTime;
+  fare: number;
+  currency: string;
+  distanceKm: number;
+  vehicleType: VehicleClass;
+  passengers: number;
+  luggage: number;
+  carrier?: string;
+  tripNumber?: string;
+  terminal?: string;
+  meetingPoint?: string;
+  notes?: string;
+  paymentMethod: PaymentMethod;
+  passenger: BookingParty;
+  driver?: BookingParty;
+  rating?: number;
+  serviceFee?: number;
+  cancellationFee?: number;
+  cancelReason?: string;
+  createdAt: IsoTime;
+};
+
+/** A booking as offered to drivers. */
+export type JobOffer = Booking;
+
+export type RouteGeometry = {
+  /** [longitude, latitude] pairs, first point to last. */
+  coordinates: [number, number][];
+  estimated?: boolean;
+};
+
+export type FareOption = {
+  vehicleType: VehicleClass;
+  label: string;
+  seats: number;
+  description: string;
+  fare: number;
+};
+
+export type FareQuote = {
+  currency: string;
+  distanceKm: number;
+  etaMinutes: number;
+  route?: RouteGeometry;
+  options: FareOption[];
+};
+
+export type Place = { label: string; lat: number; lng: number };
+
+export type Settlement = {
+  owed: number;
+  currency: string;
+  overdue: boolean;
+  dueBy: IsoTime;
+  payTo: { number?: string; name?: string };
+};
+
+export type EarningsPeriod = { net: number; trips: number; fee: number };
+export type Earnings = { currency: string; today: EarningsPeriod; week: EarningsPeriod };
+
+export type CancellationQuote = { fee: number; currency: string; reason: string };
+
+export type InAppNotice = { title: string; body: string; bookingId?: string };
+
+export type AuthResult = { token: string; user: User; devCode?: string };
+export type ResetCodeSent = { message: string; devCode?: string };
+export type PhoneCodeSent = { sentTo: string; devCode?: string };
+
+/** Payload of "job:closed": the booking that is no longer open. */
+export type JobClosed = { id: string };
+/** "driver:location" as the driver's phone sends it; `heading` is left out when the device has none. */
+export type DriverLocationSent = { lat: number; lng: number; heading?: number };
+/** "driver:location" as the backend forwards it to the passenger. */
+export type DriverLocation = { bookingId: string; lat: number; lng: number };
+
+/** Realtime events from the backend to the app, by name, with their payloads. */
+export type LiveEvents = {
+  'job:new': JobOffer;
+  'job:closed': JobClosed;
+  'booking:updated': Booking;
+  notification: InAppNotice;
+  'driver:location': DriverLocation;
+};
+
+/** Realtime events the app sends. */
+export type SentEvents = {
+  'driver:location': DriverLocationSent;
+};
+
+/**
+ * Decodes a wire value: null means the same as absent, so null fields are dropped (recursively)
+ * and a null value becomes undefined. Unknown fields and enumeration values are kept as they came.
+ */
+export function decode<T>(value: unknown): T {
+  return strip(value) as T;
+}
+
+function strip(value: unknown): unknown {
+  if (value === null) return undefined;
+  if (Array.isArray(value)) return value.map(strip);
+  if (typeof value === 'object' && value !== undefined) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+      const s = strip(v);
+      if (s !== undefined) out[key] = s;
+    }
+    return out;
+  }
+  return value;
+}
+
+/** The booking's own address position, or undefined when either coordinate is missing. */
+export function addressPoint(booking: Pick<Booking, 'lat' | 'lng'>): LatLng | undefined {
+  const { lat, lng } = booking;
+  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
+}
