@@ -18,13 +18,20 @@ export const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '';
 // Map page. With a provider token the provider's own library and styles load; without one the
 // open library and a tile-free style come from the local service.
 export const MAP_TOKEN = process.env.EXPO_PUBLIC_MAPBOX_TOKEN || '';
+const mapLibrary = process.env.EXPO_PUBLIC_MAP_LIBRARY;
+// "mapbox": the provider's classic script (global `mapboxgl`, takes the token); "maplibre": the
+// open library as an ES module, no token.
+export const MAP_LIBRARY: 'mapbox' | 'maplibre' =
+  mapLibrary === 'mapbox' || mapLibrary === 'maplibre' ? mapLibrary : MAP_TOKEN ? 'mapbox' : 'maplibre';
+const provider = MAP_LIBRARY === 'mapbox';
+// The web view's page address; the page fetches nothing relative to it.
 export const MAP_BASE_URL = base(process.env.EXPO_PUBLIC_MAP_BASE_URL, API_URL);
 const MAPBOX_CDN = 'https://api.mapbox.com/mapbox-gl-js/v3.34.1';
 export const MAP_SCRIPT_URL =
-  process.env.EXPO_PUBLIC_MAP_SCRIPT_URL || (MAP_TOKEN ? `${MAPBOX_CDN}/mapbox-gl.js` : `${API_URL}/maplibre/maplibre-gl.js`);
+  process.env.EXPO_PUBLIC_MAP_SCRIPT_URL || (provider ? `${MAPBOX_CDN}/mapbox-gl.js` : `${API_URL}/maplibre/maplibre-gl.js`);
 export const MAP_CSS_URL =
-  process.env.EXPO_PUBLIC_MAP_CSS_URL || (MAP_TOKEN ? `${MAPBOX_CDN}/mapbox-gl.css` : `${API_URL}/maplibre/maplibre-gl.css`);
+  process.env.EXPO_PUBLIC_MAP_CSS_URL || (provider ? `${MAPBOX_CDN}/mapbox-gl.css` : `${API_URL}/maplibre/maplibre-gl.css`);
 export const MAP_STYLE_LIGHT =
-  process.env.EXPO_PUBLIC_MAP_STYLE_LIGHT || (MAP_TOKEN ? 'mapbox://styles/mapbox/light-v11' : `${API_URL}/map/style-light.json`);
+  process.env.EXPO_PUBLIC_MAP_STYLE_LIGHT || (provider ? 'mapbox://styles/mapbox/light-v11' : `${API_URL}/map/style-light.json`);
 export const MAP_STYLE_DARK =
-  process.env.EXPO_PUBLIC_MAP_STYLE_DARK || (MAP_TOKEN ? 'mapbox://styles/mapbox/dark-v11' : `${API_URL}/map/style-dark.json`);
+  process.env.EXPO_PUBLIC_MAP_STYLE_DARK || (provider ? 'mapbox://styles/mapbox/dark-v11' : `${API_URL}/map/style-dark.json`);

@@ -1,0 +1,32 @@
+import { useCallback, useRef } from 'react';
+import { View } from 'react-native';
+import { useRouteMap, type RouteMapProps } from './useRouteMap';
+
+export type { RouteMapProps } from './useRouteMap';
+
+type MapWindow = Window & typeof globalThis & { qzUpdate?: (message: unknown) => void };
+
+// A same-origin frame: the page's `qzUpdate` is called directly, with the message parsed in the
+// frame's own realm. The sandbox keeps the frame from navigating itself or the app.
+export function RouteMap(props: RouteMapProps) {
+  const ref = useRef<HTMLIFrameElement>(null);
+  const send = useCallback((message: string) => {
+    const win = ref.current?.contentWindow as MapWindow | null | undefined;
+    if (win && typeof win.qzUpdate === 'function') win.qzUpdate(win.JSON.parse(message));
+  }, []);
+  const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
+  return (
+    <View style={frame} pointerEvents={interactive ? 'auto' : 'none'} testID="route-map" accessibilityLabel="Trip map">
+      <iframe
+        ref={ref}
+        data-testid="route-map-view"
+        title="Trip map"
+        srcDoc={html}
+        onLoad={onLoaded}
+        sandbox="allow-scripts allow-same-origin"
+        scrolling="no"
+        style={{ border: 0, width: '100%', height: '100%', display: 'block', background: 'transparent', pointerEvents: interactive ? 'auto' : 'none' }}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,84 @@
+import type { HubType } from '../../core/records';
+
+// The update message the app sends to the map page, and when it asks the page to fit its camera.
+
+export type MapPoint = { lat: number; lng: number };
+export type MapHub = MapPoint & { type: HubType; label: string };
+export type MapPadding = { top?: number; bottom?: number; left?: number; right?: number };
+export type MapRoute = ReadonlyArray<ReadonlyArray<number>>;
+
+export type MapInputs = {
+  hub: MapHub;
+  place?: MapPoint | null;
+  route?: MapRoute | null;
+  driver?: MapPoint | null;
+  padding?: MapPadding | null;
+};
+
+const point = (p: MapPoint | null | undefined) => (p ? { lat: p.lat, lng: p.lng } : null);
+
+function pad(p: MapPadding | null | undefined) {
+  if (!p) return null;
+  const out: MapPadding = {};
+  for (const side of ['top', 'bottom', 'left', 'right'] as const) if (p[side] != null) out[side] = p[side];
+  return out;
+}
+
+/** The message as JSON text without `fit`; only the fields the page reads travel. */
+export function mapMessage({ hub, place, route, driver, padding }: MapInputs): string {
+  return JSON.stringify({
+    hub: { lat: hub.lat, lng: hub.lng, type: hub.type, label: hub.label },
+    place: point(place),
+    route: route ? route.map((pair) => [pair[0], pair[1]]) : null,
+    driver: point(driver),
+    pad: pad(padding),
+  });
+}
+
+/** The camera refits only when this changes: the place's position or the route's length. */
+export function fitKey(place: MapPoint | null | undefined, route: MapRoute | null | undefined): string {
+  return [place?.lat ?? '', place?.lng ?? '', route?.length ?? 0].join(',');
+}
+
+/** The message text with `fit` as its last field. */
+export function withFit(message: string, fit: boolean): string {
+  return `${message.slice(0, -1)},"fit":${fit}}`;
+}
+
+/**
+ * JSON text made safe to stand inside a script: nothing in it can close the script element or
+ * end the line early, whatever text it carries.
+ */
+export function scriptSafe(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+export const scriptJson = (value: unknown): string => scriptSafe(JSON.stringify(value));
+
+/** The one-line script the phone's web view runs for a message text. */
+export function updateScript(message: string): string {
+  return `window.qzUpdate&&window.qzUpdate(${scriptSafe(message)});true;`;
+}
+
+/**
+ * The app side of the protocol: which message to send after a redraw, and which to send again
+ * when the page has loaded.
+ */
+export class MapFeed {
+  private key = '';
+  private last: string | null = null;
+
+  /** The message to send for this redraw, or null when neither the message nor the fit key changed. */
+  update(message: string, key: string): string | null {
+    if (message === this.last && key === this.key) return null;
+    const fit = key !== this.key;
+    this.key = key;
+    this.last = message;
+    return withFit(message, fit);
+  }
+
+  /** The last message without `fit`, so a freshly loaded page fits its camera to it. */
+  resend(): string | null {
+    return this.last;
+  }
+}

@@ -1,0 +1,125 @@
+import { scriptJson } from './message';
+
+// The map page: one HTML text built from our own settings only. Trip data never goes into it;
+// it arrives later through `qzUpdate`.
+
+export type MapLibrary = 'mapbox' | 'maplibre';
+
+export type MapPageOptions = {
+  dark: boolean;
+  interactive: boolean;
+  /** "mapbox": the provider's classic script, global `mapboxgl`, needs `token`. "maplibre": an ES module. */
+  library: MapLibrary;
+  scriptUrl: string;
+  cssUrl: string;
+  styleUrl: string;
+  token: string;
+};
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const ICON_PATHS: Record<string, string> = {
+  plane:
+    '<path d="M12 2.5c.9 0 1.5.8 1.5 1.8V9l7.5 4.5v2L13.5 13v4.6l2.5 1.9V21l-4-1-4 1v-1.5l2.5-1.9V13L3 15.5v-2L10.5 9V4.3c0-1 .6-1.8 1.5-1.8z"/>',
+  camera:
+    '<path d="M4 8h3l1.5-2.5h7L17 8h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="3.5"/>',
+  bus: '<rect x="5" y="3" width="14" height="15" rx="2.5"/><path d="M5 8h14M5 12.5h14M8 18v2.5M16 18v2.5"/><path d="M8.5 15.3h.01M15.5 15.3h.01"/>',
+};
+
+const CSS = `
+html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden}
+#map{position:absolute;top:0;left:0;right:0;bottom:0}
+.qz-hub{width:34px;height:34px;box-sizing:border-box;border-radius:11px;background:#1b2333;border:2px solid #fff;box-shadow:0 2px 6px rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center}
+.qz-hub svg{width:16px;height:16px;fill:none;stroke:#fdb913;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
+.qz-place{width:16px;height:16px;box-sizing:border-box;border-radius:5px;background:#fdb913;border:3px solid #1b2333;box-shadow:0 1px 4px rgba(0,0,0,.35)}
+.qz-driver{width:16px;height:16px}
+.qz-driver .qz-ring{position:absolute;left:-10px;top:-10px;width:36px;height:36px;border-radius:50%;background:rgba(48,209,88,.25);animation:qz-pulse 1.8s ease-out infinite}
+.qz-driver .qz-dot{position:absolute;left:0;top:0;width:16px;height:16px;box-sizing:border-box;border-radius:50%;background:#30d158;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)}
+@keyframes qz-pulse{from{transform:scale(.6);opacity:.9}to{transform:scale(2.2);opacity:0}}
+.mapboxgl-ctrl-logo{transform:scale(.8);transform-origin:0 100%}
+`;
+
+// Runs as a classic script, so `map`, `ready`, `pending` and `markers` are the page's globals.
+const SCRIPT = `
+var map = null, ready = false, pending = null;
+var markers = { hub: null, hubType: null, place: null, driver: null };
+function qzIcon(type) { return type === 'AIRPORT' ? 'plane' : type === 'TOUR_DESTINATION' ? 'camera' : 'bus'; }
+function qzElement(cls, html) { var el = document.createElement('div'); el.className = cls; el.innerHTML = html || ''; return el; }
+function qzStart(gl, settings) {
+  if (settings.token) gl.accessToken = settings.token;
+  map = new gl.Map({
+    container: 'map', style: settings.style, center: [-0.19, 5.6], zoom: 10,
+    attributionControl: false, interactive: settings.interactive
+  });
+  map.addControl(new gl.AttributionControl({ compact: true }));
+  function apply(m) {
+    var hub = [m.hub.lng, m.hub.lat];
+    if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
+    markers.hub.setLngLat(hub);
+    var icon = qzIcon(m.hub.type);
+    if (icon !== markers.hubType) {
+      markers.hub.getElement().innerHTML = '<svg viewBox="0 0 24 24" data-icon="' + icon + '">' + settings.icons[icon] + '</svg>';
+      markers.hubType = icon;
+    }
+    if (markers.place) { markers.place.remove(); markers.place = null; }
+    if (m.place) markers.place = new gl.Marker({ element: qzElement('qz-place'), anchor: 'center' }).setLngLat([m.place.lng, m.place.lat]).addTo(map);
+    if (m.driver) {
+      var at = [m.driver.lng, m.driver.lat];
+      if (markers.driver) markers.driver.setLngLat(at);
+      else markers.driver = new gl.Marker({ element: qzElement('qz-driver', '<div class="qz-ring"></div><div class="qz-dot"></div>'), anchor: 'center' }).setLngLat(at).addTo(map);
+    } else if (markers.driver) { markers.driver.remove(); markers.driver = null; }
+    var line = m.route && m.route.length ? m.route : m.place ? [hub, [m.place.lng, m.place.lat]] : [];
+    map.getSource('route').setData({ type: 'FeatureCollection', features: line.length
+      ? [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } }] : [] });
+    if (m.fit === false) return;
+    if (line.length > 1) {
+      var box = new gl.LngLatBounds(line[0], line[0]);
+      for (var i = 1; i < line.length; i++) box.extend(line[i]);
+      if (m.driver) box.extend([m.driver.lng, m.driver.lat]);
+      var pad = m.pad || {};
+      map.fitBounds(box, { padding: { top: 48 + (pad.top || 0), bottom: 48 + (pad.bottom || 0), left: 40 + (pad.left || 0), right: 40 + (pad.right || 0) }, maxZoom: 15, duration: 700 });
+    } else {
+      map.flyTo({ center: hub, zoom: 12 });
+    }
+  }
+  window.qzUpdate = function (m) {
+    if (!ready) { pending = m; return; }
+    apply(m);
+  };
+  map.once('style.load', function () {
+    map.addSource('route', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    map.addLayer({ id: 'casing', type: 'line', source: 'route', layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': '#1b2333', 'line-width': 8, 'line-opacity': settings.dark ? 0.6 : 0.15 } });
+    map.addLayer({ id: 'route', type: 'line', source: 'route', layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': '#f7931e', 'line-width': 5 } });
+    ready = true;
+    if (pending) { var m = pending; pending = null; apply(m); }
+  });
+}
+`;
+
+export function mapPage(o: MapPageOptions): string {
+  const background = o.dark ? '#10151f' : '#eef0f3';
+  const settings = scriptJson({
+    style: o.styleUrl,
+    token: o.library === 'mapbox' ? o.token : '',
+    dark: o.dark,
+    interactive: o.interactive,
+    icons: ICON_PATHS,
+  });
+  const start =
+    o.library === 'mapbox'
+      ? `<script src="${attr(o.scriptUrl)}"></script>\n<script>if (window.mapboxgl) qzStart(window.mapboxgl, ${settings});</script>`
+      : `<script type="module">import * as gl from ${scriptJson(o.scriptUrl)};\nqzStart(gl, ${settings});</script>`;
+  return `<!DOCTYPE html>
+<html><head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<link rel="stylesheet" href="${attr(o.cssUrl)}">
+<style>${CSS}#map{background:${background}}</style>
+</head><body>
+<div id="map"></div>
+<script>${SCRIPT}</script>
+${start}
+</body></html>`;
+}

@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { MAP_CSS_URL, MAP_LIBRARY, MAP_SCRIPT_URL, MAP_STYLE_DARK, MAP_STYLE_LIGHT, MAP_TOKEN } from '../../core/config';
+import { radius, useTheme } from '../theme';
+import { fitKey, MapFeed, mapMessage, type MapHub, type MapPadding, type MapPoint, type MapRoute } from './message';
+import { mapPage } from './page';
+
+export type RouteMapProps = {
+  hub: MapHub;
+  /** Further fields (a place's label) are ignored. */
+  place?: MapPoint | null;
+  /** [longitude, latitude] pairs. */
+  route?: MapRoute | null;
+  driver?: MapPoint | null;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  padding?: MapPadding | null;
+  interactive?: boolean;
+};
+
+/**
+ * What both web views share: the page text (rebuilt only for the dark flag and `interactive`),
+ * the framed box, and one `send` per changed message. `send` gets the message text with or
+ * without `fit`; `onLoaded` re-sends the last message when a page has loaded.
+ */
+export function useRouteMap(props: RouteMapProps, send: (message: string) => void) {
+  const { hub, place, route, driver, padding, height = 220, style, interactive = false } = props;
+  const theme = useTheme();
+  const [feed] = useState(() => new MapFeed());
+
+  const html = useMemo(
+    () =>
+      mapPage({
+        dark: theme.dark,
+        interactive,
+        library: MAP_LIBRARY,
+        scriptUrl: MAP_SCRIPT_URL,
+        cssUrl: MAP_CSS_URL,
+        styleUrl: theme.dark ? MAP_STYLE_DARK : MAP_STYLE_LIGHT,
+        token: MAP_TOKEN,
+      }),
+    [theme.dark, interactive],
+  );
+
+  const message = mapMessage({ hub, place, route, driver, padding });
+  const key = fitKey(place, route);
+  useEffect(() => {
+    const next = feed.update(message, key);
+    if (next) send(next);
+  }, [feed, message, key, send]);
+
+  const onLoaded = useCallback(() => {
+    const last = feed.resend();
+    if (last) send(last);
+  }, [feed, send]);
+
+  const frame = useMemo<StyleProp<ViewStyle>>(
+    () => [
+      { height, borderRadius: radius.lg, borderWidth: 1, borderColor: theme.line, backgroundColor: theme.subtle, overflow: 'hidden' },
+      style,
+    ],
+    [height, theme.line, theme.subtle, style],
+  );
+
+  return { html, frame, interactive, onLoaded };
+}
