@@ -1,6 +1,229 @@
-import { Text } from 'react-native';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen lands.
-export function Schedule() {
-  return <Text testID="placeholder-Schedule">Schedule</Text>;
+import { whatsappUrl } from '../core/api';
+import { getMyBookings, releaseBooking, setBookingStatus } from '../core/endpoints';
+import { dateTime, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { useLive } from '../core/live';
+import type { Booking } from '../core/records';
+import { useShareLocation } from '../device/location';
+import { Avatar, Button, Card, Empty, ErrorText, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
+import { ActionButton } from './ActionButton';
+import { PastTrips } from './PastTrips';
+import { SHARING_STATUSES, statusAction } from './statusAction';
+import { TripEnds } from './TripEnds';
+
+type Segment = 'upcoming' | 'past';
+
+const firstName = (name: string | undefined) => (name ?? '').trim().split(' ')[0];
+const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+function partyLine(trip: Booking): string {
+  const flight = trip.tripNumber ? ` · ${trip.carrier ? `${trip.carrier} ${trip.tripNumber}` : trip.tripNumber}` : '';
+  return `${count(trip.passengers, 'passenger')} · ${count(trip.luggage, 'bag')}${flight}`;
 }
+
+const openTrip = (id: string) => router.push(`/trip/${id}`);
+
+type UpNextProps = { trip: Booking; busyKey: string; act: (key: string, request: () => Promise<void>) => void };
+
+function UpNext({ trip, busyKey, act }: UpNextProps) {
+  const step = statusAction[trip.status];
+  const phone = trip.passenger?.phone;
+  const name = trip.passenger?.name ?? '';
+  const chat = () =>
+    Linking.openURL(whatsappUrl(phone ?? '', `Hi ${firstName(name)}, it's your Ovanta driver (${trip.reference}).`)).catch(() => undefined);
+  return (
+    <View testID="up-next" accessibilityLabel="Up next" style={styles.upNext}>
+      <View style={styles.row}>
+        <T v="footnote" style={[styles.amberCaps, styles.flex]}>
+          {`Up next · ${tripLabel(trip.tripType)}`}
+        </T>
+        <StatusPill status={trip.status} />
+      </View>
+      <View>
+        <T style={styles.bigTime}>{time(trip.scheduledAt)}</T>
+        <T v="callout" style={styles.dim}>
+          {`${dateTime(trip.scheduledAt)} · ${money(trip.fare, trip.currency)}`}
+        </T>
+      </View>
+      <TripEnds booking={trip} dot="#FFFFFF" color="#FFFFFF" />
+      <View style={styles.row}>
+        {trip.passenger?.avatarUrl ? (
+          <Avatar uri={trip.passenger.avatarUrl} name={name} size={44} />
+        ) : (
+          <View style={styles.initial}>
+            <T v="headline" style={styles.navy}>
+              {name.trim().charAt(0).toUpperCase()}
+            </T>
+          </View>
+        )}
+        <View style={styles.flex}>
+          <T v="caption" style={styles.dim}>
+            Passenger
+          </T>
+          <T v="headline" numberOfLines={1} style={styles.white}>
+            {name}
+          </T>
+          <T v="footnote" style={styles.dim} testID="up-next-party">
+            {partyLine(trip)}
+          </T>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {phone ? <ActionButton testID="up-next-call" icon="phone" label="Call" onPress={() => void Linking.openURL(`tel:${phone}`).catch(() => undefined)} /> : null}
+        {phone ? <ActionButton testID="up-next-whatsapp" icon="chat" label="WhatsApp" onPress={() => void chat()} /> : null}
+        <ActionButton testID="up-next-navigate" icon="navigate" label="Navigate" onPress={() => openNavigation(trip)} />
+      </View>
+      {trip.meetingPoint ? (
+        <View style={styles.meet}>
+          <T v="footnote" style={styles.white}>{`Meet at: ${trip.meetingPoint}`}</T>
+        </View>
+      ) : null}
+      {step ? (
+        <Button
+          testID="up-next-status"
+          accessibilityLabel={step.label}
+          title={step.label}
+          variant="brand"
+          loading={busyKey === trip.id}
+          disabled={busyKey === trip.id}
+          onPress={() => act(trip.id, () => setBookingStatus(trip.id, step.to))}
+        />
+      ) : null}
+      <View style={styles.links}>
+        <T v="callout" style={styles.link} onPress={() => openTrip(trip.id)} testID="up-next-details">
+          Trip details
+        </T>
+        {trip.status === 'ACCEPTED' ? (
+          <T v="callout" style={styles.release} onPress={() => act(`${trip.id}r`, () => releaseBooking(trip.id))} testID="up-next-release">
+            Release trip
+          </T>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function LaterRow({ trip }: { trip: Booking }) {
+  const [first, second] = tripEnds(trip);
+  return (
+    <Pressable testID={`later-trip-${trip.id}`} accessibilityRole="button" accessibilityLabel={`Trip ${trip.reference}`} onPress={() => openTrip(trip.id)}>
+      <Card>
+        <View style={styles.row}>
+          <View style={styles.when}>
+            <T v="headline">{time(trip.scheduledAt)}</T>
+            <T v="caption" tone="secondary">
+              {new Date(trip.scheduledAt).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}
+            </T>
+          </View>
+          <View style={styles.flex}>
+            <T v="callout" numberOfLines={1}>
+              {first}
+            </T>
+            <T v="callout" tone="secondary" numberOfLines={1}>
+              {`→ ${second}`}
+            </T>
+          </View>
+          <T v="headline">{money(trip.fare, trip.currency)}</T>
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+export function Schedule() {
+  const theme = useTheme();
+  const [upcoming, setUpcoming] = useState<Booking[]>([]);
+  const [past, setPast] = useState<Booking[]>([]);
+  const [segment, setSegment] = useState<Segment>('upcoming');
+  const [busyKey, setBusyKey] = useState('');
+  const [error, setError] = useState('');
+
+  // Each list is replaced when its own answer comes; a failure keeps what is shown.
+  const load = useCallback(() => {
+    getMyBookings('upcoming').then(setUpcoming, () => undefined);
+    getMyBookings('past').then(setPast, () => undefined);
+  }, []);
+
+  useFocusEffect(load);
+  useLive('booking:updated', load);
+  useShareLocation(upcoming.some((trip) => SHARING_STATUSES.includes(trip.status)));
+
+  const act = useCallback(
+    async (key: string, request: () => Promise<void>) => {
+      setBusyKey(key);
+      setError('');
+      try {
+        await request();
+        load();
+      } catch (e) {
+        setError((e as Error).message);
+      } finally {
+        setBusyKey('');
+      }
+    },
+    [load],
+  );
+
+  const [next, ...later] = upcoming;
+  return (
+    <Screen>
+      <View testID="schedule-screen" accessibilityLabel="My trips" style={styles.column}>
+        <T v="largeTitle">My trips</T>
+        <Segmented
+          testID="schedule-segment"
+          value={segment}
+          onChange={(value: Segment) => setSegment(value)}
+          options={[
+            { value: 'upcoming', label: upcoming.length > 0 ? `Upcoming · ${upcoming.length}` : 'Upcoming' },
+            { value: 'past', label: 'Past' },
+          ]}
+        />
+        <ErrorText testID="schedule-error">{error}</ErrorText>
+        {segment === 'past' ? <PastTrips trips={past} /> : null}
+        {segment === 'upcoming' && next ? (
+          <>
+            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} />
+            {later.length > 0 ? (
+              <T v="footnote" tone="tertiary" style={styles.caps}>
+                Later
+              </T>
+            ) : null}
+            {later.map((trip) => (
+              <LaterRow key={trip.id} trip={trip} />
+            ))}
+          </>
+        ) : null}
+        {segment === 'upcoming' && !next ? (
+          <View testID="upcoming-empty" style={styles.empty}>
+            <Icon name="list" size={28} color={theme.text3} />
+            <Empty testID="upcoming-empty-panel" title="No upcoming trips" body="Accepted requests show up here." />
+          </View>
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+  upNext: { backgroundColor: brand.navy, borderRadius: 22, padding: 18, gap: 16 },
+  amberCaps: { color: brand.amber, textTransform: 'uppercase', letterSpacing: 0.8, fontWeight: '700' },
+  bigTime: { color: '#FFFFFF', fontSize: 48, fontWeight: '800', letterSpacing: -1 },
+  white: { color: '#FFFFFF' },
+  navy: { color: brand.navy },
+  dim: { color: 'rgba(255,255,255,0.72)' },
+  initial: { width: 44, height: 44, borderRadius: 22, backgroundColor: brand.amber, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', gap: 10 },
+  meet: { backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: 12, padding: 12 },
+  links: { flexDirection: 'row', justifyContent: 'space-between' },
+  link: { color: brand.amber, fontWeight: '600' },
+  release: { color: '#FF8A80', fontWeight: '600' },
+  when: { alignItems: 'center', minWidth: 64 },
+  caps: { textTransform: 'uppercase', letterSpacing: 0.6, fontWeight: '600' },
+  empty: { alignItems: 'center', gap: 10 },
+});

@@ -1,0 +1,109 @@
+import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { uploadDocument } from '../core/endpoints';
+import { DOCUMENT_FIELDS, type DocumentKind, type DriverProfile } from '../core/records';
+import { Card, Icon, showAlert, T, useTheme } from '../ui';
+
+type Source = 'camera' | 'library';
+
+const DOCUMENTS: { kind: DocumentKind; label: string; hint: string }[] = [
+  { kind: 'license', label: "Driver's licence", hint: 'Front of the card, all text readable' },
+  { kind: 'insurance', label: 'Insurance certificate', hint: 'Showing policy number and expiry' },
+  { kind: 'roadworthy', label: 'Roadworthy certificate', hint: 'Current sticker or certificate' },
+  { kind: 'vehicle', label: 'Vehicle', hint: 'Front three-quarter view, plate visible' },
+];
+
+const DENIED: Record<Source, string> = {
+  camera: 'Allow Ovanta to use your camera in Settings.',
+  library: 'Allow Ovanta to use your photos in Settings.',
+};
+
+async function choose(source: Source): Promise<ImagePicker.ImagePickerAsset | undefined> {
+  const permission =
+    source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission?.granted) {
+    showAlert('Permission needed', DENIED[source]);
+    return undefined;
+  }
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7, allowsEditing: false };
+  const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  if (!result || result.canceled) return undefined;
+  return result.assets?.[0];
+}
+
+type Props = { profile: DriverProfile; onSaved: (profile: DriverProfile) => void };
+
+export function DriverDocuments({ profile, onSaved }: Props) {
+  const theme = useTheme();
+  const [uploading, setUploading] = useState<DocumentKind | null>(null);
+
+  const pick = async (kind: DocumentKind, source: Source) => {
+    const image = await choose(source);
+    if (!image) return;
+    setUploading(kind);
+    try {
+      onSaved(await uploadDocument(kind, image));
+    } catch (e) {
+      showAlert("Couldn't upload photo", (e as Error).message);
+    } finally {
+      setUploading(null);
+    }
+  };
+
+  const ask = (kind: DocumentKind, label: string) =>
+    showAlert(label, undefined, [
+      { text: 'Take photo', onPress: () => void pick(kind, 'camera') },
+      { text: 'Choose from library', onPress: () => void pick(kind, 'library') },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+
+  return (
+    <Card>
+      <View testID="driver-documents" accessibilityLabel="Document photos" style={styles.column}>
+        <T v="headline">Document photos</T>
+        <T v="footnote" tone="secondary">
+          Clear photos only. Only you and the Ovanta team can see them.
+        </T>
+        {DOCUMENTS.map(({ kind, label, hint }, index) => {
+          const done = !!profile[DOCUMENT_FIELDS[kind]];
+          return (
+            <Pressable
+              key={kind}
+              testID={`driver-document-${kind}`}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ disabled: uploading !== null }}
+              disabled={uploading !== null}
+              onPress={() => ask(kind, label)}
+              style={[styles.row, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.line }]}
+            >
+              <View style={[styles.badge, { backgroundColor: done ? theme.success : theme.subtle }]}>
+                {uploading === kind ? (
+                  <ActivityIndicator size="small" color={done ? '#FFFFFF' : theme.text2} />
+                ) : (
+                  <Icon name={done ? 'check' : 'camera'} size={16} color={done ? '#FFFFFF' : theme.text2} />
+                )}
+              </View>
+              <View style={styles.texts}>
+                <T v="callout">{label}</T>
+                <T v="caption" tone="secondary" testID={`driver-document-${kind}-caption`}>
+                  {done ? 'Uploaded · tap to replace' : hint}
+                </T>
+              </View>
+              <Icon name="chevron" size={13} color={theme.text3} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  badge: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,2 @@
+// Animations of transform and opacity run on the native thread on the phone.
+export const NATIVE_DRIVER = true;
