@@ -1,0 +1,74 @@
+// A stateful stand-in for expo-notifications, the one platform part that cannot run under Jest:
+// it keeps the scheduled list, the permission state, the channels and the tap listeners.
+type Request = { identifier: string; content: Record<string, unknown>; trigger: Record<string, unknown> };
+type Permission = { granted: boolean; canAskAgain: boolean };
+type TapListener = (response: { notification: { request: { content: { data: Record<string, unknown> } } } }) => void;
+
+export const scheduler = {
+  scheduled: [] as Request[],
+  channels: {} as Record<string, Record<string, unknown>>,
+  permission: { granted: true, canAskAgain: true } as Permission,
+  answer: true,
+  token: 'ExponentPushToken[test-device]',
+  tokenFails: false,
+  listFails: false,
+  handler: null as null | { handleNotification: () => Promise<Record<string, boolean>> },
+  listeners: new Set<TapListener>(),
+  reset() {
+    scheduler.scheduled = [];
+    scheduler.channels = {};
+    scheduler.permission = { granted: true, canAskAgain: true };
+    scheduler.answer = true;
+    scheduler.tokenFails = false;
+    scheduler.listFails = false;
+  },
+  ids(): string[] {
+    return scheduler.scheduled.map((n) => n.identifier).sort();
+  },
+  /** Adds a notification that belongs to someone else (another feature or library). */
+  other(identifier: string) {
+    scheduler.scheduled.push({ identifier, content: {}, trigger: {} });
+  },
+  tap(data: Record<string, unknown>) {
+    for (const l of scheduler.listeners) l({ notification: { request: { content: { data } } } });
+  },
+};
+
+export const notificationsModule = {
+  AndroidImportance: { HIGH: 4 },
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+  setNotificationHandler(handler: typeof scheduler.handler) {
+    scheduler.handler = handler;
+  },
+  async setNotificationChannelAsync(id: string, channel: Record<string, unknown>) {
+    scheduler.channels[id] = channel;
+    return channel;
+  },
+  async getPermissionsAsync() {
+    return { ...scheduler.permission };
+  },
+  async requestPermissionsAsync() {
+    if (scheduler.permission.canAskAgain) scheduler.permission = { granted: scheduler.answer, canAskAgain: false };
+    return { ...scheduler.permission };
+  },
+  async getExpoPushTokenAsync({ projectId }: { projectId: string }) {
+    if (scheduler.tokenFails || !projectId) throw new Error('no push token');
+    return { type: 'expo', data: scheduler.token };
+  },
+  async getAllScheduledNotificationsAsync() {
+    if (scheduler.listFails) throw new Error('list failed');
+    return scheduler.scheduled.map((n) => ({ ...n }));
+  },
+  async cancelScheduledNotificationAsync(identifier: string) {
+    scheduler.scheduled = scheduler.scheduled.filter((n) => n.identifier !== identifier);
+  },
+  async scheduleNotificationAsync(request: Request) {
+    scheduler.scheduled = scheduler.scheduled.filter((n) => n.identifier !== request.identifier);
+    scheduler.scheduled.push(request);
+    return request.identifier;
+  },
+  addNotificationResponseReceivedListener(listener: TapListener) {
+    scheduler.listeners.add(listener);
+    return { remove: () => scheduler.listeners.delete(listener) };
+  },
+};

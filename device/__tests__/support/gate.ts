@@ -1,0 +1,51 @@
+// Holds chosen answers of the real network until the test lets them through, so a test can make
+// an older answer arrive after a newer one. Requests still go to the real local service.
+
+type Rule = { match: (url: string) => boolean; release?: () => void; arrived: Promise<void>; arrive: () => void };
+
+export type Held = {
+  /** Resolves once the held answer has come back from the service and is waiting. */
+  arrived: Promise<void>;
+  release(): void;
+};
+
+const rules: Rule[] = [];
+let installed = false;
+
+export function installGate(): void {
+  if (installed) return;
+  installed = true;
+  const real = globalThis.fetch;
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const rule = rules.find((r) => r.match(url));
+    if (rule) rules.splice(rules.indexOf(rule), 1);
+    const res = await real(input, init);
+    if (rule) {
+      const released = new Promise<void>((resolve) => (rule.release = resolve));
+      rule.arrive();
+      await released;
+    }
+    return res;
+  };
+}
+
+/** Holds the next request whose URL matches. */
+export function holdNext(match: (url: string) => boolean): Held {
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const rule: Rule = { match, arrived, arrive };
+  rules.push(rule);
+  return {
+    arrived,
+    release: () => {
+      const go = () => rule.release?.();
+      if (rule.release) go();
+      else arrived.then(go);
+    },
+  };
+}
+
+export function clearGate(): void {
+  rules.length = 0;
+}
