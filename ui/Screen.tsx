@@ -1,0 +1,34 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, type RefreshControlProps } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { themed } from './theme';
+
+type Props = {
+  children?: ReactNode;
+  /** Pull to refresh, for screens that reload on a pull. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+const useStyles = themed((p) => ({
+  frame: { flex: 1, backgroundColor: p.bg },
+  column: { padding: 20, paddingBottom: 48, gap: 16 },
+}));
+
+/** A full screen: clear of the status bar at the top only, one scrolling column. */
+export function Screen({ children, refreshControl, testID, accessibilityLabel }: Props) {
+  const s = useStyles();
+  return (
+    <SafeAreaView edges={['top']} style={s.frame} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <ScrollView
+        contentContainerStyle={s.column}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        testID={testID ? `${testID}-scroll` : undefined}
+      >
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}

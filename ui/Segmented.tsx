@@ -1,0 +1,57 @@
+import { Pressable, Text, View } from 'react-native';
+import { selectHaptic } from './haptics';
+import { themed } from './theme';
+
+export type SegmentOption<V extends string> = { value: V; label: string };
+
+type Props<V extends string> = {
+  value: V;
+  options: readonly SegmentOption<V>[];
+  onChange: (value: V) => void;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+const useStyles = themed((p) => ({
+  track: { flexDirection: 'row', backgroundColor: p.subtle, borderRadius: 14, padding: 3, gap: 3 },
+  segment: { flex: 1, minHeight: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  selected: {
+    backgroundColor: p.card,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  label: { fontSize: 15, fontWeight: '500', color: p.text2 },
+  selectedLabel: { fontWeight: '600', color: p.text },
+}));
+
+export function Segmented<V extends string>({ value, options, onChange, testID = 'segmented', accessibilityLabel }: Props<V>) {
+  const s = useStyles();
+  return (
+    <View style={s.track} testID={testID} accessibilityRole="tablist" accessibilityLabel={accessibilityLabel}>
+      {options.map((option) => {
+        const on = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            testID={`${testID}-${option.value}`}
+            accessibilityRole="tab"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected: on }}
+            onPress={() => {
+              selectHaptic();
+              onChange(option.value);
+            }}
+            style={[s.segment, on ? s.selected : null]}
+          >
+            <Text style={[s.label, on ? s.selectedLabel : null]} numberOfLines={1}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

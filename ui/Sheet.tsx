@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from './Icon';
+import { sheetTopInset } from './sheetInset';
+import { TEXT_VARIANTS } from './T';
+import { themed, useTheme } from './theme';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  children?: ReactNode;
+  footer?: ReactNode;
+  testID?: string;
+};
+
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.bg },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingHorizontal: 20, paddingBottom: 8 },
+  title: { ...TEXT_VARIANTS.title, fontSize: 22, color: p.text, flexShrink: 1 },
+  close: { width: 32, height: 32, borderRadius: 16, backgroundColor: p.subtle, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  bodyContent: { padding: 20, gap: 16 },
+  footer: { borderTopWidth: 1, borderTopColor: p.line, paddingHorizontal: 20, paddingTop: 12 },
+}));
+
+const CLOSE_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+/** A modal page that slides up; only its owner shows or hides it. Close and system back both ask `onClose`. */
+export function Sheet({ visible, title, onClose, children, footer, testID = 'sheet' }: Props) {
+  const s = useStyles();
+  const p = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+      <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
+        <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>
+          <Text style={s.title} accessibilityRole="header" numberOfLines={2}>
+            {title}
+          </Text>
+          <Pressable style={s.close} onPress={onClose} hitSlop={CLOSE_SLOP} accessibilityRole="button" accessibilityLabel="Close" testID={`${testID}-close`}>
+            <Icon name="close" size={16} color={p.text2} />
+          </Pressable>
+        </View>
+        <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+        {footer ? <View style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]}>{footer}</View> : null}
+      </View>
+    </Modal>
+  );
+}

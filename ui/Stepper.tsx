@@ -1,0 +1,56 @@
+import { Pressable, Text, View } from 'react-native';
+import { selectHaptic } from './haptics';
+import { TEXT_VARIANTS } from './T';
+import { themed } from './theme';
+
+type Props = {
+  value: number;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  testID?: string;
+  /** What is counted, for the buttons' accessibility labels ("Decrease passengers"). */
+  accessibilityLabel?: string;
+};
+
+const useStyles = themed((p) => ({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  button: { width: 36, height: 36, borderRadius: 18, backgroundColor: p.subtle, alignItems: 'center', justifyContent: 'center' },
+  off: { opacity: 0.3 },
+  sign: { fontSize: 20, fontWeight: '600', color: p.text, lineHeight: 22 },
+  value: { ...TEXT_VARIANTS.headline, color: p.text, minWidth: 22, textAlign: 'center' },
+}));
+
+export function Stepper({ value, onChange, min = 0, max = 12, testID = 'stepper', accessibilityLabel }: Props) {
+  const s = useStyles();
+  const step = (delta: -1 | 1, sign: string, verb: string) => {
+    const next = value + delta;
+    // A button is off when its result would leave the bounds, so an out-of-range value can only move back in.
+    const off = next < min || next > max;
+    return (
+      <Pressable
+        testID={`${testID}-${delta < 0 ? 'minus' : 'plus'}`}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ? `${verb} ${accessibilityLabel}` : verb}
+        accessibilityState={{ disabled: off }}
+        disabled={off}
+        onPress={() => {
+          selectHaptic();
+          onChange(next);
+        }}
+        style={[s.button, off ? s.off : null]}
+      >
+        <Text style={s.sign}>{sign}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={s.row} testID={testID}>
+      {step(-1, '\u2212', 'Decrease')}
+      <Text style={s.value} testID={`${testID}-value`} accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}: ${value}` : String(value)}>
+        {value}
+      </Text>
+      {step(1, '+', 'Increase')}
+    </View>
+  );
+}

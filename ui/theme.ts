@@ -1,0 +1,82 @@
+import { StyleSheet, useColorScheme } from 'react-native';
+
+export const brand = {
+  navy: '#1B2333',
+  amber: '#FDB913',
+  amberDeep: '#F7931E',
+} as const;
+
+export const radius = { sm: 12, md: 16, lg: 22, xl: 28 } as const;
+
+export type Palette = {
+  bg: string;
+  card: string;
+  subtle: string;
+  text: string;
+  text2: string;
+  text3: string;
+  line: string;
+  accentText: string;
+  ink: string;
+  inkText: string;
+  success: string;
+  warning: string;
+  danger: string;
+  dark: boolean;
+};
+
+export const lightPalette: Palette = {
+  bg: '#F4F5F7',
+  card: '#FFFFFF',
+  subtle: '#EEF0F3',
+  text: '#1B2333',
+  text2: '#5B6474',
+  text3: '#8A91A0',
+  line: 'rgba(27,35,51,0.08)',
+  accentText: '#A16207',
+  ink: brand.navy,
+  inkText: '#FFFFFF',
+  success: '#1F9D55',
+  warning: '#B45309',
+  danger: '#D70015',
+  dark: false,
+};
+
+export const darkPalette: Palette = {
+  bg: '#0A0E16',
+  card: '#141A26',
+  subtle: '#1C2331',
+  text: '#F5F6F8',
+  text2: '#A3AAB8',
+  text3: '#7D8596',
+  line: 'rgba(255,255,255,0.09)',
+  accentText: brand.amber,
+  ink: '#F5F6F8',
+  inkText: brand.navy,
+  success: '#30D158',
+  warning: brand.amber,
+  danger: '#FF453A',
+  dark: true,
+};
+
+/** The palette of the current system colour scheme; re-renders when the setting changes. */
+export function useTheme(): Palette {
+  return useColorScheme() === 'dark' ? darkPalette : lightPalette;
+}
+
+/**
+ * Builds a component's styles once per palette, so a draw only looks them up.
+ * `const useStyles = themed((p) => ({ box: { backgroundColor: p.card } }))`.
+ */
+export function themed<S extends StyleSheet.NamedStyles<S>>(build: (p: Palette) => S): () => S {
+  const cache = new Map<Palette, S>();
+  return function useStyles() {
+    const p = useTheme();
+    let styles = cache.get(p);
+    if (!styles) {
+      styles = StyleSheet.create(build(p));
+      cache.set(p, styles);
+    }
+    return styles;
+  };
+}
