@@ -1,6 +1,6 @@
-import { Text } from 'react-native';
+import { AccountScreen } from './AccountScreen';
 
-// Placeholder until the screen lands.
+/** The passenger's account tab. */
 export function Account() {
-  return <Text testID="placeholder-Account">Account</Text>;
+  return <AccountScreen />;
 }

@@ -1,4 +1,146 @@
-// Placeholder until the notices host lands.
-export function NotificationsHost() {
-  return null;
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getMyBookings } from '../core/endpoints';
+import { useLive } from '../core/live';
+import type { InAppNotice } from '../core/records';
+import { useAuth } from '../core/session';
+import { brand, Icon, LogoMark, notifyHaptic, T } from '../ui';
+import { onNotificationTap, registerPush } from './push';
+import { clearTripReminders, syncTripReminders } from './reminders';
+
+const SHOW_MS = 5500;
+const FADE_MS = 220;
+const SLIDE = 120;
+
+function openTapped(data: Record<string, unknown>) {
+  if (data.kind === 'job:new') router.push('/jobs');
+  else if (typeof data.bookingId === 'string') router.push(`/trip/${data.bookingId}`);
 }
+
+/** Drives push registration and reminders from the session, routes tapped notifications and shows realtime notices. */
+export function NotificationsHost() {
+  const { user } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [notice, setNotice] = useState<InAppNotice | null>(null);
+  const visibility = useRef(new Animated.Value(0)).current;
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The sync reads the user at the moment it runs: a registration that ends after a sign-out syncs nothing.
+  const current = useRef(user);
+  current.current = user;
+
+  const syncReminders = useCallback(async () => {
+    const who = current.current;
+    if (!who || who.role === 'ADMIN') return;
+    let upcoming;
+    try {
+      upcoming = await getMyBookings('upcoming');
+    } catch {
+      return;
+    }
+    if (current.current !== who) return;
+    await syncTripReminders(upcoming, who.role);
+  }, []);
+
+  useEffect(() => {
+    if (!user) {
+      void clearTripReminders();
+      return;
+    }
+    void registerPush().then(syncReminders);
+  }, [user, syncReminders]);
+
+  useEffect(() => onNotificationTap(openTapped), []);
+
+  const hide = useCallback(() => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+    Animated.timing(visibility, { toValue: 0, duration: FADE_MS, easing: Easing.in(Easing.quad), useNativeDriver: false }).start(
+      ({ finished }) => {
+        // A notice that arrived during the fade stops it, and stays.
+        if (finished) setNotice(null);
+      },
+    );
+  }, [visibility]);
+
+  const show = useCallback(
+    (next: InAppNotice) => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+      setNotice(next);
+      notifyHaptic('success');
+      Animated.spring(visibility, { toValue: 1, damping: 16, stiffness: 180, useNativeDriver: false }).start();
+      hideTimer.current = setTimeout(hide, SHOW_MS);
+    },
+    [hide, visibility],
+  );
+
+  useEffect(
+    () => () => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  useLive('booking:updated', syncReminders, !!user);
+  useLive('notification', show, !!user);
+
+  const style = useMemo(
+    () => ({
+      opacity: visibility,
+      transform: [{ translateY: visibility.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }) }],
+    }),
+    [visibility],
+  );
+
+  if (!notice) return null;
+  const bookingId = notice.bookingId ?? undefined;
+  const onPress = () => {
+    hide();
+    if (bookingId) router.push(`/trip/${bookingId}`);
+  };
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
+      <Animated.View style={style}>
+        <Pressable
+          testID="notice-banner"
+          accessibilityRole="button"
+          accessibilityLabel={`${notice.title}. ${notice.body}`}
+          onPress={onPress}
+          style={styles.card}
+        >
+          <LogoMark size={36} light />
+          <View style={styles.texts}>
+            <T v="headline" style={styles.title} numberOfLines={1}>
+              {notice.title}
+            </T>
+            <T v="footnote" style={styles.body} numberOfLines={2}>
+              {notice.body}
+            </T>
+          </View>
+          {bookingId ? <Icon testID="notice-chevron" name="chevron" size={14} color={brand.amber} /> : null}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, elevation: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: brand.navy,
+    borderRadius: 18,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { color: '#FFFFFF' },
+  body: { color: 'rgba(255,255,255,0.78)' },
+});

@@ -1,0 +1,42 @@
+import * as ImagePicker from 'expo-image-picker';
+import type { PickedImage } from '../core/api';
+import { showAlert } from '../ui';
+
+export type PhotoSource = 'camera' | 'library';
+
+const SETTINGS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsEditing: true,
+  aspect: [1, 1],
+  shape: 'oval',
+  quality: 0.7,
+};
+
+const DENIED: Record<PhotoSource, string> = {
+  camera: 'Allow Ovanta to use your camera in Settings to set a profile photo.',
+  library: 'Allow Ovanta to use your photos in Settings to set a profile photo.',
+};
+
+/** A square profile photo from the front camera or the library; undefined when refused or cancelled. */
+export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage | undefined> {
+  const permission =
+    source === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) {
+    showAlert('Permission needed', DENIED[source]);
+    return undefined;
+  }
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync({ ...SETTINGS, cameraType: ImagePicker.CameraType.front })
+      : await ImagePicker.launchImageLibraryAsync(SETTINGS);
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return undefined;
+  return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName };
+}
+
+/** The picker's own crop step already made the picture square. */
+export async function squared(image: PickedImage): Promise<PickedImage> {
+  return image;
+}

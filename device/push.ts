@@ -1,0 +1,61 @@
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+import { PUSH_PROJECT_ID } from '../core/config';
+import { registerPushToken } from '../core/endpoints';
+
+export const REMINDER_CHANNEL = 'trip-reminders';
+
+// What a tapped notification carries: "kind" on pushes from the service, "bookingId" on both.
+export type NotificationData = Record<string, unknown>;
+
+// Foreground notifications show as a banner, stay in the list and play their sound; the badge is left alone.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  }),
+});
+
+// Once the service holds this device's push token, reminders come from the service for the rest of the run.
+let registered = false;
+
+export function pushRegistered(): boolean {
+  return registered;
+}
+
+export async function ensurePermission(): Promise<boolean> {
+  await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL, {
+    name: 'Trip reminders',
+    importance: Notifications.AndroidImportance.HIGH,
+    lightColor: '#FDB913',
+    vibrationPattern: [0, 250, 150, 250],
+  });
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (!current.canAskAgain) return false;
+  const asked = await Notifications.requestPermissionsAsync();
+  return asked.granted;
+}
+
+export async function registerPush(): Promise<boolean> {
+  try {
+    if (!PUSH_PROJECT_ID || !Device.isDevice) return false;
+    if (!(await ensurePermission())) return false;
+    const { data } = await Notifications.getExpoPushTokenAsync({ projectId: PUSH_PROJECT_ID });
+    await registerPushToken(data);
+    registered = true;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls `listener` with the data of every notification the user taps; returns the undo. */
+export function onNotificationTap(listener: (data: NotificationData) => void): () => void {
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    listener(response.notification.request.content.data ?? {});
+  });
+  return () => subscription.remove();
+}

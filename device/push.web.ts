@@ -1,0 +1,21 @@
+// The browser has no push-token service or notification scheduler the app can use: push is never
+// registered and no tap ever arrives; realtime notices still show through the notices host.
+export const REMINDER_CHANNEL = 'trip-reminders';
+
+export type NotificationData = Record<string, unknown>;
+
+export function pushRegistered(): boolean {
+  return false;
+}
+
+export async function ensurePermission(): Promise<boolean> {
+  return false;
+}
+
+export async function registerPush(): Promise<boolean> {
+  return false;
+}
+
+export function onNotificationTap(_listener: (data: NotificationData) => void): () => void {
+  return () => {};
+}

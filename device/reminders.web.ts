@@ -1,0 +1,6 @@
+import type { Booking, Role } from '../core/records';
+
+// The browser has no local notification scheduler: there are no reminders to build or cancel.
+export async function syncTripReminders(_bookings: Booking[], _role: Role): Promise<void> {}
+
+export async function clearTripReminders(): Promise<void> {}
