@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+import { brand, Icon, T, themed } from '../ui';
+
+type Props = {
+  value: boolean;
+  onChange: (value: boolean) => void;
+  /** The row's text; links inside it open their page and leave the box alone. */
+  children: ReactNode;
+  /** The plain reading of the row for accessibility services. */
+  label: string;
+  testID: string;
+};
+
+const useStyles = themed((p) => ({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  box: { width: 22, height: 22, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  empty: { borderWidth: 2, borderColor: p.line },
+  ticked: { backgroundColor: brand.amber },
+  text: { flex: 1, paddingTop: 2 },
+}));
+
+const SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
+
+/** A check box row: a tap anywhere on it toggles the value. */
+export function Tick({ value, onChange, children, label, testID }: Props) {
+  const s = useStyles();
+  return (
+    <Pressable
+      testID={testID}
+      onPress={() => onChange(!value)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: value }}
+      accessibilityLabel={label}
+      hitSlop={SLOP}
+      style={s.row}
+    >
+      <View style={[s.box, value ? s.ticked : s.empty]} testID={`${testID}-box`}>
+        {value ? <Icon name="check" size={15} color={brand.navy} /> : null}
+      </View>
+      <T v="footnote" tone="secondary" style={s.text}>
+        {children}
+      </T>
+    </Pressable>
+  );
+}
+

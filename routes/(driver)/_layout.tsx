@@ -1,0 +1,30 @@
+import { Redirect } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useAuth } from '../../core/session';
+import { DriverProvider } from '../../driver/DriverProvider';
+import { TripRequestAlert } from '../../driver/TripRequestAlert';
+import { Loader } from '../../ui';
+import { BrandTabs, type BrandTab } from '../../ui/BrandTabs';
+
+const TABS: BrandTab[] = [
+  { name: 'jobs', label: 'Requests', sf: 'bolt.car.fill', md: 'local_taxi' },
+  { name: 'schedule', label: 'My trips', sf: 'calendar', md: 'calendar_month' },
+  { name: 'profile', label: 'Account', sf: 'person.crop.circle', md: 'account_circle' },
+];
+
+export default function DriverLayout() {
+  const { user, loading } = useAuth();
+  if (loading) return <Loader />;
+  if (!user) return <Redirect href="/welcome" />;
+  if (user.role !== 'DRIVER') return <Redirect href="/" />;
+  return (
+    <DriverProvider>
+      <View style={styles.fill}>
+        <BrandTabs tabs={TABS} />
+        <TripRequestAlert />
+      </View>
+    </DriverProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
