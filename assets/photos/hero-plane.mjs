@@ -72,7 +72,7 @@ function runwayLights() {
 }
 
 const plane = `
-<g transform="translate(540 560) rotate(-11) scale(1.55)">
+<g transform="translate(560 770) rotate(-11) scale(1.3)">
   <path d="M-260 0 C-230 -22 -150 -30 40 -28 L190 -26 C235 -25 262 -14 270 0 C262 14 235 22 190 24 L40 26 C-150 28 -230 22 -260 0 Z" fill="#0F1522"/>
   <path d="M-10 -20 L-120 -190 L-78 -192 L90 -24 Z" fill="#0F1522"/>
   <path d="M-10 20 L-60 120 L-34 122 L70 22 Z" fill="#121928"/>
