@@ -1,0 +1,109 @@
+import { failures, getItemAsync, items, setItemAsync } from './support/secureStore';
+
+jest.mock('expo-secure-store', () => require('./support/secureStore'));
+
+type Store = typeof import('../tokenStore').tokenStore;
+
+/** A store as at app start: memory copy not read yet. */
+function freshStore(file: '../tokenStore' | '../tokenStore.web'): Store {
+  let store: Store | undefined;
+  jest.isolateModules(() => {
+    store = require(file).tokenStore;
+  });
+  return store!;
+}
+
+beforeEach(() => {
+  items.clear();
+  failures.read = false;
+  jest.clearAllMocks();
+});
+
+describe('on the phone (secure store)', () => {
+  it('reads "qz_token" once, then answers from memory', async () => {
+    items.set('qz_token', 'tok-1');
+    const store = freshStore('../tokenStore');
+    await expect(store.get()).resolves.toBe('tok-1');
+    items.set('qz_token', 'changed behind our back');
+    await expect(store.get()).resolves.toBe('tok-1');
+    expect(getItemAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('an absent item is none, and stays known as none', async () => {
+    const store = freshStore('../tokenStore');
+    await expect(store.get()).resolves.toBeUndefined();
+    await store.get();
+    expect(getItemAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing read counts as signed out', async () => {
+    items.set('qz_token', 'tok-1');
+    failures.read = true;
+    const store = freshStore('../tokenStore');
+    await expect(store.get()).resolves.toBeUndefined();
+  });
+
+  it('set and clear change memory first, then the store', async () => {
+    const store = freshStore('../tokenStore');
+    await store.set('tok-2');
+    expect(items.get('qz_token')).toBe('tok-2');
+    await expect(store.get()).resolves.toBe('tok-2');
+    expect(getItemAsync).not.toHaveBeenCalled();
+    await store.clear();
+    expect(items.has('qz_token')).toBe(false);
+    await expect(store.get()).resolves.toBeUndefined();
+  });
+
+  it('a failing write reaches the caller; memory already holds the new token', async () => {
+    const store = freshStore('../tokenStore');
+    setItemAsync.mockRejectedValueOnce(new Error('keystore full'));
+    await expect(store.set('tok-3')).rejects.toThrow('keystore full');
+    await expect(store.get()).resolves.toBe('tok-3');
+  });
+});
+
+describe('in the browser (sessionStorage, never localStorage)', () => {
+  class MemoryStorage {
+    data = new Map<string, string>();
+    getItem = (k: string) => this.data.get(k) ?? null;
+    setItem = (k: string, v: string) => void this.data.set(k, v);
+    removeItem = (k: string) => void this.data.delete(k);
+  }
+  const g = globalThis as { sessionStorage?: unknown; localStorage?: unknown };
+  let session: MemoryStorage;
+  let local: MemoryStorage;
+  beforeEach(() => {
+    session = new MemoryStorage();
+    local = new MemoryStorage();
+    g.sessionStorage = session;
+    g.localStorage = local;
+  });
+  afterEach(() => {
+    delete g.sessionStorage;
+    delete g.localStorage;
+  });
+
+  it('keeps the token in this tab only', async () => {
+    const store = freshStore('../tokenStore.web');
+    await store.set('tok-web');
+    expect(session.data.get('qz_token')).toBe('tok-web');
+    expect(local.data.size).toBe(0);
+    // A reload in the same tab finds it again.
+    await expect(freshStore('../tokenStore.web').get()).resolves.toBe('tok-web');
+    await store.clear();
+    expect(session.data.has('qz_token')).toBe(false);
+  });
+
+  it('storage that refuses access counts as signed out', async () => {
+    Object.defineProperty(globalThis, 'sessionStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError');
+      },
+    });
+    const store = freshStore('../tokenStore.web');
+    await expect(store.get()).resolves.toBeUndefined();
+    await expect(store.set('tok')).resolves.toBeUndefined();
+    await expect(store.get()).resolves.toBe('tok');
+  });
+});
