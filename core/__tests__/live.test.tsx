@@ -37,7 +37,7 @@ function Sub({ handler, enabled, event = 'booking:updated' }: { handler: LiveHan
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
-const listeners = async (event = 'booking:updated') => (await socket.getSocket())?.listeners(event).length ?? 0;
+const listeners = async (event: 'booking:updated' | 'job:closed' = 'booking:updated') => (await socket.getSocket())?.listeners(event).length ?? 0;
 /** The server side of the newest connection, once it is made. */
 async function serverSide() {
   await until(() => backend.sockets.length > 0, 'a connection');
