@@ -25,8 +25,9 @@ export function Stepper({ value, onChange, min = 0, max = 12, testID = 'stepper'
   const s = useStyles();
   const step = (delta: -1 | 1, sign: string, verb: string) => {
     const next = value + delta;
-    // A button is off when its result would leave the bounds, so an out-of-range value can only move back in.
-    const off = next < min || next > max;
+    // "−" is off when it would go below min and "+" when it would pass max. Judging each by its own
+    // bound lets a value far outside the range still step back towards it, instead of locking both.
+    const off = delta < 0 ? next < min : next > max;
     return (
       <Pressable
         testID={`${testID}-${delta < 0 ? 'minus' : 'plus'}`}

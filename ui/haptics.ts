@@ -1,10 +1,13 @@
 import * as Haptics from 'expo-haptics';
 
-// A device that refuses haptics (or has none) must never break the press that asked for one.
-function quietly(play: () => unknown): void {
-  Promise.resolve()
-    .then(play)
-    .catch(() => undefined);
+// Played at once, before the press's own action; a device that refuses haptics (or has none,
+// by throwing or by rejecting) must never break the press that asked for one.
+function quietly(play: () => Promise<void> | undefined): void {
+  try {
+    Promise.resolve(play()).catch(() => undefined);
+  } catch {
+    // refused
+  }
 }
 
 export function tapHaptic(): void {
