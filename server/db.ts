@@ -1,0 +1,174 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version on; `user_version` records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('PASSENGER','DRIVER','ADMIN')),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT,
+    phone_norm TEXT UNIQUE,
+    password_hash TEXT NOT NULL,
+    avatar_url TEXT,
+    phone_verified_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE codes (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('verify','reset')),
+    phone_norm TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX codes_phone ON codes(phone_norm, created_at);
+  CREATE INDEX codes_user ON codes(user_id, purpose, created_at);
+  CREATE TABLE hubs (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    code TEXT NOT NULL,
+    city TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE driver_profiles (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL DEFAULT 'PENDING',
+    is_online INTEGER NOT NULL DEFAULT 0,
+    vehicle_type TEXT NOT NULL,
+    vehicle_plate TEXT NOT NULL,
+    vehicle_make TEXT NOT NULL,
+    vehicle_model TEXT NOT NULL,
+    vehicle_color TEXT NOT NULL,
+    seats INTEGER NOT NULL,
+    license_number TEXT NOT NULL,
+    license_expiry TEXT,
+    insurance_provider TEXT,
+    insurance_policy_number TEXT,
+    insurance_expiry TEXT,
+    roadworthy_expiry TEXT,
+    license_photo TEXT,
+    insurance_photo TEXT,
+    roadworthy_photo TEXT,
+    vehicle_photo TEXT,
+    rating REAL NOT NULL DEFAULT 0,
+    rating_count INTEGER NOT NULL DEFAULT 0,
+    last_lat REAL,
+    last_lng REAL,
+    last_seen_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL,
+    trip_type TEXT NOT NULL,
+    hub_id TEXT NOT NULL REFERENCES hubs(id),
+    address TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    scheduled_at TEXT NOT NULL,
+    fare REAL NOT NULL,
+    currency TEXT NOT NULL,
+    service_fee REAL NOT NULL,
+    distance_km REAL NOT NULL,
+    vehicle_type TEXT NOT NULL,
+    passengers INTEGER NOT NULL,
+    luggage INTEGER NOT NULL,
+    carrier TEXT,
+    trip_number TEXT,
+    terminal TEXT,
+    meeting_point TEXT,
+    notes TEXT,
+    payment_method TEXT NOT NULL,
+    passenger_id TEXT NOT NULL REFERENCES users(id),
+    driver_id TEXT REFERENCES users(id),
+    rating INTEGER,
+    review TEXT,
+    cancellation_fee REAL,
+    cancel_reason TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    accepted_at TEXT,
+    completed_at TEXT,
+    cancelled_at TEXT,
+    settled_at TEXT
+  );
+  CREATE INDEX bookings_status ON bookings(status, scheduled_at);
+  CREATE INDEX bookings_passenger ON bookings(passenger_id, scheduled_at);
+  CREATE INDEX bookings_driver ON bookings(driver_id, scheduled_at);
+  CREATE TABLE settlements (
+    id TEXT PRIMARY KEY,
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    amount REAL NOT NULL,
+    currency TEXT NOT NULL,
+    trips INTEGER NOT NULL,
+    paid_at TEXT NOT NULL,
+    marked_by TEXT NOT NULL
+  );
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    booking_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (and creates, on first start) the one database file in the data folder, migrated to the latest schema. */
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'ovanta.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL makes every acknowledged change survive a crash of the process or the machine.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Empties every table (test reset); the schema stays. */
+export function wipe(db: DB): void {
+  db.transaction(() => {
+    for (const t of ['push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users']) {
+      db.exec(`DELETE FROM ${t}`);
+    }
+  })();
+}

@@ -1,0 +1,32 @@
+import { buildServer, type Service } from './app';
+import { demoAccounts } from './seed';
+import { readSettings, type Settings } from './settings';
+
+/** Builds and starts the service, prints where it listens and the demo accounts, and stops cleanly on SIGINT/SIGTERM. */
+export async function start(settings: Settings = readSettings()): Promise<Service & { url: string }> {
+  const service = await buildServer(settings);
+  const url = await service.listen();
+  const lines = [`Ovanta service listening on ${url}`, 'Demo accounts:'];
+  for (const a of demoAccounts(settings)) {
+    const shown = a.role === 'ADMIN' && !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : a.password;
+    lines.push(`  ${a.role.padEnd(9)} ${a.email}${a.phone ? ` / ${a.phone}` : ''}  password: ${shown}`);
+  }
+  if (settings.adminPasswordGenerated) lines.push('  (no OVANTA_ADMIN_PASSWORD set: the admin password above was made up for this run)');
+  process.stdout.write(lines.join('\n') + '\n');
+  return { ...service, url };
+}
+
+if (require.main === module) {
+  start()
+    .then((service) => {
+      const stop = () => {
+        service.close().finally(() => process.exit(0));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    })
+    .catch((err: Error) => {
+      process.stderr.write(`Ovanta service failed to start: ${err.message}\n`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,62 @@
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { HttpError, badRequest } from './http';
+
+export const MEDIA_PREFIX = '/media/';
+
+/** The image kind read from the file's first bytes; the name and the declared type are not trusted. */
+export function imageKind(buf: Buffer): 'jpg' | 'png' | 'webp' | 'heic' | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (buf.length >= 12 && buf.toString('latin1', 4, 8) === 'ftyp' && ['heic', 'heix', 'mif1', 'heif'].includes(buf.toString('latin1', 8, 12))) return 'heic';
+  return null;
+}
+
+export const MEDIA_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
+
+/** Reads the one file part "file" of a multipart upload and checks it is an image within the size cap. */
+export async function readImage(req: FastifyRequest, maxMb: number): Promise<{ data: Buffer; kind: string }> {
+  if (!req.isMultipart()) throw new HttpError(415, 'Send the photo as a multipart form with a "file" part.');
+  const limit = Math.round(maxMb * 1024 * 1024);
+  let data: Buffer | undefined;
+  for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 5, fieldSize: 1024 } })) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'file' || data) {
+      part.file.resume();
+      continue;
+    }
+    try {
+      data = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `That photo is too large. The limit is ${maxMb} MB.`);
+      throw err;
+    }
+  }
+  if (!data || data.length === 0) throw badRequest('Choose a photo to upload.');
+  const kind = imageKind(data);
+  if (!kind) throw new HttpError(415, 'That file is not a photo. Upload a JPEG, PNG, WebP or HEIC image.');
+  return { data, kind };
+}
+
+/** Stores an image under a name of our own choosing and gives its media path. */
+export function storeImage(mediaDir: string, data: Buffer, kind: string): string {
+  mkdirSync(mediaDir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  writeFileSync(path.join(mediaDir, name), data);
+  return MEDIA_PREFIX + name;
+}
+
+/** Removes a stored image that nothing points to any more; a file that is already gone is fine. */
+export function dropImage(mediaDir: string, mediaPath: string | null | undefined): void {
+  if (!mediaPath || !mediaPath.startsWith(MEDIA_PREFIX)) return;
+  const name = path.basename(mediaPath);
+  if (!/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(name)) return;
+  try {
+    unlinkSync(path.join(mediaDir, name));
+  } catch {
+    // already removed
+  }
+}

@@ -1,0 +1,102 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { DB } from './db';
+import { bookingRecord, offerRecord, type BookingRow } from './records';
+import { userForToken } from './sessions';
+
+export type Notice = { title: string; body: string; bookingId?: string };
+
+/** Least time between two relayed positions of one driver. */
+export const LOCATION_MIN_INTERVAL_MS = 2000;
+
+const room = (userId: string) => `user:${userId}`;
+
+export type Live = ReturnType<typeof createLive>;
+
+/** The realtime channel: one private room per user, fed by the service's own changes. */
+export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
+  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000 });
+  const lastRelay = new Map<string, number>();
+
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const user = typeof token === 'string' ? userForToken(db, token) : undefined;
+    if (!user) return next(new Error('unauthorized'));
+    socket.data.userId = user.id;
+    socket.data.role = user.role;
+    next();
+  });
+
+  io.on('connection', (socket: Socket) => {
+    const userId = socket.data.userId as string;
+    void socket.join(room(userId));
+    if (socket.data.role === 'DRIVER') {
+      socket.on('driver:location', (payload: unknown) => driverLocation(userId, payload));
+    }
+  });
+
+  function driverLocation(userId: string, payload: unknown): void {
+    if (!payload || typeof payload !== 'object') return;
+    const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return;
+    const now = Date.now();
+    if (now - (lastRelay.get(userId) ?? 0) < LOCATION_MIN_INTERVAL_MS) return;
+    lastRelay.set(userId, now);
+    db.prepare('UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ?').run(lat, lng, new Date(now).toISOString(), userId);
+    const trip = db
+      .prepare("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1")
+      .get(userId) as { id: string; passenger_id: string } | undefined;
+    if (!trip) return;
+    const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
+    if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
+    io.to(room(trip.passenger_id)).emit('driver:location', out);
+  }
+
+  function onlineDriverRooms(): string[] {
+    const rows = db.prepare("SELECT user_id FROM driver_profiles WHERE status = 'APPROVED' AND is_online = 1").all() as { user_id: string }[];
+    return rows.map((r) => room(r.user_id));
+  }
+
+  return {
+    io,
+    /** A new open booking (or one released again) for every approved driver who is online. */
+    jobNew(b: BookingRow): void {
+      const rooms = onlineDriverRooms();
+      if (rooms.length) io.to(rooms).emit('job:new', offerRecord(db, b));
+    },
+    /** A booking has left the open list. */
+    jobClosed(id: string): void {
+      const rooms = onlineDriverRooms();
+      if (rooms.length) io.to(rooms).emit('job:closed', { id });
+    },
+    bookingUpdated(b: BookingRow, alsoTo: string[] = []): void {
+      const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
+      io.to(rooms).emit('booking:updated', bookingRecord(db, b));
+    },
+    /** A notice in the app, and the same text queued for push when the user has a device registered. */
+    notify(userId: string, notice: Notice): void {
+      io.to(room(userId)).emit('notification', notice);
+      const hasDevice = db.prepare('SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1').get(userId);
+      if (!hasDevice) return;
+      db.prepare('INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        userId,
+        notice.title,
+        notice.body,
+        notice.bookingId ?? null,
+        new Date().toISOString(),
+      );
+      log.info({ user: userId, title: notice.title }, 'push queued');
+    },
+    /** Drops every connection of a user (sign-out everywhere, password reset). */
+    disconnectUser(userId: string): void {
+      io.in(room(userId)).disconnectSockets(true);
+    },
+    close(): Promise<void> {
+      return new Promise((resolve) => {
+        io.close(() => resolve());
+      });
+    },
+  };
+}

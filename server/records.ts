@@ -1,0 +1,232 @@
+import type { DB } from './db';
+
+// Rows as stored, and the wire records built from them.
+
+export type UserRow = {
+  id: string;
+  role: 'PASSENGER' | 'DRIVER' | 'ADMIN';
+  name: string;
+  email: string;
+  phone: string | null;
+  phone_norm: string | null;
+  password_hash: string;
+  avatar_url: string | null;
+  phone_verified_at: string | null;
+  created_at: string;
+};
+
+export type ProfileRow = {
+  user_id: string;
+  status: string;
+  is_online: number;
+  vehicle_type: string;
+  vehicle_plate: string;
+  vehicle_make: string;
+  vehicle_model: string;
+  vehicle_color: string;
+  seats: number;
+  license_number: string;
+  license_expiry: string | null;
+  insurance_provider: string | null;
+  insurance_policy_number: string | null;
+  insurance_expiry: string | null;
+  roadworthy_expiry: string | null;
+  license_photo: string | null;
+  insurance_photo: string | null;
+  roadworthy_photo: string | null;
+  vehicle_photo: string | null;
+  rating: number;
+  rating_count: number;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_seen_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type BookingRow = {
+  id: string;
+  reference: string;
+  status: string;
+  trip_type: string;
+  hub_id: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  scheduled_at: string;
+  fare: number;
+  currency: string;
+  service_fee: number;
+  distance_km: number;
+  vehicle_type: string;
+  passengers: number;
+  luggage: number;
+  carrier: string | null;
+  trip_number: string | null;
+  terminal: string | null;
+  meeting_point: string | null;
+  notes: string | null;
+  payment_method: string;
+  passenger_id: string;
+  driver_id: string | null;
+  rating: number | null;
+  review: string | null;
+  cancellation_fee: number | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+  accepted_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  settled_at: string | null;
+};
+
+export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
+
+/** Leaves out the fields that are null, as the wire treats absent and null alike. */
+function compact<T extends Record<string, unknown>>(o: T): T {
+  for (const k of Object.keys(o)) if (o[k] === null || o[k] === undefined) delete o[k];
+  return o;
+}
+
+export function userRecord(u: UserRow) {
+  return compact({
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    phone: u.phone,
+    avatarUrl: u.avatar_url,
+    role: u.role,
+    createdAt: u.created_at,
+    phoneVerifiedAt: u.phone_verified_at,
+  });
+}
+
+export function hubRecord(h: HubRow) {
+  return { id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng };
+}
+
+const DOCUMENTS: { field: keyof ProfileRow; name: string }[] = [
+  { field: 'license_expiry', name: "driver's licence expiry date" },
+  { field: 'license_photo', name: "driver's licence photo" },
+  { field: 'insurance_provider', name: 'insurance provider' },
+  { field: 'insurance_policy_number', name: 'insurance policy number' },
+  { field: 'insurance_expiry', name: 'insurance expiry date' },
+  { field: 'insurance_photo', name: 'insurance certificate photo' },
+  { field: 'roadworthy_expiry', name: 'roadworthy expiry date' },
+  { field: 'roadworthy_photo', name: 'roadworthy certificate photo' },
+  { field: 'vehicle_photo', name: 'vehicle photo' },
+];
+
+/** What is still needed before approval, lower case, in form order. */
+export function missingOf(p: ProfileRow, avatarUrl: string | null): string[] {
+  const missing = DOCUMENTS.filter((d) => !p[d.field]).map((d) => d.name);
+  if (!avatarUrl) missing.push('profile photo');
+  return missing;
+}
+
+/** The documents whose expiry date has passed. */
+export function expiredOf(p: ProfileRow, now = new Date()): string[] {
+  const at = now.toISOString();
+  const out: string[] = [];
+  if (p.license_expiry && p.license_expiry < at) out.push("driver's licence");
+  if (p.insurance_expiry && p.insurance_expiry < at) out.push('insurance');
+  if (p.roadworthy_expiry && p.roadworthy_expiry < at) out.push('roadworthy certificate');
+  return out;
+}
+
+export function profileRecord(p: ProfileRow, avatarUrl: string | null) {
+  return compact({
+    status: p.status,
+    isOnline: p.is_online === 1,
+    vehicleType: p.vehicle_type,
+    vehiclePlate: p.vehicle_plate,
+    vehicleMake: p.vehicle_make,
+    vehicleModel: p.vehicle_model,
+    vehicleColor: p.vehicle_color,
+    seats: p.seats,
+    licenseNumber: p.license_number,
+    licenseExpiry: p.license_expiry,
+    insuranceProvider: p.insurance_provider,
+    insurancePolicyNumber: p.insurance_policy_number,
+    insuranceExpiry: p.insurance_expiry,
+    roadworthyExpiry: p.roadworthy_expiry,
+    licensePhoto: p.license_photo,
+    insurancePhoto: p.insurance_photo,
+    roadworthyPhoto: p.roadworthy_photo,
+    vehiclePhoto: p.vehicle_photo,
+    missing: missingOf(p, avatarUrl),
+    expired: expiredOf(p),
+    rating: Math.round(p.rating * 100) / 100,
+    ratingCount: p.rating_count,
+    lastLat: p.last_lat,
+    lastLng: p.last_lng,
+  });
+}
+
+export function getUser(db: DB, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function getProfile(db: DB, userId: string): ProfileRow | undefined {
+  return db.prepare('SELECT * FROM driver_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+}
+
+export function getBookingRow(db: DB, id: string): BookingRow | undefined {
+  return db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+}
+
+function party(db: DB, userId: string, withProfile: boolean) {
+  const u = getUser(db, userId);
+  if (!u) return { name: 'Ovanta user' };
+  const p = withProfile ? getProfile(db, userId) : undefined;
+  return compact({
+    name: u.name,
+    phone: u.phone,
+    avatarUrl: u.avatar_url,
+    driverProfile: p ? profileRecord(p, u.avatar_url) : null,
+  });
+}
+
+export function bookingRecord(db: DB, b: BookingRow) {
+  const hub = db.prepare('SELECT * FROM hubs WHERE id = ?').get(b.hub_id) as HubRow;
+  return compact({
+    id: b.id,
+    reference: b.reference,
+    status: b.status,
+    tripType: b.trip_type,
+    hub: hubRecord(hub),
+    address: b.address,
+    lat: b.lat,
+    lng: b.lng,
+    scheduledAt: b.scheduled_at,
+    fare: b.fare,
+    currency: b.currency,
+    serviceFee: b.service_fee,
+    distanceKm: b.distance_km,
+    vehicleType: b.vehicle_type,
+    passengers: b.passengers,
+    luggage: b.luggage,
+    carrier: b.carrier,
+    tripNumber: b.trip_number,
+    terminal: b.terminal,
+    meetingPoint: b.meeting_point,
+    notes: b.notes,
+    paymentMethod: b.payment_method,
+    passenger: party(db, b.passenger_id, false),
+    driver: b.driver_id ? party(db, b.driver_id, true) : null,
+    rating: b.rating,
+    review: b.review,
+    cancellationFee: b.cancellation_fee,
+    cancelReason: b.cancel_reason,
+    createdAt: b.created_at,
+  });
+}
+
+export type BookingRecord = ReturnType<typeof bookingRecord>;
+
+/** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
+export function offerRecord(db: DB, b: BookingRow) {
+  const r = bookingRecord(db, b);
+  return { ...r, passenger: { name: r.passenger.name.split(' ')[0] } };
+}

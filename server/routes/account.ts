@@ -1,0 +1,257 @@
+import type { FastifyInstance, FastifyBaseLogger } from 'fastify';
+import type { Ctx } from '../context';
+import { nowIso } from '../context';
+import { HttpError, badRequest, conflict, unauthorized } from '../http';
+import { dropImage, readImage, storeImage } from '../media';
+import { getUser, userRecord, type UserRow } from '../records';
+import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash } from '../security';
+import { issueToken, newId, requireUser } from '../sessions';
+
+/** Codes by text: 6 digits, valid 10 minutes, 5 wrong tries, single use; at most 5 sent to one number per hour. */
+export const CODE_TTL_MIN = 10;
+export const CODE_MAX_TRIES = 5;
+export const CODE_SENDS_PER_HOUR = 5;
+
+export const FORGOT_MESSAGE = `If an account matches, we've texted a 6-digit code to its phone number. It expires in ${CODE_TTL_MIN} minutes.`;
+
+const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max });
+const code = { type: 'string', pattern: '^[0-9]{6}$' };
+
+type Purpose = 'verify' | 'reset';
+
+/** Finds an account by email or by mobile number in any of the usual Ghanaian forms. */
+export function findByIdentifier(ctx: Ctx, identifier: string): UserRow | undefined {
+  const id = identifier.trim();
+  if (id.includes('@')) return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(id.toLowerCase()) as UserRow | undefined;
+  const phone = normalisePhone(id);
+  return phone ? (ctx.db.prepare('SELECT * FROM users WHERE phone_norm = ?').get(phone) as UserRow | undefined) : undefined;
+}
+
+function sendsLastHour(ctx: Ctx, phone: string): { count: number; oldest?: string } {
+  const since = new Date(Date.now() - 3600_000).toISOString();
+  const row = ctx.db.prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?').get(phone, since) as {
+    count: number;
+    oldest: string | null;
+  };
+  return { count: row.count, oldest: row.oldest ?? undefined };
+}
+
+/** Makes a new code (the older ones of the same purpose stop working) and "texts" it: the text goes to the log without the code. */
+function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purpose): string | null {
+  const phone = user.phone_norm;
+  if (!phone) return null;
+  const sent = sendsLastHour(ctx, phone);
+  if (sent.count >= CODE_SENDS_PER_HOUR) {
+    const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - Date.now()) / 60000)) : 60;
+    throw new HttpError(429, `Too many codes sent to this number. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
+  }
+  const value = newCode();
+  const id = newId();
+  const now = nowIso();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(now, user.id, purpose);
+    ctx.db
+      .prepare('INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, user.id, purpose, phone, codeHash(id, value), new Date(Date.now() + CODE_TTL_MIN * 60000).toISOString(), now);
+  })();
+  const to = maskPhone(phone);
+  log.info({ to, purpose }, 'text message sent (logged only)');
+  return value;
+}
+
+/** Checks a code; a wrong one counts against its tries, a right one is used up. */
+function useCode(ctx: Ctx, user: UserRow, purpose: Purpose, value: string): void {
+  const row = ctx.db
+    .prepare('SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1')
+    .get(user.id, purpose) as { id: string; code_hash: string; expires_at: string; tries: number } | undefined;
+  if (!row || row.expires_at < nowIso()) throw badRequest('That code has expired. Ask for a new one.');
+  if (row.tries >= CODE_MAX_TRIES) throw badRequest('Too many wrong tries. Ask for a new code.');
+  if (!sameHash(row.code_hash, codeHash(row.id, value))) {
+    const left = CODE_MAX_TRIES - row.tries - 1;
+    ctx.db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    throw badRequest(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Too many wrong tries. Ask for a new code.');
+  }
+  ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(nowIso(), row.id);
+}
+
+function phoneOrThrow(input: string): string {
+  const phone = normalisePhone(input);
+  if (!phone) throw badRequest('Enter a valid mobile number, for example 024 123 4567.');
+  return phone;
+}
+
+function phoneTaken(ctx: Ctx, phone: string, exceptId?: string): boolean {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE phone_norm = ?').get(phone) as { id: string } | undefined;
+  return !!row && row.id !== exceptId;
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, settings } = ctx;
+  const dev = (value: string | null) => (settings.devCodes && value ? { devCode: value } : {});
+
+  app.post<{ Body: { name: string; email: string; phone: string; password: string; role: 'PASSENGER' | 'DRIVER'; acceptTerms: boolean; acceptDriverFee?: boolean } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'phone', 'password', 'role', 'acceptTerms'],
+          properties: {
+            name: text(100),
+            email: { type: 'string', format: 'email', maxLength: 254 },
+            phone: text(30),
+            password: text(128, 6),
+            role: { type: 'string', enum: ['PASSENGER', 'DRIVER'] },
+            acceptTerms: { type: 'boolean', const: true },
+            acceptDriverFee: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      const name = b.name.trim();
+      if (!name) throw badRequest('Name must not be empty');
+      if (b.role === 'DRIVER' && b.acceptDriverFee !== true) throw badRequest("Drivers must accept Ovanta's 10% service fee and weekly settlement.");
+      const email = b.email.trim().toLowerCase();
+      const phone = phoneOrThrow(b.phone);
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists. Sign in instead.');
+      if (phoneTaken(ctx, phone)) throw conflict('An account with this mobile number already exists. Sign in instead.');
+      const hash = await hashPassword(b.password);
+      const id = newId();
+      let token = '';
+      try {
+        db.transaction(() => {
+          db.prepare('INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+            id,
+            b.role,
+            name,
+            email,
+            b.phone,
+            phone,
+            hash,
+            nowIso(),
+          );
+          token = issueToken(db, id);
+        })();
+      } catch (err) {
+        // Two registrations racing for the same email or number: the unique index decides.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('An account with this email or mobile number already exists. Sign in instead.');
+        throw err;
+      }
+      const user = getUser(db, id)!;
+      let devCode: string | null = null;
+      try {
+        devCode = sendCode(ctx, req.log, user, 'verify');
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+      }
+      return reply.code(201).send({ token, user: userRecord(user), ...dev(devCode) });
+    },
+  );
+
+  app.post<{ Body: { identifier: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: { type: 'object', required: ['identifier', 'password'], properties: { identifier: text(254), password: text(128) } } } },
+    async (req) => {
+      const user = findByIdentifier(ctx, req.body.identifier);
+      const ok = await checkPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
+      if (!user || !ok) throw unauthorized('Wrong phone number, email or password.');
+      return { token: issueToken(db, user.id), user: userRecord(user) };
+    },
+  );
+
+  app.get('/auth/me', async (req) => userRecord(requireUser(db, req)));
+
+  app.patch<{ Body: { name?: string; phone?: string } }>(
+    '/auth/me',
+    { schema: { body: { type: 'object', minProperties: 1, properties: { name: text(100), phone: text(30) } } } },
+    async (req) => {
+      const user = requireUser(db, req);
+      const name = req.body.name === undefined ? user.name : req.body.name.trim();
+      if (!name) throw badRequest('Name must not be empty');
+      let phone = user.phone;
+      let phoneNorm = user.phone_norm;
+      let verifiedAt = user.phone_verified_at;
+      if (req.body.phone !== undefined) {
+        phoneNorm = phoneOrThrow(req.body.phone);
+        if (phoneTaken(ctx, phoneNorm, user.id)) throw conflict('This mobile number is already used by another account.');
+        phone = req.body.phone.trim();
+        if (phoneNorm !== user.phone_norm) verifiedAt = null;
+      }
+      db.prepare('UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?').run(name, phone, phoneNorm, verifiedAt, user.id);
+      return userRecord(getUser(db, user.id)!);
+    },
+  );
+
+  app.post('/auth/me/avatar', async (req) => {
+    const user = requireUser(db, req);
+    const image = await readImage(req, settings.uploadMaxMb);
+    const url = storeImage(settings.mediaDir, image.data, image.kind);
+    db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+    dropImage(settings.mediaDir, user.avatar_url);
+    return userRecord(getUser(db, user.id)!);
+  });
+
+  app.post<{ Body: { identifier: string } }>(
+    '/auth/password/forgot',
+    { schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
+    async (req) => {
+      const user = findByIdentifier(ctx, req.body.identifier);
+      let devCode: string | null = null;
+      if (user && user.role !== 'ADMIN') {
+        try {
+          devCode = sendCode(ctx, req.log, user, 'reset');
+        } catch (err) {
+          // The answer must not tell whether the account exists, so a capped send answers like any other.
+          if (!(err instanceof HttpError)) throw err;
+        }
+      }
+      return { message: FORGOT_MESSAGE, ...dev(devCode) };
+    },
+  );
+
+  app.post<{ Body: { identifier: string; code: string; password: string } }>(
+    '/auth/password/reset',
+    {
+      schema: {
+        body: { type: 'object', required: ['identifier', 'code', 'password'], properties: { identifier: text(254), code, password: text(128, 6) } },
+      },
+    },
+    async (req) => {
+      const user = findByIdentifier(ctx, req.body.identifier);
+      if (!user || user.role === 'ADMIN') throw badRequest('That code has expired. Ask for a new one.');
+      useCode(ctx, user, 'reset', req.body.code);
+      const hash = await hashPassword(req.body.password);
+      let token = '';
+      db.transaction(() => {
+        // A new password ends every other session; the code came by text, so the number is proven too.
+        db.prepare('UPDATE users SET password_hash = ?, phone_verified_at = COALESCE(phone_verified_at, ?) WHERE id = ?').run(hash, nowIso(), user.id);
+        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        token = issueToken(db, user.id);
+      })();
+      ctx.live.disconnectUser(user.id);
+      return { token, user: userRecord(getUser(db, user.id)!) };
+    },
+  );
+
+  app.post('/auth/phone/send-code', async (req) => {
+    const user = requireUser(db, req);
+    if (!user.phone) throw badRequest('Add your mobile number first.');
+    if (user.phone_verified_at) throw conflict('Your mobile number is already verified.');
+    const value = sendCode(ctx, req.log, user, 'verify');
+    return { sentTo: user.phone, ...dev(value) };
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/auth/phone/verify',
+    { schema: { body: { type: 'object', required: ['code'], properties: { code } } } },
+    async (req) => {
+      const user = requireUser(db, req);
+      if (user.phone_verified_at) return userRecord(user);
+      useCode(ctx, user, 'verify', req.body.code);
+      db.prepare('UPDATE users SET phone_verified_at = ? WHERE id = ?').run(nowIso(), user.id);
+      return userRecord(getUser(db, user.id)!);
+    },
+  );
+}

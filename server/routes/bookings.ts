@@ -1,0 +1,347 @@
+import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { Ctx } from '../context';
+import { nowIso } from '../context';
+import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor, vehicle } from '../fares';
+import { badRequest, conflict, notFound } from '../http';
+import { round2 } from '../money';
+import { bookingRecord, getBookingRow, getProfile, offerRecord, type BookingRow, type UserRow } from '../records';
+import { requireRole, requireUser, newId } from '../sessions';
+import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
+import { workRefusal } from './drivers';
+
+/** Cancelling is free with no driver assigned or 2+ hours before pickup; otherwise 25 % of the fare, at least GHS 20, at most the fare. */
+export const FREE_CANCEL_HOURS = 2;
+export const CANCEL_FEE_RATE = 0.25;
+export const CANCEL_FEE_MIN = 20;
+/** Furthest ahead a trip may be booked. */
+export const MAX_DAYS_AHEAD = 180;
+
+export const STATUSES = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
+const NEXT: Record<string, string> = { ACCEPTED: 'EN_ROUTE', EN_ROUTE: 'ARRIVED', ARRIVED: 'IN_PROGRESS', IN_PROGRESS: 'COMPLETED' };
+const CANCELLABLE = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
+const UPCOMING = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+const STATUS_WORDS: Record<string, string> = {
+  PENDING: 'waiting for a driver',
+  ACCEPTED: 'accepted',
+  EN_ROUTE: 'on the way',
+  ARRIVED: 'at the pickup',
+  IN_PROGRESS: 'under way',
+  COMPLETED: 'completed',
+  CANCELLED: 'cancelled',
+};
+
+const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+function newReference(): string {
+  let s = 'OV-';
+  for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
+  return s;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+
+export const bookingSchema = {
+  type: 'object',
+  required: ['tripType', 'hubId', 'address', 'lat', 'lng', 'scheduledAt', 'passengers', 'luggage', 'vehicleType', 'paymentMethod'],
+  properties: {
+    tripType: { type: 'string', enum: ['PICKUP', 'DROPOFF'] },
+    hubId: { type: 'string', minLength: 1, maxLength: 64 },
+    address: { type: 'string', minLength: 1, maxLength: 300 },
+    lat: latSchema,
+    lng: lngSchema,
+    scheduledAt: { type: 'string', format: 'date-time', maxLength: 40 },
+    arrivalAt: { type: 'string', format: 'date-time', maxLength: 40 },
+    carrier: text(80),
+    tripNumber: text(20),
+    terminal: text(60),
+    meetingPoint: text(120),
+    notes: text(500),
+    passengers: { type: 'integer', minimum: 1, maximum: 12 },
+    luggage: { type: 'integer', minimum: 0, maximum: 20 },
+    vehicleType: { type: 'string', enum: VEHICLE_TYPES },
+    paymentMethod: { type: 'string', enum: ['CASH', 'MOBILE_MONEY'] },
+  },
+};
+
+type BookingBody = {
+  tripType: 'PICKUP' | 'DROPOFF';
+  hubId: string;
+  address: string;
+  lat: number;
+  lng: number;
+  scheduledAt: string;
+  arrivalAt?: string;
+  carrier?: string;
+  tripNumber?: string;
+  terminal?: string;
+  meetingPoint?: string;
+  notes?: string;
+  passengers: number;
+  luggage: number;
+  vehicleType: string;
+  paymentMethod: string;
+};
+
+/** The terms of cancelling now. */
+export function cancellationTerms(b: BookingRow, now = Date.now()) {
+  if (!b.driver_id) return { fee: 0, currency: b.currency, reason: 'Free cancellation: no driver has been assigned yet.' };
+  if (Date.parse(b.scheduled_at) - now >= FREE_CANCEL_HOURS * 3600_000) {
+    return { fee: 0, currency: b.currency, reason: `Free cancellation: pickup is more than ${FREE_CANCEL_HOURS} hours away.` };
+  }
+  const fee = Math.min(b.fare, Math.max(CANCEL_FEE_MIN, round2(b.fare * CANCEL_FEE_RATE)));
+  return {
+    fee,
+    currency: b.currency,
+    reason: `Your driver is already assigned and pickup is less than ${FREE_CANCEL_HOURS} hours away, so a fee of ${CANCEL_FEE_RATE * 100}% of the fare (at least ${CURRENCY} ${CANCEL_FEE_MIN}) applies.`,
+  };
+}
+
+const firstName = (name: string) => name.split(' ')[0];
+
+export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, live } = ctx;
+
+  /** The booking when the user is one of its parties; anyone else is told it does not exist. */
+  function partyBooking(user: UserRow, id: string): BookingRow {
+    const b = getBookingRow(db, id);
+    if (!b || (b.passenger_id !== user.id && b.driver_id !== user.id)) throw notFound('Booking not found.');
+    return b;
+  }
+
+  function changed(id: string): BookingRow {
+    const b = getBookingRow(db, id)!;
+    live.bookingUpdated(b);
+    return b;
+  }
+
+  app.post<{ Body: BookingBody }>('/bookings', { schema: { body: bookingSchema } }, async (req, reply) => {
+    const user = requireRole(db, req, 'PASSENGER');
+    if (!user.phone_verified_at) throw conflict('Verify your mobile number before booking.');
+    const body = req.body;
+    const at = Date.parse(body.scheduledAt);
+    if (Number.isNaN(at)) throw badRequest(['Pickup time must be a valid time']);
+    if (at <= Date.now()) throw badRequest(['Pickup time must be in the future']);
+    if (at > Date.now() + MAX_DAYS_AHEAD * 86400_000) throw badRequest([`Trips can be booked at most ${MAX_DAYS_AHEAD} days ahead`]);
+    const hub = getHub(ctx, body.hubId);
+    if (!hub) throw badRequest(['Choose a hub from the list']);
+    const address = body.address.trim();
+    if (!address) throw badRequest(['Address must not be empty']);
+    const v = vehicle(body.vehicleType)!;
+    if (body.passengers > v.seats) throw badRequest([`${v.label} takes at most ${v.seats} passengers. Choose a larger vehicle.`]);
+    checkDistance(hub, body.lat, body.lng);
+    const distanceKm = roadKm(hub.lat, hub.lng, body.lat, body.lng);
+    const fare = fareFor(v, distanceKm);
+    const pickup = body.tripType === 'PICKUP';
+    const opt = (s: string | undefined) => (s && s.trim() ? s : null);
+    const id = newId();
+    const now = nowIso();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        db.prepare(
+          `INSERT INTO bookings (id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
+            vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, passenger_id, created_at, updated_at)
+           VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          newReference(),
+          body.tripType,
+          hub.id,
+          address,
+          body.lat,
+          body.lng,
+          new Date(at).toISOString(),
+          fare,
+          CURRENCY,
+          serviceFeeFor(fare),
+          distanceKm,
+          v.vehicleType,
+          body.passengers,
+          body.luggage,
+          opt(body.carrier),
+          opt(body.tripNumber),
+          pickup ? opt(body.terminal) : null,
+          pickup ? opt(body.meetingPoint) : null,
+          opt(body.notes),
+          body.paymentMethod,
+          user.id,
+          now,
+          now,
+        );
+        break;
+      } catch (err) {
+        // A reference already taken: draw another.
+        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt > 5) throw err;
+      }
+    }
+    const b = getBookingRow(db, id)!;
+    live.jobNew(b);
+    live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
+    return reply.code(201).send(bookingRecord(db, b));
+  });
+
+  app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>(
+    '/bookings/mine',
+    { schema: { querystring: { type: 'object', required: ['scope'], properties: { scope: { type: 'string', enum: ['upcoming', 'past'] } } } } },
+    async (req) => {
+      const user = requireUser(db, req);
+      const column = user.role === 'DRIVER' ? 'driver_id' : 'passenger_id';
+      const upcoming = req.query.scope === 'upcoming';
+      const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
+      const rows = db
+        .prepare(
+          `SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`,
+        )
+        .all(user.id, ...statuses) as BookingRow[];
+      return rows.map((b) => bookingRecord(db, b));
+    },
+  );
+
+  app.get('/bookings/jobs', async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    const p = getProfile(db, user.id);
+    if (!p) throw notFound('Create your driver profile first.');
+    if (p.status !== 'APPROVED') return [];
+    const rows = db.prepare("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100").all(nowIso()) as BookingRow[];
+    return rows.map((b) => offerRecord(db, b));
+  });
+
+  app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
+    const user = requireUser(db, req);
+    return bookingRecord(db, partyBooking(user, req.params.id));
+  });
+
+  app.get<{ Params: { id: string } }>('/bookings/:id/cancellation', { schema: { params: idParams } }, async (req) => {
+    const user = requireRole(db, req, 'PASSENGER');
+    const b = partyBooking(user, req.params.id);
+    if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
+    return cancellationTerms(b);
+  });
+
+  app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
+    '/bookings/:id/cancel',
+    { schema: { params: idParams, body: { type: ['object', 'null'], properties: { reason: { type: 'string', maxLength: 200 } } } } },
+    async (req) => {
+      const user = requireRole(db, req, 'PASSENGER');
+      const b = partyBooking(user, req.params.id);
+      if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
+      const terms = cancellationTerms(b);
+      const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
+      const now = nowIso();
+      // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
+      const done = db
+        .prepare(
+          "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?",
+        )
+        .run(terms.fee, reason, now, now, b.id, b.status, b.driver_id);
+      if (done.changes !== 1) throw conflict('This booking changed just now. Please look at it again.');
+      if (b.status === 'PENDING') live.jobClosed(b.id);
+      const after = changed(b.id);
+      if (b.driver_id) {
+        live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id });
+      }
+      return bookingRecord(db, after);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { rating: number; review?: string } }>(
+    '/bookings/:id/rate',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['rating'], properties: { rating: { type: 'integer', minimum: 1, maximum: 5 }, review: { type: 'string', maxLength: 500 } } },
+      },
+    },
+    async (req) => {
+      const user = requireRole(db, req, 'PASSENGER');
+      const b = partyBooking(user, req.params.id);
+      if (b.status !== 'COMPLETED') throw conflict('You can rate a trip once it is completed.');
+      if (b.rating) throw conflict("You've already rated this trip.");
+      const { rating } = req.body;
+      const review = req.body.review?.trim() || null;
+      db.transaction(() => {
+        const done = db.prepare('UPDATE bookings SET rating = ?, review = ?, updated_at = ? WHERE id = ? AND rating IS NULL').run(rating, review, nowIso(), b.id);
+        if (done.changes !== 1) throw conflict("You've already rated this trip.");
+        db.prepare('UPDATE driver_profiles SET rating = (rating * rating_count + ?) / (rating_count + 1), rating_count = rating_count + 1 WHERE user_id = ?').run(
+          rating,
+          b.driver_id,
+        );
+      })();
+      const after = changed(b.id);
+      if (b.driver_id) live.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
+      return bookingRecord(db, after);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/bookings/:id/accept', { schema: { params: idParams } }, async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    const p = getProfile(db, user.id);
+    const refusal = workRefusal(ctx, user, p);
+    if (refusal) throw refusal;
+    const b = getBookingRow(db, req.params.id);
+    if (!b) throw notFound('Booking not found.');
+    if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');
+    if (b.status !== 'PENDING') throw conflict(b.status === 'CANCELLED' ? 'This trip was cancelled by the passenger.' : 'Another driver has already accepted this trip.');
+    if (b.passengers > p!.seats) throw conflict(`This trip is for ${b.passengers} passengers and your vehicle has ${p!.seats} seats.`);
+    const now = nowIso();
+    // One conditional update: of several drivers accepting at once exactly one changes the row.
+    const won = db
+      .prepare("UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL")
+      .run(user.id, now, now, b.id);
+    if (won.changes !== 1) throw conflict('Another driver has already accepted this trip.');
+    live.jobClosed(b.id);
+    const after = changed(b.id);
+    live.notify(b.passenger_id, {
+      title: 'Driver assigned',
+      body: `${firstName(user.name)} will drive you in a ${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate}).`,
+      bookingId: b.id,
+    });
+    return bookingRecord(db, after);
+  });
+
+  app.patch<{ Params: { id: string }; Body: { status: string } }>(
+    '/bookings/:id/status',
+    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...STATUSES] } } } } },
+    async (req) => {
+      const user = requireRole(db, req, 'DRIVER');
+      const b = partyBooking(user, req.params.id);
+      const next = NEXT[b.status];
+      if (!next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; its status can no longer change.`);
+      if (req.body.status !== next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; it can only move on to ${STATUS_WORDS[next]}.`);
+      const now = nowIso();
+      const done = db
+        .prepare(`UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`)
+        .run(...(next === 'COMPLETED' ? [next, now, now] : [next, now]), b.id, b.status, user.id);
+      if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
+      const after = changed(b.id);
+      const driver = firstName(user.name);
+      const notices: Record<string, { title: string; body: string }> = {
+        EN_ROUTE: { title: 'Your driver is on the way', body: `${driver} is driving to the pickup.` },
+        ARRIVED: { title: 'Your driver has arrived', body: `${driver} is waiting${b.meeting_point ? ` at ${b.meeting_point}` : ' at the pickup'}.` },
+        IN_PROGRESS: { title: 'Trip started', body: `Enjoy your ride. Ref ${b.reference}.` },
+        COMPLETED: {
+          title: 'Trip completed',
+          body: `Please pay ${driver} ${CURRENCY} ${b.fare.toFixed(2)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.`,
+        },
+      };
+      live.notify(b.passenger_id, { ...notices[next], bookingId: b.id });
+      return bookingRecord(db, after);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/bookings/:id/release', { schema: { params: idParams } }, async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    const b = partyBooking(user, req.params.id);
+    if (b.status !== 'ACCEPTED') throw conflict('Only a trip you have accepted and not started can be released.');
+    const done = db
+      .prepare("UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?")
+      .run(nowIso(), b.id, user.id);
+    if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
+    const after = getBookingRow(db, b.id)!;
+    // The releasing driver's schedule reloads too, though the booking is no longer theirs.
+    live.bookingUpdated(after, [user.id]);
+    live.jobNew(after);
+    live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id });
+    return bookingRecord(db, after);
+  });
+}

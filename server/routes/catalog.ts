@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../fares';
+import { searchPlaces } from '../gazetteer';
+import { badRequest, notFound } from '../http';
+import { hubRecord, type HubRow } from '../records';
+import { requireUser } from '../sessions';
+
+export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
+export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
+
+export function getHub(ctx: Ctx, id: string): HubRow | undefined {
+  return ctx.db.prepare('SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
+}
+
+export function checkDistance(hub: HubRow, lat: number, lng: number): void {
+  if (roadKm(hub.lat, hub.lng, lat, lng) > MAX_ROUTE_KM) throw badRequest(`That address is too far from ${hub.name}.`);
+}
+
+export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/hubs', async (req) => {
+    requireUser(db, req);
+    return (db.prepare('SELECT * FROM hubs ORDER BY sort').all() as HubRow[]).map(hubRecord);
+  });
+
+  app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
+    '/geo/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: { q: { type: 'string', maxLength: 100 }, lat: latSchema, lng: lngSchema },
+        },
+      },
+    },
+    async (req) => {
+      requireUser(db, req);
+      const { q, lat, lng } = req.query;
+      return searchPlaces(q, lat !== undefined && lng !== undefined ? { lat, lng } : undefined);
+    },
+  );
+
+  app.get<{ Querystring: { fromLat: number; fromLng: number; toLat: number; toLng: number } }>(
+    '/geo/route',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['fromLat', 'fromLng', 'toLat', 'toLng'],
+          properties: { fromLat: latSchema, fromLng: lngSchema, toLat: latSchema, toLng: lngSchema },
+        },
+      },
+    },
+    async (req) => {
+      requireUser(db, req);
+      const { fromLat, fromLng, toLat, toLng } = req.query;
+      return { coordinates: estimatedRoute(fromLat, fromLng, toLat, toLng), estimated: true };
+    },
+  );
+
+  app.get<{ Querystring: { hubId: string; lat: number; lng: number } }>(
+    '/fares/quote',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['hubId', 'lat', 'lng'],
+          properties: { hubId: { type: 'string', minLength: 1, maxLength: 64 }, lat: latSchema, lng: lngSchema },
+        },
+      },
+    },
+    async (req) => {
+      requireUser(db, req);
+      const hub = getHub(ctx, req.query.hubId);
+      if (!hub) throw notFound('That hub does not exist.');
+      checkDistance(hub, req.query.lat, req.query.lng);
+      return quote(hub, req.query.lat, req.query.lng);
+    },
+  );
+}

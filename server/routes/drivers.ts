@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { nowIso } from '../context';
+import { VEHICLE_TYPES } from '../fares';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../http';
+import { dropImage, readImage, storeImage } from '../media';
+import { earnings, settlement } from '../money';
+import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../records';
+import { requireRole } from '../sessions';
+
+export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
+type Kind = (typeof DOCUMENT_KINDS)[number];
+const PHOTO_COLUMN: Record<Kind, keyof ProfileRow> = {
+  license: 'license_photo',
+  insurance: 'insurance_photo',
+  roadworthy: 'roadworthy_photo',
+  vehicle: 'vehicle_photo',
+};
+
+// Changing any of these sends an approved profile back to review.
+const RECHECKED = ['license_number', 'license_expiry', 'insurance_provider', 'insurance_policy_number', 'insurance_expiry', 'roadworthy_expiry'] as const;
+const RECHECKED_PHOTOS: Kind[] = ['license', 'insurance', 'roadworthy'];
+
+const FIELDS = {
+  licenseNumber: 'license_number',
+  vehiclePlate: 'vehicle_plate',
+  vehicleMake: 'vehicle_make',
+  vehicleModel: 'vehicle_model',
+  vehicleColor: 'vehicle_color',
+  insuranceProvider: 'insurance_provider',
+  insurancePolicyNumber: 'insurance_policy_number',
+  vehicleType: 'vehicle_type',
+  seats: 'seats',
+  licenseExpiry: 'license_expiry',
+  insuranceExpiry: 'insurance_expiry',
+  roadworthyExpiry: 'roadworthy_expiry',
+} as const;
+type ProfileBody = Partial<Record<keyof typeof FIELDS, string | number>>;
+const REQUIRED_ON_CREATE: (keyof typeof FIELDS)[] = ['licenseNumber', 'vehiclePlate', 'vehicleMake', 'vehicleModel', 'vehicleColor', 'vehicleType'];
+
+const str = (max: number) => ({ type: 'string', minLength: 1, maxLength: max });
+const date = { type: 'string', format: 'date-time', maxLength: 40 };
+
+export const profileSchema = {
+  type: 'object',
+  properties: {
+    licenseNumber: str(40),
+    vehiclePlate: str(20),
+    vehicleMake: str(40),
+    vehicleModel: str(40),
+    vehicleColor: str(30),
+    insuranceProvider: str(80),
+    insurancePolicyNumber: str(60),
+    seats: { type: 'integer', minimum: 1, maximum: 12 },
+    vehicleType: { type: 'string', enum: VEHICLE_TYPES },
+    licenseExpiry: date,
+    insuranceExpiry: date,
+    roadworthyExpiry: date,
+  },
+};
+
+/** Why this driver may not take trips now, or null when they may. */
+export function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undefined): HttpError | null {
+  if (!p) return notFound('Create your driver profile first.');
+  if (p.status === 'SUSPENDED') return forbidden('Your account is suspended. Contact Ovanta support.');
+  if (p.status !== 'APPROVED') return forbidden("Your account isn't approved yet. Trip requests start once you're approved.");
+  if (!user.phone_verified_at) return conflict('Verify your mobile number first.');
+  if (!user.avatar_url) return conflict('Add your profile photo to go online.');
+  const expired = expiredOf(p);
+  if (expired.length) return conflict(`Your ${expired.join(' and ')} ${expired.length > 1 ? 'have' : 'has'} expired. Update the details and photo to take trips.`);
+  const s = settlement(ctx.db, ctx.settings, user.id);
+  if (s.overdue) return conflict(`Your Ovanta fee of GHS ${s.owed.toFixed(2)} is overdue. Pay by MoMo to go online again.`);
+  return null;
+}
+
+function requireProfile(ctx: Ctx, user: UserRow): ProfileRow {
+  const p = getProfile(ctx.db, user.id);
+  if (!p) throw notFound('Create your driver profile first.');
+  return p;
+}
+
+export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, settings } = ctx;
+  const record = (user: UserRow) => profileRecord(getProfile(db, user.id)!, user.avatar_url);
+
+  app.get('/drivers/me', async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    return profileRecord(requireProfile(ctx, user), user.avatar_url);
+  });
+
+  app.put<{ Body: ProfileBody }>('/drivers/me', { schema: { body: profileSchema } }, async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    const body = req.body;
+    const values: Record<string, string | number> = {};
+    for (const [key, column] of Object.entries(FIELDS) as [keyof typeof FIELDS, string][]) {
+      const v = body[key];
+      if (v === undefined) continue;
+      if (typeof v === 'string') {
+        const t = v.trim();
+        if (!t) throw badRequest(`${key} must not be empty`);
+        if (key.endsWith('Expiry') && (Number.isNaN(Date.parse(t)) || t < '1990' || t > '2100')) throw badRequest(`${key} must be a valid date`);
+        values[column] = key.endsWith('Expiry') ? new Date(t).toISOString() : t;
+      } else values[column] = v;
+    }
+    const now = nowIso();
+    const existing = getProfile(db, user.id);
+    if (!existing) {
+      const absent = REQUIRED_ON_CREATE.filter((k) => body[k] === undefined).map((k) => `${k} is required`);
+      if (absent.length) throw badRequest(absent);
+      const row = { seats: 4, ...values, user_id: user.id, status: 'PENDING', created_at: now, updated_at: now };
+      const cols = Object.keys(row);
+      db.prepare(`INSERT INTO driver_profiles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
+      return record(user);
+    }
+    const rechecked = RECHECKED.some((c) => c in values && values[c] !== existing[c]);
+    const sets = { ...values, updated_at: now, ...(rechecked && existing.status === 'APPROVED' ? { status: 'PENDING', is_online: 0 } : {}) };
+    db.prepare(`UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`).run(...Object.values(sets), user.id);
+    return record(user);
+  });
+
+  app.patch<{ Body: { isOnline: boolean } }>(
+    '/drivers/me/online',
+    { schema: { body: { type: 'object', required: ['isOnline'], properties: { isOnline: { type: 'boolean' } } } } },
+    async (req) => {
+      const user = requireRole(db, req, 'DRIVER');
+      const p = requireProfile(ctx, user);
+      if (req.body.isOnline) {
+        const refusal = workRefusal(ctx, user, p);
+        if (refusal) throw refusal.statusCode === 403 ? conflict(refusal.texts[0]) : refusal;
+      }
+      db.prepare('UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?').run(req.body.isOnline ? 1 : 0, nowIso(), user.id);
+      return record(user);
+    },
+  );
+
+  app.post<{ Params: { kind: Kind } }>(
+    '/drivers/me/documents/:kind',
+    { schema: { params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: [...DOCUMENT_KINDS] } } } } },
+    async (req) => {
+      const user = requireRole(db, req, 'DRIVER');
+      const p = requireProfile(ctx, user);
+      const image = await readImage(req, settings.uploadMaxMb);
+      const url = storeImage(settings.mediaDir, image.data, image.kind);
+      const column = PHOTO_COLUMN[req.params.kind];
+      const recheck = RECHECKED_PHOTOS.includes(req.params.kind) && p.status === 'APPROVED';
+      db.prepare(`UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`).run(url, nowIso(), user.id);
+      dropImage(settings.mediaDir, p[column] as string | null);
+      return record(user);
+    },
+  );
+
+  app.get('/drivers/me/earnings', async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    return earnings(db, user.id);
+  });
+
+  app.get('/drivers/me/settlement', async (req) => {
+    const user = requireRole(db, req, 'DRIVER');
+    return settlement(db, settings, user.id);
+  });
+}

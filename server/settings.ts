@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  mediaDir: string;
+  webDir: string;
+  uploadMaxMb: number;
+  devCodes: boolean;
+  adminEmail: string;
+  adminPassword: string;
+  /** True when no admin password was configured and one was made up for this run. */
+  adminPasswordGenerated: boolean;
+  demoPassword: string;
+  momoNumber: string;
+  momoName: string;
+  testReset: boolean;
+  /** Quiet request logging (tests, bench). */
+  quiet: boolean;
+};
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true';
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+/** Reads the settings from the environment; every one has a documented default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.OVANTA_DATA_DIR || '.data');
+  const adminPassword = env.OVANTA_ADMIN_PASSWORD || '';
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: num(env.PORT, 4000, 'PORT'),
+    dataDir,
+    mediaDir: path.resolve(env.OVANTA_MEDIA_DIR || path.join(dataDir, 'media')),
+    webDir: path.resolve(env.OVANTA_WEB_DIR || 'dist'),
+    uploadMaxMb: num(env.OVANTA_UPLOAD_MAX_MB, 8, 'OVANTA_UPLOAD_MAX_MB'),
+    devCodes: flag(env.OVANTA_DEV_CODES, true),
+    adminEmail: (env.OVANTA_ADMIN_EMAIL || 'admin@ovanta.local').trim().toLowerCase(),
+    adminPassword: adminPassword || randomBytes(9).toString('base64url'),
+    adminPasswordGenerated: !adminPassword,
+    demoPassword: env.OVANTA_DEMO_PASSWORD || 'ovanta123',
+    momoNumber: env.OVANTA_MOMO_NUMBER || '024 000 1234',
+    momoName: env.OVANTA_MOMO_NAME || 'Ovanta Transfers Ltd',
+    testReset: flag(env.OVANTA_TEST_RESET, false),
+    quiet: flag(env.OVANTA_QUIET, false),
+  };
+}
