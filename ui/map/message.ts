@@ -57,7 +57,7 @@ export const scriptJson = (value: unknown): string => scriptSafe(JSON.stringify(
 
 /** The one-line script the phone's web view runs for a message text. */
 export function updateScript(message: string): string {
-  return `window.qzUpdate&&window.qzUpdate(${scriptSafe(message)});true;`;
+  return `if(window.qzUpdate)window.qzUpdate(${scriptSafe(message)});true;`;
 }
 
 /**

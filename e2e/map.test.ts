@@ -1,0 +1,413 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { cleanContext, launchBrowser } from './support/browser';
+import { startService, type Service } from '../tests/support/service';
+import { fitKey, MapFeed, mapMessage, updateScript, type MapInputs, type MapPoint } from '../ui/map/message';
+import { mapPage } from '../ui/map/page';
+
+// The real map page in Chromium (WebGL through SwiftShader) with the open library and the
+// tile-free styles served by the local service. The app side is the same `MapFeed` the
+// components use, so the page sees exactly the calls the app makes.
+
+type Pair = [number, number];
+
+const KOTOKA = { lat: 5.6052, lng: -0.1668, type: 'AIRPORT', label: 'Kotoka International Airport' } as const;
+const CIRCLE = { lat: 5.5593, lng: -0.1974, type: 'BUS_STATION', label: 'Kwame Nkrumah Circle "VIP" <Station> & Co\u2028' } as const;
+const OSU: MapPoint = { lat: 5.556, lng: -0.1817 };
+// Kotoka to Osu, roughly along the roads.
+const ROUTE: Pair[] = [
+  [-0.1668, 5.6052],
+  [-0.171, 5.601],
+  [-0.1745, 5.5925],
+  [-0.179, 5.585],
+  [-0.1805, 5.576],
+  [-0.183, 5.569],
+  [-0.185, 5.562],
+  [-0.1817, 5.556],
+];
+// Browser-side code stays plain text: the test files go through babel, whose helpers do not
+// exist in the page.
+
+// Runs in every page before its own scripts: counts the calls of `qzUpdate`, the page loads
+// (surviving reloads through session storage) and every marker element added to the document.
+const PROBE = `(function () {
+  if (!/^http/.test(location.protocol)) return;
+  var counts = { calls: 0, hub: 0, place: 0, driver: 0 };
+  window.qzCounts = counts;
+  sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') || 0) + 1));
+  var update;
+  Object.defineProperty(window, 'qzUpdate', {
+    configurable: true,
+    set: function (fn) { update = fn; },
+    get: function () { return update && function (m) { counts.calls++; update(m); }; }
+  });
+  new MutationObserver(function (records) {
+    records.forEach(function (r) {
+      r.addedNodes.forEach(function (n) {
+        if (!n.classList) return;
+        ['hub', 'place', 'driver'].forEach(function (k) { if (n.classList.contains('qz-' + k)) counts[k]++; });
+      });
+    });
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+// The page's state as the test reads it.
+const VIEW = `(async function () {
+  function at(m) { return m ? { lat: m.getLngLat().lat, lng: m.getLngLat().lng } : null; }
+  var c = map.getCenter(), b = map.getBounds();
+  var data = await map.getSource('route').getData();
+  var svg = markers.hub && markers.hub.getElement().querySelector('svg');
+  return {
+    center: { lat: c.lat, lng: c.lng },
+    zoom: map.getZoom(),
+    bounds: [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()],
+    hub: at(markers.hub),
+    hubIcon: svg ? svg.getAttribute('data-icon') : null,
+    place: at(markers.place),
+    driver: at(markers.driver),
+    line: data.features.length ? data.features[0].geometry.coordinates : null,
+    places: document.querySelectorAll('.qz-place').length,
+    drivers: document.querySelectorAll('.qz-driver').length,
+    background: String(map.getPaintProperty('background', 'background-color')),
+    casingOpacity: Number(map.getPaintProperty('casing', 'line-opacity')),
+    counts: JSON.parse(JSON.stringify(window.qzCounts)),
+    loads: Number(sessionStorage.getItem('loads'))
+  };
+})()`;
+
+// True once the camera has been still for a few polls in a row.
+const SETTLED = `(function () {
+  window.qzStill = map.isMoving() ? 0 : (window.qzStill || 0) + 1;
+  return window.qzStill > 3;
+})()`;
+
+type PageView = {
+  center: MapPoint;
+  zoom: number;
+  bounds: [number, number, number, number];
+  hub: MapPoint | null;
+  hubIcon: string | null;
+  place: MapPoint | null;
+  driver: MapPoint | null;
+  line: Pair[] | null;
+  places: number;
+  drivers: number;
+  background: string;
+  casingOpacity: number;
+  counts: { calls: number; hub: number; place: number; driver: number };
+  loads: number;
+};
+
+/** The app side: builds the page text, loads it, and sends what `MapFeed` says to send. */
+class MapHarness {
+  feed = new MapFeed();
+  sent: string[] = [];
+  private n = 0;
+
+  constructor(
+    private page: Page,
+    private url: string,
+  ) {}
+
+  async load(dark: boolean, hold?: Promise<void>) {
+    const html = mapPage({
+      dark,
+      interactive: false,
+      library: 'maplibre',
+      scriptUrl: `${this.url}/maplibre/maplibre-gl.js`,
+      cssUrl: `${this.url}/maplibre/maplibre-gl.css`,
+      styleUrl: `${this.url}/map/style-${dark ? 'dark' : 'light'}.json`,
+      token: '',
+    });
+    const address = `${this.url}/map-harness/${++this.n}`;
+    await this.page.route(address, (r) => r.fulfill({ contentType: 'text/html', body: html }));
+    if (hold) {
+      await this.page.route('**/map/style-*.json', async (r) => {
+        await hold;
+        await r.continue();
+      });
+    }
+    await this.page.goto(address);
+    // The web view's load end: the last message goes again, without `fit`.
+    const last = this.feed.resend();
+    if (last) await this.call(last);
+  }
+
+  /** One redraw of the component with these inputs. */
+  async render(inputs: MapInputs) {
+    const next = this.feed.update(mapMessage(inputs), fitKey(inputs.place, inputs.route));
+    if (next) await this.call(next);
+  }
+
+  async call(message: string) {
+    this.sent.push(message);
+    // The very script the phone's web view runs.
+    await this.page.evaluate(updateScript(message));
+  }
+
+  async ready() {
+    await this.page.waitForFunction('window.ready === true', null, { timeout: 30000 });
+  }
+
+  /** Waits for the camera to come to rest. */
+  async settle() {
+    await this.page.waitForFunction(SETTLED, null, { polling: 50, timeout: 20000 });
+  }
+
+  view(): Promise<PageView> {
+    return this.page.evaluate(VIEW) as Promise<PageView>;
+  }
+}
+
+const inBox = (box: PageView['bounds'], [lng, lat]: Pair) => lng >= box[0] && lng <= box[2] && lat >= box[1] && lat <= box[3];
+const near = (a: MapPoint | null, b: MapPoint) => !!a && Math.abs(a.lat - b.lat) < 1e-6 && Math.abs(a.lng - b.lng) < 1e-6;
+
+describe('map page', () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    service?.dispose();
+  });
+
+  async function open(dark = false, hold?: Promise<void>) {
+    const ctx = await cleanContext(browser, { viewport: { width: 390, height: 260 } });
+    await ctx.context.addInitScript({ content: PROBE });
+    const page = await ctx.newPage();
+    const map = new MapHarness(page, service.url);
+    await map.load(dark, hold);
+    await map.ready();
+    return { ...ctx, page, map };
+  }
+
+  it.each([
+    ['/maplibre/maplibre-gl.js', 'application/javascript'],
+    ['/maplibre/maplibre-gl-worker.mjs', 'application/javascript'],
+    ['/maplibre/maplibre-gl.css', 'text/css'],
+    ['/map/style-light.json', 'application/json'],
+    ['/map/style-dark.json', 'application/json'],
+  ])('serves %s compressed, cacheable and open to other origins', async (file, type) => {
+    const res = await fetch(`${service.url}${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const body = await res.text();
+    expect(body.length).toBeGreaterThan(1000);
+    const again = await fetch(`${service.url}${file}`, { headers: { 'if-none-match': res.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  it('styles need no tiles, glyphs or sprites', async () => {
+    const style = await (await fetch(`${service.url}/map/style-dark.json`)).json();
+    expect(style).not.toHaveProperty('glyphs');
+    expect(style).not.toHaveProperty('sprite');
+    expect(Object.values(style.sources).map((s) => (s as { type: string }).type)).toEqual(['geojson', 'geojson', 'geojson']);
+    expect(style.layers[0]).toEqual({ id: 'background', type: 'background', paint: { 'background-color': '#10151f' } });
+  });
+
+  it('runs WebGL and draws the tile-free style from the service', async () => {
+    const { map, context, assertClean } = await open();
+    const view = await map.view();
+    expect(view.background).toBe('#eef0f3');
+    expect(view.casingOpacity).toBe(0.15);
+    // Initial view over Accra before any message.
+    expect(view.center.lng).toBeCloseTo(-0.19, 5);
+    expect(view.center.lat).toBeCloseTo(5.6, 5);
+    expect(view.zoom).toBe(10);
+    assertClean();
+    await context.close();
+  });
+
+  it('fits the first message to the route, including a driver outside the line', async () => {
+    const { map, context, assertClean } = await open();
+    const driver = { lat: 5.54, lng: -0.21 };
+    await map.render({ hub: KOTOKA, place: OSU, route: ROUTE, driver });
+    await map.settle();
+    const view = await map.view();
+    expect(map.sent).toEqual([expect.stringContaining('"fit":true}')]);
+    expect(view.line).toEqual(ROUTE);
+    for (const p of ROUTE) expect(inBox(view.bounds, p)).toBe(true);
+    expect(inBox(view.bounds, [driver.lng, driver.lat])).toBe(true);
+    expect(view.zoom).toBeLessThanOrEqual(15);
+    expect(view.zoom).not.toBe(10);
+    expect(near(view.hub, KOTOKA) && near(view.place, OSU) && near(view.driver, driver)).toBe(true);
+    expect(view.hubIcon).toBe('plane');
+    assertClean();
+    await context.close();
+  });
+
+  it.each<[string, MapInputs, Pair[] | null]>([
+    ['no place and no route: no line', { hub: KOTOKA }, null],
+    ['a one-point route counts as no line', { hub: KOTOKA, route: [[-0.17, 5.59]] }, [[-0.17, 5.59]]],
+    ['a one-point route with a place still flies to the hub', { hub: KOTOKA, place: OSU, route: [[-0.17, 5.59]] }, [[-0.17, 5.59]]],
+  ])('%s, and the camera flies to the hub at zoom 12', async (_name, inputs, line) => {
+    const { map, context, assertClean } = await open();
+    await map.render(inputs);
+    await map.settle();
+    const view = await map.view();
+    expect(view.line).toEqual(line);
+    expect(view.zoom).toBeCloseTo(12, 5);
+    expect(view.center.lng).toBeCloseTo(KOTOKA.lng, 5);
+    expect(view.center.lat).toBeCloseTo(KOTOKA.lat, 5);
+    assertClean();
+    await context.close();
+  });
+
+  it.each<[string, MapInputs, Pair[]]>([
+    ['a route with a place draws the route', { hub: KOTOKA, place: OSU, route: ROUTE }, ROUTE],
+    ['an empty route with a place draws the straight line', { hub: KOTOKA, place: OSU, route: [] }, [[KOTOKA.lng, KOTOKA.lat], [OSU.lng, OSU.lat]]],
+    ['no route with a place draws the straight line', { hub: KOTOKA, place: OSU }, [[KOTOKA.lng, KOTOKA.lat], [OSU.lng, OSU.lat]]],
+  ])('%s', async (_name, inputs, line) => {
+    const { map, context, assertClean } = await open();
+    await map.render(inputs);
+    await map.settle();
+    const view = await map.view();
+    expect(view.line).toEqual(line);
+    for (const p of line) expect(inBox(view.bounds, p)).toBe(true);
+    assertClean();
+    await context.close();
+  });
+
+  it('moves the driver, re-places the hub and takes a new padding without moving the camera, one call per change', async () => {
+    const { map, context, assertClean } = await open();
+    const trip: MapInputs = { hub: KOTOKA, place: OSU, route: ROUTE };
+    await map.render(trip);
+    await map.settle();
+    const fitted = await map.view();
+
+    const stream: MapPoint[] = [
+      { lat: 5.6, lng: -0.168 },
+      { lat: 5.59, lng: -0.17 },
+      { lat: 5.58, lng: -0.174 },
+      { lat: 5.57, lng: -0.178 },
+      // far outside the fitted box: still no camera move
+      { lat: 5.3, lng: -0.5 },
+    ];
+    let calls = (await map.view()).counts.calls;
+    for (const driver of stream) {
+      await map.render({ ...trip, driver });
+      await map.render({ ...trip, driver }); // a redraw with nothing new sends nothing
+      const view = await map.view();
+      expect(view.counts.calls).toBe(calls + 1);
+      calls = view.counts.calls;
+      expect(near(view.driver, driver)).toBe(true);
+      expect(view.drivers).toBe(1);
+    }
+    await map.render({ ...trip, driver: stream[4], padding: { top: 80, bottom: 36 } });
+    await map.render({ ...trip, driver: stream[4], padding: { top: 80, bottom: 36 }, hub: CIRCLE });
+    await map.settle();
+    const after = await map.view();
+
+    expect(map.sent.slice(1).every((m) => m.endsWith('"fit":false}'))).toBe(true);
+    expect(after.counts.calls).toBe(calls + 2);
+    expect(after.center).toEqual(fitted.center);
+    expect(after.zoom).toBe(fitted.zoom);
+    // The driver marker was made once and moved from then on; the page never reloaded.
+    expect(after.counts.driver).toBe(1);
+    expect(after.counts.hub).toBe(1);
+    expect(after.loads).toBe(1);
+    // The hub badge moved and shows the bus, though the camera stayed.
+    expect(near(after.hub, CIRCLE)).toBe(true);
+    expect(after.hubIcon).toBe('bus');
+    // The hub label cannot break out of anything: it travels as data only.
+    expect(map.sent.at(-1)).toContain(JSON.stringify(CIRCLE.label));
+    assertClean();
+    await context.close();
+  });
+
+  it('refits for a new place or a route of another length, and only then', async () => {
+    const { map, context, assertClean } = await open();
+    const far = { lat: 5.65, lng: -0.02 };
+    const camera = async () => {
+      await map.settle();
+      const v = await map.view();
+      return { center: v.center, zoom: v.zoom, bounds: v.bounds };
+    };
+    await map.render({ hub: KOTOKA, place: OSU });
+    const near1 = await camera();
+    await map.render({ hub: KOTOKA, place: far });
+    const far1 = await camera();
+    expect(far1.zoom).toBeLessThan(near1.zoom);
+    expect(inBox(far1.bounds, [far.lng, far.lat])).toBe(true);
+
+    // Same length, other points: no refit, though the new line is drawn.
+    const shifted: Pair[] = [[-0.1668, 5.6052], [-0.4, 5.45]];
+    await map.render({ hub: KOTOKA, place: far, route: [[-0.1668, 5.6052], [-0.02, 5.65], [-0.01, 5.66]] });
+    const routed = await camera();
+    await map.render({ hub: KOTOKA, place: far, route: [...shifted, [-0.39, 5.46]] });
+    expect(await camera()).toEqual(routed);
+    expect((await map.view()).line).toEqual([...shifted, [-0.39, 5.46]]);
+    // Another length refits to the new line.
+    await map.render({ hub: KOTOKA, place: far, route: shifted });
+    const refitted = await camera();
+    expect(inBox(refitted.bounds, [-0.4, 5.45])).toBe(true);
+
+    expect(map.sent.map((m) => m.endsWith('"fit":true}'))).toEqual([true, true, true, false, true]);
+    assertClean();
+    await context.close();
+  });
+
+  it('keeps only the latest message that came before the style loaded', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    const ctx = await cleanContext(browser, { viewport: { width: 390, height: 260 } });
+    await ctx.context.addInitScript({ content: PROBE });
+    const page = await ctx.newPage();
+    const map = new MapHarness(page, service.url);
+    await map.load(false, hold);
+    await page.waitForFunction("typeof window.qzUpdate === 'function'");
+    await map.render({ hub: KOTOKA, place: { lat: 5.7, lng: -0.1 } });
+    await map.render({ hub: CIRCLE, place: OSU, route: ROUTE });
+    const waiting = await page.evaluate(
+      "({ ready: window.ready, pendingType: window.pending && window.pending.hub.type, places: document.querySelectorAll('.qz-place').length })",
+    );
+    expect(waiting).toEqual({ ready: false, pendingType: 'BUS_STATION', places: 0 });
+    release();
+    await map.ready();
+    await map.settle();
+    const view = await map.view();
+    expect(view.counts.place).toBe(1);
+    expect(near(view.place, OSU)).toBe(true);
+    expect(view.hubIcon).toBe('bus');
+    expect(view.line).toEqual(ROUTE);
+    for (const p of ROUTE) expect(inBox(view.bounds, p)).toBe(true);
+    expect(await page.evaluate('window.pending')).toBeNull();
+    ctx.assertClean();
+    await ctx.context.close();
+  });
+
+  it('a theme switch reloads the page in the other style with the same markers and a fitted camera', async () => {
+    const { map, page, context, assertClean } = await open(false);
+    const driver = { lat: 5.585, lng: -0.2 };
+    const trip: MapInputs = { hub: KOTOKA, place: OSU, route: ROUTE, driver };
+    await map.render(trip);
+    await map.settle();
+    const dir = path.join(__dirname, '..', 'docs', 'screenshots');
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: path.join(dir, 'map-light.png') });
+
+    await map.load(true);
+    await map.ready();
+    await map.settle();
+    const view = await map.view();
+    expect(view.loads).toBe(2);
+    expect(view.background).toBe('#10151f');
+    expect(view.casingOpacity).toBe(0.6);
+    expect(near(view.hub, KOTOKA) && near(view.place, OSU) && near(view.driver, driver)).toBe(true);
+    expect(view.line).toEqual(ROUTE);
+    for (const p of [...ROUTE, [driver.lng, driver.lat] as Pair]) expect(inBox(view.bounds, p)).toBe(true);
+    expect(view.zoom).not.toBe(10);
+    await page.screenshot({ path: path.join(dir, 'map-dark.png') });
+    assertClean();
+    await context.close();
+  });
+});
