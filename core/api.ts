@@ -1,5 +1,5 @@
 import { API_URL, WEB_URL, WHATSAPP_BASE } from './config';
-import { appendFile, type PickedImage } from './formFile';
+import { postFile, type PickedImage } from './multipart';
 import { tokenStore } from './tokenStore';
 
 export { API_URL, WEB_URL };
@@ -46,13 +46,7 @@ function url(path: string, query?: Record<string, QueryValue>): string {
   return `${API_URL}/api${path}${qs ? `?${qs}` : ''}`;
 }
 
-async function readValue(res: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    return undefined;
-  }
+function parse(text: string): unknown {
   if (!text) return undefined;
   try {
     return JSON.parse(text);
@@ -61,7 +55,15 @@ async function readValue(res: Response): Promise<unknown> {
   }
 }
 
-function field(value: unknown): unknown {
+async function readValue(res: Response): Promise<unknown> {
+  try {
+    return parse(await res.text());
+  } catch {
+    return undefined;
+  }
+}
+
+function messageField(value: unknown): unknown {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as { message?: unknown }).message : undefined;
 }
 
@@ -91,7 +93,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
   }
   const value = await readValue(res);
   if (res.status >= 200 && res.status <= 299) return value;
-  const message = field(value);
+  const message = messageField(value);
   throw new ApiError((Array.isArray(message) ? asText(message[0]) : asText(message)) ?? FALLBACK, res.status);
 }
 
@@ -100,19 +102,13 @@ export async function uploadImage(path: string, image: PickedImage): Promise<unk
   const type = image.mimeType || 'image/jpeg';
   const slash = type.indexOf('/');
   const name = image.fileName || `photo.${slash >= 0 ? type.slice(slash + 1) : 'jpg'}`;
-  const form = new FormData();
-  await appendFile(form, 'file', image.uri, name, type);
   const token = await tokenStore.get();
-  const res = await fetch(url(path), {
-    method: 'POST',
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: form,
-  });
-  const value = await readValue(res);
-  if (res.status >= 200 && res.status <= 299) return value;
-  const message = field(value);
-  const text = Array.isArray(message) ? message.join(',') : asText(message);
-  throw new ApiError(text || 'Upload failed', res.status);
+  const { status, text } = await postFile(url(path), token ? { authorization: `Bearer ${token}` } : {}, { uri: image.uri, name, type });
+  const value = parse(text);
+  if (status >= 200 && status <= 299) return value;
+  const raw = messageField(value);
+  const message = Array.isArray(raw) ? raw.join(',') : asText(raw);
+  throw new ApiError(message || 'Upload failed', status);
 }
 
 export function uploadAvatar(image: PickedImage): Promise<unknown> {

@@ -3,9 +3,9 @@ import { deadUrl, startBackend, type Backend } from './support/backend';
 import { useNodeNetworking } from './support/net';
 
 jest.mock('expo-secure-store', () => require('./support/secureStore'));
-// Node's fetch cannot stream React Native's { uri } file parts; the browser form (the picked
-// image's bytes fetched from its URL) is the variant that runs here.
-jest.mock('../formFile', () => jest.requireActual('../formFile.web'));
+// The phone's file post goes through React Native's native networking, which Jest cannot run;
+// the browser variant (the picked image's bytes fetched from its URL) runs here on Node's fetch.
+jest.mock('../multipart', () => jest.requireActual('../multipart.web'));
 
 type Core = typeof import('../api');
 type Store = typeof import('../tokenStore').tokenStore;
