@@ -12,12 +12,16 @@ export type Held = {
 const rules: Rule[] = [];
 let installed = false;
 
+/** Every request the app made since the last clear, with its JSON body. */
+export const sent: { method: string; url: string; body?: Record<string, unknown> }[] = [];
+
 export function installGate(): void {
   if (installed) return;
   installed = true;
   const real = globalThis.fetch;
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined });
     const rule = rules.find((r) => r.match(url));
     if (rule) rules.splice(rules.indexOf(rule), 1);
     const res = await real(input, init);
@@ -48,4 +52,5 @@ export function holdNext(match: (url: string) => boolean): Held {
 
 export function clearGate(): void {
   rules.length = 0;
+  sent.length = 0;
 }

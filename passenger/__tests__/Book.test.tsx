@@ -1,0 +1,174 @@
+/** @jest-environment ./core/__tests__/support/netEnv.js */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { useNodeNetworking } from '../../core/__tests__/support/net';
+import { clearGate, holdNext, installGate, sent } from '../../device/__tests__/support/gate';
+import { call, login } from '../../device/__tests__/support/session';
+import { startService, type Service } from '../../tests/support/service';
+import { DEMO } from './support/demo';
+
+jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+// The phone's web view is native only; the map is a plain view here.
+jest.mock('react-native-webview', () => {
+  const { forwardRef } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
+});
+
+let service: Service;
+let token: string;
+
+beforeAll(async () => {
+  useNodeNetworking();
+  installGate();
+  service = await startService();
+  process.env.EXPO_PUBLIC_API_URL = service.url;
+  token = (await login(service.url, DEMO.passenger, DEMO.password)).token;
+  await require('../../core/tokenStore').tokenStore.set(token);
+});
+afterAll(async () => {
+  await service?.stop();
+  service?.dispose();
+});
+beforeEach(() => clearGate());
+
+function renderBook() {
+  const { Book } = require('../Book');
+  const { Frame } = require('./support/Frame');
+  renderRouter(
+    {
+      _layout: Frame,
+      book: Book,
+      'trip/[id]': () => <Text testID="trip-opened">trip</Text>,
+    },
+    { initialUrl: '/book' },
+  );
+  jest.useRealTimers();
+}
+
+async function pickPlace(query: string, index = 0) {
+  fireEvent.press(screen.getByTestId('book-place'));
+  fireEvent.changeText(await screen.findByTestId('place-search'), query);
+  // The rows of the previous query stay until the new answer: wait for this one's.
+  await waitFor(() => expect(screen.getByTestId(`place-${index}`).props.accessibilityLabel).toMatch(query), { timeout: 4000 });
+  fireEvent.press(screen.getByTestId(`place-${index}`));
+}
+
+const bookingPosts = () => sent.filter((s) => s.method === 'POST' && s.url.endsWith('/api/bookings'));
+
+async function firstHubName() {
+  const hubs = await call<{ name: string }[]>(service.url, token, '/hubs');
+  return hubs[0].name;
+}
+
+describe('booking screen against the local service', () => {
+  it('without a place the button reads "Add destination", stays enabled and opens the picker', async () => {
+    renderBook();
+    expect(await screen.findByText(await firstHubName())).toBeTruthy();
+    expect(screen.getByText('Prices appear here')).toBeTruthy();
+    expect(screen.getByText('Fixed fare')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    expect(await screen.findByTestId('place-search')).toBeTruthy();
+    expect(bookingPosts()).toHaveLength(0);
+  });
+
+  it('a quote answer for a place already left is dropped', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    // The first quote is held at the network until the second place's answer has been shown.
+    const first = holdNext((u) => u.includes('/api/fares/quote'));
+    await pickPlace('Osu');
+    await first.arrived;
+    expect(screen.getByText('Getting prices…')).toBeTruthy();
+    expect(screen.getByTestId('book-confirm')).toBeDisabled();
+
+    await pickPlace('Tema');
+    await screen.findByTestId('fare-ECONOMY');
+    const shown = screen.getByTestId('fare-ECONOMY').props.children;
+    const quotes = sent.filter((s) => s.url.includes('/api/fares/quote'));
+    expect(quotes).toHaveLength(2);
+
+    await act(async () => {
+      first.release();
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(screen.getByTestId('fare-ECONOMY').props.children).toBe(shown);
+    // The Tema answer is what stays: its price differs from the Osu one.
+    const osu = await call<{ options: { vehicleType: string; fare: number }[] }>(service.url, token, `/fares/quote?${quotes[0].url.split('?')[1]}`);
+    const tema = await call<{ options: { vehicleType: string; fare: number }[] }>(service.url, token, `/fares/quote?${quotes[1].url.split('?')[1]}`);
+    expect(osu.options[0].fare).not.toBe(tema.options[0].fare);
+    expect(shown).toContain(String(Math.round(tema.options.find((o) => o.vehicleType === 'ECONOMY')!.fare)));
+  });
+
+  it('a drop-off sends no arrivalAt, terminal or meeting point typed before the switch; a pickup sends them', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+
+    fireEvent.press(screen.getByTestId('book-travel'));
+    fireEvent.changeText(await screen.findByTestId('details-carrier'), 'Africa World Airlines');
+    fireEvent.changeText(screen.getByTestId('details-number'), 'aw 121');
+    fireEvent.changeText(screen.getByTestId('details-terminal'), 'T3');
+    fireEvent.changeText(screen.getByTestId('details-meeting'), 'Arrivals hall exit');
+    fireEvent.press(screen.getByTestId('details-done'));
+    expect(screen.getByText('Africa World Airlines · AW 121')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('book-trip-type-DROPOFF'));
+    expect(screen.getByText('Where are you departing from?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await screen.findByTestId('trip-opened');
+
+    const dropoff = bookingPosts()[0].body!;
+    expect(dropoff).not.toHaveProperty('arrivalAt');
+    expect(dropoff).not.toHaveProperty('terminal');
+    expect(dropoff).not.toHaveProperty('meetingPoint');
+    expect(dropoff).toMatchObject({
+      tripType: 'DROPOFF',
+      carrier: 'Africa World Airlines',
+      tripNumber: 'aw 121',
+      passengers: 1,
+      luggage: 1,
+      vehicleType: 'ECONOMY',
+      paymentMethod: 'CASH',
+    });
+    expect(dropoff.scheduledAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:(00|15|30|45):00\.000Z$/);
+
+    // Back on the booking screen: the place and the travel details are cleared, the rest stays.
+    act(() => router.back());
+    expect(await screen.findByText('Add destination')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('book-trip-type-PICKUP'));
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    fireEvent.press(screen.getByTestId('book-travel'));
+    fireEvent.changeText(await screen.findByTestId('details-terminal'), 'T3');
+    fireEvent.changeText(screen.getByTestId('details-meeting'), 'Arrivals hall exit');
+    fireEvent.press(screen.getByTestId('details-done'));
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await waitFor(() => expect(bookingPosts()).toHaveLength(2));
+
+    const pickup = bookingPosts()[1].body!;
+    expect(pickup.arrivalAt).toBe(pickup.scheduledAt);
+    expect(pickup).toMatchObject({ tripType: 'PICKUP', terminal: 'T3', meetingPoint: 'Arrivals hall exit' });
+    expect(pickup).not.toHaveProperty('carrier');
+    expect(pickup).not.toHaveProperty('tripNumber');
+    expect(pickup).not.toHaveProperty('notes');
+  });
+
+  it('sends a travel text of blanks as typed; only an empty one is left out', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    fireEvent.press(screen.getByTestId('book-travel'));
+    fireEvent.changeText(await screen.findByTestId('details-notes'), '  ');
+    fireEvent.press(screen.getByTestId('details-done'));
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await waitFor(() => expect(bookingPosts()).toHaveLength(1));
+    expect(bookingPosts()[0].body).toHaveProperty('notes', '  ');
+    expect(bookingPosts()[0].body).not.toHaveProperty('carrier');
+  });
+});

@@ -1,0 +1,129 @@
+/** @jest-environment ./core/__tests__/support/netEnv.js */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+import { io, type Socket } from 'socket.io-client';
+import { useNodeNetworking } from '../../core/__tests__/support/net';
+import { installGate } from '../../device/__tests__/support/gate';
+import { call, login } from '../../device/__tests__/support/session';
+import { startService, type Service } from '../../tests/support/service';
+import { DEMO } from './support/demo';
+import { book } from './support/trips';
+
+jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+// The phone's web view is native only; the map is a plain view here.
+jest.mock('react-native-webview', () => {
+  const { forwardRef } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
+});
+
+let service: Service;
+let passenger: string;
+let driver: string;
+
+beforeAll(async () => {
+  useNodeNetworking();
+  installGate();
+  service = await startService();
+  process.env.EXPO_PUBLIC_API_URL = service.url;
+  passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
+  driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
+  await call(service.url, driver, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
+  await require('../../core/tokenStore').tokenStore.set(passenger);
+});
+afterAll(async () => {
+  require('../../core/socket').closeSocket();
+  await service?.stop();
+  service?.dispose();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function Route() {
+  const { TripScreen } = require('../TripScreen');
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <TripScreen id={String(id)} />;
+}
+
+function open(id: string) {
+  const { Frame } = require('./support/Frame');
+  renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
+  jest.useRealTimers();
+}
+
+const STEPS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
+const reached = () => STEPS.filter((s) => screen.getByTestId(`step-${s}`).props.accessibilityState?.checked);
+const shown = (id: string) => screen.queryByTestId(id) !== null;
+
+const setStatus = (id: string, status: string) => call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status } });
+
+describe('trip screen following a booking through its statuses', () => {
+  it('moves through every state live, shows the driver live and takes a rating', async () => {
+    const { id } = await book(service.url, passenger);
+    open(id);
+    expect(await screen.findByText('Finding your driver')).toBeTruthy();
+
+    const stream: [string, () => Promise<unknown>, { cancel: boolean; contact: boolean; rating: boolean }][] = [
+      ['PENDING', async () => undefined, { cancel: true, contact: false, rating: false }],
+      ['ACCEPTED', () => call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' }), { cancel: true, contact: true, rating: false }],
+      ['EN_ROUTE', () => setStatus(id, 'EN_ROUTE'), { cancel: true, contact: true, rating: false }],
+      ['ARRIVED', () => setStatus(id, 'ARRIVED'), { cancel: false, contact: true, rating: false }],
+      ['IN_PROGRESS', () => setStatus(id, 'IN_PROGRESS'), { cancel: false, contact: true, rating: false }],
+      ['COMPLETED', () => setStatus(id, 'COMPLETED'), { cancel: false, contact: false, rating: true }],
+    ];
+    const { statusLabel } = require('../../core/format');
+    let socket: Socket | undefined;
+    for (const [status, step, want] of stream) {
+      await step();
+      await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent(statusLabel(status)), { timeout: 5000 });
+      expect(reached()).toEqual(STEPS.slice(0, STEPS.indexOf(status) + 1));
+      expect({ cancel: shown('trip-cancel'), contact: shown('trip-call'), rating: shown('trip-rating') }).toEqual(want);
+      expect(shown('trip-navigate')).toBe(false);
+
+      if (status === 'IN_PROGRESS') {
+        // The driver's phone sends a position; the passenger's screen shows it as live.
+        socket = io(service.url, { transports: ['websocket'], auth: { token: driver } });
+        await new Promise<void>((resolve) => socket!.on('connect', () => resolve()));
+        socket.emit('driver:location', { lat: 5.6, lng: -0.18 });
+        expect(await screen.findByTestId('trip-live', {}, { timeout: 5000 })).toHaveTextContent(/^Live location · /);
+      }
+    }
+    socket?.disconnect();
+
+    expect(screen.getByTestId('trip-submit-rating')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('star-4'));
+    fireEvent.changeText(screen.getByTestId('trip-comment'), 'Smooth ride');
+    fireEvent.press(screen.getByTestId('trip-submit-rating'));
+    expect(await screen.findByText('You rated this trip ★★★★')).toBeTruthy();
+  });
+
+  it.each([
+    ['with no driver yet: free, the reason alone and "Cancel booking"', 240, false, /^Cancel booking$/, false],
+    ['a driver assigned and pickup within 2 hours: the fee line and "Cancel and pay"', 60, true, /^Cancel and pay GH₵[\d,]+$/, true],
+  ])('cancel %s', async (_name, minutes, accept, button, fee) => {
+    const { id } = await book(service.url, passenger, minutes);
+    if (accept) await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const terms = await call<{ fee: number; reason: string }>(service.url, passenger, `/bookings/${id}/cancellation`);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    open(id);
+    fireEvent.press(await screen.findByTestId('trip-cancel'));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect(title).toBe('Cancel this booking?');
+    expect(terms.fee > 0).toBe(fee);
+    expect(message).toBe(fee ? `${terms.reason}\n\nCancellation fee: ${require('../../core/format').money(terms.fee)}` : terms.reason);
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Keep', 'cancel'],
+      [expect.stringMatching(button), 'destructive'],
+    ]);
+
+    await act(async () => {
+      buttons![1].onPress!();
+    });
+    await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent('Cancelled'));
+    expect(screen.getByTestId('trip-fee')).toHaveTextContent(fee ? /^Cancellation fee: GH₵/ : 'Cancelled. Nothing to pay.');
+    expect(shown('trip-cancel')).toBe(false);
+  });
+});
