@@ -83,7 +83,9 @@ export function PickerDialog({ mode, value, minimumDate, title, onChange, onConf
               if (next) onChange?.(next);
             }}
             onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+              // The browser's date and time inputs keep Escape to themselves, so the dialog listens here too.
               if (e.key === 'Enter') confirm();
+              else if (e.key === 'Escape') onClose();
             }}
           />
           <View style={s.bar}>
