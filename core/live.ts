@@ -5,9 +5,6 @@ import { getSocket } from './socket';
 export type { LiveEvents, SentEvents, JobClosed, DriverLocation, DriverLocationSent } from './records';
 export type LiveEvent = keyof LiveEvents;
 
-/** Every event the backend pushes, by name. */
-export const LIVE_EVENTS = ['job:new', 'job:closed', 'booking:updated', 'notification', 'driver:location'] as const satisfies readonly LiveEvent[];
-
 /**
  * Keeps `handler` attached to `event` on the shared connection while the owner is mounted and
  * `enabled` is true. A change of event, handler or flag restarts the subscription; pass a stable

@@ -16,8 +16,6 @@ export type DocumentKind = 'license' | 'insurance' | 'roadworthy' | 'vehicle';
 
 /** A trip's progress in order; `CANCELLED` stands outside it. */
 export const TRIP_PROGRESS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'] as const;
-/** The driver form's order of vehicle classes. */
-export const VEHICLE_CLASSES = ['ECONOMY', 'COMFORT', 'EXECUTIVE', 'SUV', 'VAN'] as const;
 /** Each document kind with the profile field that shows its upload. */
 export const DOCUMENT_FIELDS = {
   license: 'licensePhoto',
