@@ -1,10 +1,10 @@
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context';
 import { openDatabase, wipe, type DB } from './db';
+import { serveFolder } from './files';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
@@ -87,19 +87,11 @@ export async function buildServer(settings: Settings): Promise<Service> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    maxAge: 86400_000,
-    setHeaders: (res) => {
-      res.header('x-content-type-options', 'nosniff');
-    },
-  });
+  // Stored media names are random and never reused, so they may be cached for a day.
+  serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
   registerPages(app);
   await registerMapAssets(app);
-  await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true });
+  serveFolder(app, '/', settings.webDir, { index: 'index.html' });
 
   const indexFile = path.join(settings.webDir, 'index.html');
   app.setNotFoundHandler((req, reply) => {

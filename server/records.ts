@@ -1,3 +1,4 @@
+import type { Booking, BookingParty, DriverProfile, Hub, JobOffer, User } from '../core/records';
 import type { DB } from './db';
 
 // Rows as stored, and the wire records built from them.
@@ -83,26 +84,23 @@ export type BookingRow = {
 
 export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
 
-/** Leaves out the fields that are null, as the wire treats absent and null alike. */
-function compact<T extends Record<string, unknown>>(o: T): T {
-  for (const k of Object.keys(o)) if (o[k] === null || o[k] === undefined) delete o[k];
-  return o;
-}
+/** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
+const opt = <T>(v: T | null): T | undefined => v ?? undefined;
 
-export function userRecord(u: UserRow) {
-  return compact({
+export function userRecord(u: UserRow): User & { id: string } {
+  return {
     id: u.id,
     name: u.name,
     email: u.email,
-    phone: u.phone,
-    avatarUrl: u.avatar_url,
+    phone: opt(u.phone),
+    avatarUrl: opt(u.avatar_url),
     role: u.role,
     createdAt: u.created_at,
-    phoneVerifiedAt: u.phone_verified_at,
-  });
+    phoneVerifiedAt: opt(u.phone_verified_at),
+  };
 }
 
-export function hubRecord(h: HubRow) {
+export function hubRecord(h: HubRow): Hub {
   return { id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng };
 }
 
@@ -135,8 +133,8 @@ export function expiredOf(p: ProfileRow, now = new Date()): string[] {
   return out;
 }
 
-export function profileRecord(p: ProfileRow, avatarUrl: string | null) {
-  return compact({
+export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverProfile {
+  return {
     status: p.status,
     isOnline: p.is_online === 1,
     vehicleType: p.vehicle_type,
@@ -146,22 +144,22 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null) {
     vehicleColor: p.vehicle_color,
     seats: p.seats,
     licenseNumber: p.license_number,
-    licenseExpiry: p.license_expiry,
-    insuranceProvider: p.insurance_provider,
-    insurancePolicyNumber: p.insurance_policy_number,
-    insuranceExpiry: p.insurance_expiry,
-    roadworthyExpiry: p.roadworthy_expiry,
-    licensePhoto: p.license_photo,
-    insurancePhoto: p.insurance_photo,
-    roadworthyPhoto: p.roadworthy_photo,
-    vehiclePhoto: p.vehicle_photo,
+    licenseExpiry: opt(p.license_expiry),
+    insuranceProvider: opt(p.insurance_provider),
+    insurancePolicyNumber: opt(p.insurance_policy_number),
+    insuranceExpiry: opt(p.insurance_expiry),
+    roadworthyExpiry: opt(p.roadworthy_expiry),
+    licensePhoto: opt(p.license_photo),
+    insurancePhoto: opt(p.insurance_photo),
+    roadworthyPhoto: opt(p.roadworthy_photo),
+    vehiclePhoto: opt(p.vehicle_photo),
     missing: missingOf(p, avatarUrl),
     expired: expiredOf(p),
     rating: Math.round(p.rating * 100) / 100,
     ratingCount: p.rating_count,
-    lastLat: p.last_lat,
-    lastLng: p.last_lng,
-  });
+    lastLat: opt(p.last_lat),
+    lastLng: opt(p.last_lng),
+  };
 }
 
 export function getUser(db: DB, id: string): UserRow | undefined {
@@ -176,29 +174,29 @@ export function getBookingRow(db: DB, id: string): BookingRow | undefined {
   return db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
 }
 
-function party(db: DB, userId: string, withProfile: boolean) {
+function party(db: DB, userId: string, withProfile: boolean): BookingParty {
   const u = getUser(db, userId);
   if (!u) return { name: 'Ovanta user' };
   const p = withProfile ? getProfile(db, userId) : undefined;
-  return compact({
+  return {
     name: u.name,
-    phone: u.phone,
-    avatarUrl: u.avatar_url,
-    driverProfile: p ? profileRecord(p, u.avatar_url) : null,
-  });
+    phone: opt(u.phone),
+    avatarUrl: opt(u.avatar_url),
+    driverProfile: p ? profileRecord(p, u.avatar_url) : undefined,
+  };
 }
 
-export function bookingRecord(db: DB, b: BookingRow) {
+export function bookingRecord(db: DB, b: BookingRow): Booking & { review?: string } {
   const hub = db.prepare('SELECT * FROM hubs WHERE id = ?').get(b.hub_id) as HubRow;
-  return compact({
+  return {
     id: b.id,
     reference: b.reference,
     status: b.status,
     tripType: b.trip_type,
     hub: hubRecord(hub),
     address: b.address,
-    lat: b.lat,
-    lng: b.lng,
+    lat: opt(b.lat),
+    lng: opt(b.lng),
     scheduledAt: b.scheduled_at,
     fare: b.fare,
     currency: b.currency,
@@ -207,26 +205,24 @@ export function bookingRecord(db: DB, b: BookingRow) {
     vehicleType: b.vehicle_type,
     passengers: b.passengers,
     luggage: b.luggage,
-    carrier: b.carrier,
-    tripNumber: b.trip_number,
-    terminal: b.terminal,
-    meetingPoint: b.meeting_point,
-    notes: b.notes,
+    carrier: opt(b.carrier),
+    tripNumber: opt(b.trip_number),
+    terminal: opt(b.terminal),
+    meetingPoint: opt(b.meeting_point),
+    notes: opt(b.notes),
     paymentMethod: b.payment_method,
     passenger: party(db, b.passenger_id, false),
-    driver: b.driver_id ? party(db, b.driver_id, true) : null,
-    rating: b.rating,
-    review: b.review,
-    cancellationFee: b.cancellation_fee,
-    cancelReason: b.cancel_reason,
+    driver: b.driver_id ? party(db, b.driver_id, true) : undefined,
+    rating: opt(b.rating),
+    review: opt(b.review),
+    cancellationFee: opt(b.cancellation_fee),
+    cancelReason: opt(b.cancel_reason),
     createdAt: b.created_at,
-  });
+  };
 }
 
-export type BookingRecord = ReturnType<typeof bookingRecord>;
-
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
-export function offerRecord(db: DB, b: BookingRow) {
+export function offerRecord(db: DB, b: BookingRow): JobOffer {
   const r = bookingRecord(db, b);
   return { ...r, passenger: { name: r.passenger.name.split(' ')[0] } };
 }

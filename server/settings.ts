@@ -34,7 +34,7 @@ function num(value: string | undefined, fallback: number, name: string): number 
 }
 
 /** Reads the settings from the environment; every one has a documented default. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.OVANTA_DATA_DIR || '.data');
   const adminPassword = env.OVANTA_ADMIN_PASSWORD || '';
   return {
