@@ -107,7 +107,7 @@ export async function book(
   passenger: Client,
   over: Partial<{ vehicleType: string; passengers: number; luggage: number; tripType: string; scheduledAt: string; meetingPoint: string; tripNumber: string; carrier: string }> = {},
 ): Promise<{ id: string; reference: string; fare: number }> {
-  const [hub] = await call<Hub[]>(url, '/hubs');
+  const [hub] = await call<Hub[]>(url, '/hubs', { token: passenger.token });
   const scheduledAt = over.scheduledAt ?? new Date(Date.now() + 86400000).toISOString();
   const tripType = over.tripType ?? 'PICKUP';
   return call(url, '/bookings', {
