@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 import { Path } from 'react-native-svg';
 import { AlertHost, showAlert, type AlertButton } from '../alert.web';
 import { Icon } from '../Icon.web';
+import { PickerDialog } from '../PickerDialog.web';
 import { ICONS, type IconName } from '../icons';
 
 describe('the web alert', () => {
@@ -77,5 +78,59 @@ describe('the web icons', () => {
     const paths = screen.UNSAFE_root.findAllByType(Path);
     expect(paths.length).toBeGreaterThan(0);
     expect(paths.every((p) => p.props.d.length > 10 && (p.props.fill === '#123456' || p.props.stroke === '#123456'))).toBe(true);
+  });
+});
+
+describe('the web date and time dialog', () => {
+  const start = new Date(2026, 5, 10, 14, 30);
+  // The browser's own input element, found by the attribute the browser tests use.
+  const input = () => screen.UNSAFE_getByProps({ 'data-testid': 'p-input' });
+  const type = (text: string) => fireEvent(input(), 'change', { target: { value: text } });
+
+  function open(mode: 'date' | 'time', minimumDate?: Date) {
+    const calls = { change: jest.fn(), confirm: jest.fn(), close: jest.fn() };
+    render(<PickerDialog mode={mode} value={start} minimumDate={minimumDate} onChange={calls.change} onConfirm={calls.confirm} onClose={calls.close} testID="p" />);
+    return calls;
+  }
+
+  it.each([
+    { name: 'Cancel', back: () => fireEvent.press(screen.getByTestId('p-cancel')) },
+    { name: 'Escape in the input', back: () => fireEvent(input(), 'keyDown', { key: 'Escape' }) },
+    { name: 'Escape on the dialog', back: () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose') },
+  ])('backing out with $name confirms nothing', ({ back }) => {
+    const calls = open('date');
+    type('2027-03-05');
+    back();
+    expect(calls.close).toHaveBeenCalled();
+    expect(calls.confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a day keeps the time of day', mode: 'date', text: '2027-03-05', expected: new Date(2027, 2, 5, 14, 30) },
+    { name: 'a time keeps the day', mode: 'time', text: '09:05', expected: new Date(2026, 5, 10, 9, 5) },
+  ] as const)('$name, reported as typed and confirmed by Done or Enter', ({ mode, text, expected }) => {
+    const calls = open(mode);
+    type(text);
+    expect(calls.change.mock.calls.map(([d]) => d.getTime())).toEqual([expected.getTime()]);
+    fireEvent(input(), 'keyDown', { key: 'Enter' });
+    expect(calls.confirm.mock.calls.map(([d]) => d.getTime())).toEqual([expected.getTime()]);
+  });
+
+  it('cannot confirm a half-typed value', () => {
+    const calls = open('date');
+    type('');
+    expect(screen.getByTestId('p-done').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('p-done'));
+    expect(calls.confirm).not.toHaveBeenCalled();
+    expect(calls.change).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'the date input starts at the value, bounded by the minimum day', mode: 'date', min: new Date(2026, 5, 1, 8, 0), value: '2026-06-10', bound: '2026-06-01' },
+    { name: 'the time input is bounded on the minimum day', mode: 'time', min: new Date(2026, 5, 10, 12, 15), value: '14:30', bound: '12:15' },
+    { name: 'the time input is free on a later day', mode: 'time', min: new Date(2026, 5, 9, 12, 15), value: '14:30', bound: undefined },
+  ] as const)('$name', ({ mode, min, value, bound }) => {
+    open(mode, min);
+    expect(input().props).toMatchObject({ type: mode, value, min: bound });
   });
 });
