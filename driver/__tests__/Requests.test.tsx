@@ -1,5 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
-import { fireEvent, render, screen, within } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Settlement } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
