@@ -194,6 +194,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
       </View>
 
       <Sheet
+        testID="profile-sheet"
         visible={sheetOpen}
         title="Edit profile"
         onClose={() => setSheetOpen(false)}
