@@ -1,0 +1,184 @@
+/** @jest-environment ./core/__tests__/support/netEnv.js */
+import { render } from '@testing-library/react-native';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
+
+import type { Booking } from '../../core/records';
+import { startService, type Service } from '../../tests/support/service';
+import { settle, showDriverArea, until, useService } from './support/app';
+import { SERVICE_ENV, book, call, newDriver, register, type Client } from './support/world';
+
+jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+// The position service cannot run here: a stand-in that grants access and counts live watches.
+const mockWatches = { live: 0, started: 0 };
+jest.mock('expo-location', () => ({
+  Accuracy: { High: 4 },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  watchPositionAsync: jest.fn(async () => {
+    mockWatches.live += 1;
+    mockWatches.started += 1;
+    return { remove: () => (mockWatches.live -= 1) };
+  }),
+}));
+
+let service: Service;
+let Schedule: typeof import('../Schedule').Schedule;
+let PastTrips: typeof import('../PastTrips').PastTrips;
+let statusAction: typeof import('../statusAction').statusAction;
+let passenger: Client;
+
+beforeAll(async () => {
+  service = await startService({ env: SERVICE_ENV });
+  useService(service.url);
+  ({ Schedule } = require('../Schedule'));
+  ({ PastTrips } = require('../PastTrips'));
+  ({ statusAction } = require('../statusAction'));
+  passenger = await register(service.url, 'PASSENGER', 'Abena Osei Bonsu');
+}, 60000);
+afterAll(async () => {
+  await service?.stop();
+  service?.dispose();
+});
+afterEach(() => jest.useRealTimers());
+
+const show = (driver: Client) => showDriverArea(driver.token, { schedule: () => <Schedule /> }, '/schedule');
+const segmentLabel = () => screen.getByTestId('schedule-segment-upcoming').props.accessibilityLabel;
+const statusButton = () => screen.queryByTestId('up-next-status')?.props.accessibilityLabel ?? null;
+
+async function accepted(driver: Client, over: Parameters<typeof book>[2] = {}) {
+  const trip = await book(service.url, passenger, over);
+  await call(service.url, `/bookings/${trip.id}/accept`, { method: 'POST', token: driver.token });
+  return trip;
+}
+
+it.each([
+  ['PENDING', null],
+  ['ACCEPTED', 'Start driving to pickup'],
+  ['EN_ROUTE', "I've arrived"],
+  ['ARRIVED', 'Passenger on board'],
+  ['IN_PROGRESS', 'Complete trip'],
+  ['COMPLETED', null],
+  ['CANCELLED', null],
+])('the step from %s is %j', (status, label) => {
+  expect(statusAction[status]?.label ?? null).toBe(label);
+});
+
+it('runs a trip through every status, sharing the position exactly while under way, into the past list', async () => {
+  const driver = await newDriver(service.url, { online: true, name: 'Kweku Ansah' });
+  const trip = await accepted(driver, { passengers: 1, luggage: 1, meetingPoint: 'Arrivals hall' });
+  mockWatches.live = 0;
+  await show(driver);
+  await until(() => statusButton(), 'the up-next card');
+  expect(segmentLabel()).toBe('Upcoming · 1');
+  expect(screen.queryByText('Later')).toBeNull();
+  expect(screen.getByTestId('up-next-party').props.children).toBe('1 passenger · 1 bag');
+  expect(screen.getByText('Meet at: Arrivals hall')).toBeTruthy();
+  expect(screen.getByTestId('up-next-call')).toBeTruthy();
+  expect(screen.getByTestId('up-next-release')).toBeTruthy();
+  await settle();
+  expect(mockWatches.live).toBe(0);
+
+  const steps: [string, string | null, number][] = [
+    ['Start driving to pickup', "I've arrived", 1],
+    ["I've arrived", 'Passenger on board', 1],
+    ['Passenger on board', 'Complete trip', 1],
+  ];
+  for (const [pressed, next, live] of steps) {
+    fireEvent.press(screen.getByTestId('up-next-status'));
+    await until(() => statusButton() === next, `the step after "${pressed}"`);
+    expect(screen.queryByTestId('up-next-release')).toBeNull();
+    await settle();
+    expect(mockWatches.live).toBe(live);
+  }
+  fireEvent.press(screen.getByTestId('up-next-status'));
+  await until(() => screen.queryByTestId('upcoming-empty'), 'the trip to leave the upcoming list');
+  expect(segmentLabel()).toBe('Upcoming');
+  expect(screen.getByText('No upcoming trips')).toBeTruthy();
+  await settle();
+  expect(mockWatches.live).toBe(0);
+
+  fireEvent.press(screen.getByTestId('schedule-segment-past'));
+  const done = await call<Booking>(service.url, `/bookings/${trip.id}`, { token: driver.token });
+  expect(done.status).toBe('COMPLETED');
+  const kept = done.fare - (done.serviceFee ?? 0);
+  expect(screen.getByTestId('past-earned').props.children).toBe(`GH₵${Math.round(kept).toLocaleString('en-GH')}`);
+  expect(screen.getByTestId('past-count').props.children).toBe('1');
+  expect(screen.getByTestId('past-rating').props.children).toBe('—');
+});
+
+it('lists later trips compactly under "Later", and "Release trip" gives an accepted trip back', async () => {
+  const driver = await newDriver(service.url, { online: true, name: 'Akua Boakye' });
+  const first = await accepted(driver, { passengers: 2, luggage: 0, scheduledAt: new Date(Date.now() + 86400000).toISOString() });
+  const second = await accepted(driver, { scheduledAt: new Date(Date.now() + 2 * 86400000).toISOString() });
+  await show(driver);
+  await until(() => screen.queryByTestId(`later-trip-${second.id}`), 'the later row');
+  expect(segmentLabel()).toBe('Upcoming · 2');
+  expect(screen.getByText('Later')).toBeTruthy();
+  expect(screen.getByTestId('up-next-party').props.children).toBe('2 passengers · 0 bags');
+
+  fireEvent.press(screen.getByTestId('up-next-release'));
+  await until(() => screen.queryByTestId(`later-trip-${second.id}`) === null && segmentLabel() === 'Upcoming · 1', 'the release');
+  const released = await call<Booking>(service.url, `/bookings/${first.id}`, { token: passenger.token });
+  expect(released.status).not.toBe('ACCEPTED');
+});
+
+it('shows a refused step in the error line', async () => {
+  const driver = await newDriver(service.url, { online: true, name: 'Fiifi Quaye' });
+  const trip = await accepted(driver);
+  await show(driver);
+  await until(() => statusButton(), 'the up-next card');
+  // The passenger cancels behind the driver's back; the next step is refused.
+  await call(service.url, `/bookings/${trip.id}/cancel`, { token: passenger.token, body: { reason: 'Cancelled by passenger' } });
+  fireEvent.press(screen.getByTestId('up-next-status'));
+  await until(() => screen.queryByTestId('schedule-error'), 'the error line');
+});
+
+describe('PastTrips', () => {
+  const hub = { id: 'h', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6, lng: -0.17 };
+  const trip = (id: string, over: Partial<Booking>): Booking => ({
+    id,
+    reference: `OV${id}`,
+    status: 'COMPLETED',
+    tripType: 'PICKUP',
+    hub,
+    address: 'Ring Road, Osu, Accra',
+    scheduledAt: '2026-01-05T10:00:00.000Z',
+    fare: 100,
+    currency: 'GHS',
+    serviceFee: 10,
+    distanceKm: 12.5,
+    vehicleType: 'ECONOMY',
+    passengers: 1,
+    luggage: 1,
+    paymentMethod: 'CASH',
+    passenger: { name: 'Efua Sarpong' },
+    createdAt: '2026-01-01T10:00:00.000Z',
+    ...over,
+  });
+  const summary = () => ['past-earned', 'past-count', 'past-rating'].map((id) => screen.getByTestId(id).props.children);
+
+  it.each<[string, Booking[], string[]]>([
+    ['ratings 4, 5 and 5 average to one decimal', [trip('a', { rating: 4 }), trip('b', { rating: 5 }), trip('c', { rating: 5 })], ['GH₵270', '3', '★ 4.7']],
+    ['5 and 5 keep the decimal; unrated and 0 do not lower the mean', [trip('a', { rating: 5 }), trip('b', { rating: 5 }), trip('c', { rating: 0 }), trip('d', {})], ['GH₵360', '4', '★ 5.0']],
+    ['a trip without a service fee adds its whole fare', [trip('a', { serviceFee: undefined, fare: 150 })], ['GH₵150', '1', '—']],
+    ['only cancelled trips: nothing earned, in GHS', [trip('a', { status: 'CANCELLED', currency: 'USD' }), trip('b', { status: 'CANCELLED', rating: 5 })], ['GH₵0', '0', '—']],
+  ])('%s', (_name, trips, expected) => {
+    render(<PastTrips trips={trips} />);
+    expect(summary()).toEqual(expected);
+  });
+
+  it('dims a cancelled card and strikes its fare through; rated cards show their stars', () => {
+    render(<PastTrips trips={[trip('a', { status: 'CANCELLED' }), trip('b', { rating: 3 })]} />);
+    expect(screen.getByTestId('past-trip-a').props.style).toMatchObject({ opacity: 0.7 });
+    expect(screen.getByTestId('past-trip-fare-a').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ textDecorationLine: 'line-through' })]));
+    expect(screen.getByTestId('past-trip-b').props.style ?? {}).not.toMatchObject({ opacity: 0.7 });
+    expect(within(screen.getByTestId('past-trip-b')).getByText('Efua · 12.5 km · ★★★')).toBeTruthy();
+    expect(within(screen.getByTestId('past-trip-a')).getByText('Kotoka International Airport')).toBeTruthy();
+    expect(within(screen.getByTestId('past-trip-a')).getByText('→ Ring Road, Osu')).toBeTruthy();
+  });
+
+  it('shows the empty panel without trips', () => {
+    render(<PastTrips trips={[]} />);
+    expect(screen.getByText('No past trips yet')).toBeTruthy();
+    expect(screen.getByText('Completed trips will show up here.')).toBeTruthy();
+  });
+});
