@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
 import { sheetTopInset } from './sheetInset';
 import { TEXT_VARIANTS } from './T';
@@ -25,13 +25,15 @@ const useStyles = themed((p) => ({
   footer: { borderTopWidth: 1, borderTopColor: p.line, paddingHorizontal: 20, paddingTop: 12 },
 }));
 
+// Without a provider (a screen drawn on its own) there are no insets to keep clear of.
+const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 const CLOSE_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 /** A modal page that slides up; only its owner shows or hides it. Close and system back both ask `onClose`. */
 export function Sheet({ visible, title, onClose, children, footer, testID = 'sheet' }: Props) {
   const s = useStyles();
   const p = useTheme();
-  const insets = useSafeAreaInsets();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
       <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
@@ -46,7 +48,11 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
         <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
-        {footer ? <View style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]}>{footer}</View> : null}
+        {footer ? (
+          <View style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]} testID={`${testID}-footer`}>
+            {footer}
+          </View>
+        ) : null}
       </View>
     </Modal>
   );

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { API_URL } from '../../core/api';
-import { Avatar, Button, ErrorText, ListRow, Segmented, Stepper } from '../index';
+import { Avatar, Button, ErrorText, ListRow, Segmented, Sheet, Stepper, T } from '../index';
 import { lightPalette } from '../theme';
 
 // The device's haptic engine cannot run here; each test reads what was asked of it.
@@ -195,5 +196,49 @@ describe('Segmented', () => {
     expect(screen.getByTestId('trip-PICKUP').props.accessibilityState).toMatchObject({ selected: false });
     expect(flat('trip-DROPOFF').backgroundColor).toBe(lightPalette.card);
     expect(flat('trip-PICKUP').backgroundColor).toBeUndefined();
+  });
+});
+
+describe('Sheet', () => {
+  const frame = { x: 0, y: 0, width: 390, height: 844 };
+
+  it.each([
+    { name: 'the close button', close: () => fireEvent.press(screen.getByTestId('hub-close')) },
+    { name: 'the system back action', close: () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose') },
+  ])('$name asks the owner to close, and the sheet stays until the owner hides it', ({ close }) => {
+    const onClose = jest.fn();
+    render(
+      <Sheet visible title="Choose a hub" onClose={onClose} testID="hub">
+        <T>Kotoka International</T>
+      </Sheet>,
+    );
+    close();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Kotoka International')).toBeTruthy();
+    expect(screen.getByLabelText('Close')).toBe(screen.getByTestId('hub-close'));
+  });
+
+  it.each([
+    { name: 'a phone with a home indicator', bottom: 34, padding: 38 },
+    { name: 'a phone without one', bottom: 0, padding: 20 },
+  ])('the footer keeps above the bottom edge on $name', ({ bottom, padding }) => {
+    render(
+      <SafeAreaProvider initialMetrics={{ frame, insets: { top: 47, left: 0, right: 0, bottom } }}>
+        <Sheet visible title="Pay" onClose={() => undefined} footer={<T testID="foot">Confirm</T>}>
+          <T>Body</T>
+        </Sheet>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('sheet-footer')).toContainElement(screen.getByTestId('foot'));
+    expect(flat('sheet-footer')).toMatchObject({ paddingBottom: padding, borderTopWidth: 1 });
+  });
+
+  it('draws nothing while hidden', () => {
+    render(
+      <Sheet visible={false} title="Hidden" onClose={() => undefined}>
+        <T>Body</T>
+      </Sheet>,
+    );
+    expect(screen.queryByText('Hidden')).toBeNull();
   });
 });
