@@ -14,7 +14,13 @@ export const scheduler = {
   listFails: false,
   handler: null as null | { handleNotification: () => Promise<Record<string, boolean>> },
   listeners: new Set<TapListener>(),
+  calls: [] as string[],
+  /** How often the app called one of the module's functions since the last reset. */
+  count(name: string): number {
+    return scheduler.calls.filter((c) => c === name).length;
+  },
   reset() {
+    scheduler.calls = [];
     scheduler.scheduled = [];
     scheduler.channels = {};
     scheduler.permission = { granted: true, canAskAgain: true };
@@ -34,7 +40,7 @@ export const scheduler = {
   },
 };
 
-export const notificationsModule = {
+const module = {
   AndroidImportance: { HIGH: 4 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler(handler: typeof scheduler.handler) {
@@ -72,3 +78,18 @@ export const notificationsModule = {
     return { remove: () => scheduler.listeners.delete(listener) };
   },
 };
+
+type Module = typeof module;
+
+// Every call is recorded by name, so a test can tell whether a step ran at all.
+export const notificationsModule = Object.fromEntries(
+  Object.entries(module).map(([name, value]) => [
+    name,
+    typeof value === 'function'
+      ? (...args: unknown[]) => {
+          scheduler.calls.push(name);
+          return (value as (...a: unknown[]) => unknown)(...args);
+        }
+      : value,
+  ]),
+) as Module;

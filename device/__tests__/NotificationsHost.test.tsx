@@ -1,0 +1,278 @@
+/** @jest-environment ./core/__tests__/support/netEnv.js */
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
+import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNodeNetworking } from '../../core/__tests__/support/net';
+import type { AuthResult, Booking } from '../../core/records';
+import { startService, type Service } from '../../tests/support/service';
+import { signUp } from './accounts';
+import { scheduler } from './scheduler';
+
+jest.mock('expo-notifications', () => require('./scheduler').notificationsModule);
+jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+const mockDevice = { isDevice: true };
+jest.mock('expo-device', () => ({
+  get isDevice() {
+    return mockDevice.isDevice;
+  },
+}));
+
+const ADMIN_PASSWORD = 'admin-pass-for-host-tests';
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+const HOUR = 3600000;
+// renderRouter installs fake timers; network answers still need the real clock to get a turn.
+const realSetTimeout = globalThis.setTimeout;
+
+let service: Service;
+let NotificationsHost: typeof import('../NotificationsHost').NotificationsHost;
+let session: typeof import('../../core/session');
+let endpoints: typeof import('../../core/endpoints');
+let tokenStore: typeof import('../../core/tokenStore').tokenStore;
+let getSocket: typeof import('../../core/socket').getSocket;
+
+beforeAll(async () => {
+  useNodeNetworking();
+  service = await startService({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD, OVANTA_QUIET: '1' } });
+  process.env.EXPO_PUBLIC_API_URL = service.url;
+  process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = 'ovanta-test-project';
+  ({ NotificationsHost } = require('../NotificationsHost'));
+  session = require('../../core/session');
+  endpoints = require('../../core/endpoints');
+  ({ tokenStore } = require('../../core/tokenStore'));
+  ({ getSocket } = require('../../core/socket'));
+});
+afterAll(async () => {
+  jest.useRealTimers();
+  await service.stop();
+  service.dispose();
+});
+beforeEach(async () => {
+  scheduler.reset();
+  // Registration fails at the token step unless a test says otherwise, so local reminders stay on.
+  scheduler.tokenFails = true;
+  mockDevice.isDevice = true;
+  await tokenStore.clear();
+});
+afterEach(() => {
+  require('../../core/socket').closeSocket();
+});
+
+/** A raw call with someone else's token, so the app's own stored token is untouched. */
+async function call<T>(path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function passenger(name = 'Ama Mensah'): Promise<AuthResult> {
+  const me = await signUp('PASSENGER', name);
+  await call('/auth/phone/verify', me.token, { code: me.devCode });
+  return me;
+}
+
+async function book(token: string, inMs = 2 * HOUR): Promise<Booking> {
+  const hubs = await call<{ id: string; lat: number; lng: number }[]>('/hubs', token);
+  const hub = hubs[0];
+  return call<Booking>('/bookings', token, {
+    tripType: 'PICKUP',
+    hubId: hub.id,
+    address: '12 Oxford Street, Osu, Accra',
+    lat: hub.lat + 0.03,
+    lng: hub.lng + 0.02,
+    scheduledAt: new Date(Date.now() + inMs).toISOString(),
+    arrivalAt: new Date(Date.now() + inMs).toISOString(),
+    passengers: 1,
+    luggage: 1,
+    vehicleType: 'ECONOMY',
+    paymentMethod: 'CASH',
+  });
+}
+
+/** Lets real I/O run, without moving the app's fake clock, until `check` holds. */
+async function settle(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 20));
+    });
+  }
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const connected = async () => !!(await getSocket())?.connected;
+const banner = () => screen.queryByTestId('notice-banner');
+const bannerText = () => JSON.stringify(banner()?.props.accessibilityLabel ?? '');
+
+// Stand-ins for the screens: the host only needs somewhere to route to, and a way to change the user.
+function Home() {
+  const { user, refresh, logout } = session.useAuth();
+  return (
+    <>
+      <Text testID="where">home</Text>
+      <Text testID="who">{user ? user.name : 'nobody'}</Text>
+      <Pressable
+        testID="save-profile"
+        onPress={async () => {
+          await endpoints.updateProfile(`${user!.name} Jr`);
+          await refresh();
+        }}
+      />
+      <Pressable testID="sign-out" onPress={() => void logout()} />
+    </>
+  );
+}
+
+function start(token?: string) {
+  const layout = () => (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <session.AuthProvider>
+        <Slot />
+        <NotificationsHost />
+      </session.AuthProvider>
+    </SafeAreaProvider>
+  );
+  const routes = {
+    _layout: layout,
+    index: Home,
+    jobs: () => <Text testID="where">jobs</Text>,
+    'trip/[id]': () => <Text testID="where">trip</Text>,
+  };
+  return (async () => {
+    if (token) await tokenStore.set(token);
+    const view = renderRouter(routes, { initialUrl: '/' });
+    if (token) await settle(() => screen.queryByTestId('who')?.props.children !== 'nobody', 'sign-in');
+    return view;
+  })();
+}
+
+describe('reminders follow the session', () => {
+  it('start-up cancels every reminder, and a start without a session leaves none', async () => {
+    scheduler.other('qz-trip:old:60');
+    scheduler.other('qz-trip:old:15');
+    scheduler.other('chat:7');
+    await start();
+    await settle(() => scheduler.ids().length === 1, 'the start-up clear');
+    expect(scheduler.ids()).toEqual(['chat:7']);
+  });
+
+  it('a user with an upcoming trip gets its reminders; a profile save registers and syncs again', async () => {
+    const me = await passenger();
+    const trip = await book(me.token);
+    await start(me.token);
+    await settle(() => scheduler.ids().length === 2, 'the first sync');
+    expect(scheduler.ids()).toEqual([`qz-trip:${trip.id}:15`, `qz-trip:${trip.id}:60`]);
+    expect(scheduler.count('getExpoPushTokenAsync')).toBe(1);
+
+    scheduler.scheduled = [];
+    fireEvent.press(screen.getByTestId('save-profile'));
+    await settle(() => scheduler.ids().length === 2, 'the sync after the save');
+    expect(scheduler.count('getExpoPushTokenAsync')).toBe(2);
+  });
+
+  it('signing out cancels every reminder', async () => {
+    const me = await passenger();
+    await book(me.token);
+    await start(me.token);
+    await settle(() => scheduler.ids().length === 2, 'the first sync');
+    fireEvent.press(screen.getByTestId('sign-out'));
+    await settle(() => scheduler.ids().length === 0, 'the clear at sign-out');
+  });
+
+  it('"booking:updated" rebuilds them: the driver who accepts shows in the reminder', async () => {
+    const me = await passenger();
+    const trip = await book(me.token);
+    await start(me.token);
+    await settle(() => scheduler.ids().length === 2, 'the first sync');
+    await settle(connected, 'the realtime connection');
+    const kwame = await call<AuthResult>('/auth/login', '', { identifier: 'kwame@demo.ovanta.app', password: 'ovanta123' });
+    await fetch(`${service.url}/api/drivers/me/online`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${kwame.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ isOnline: true }),
+    });
+    await call(`/bookings/${trip.id}/accept`, kwame.token, {});
+    const sixty = () => scheduler.scheduled.find((n) => n.identifier === `qz-trip:${trip.id}:60`);
+    await settle(() => String(sixty()?.content.body).startsWith('Kwame meets you at'), 'the rebuilt reminder');
+  });
+
+  it('an ADMIN registers for push but never gets reminders', async () => {
+    const admin = await call<AuthResult>('/auth/login', '', { identifier: 'admin@ovanta.local', password: ADMIN_PASSWORD });
+    await start(admin.token);
+    await settle(() => scheduler.count('getExpoPushTokenAsync') === 1, 'the registration');
+    await advance(50);
+    // The only listing was the start-up clear: no sync ever ran.
+    expect(scheduler.count('getAllScheduledNotificationsAsync')).toBe(1);
+    expect(scheduler.count('scheduleNotificationAsync')).toBe(0);
+  });
+});
+
+describe('tapped notifications', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['"job:new" opens the requests, even with a booking id', { kind: 'job:new', bookingId: 'b1' }, '/jobs'],
+    ['a booking id opens its trip', { bookingId: 'b2' }, '/trip/b2'],
+    ['a booking id that is not text: nothing', { bookingId: 7 }, '/'],
+    ['no data: nothing', {}, '/'],
+  ])('%s', async (_name, data, path) => {
+    const view = await start();
+    await act(async () => scheduler.tap(data));
+    expect(view.getPathname()).toBe(path);
+  });
+});
+
+describe('the banner', () => {
+  it('two notices 2 s apart: the second replaces the first and hides 5500 ms after it', async () => {
+    const me = await passenger();
+    await start(me.token);
+    await settle(connected, 'the realtime connection');
+    const first = await book(me.token);
+    await settle(() => bannerText().includes(first.reference), 'the first notice');
+    await advance(2000);
+    const second = await book(me.token);
+    await settle(() => bannerText().includes(second.reference), 'the second notice');
+    expect(bannerText()).not.toContain(first.reference);
+    await advance(5499);
+    expect(banner()).not.toBeNull();
+    await advance(1);
+    await advance(250);
+    expect(banner()).toBeNull();
+  });
+
+  it('a notice about a booking has a chevron, and a tap hides it and opens the trip', async () => {
+    const me = await passenger();
+    const view = await start(me.token);
+    await settle(connected, 'the realtime connection');
+    const trip = await book(me.token);
+    await settle(() => !!banner(), 'the notice');
+    expect(screen.getByTestId('notice-chevron')).toBeTruthy();
+    fireEvent.press(banner()!);
+    await advance(250);
+    expect(banner()).toBeNull();
+    expect(view.getPathname()).toBe(`/trip/${trip.id}`);
+  });
+
+  it('a notice without a booking has no chevron, and a tap only hides it', async () => {
+    const kwame = await call<AuthResult>('/auth/login', '', { identifier: 'kwame@demo.ovanta.app', password: 'ovanta123' });
+    const admin = await call<AuthResult>('/auth/login', '', { identifier: 'admin@ovanta.local', password: ADMIN_PASSWORD });
+    const view = await start(kwame.token);
+    await settle(connected, 'the realtime connection');
+    const drivers = await call<{ id: string; email: string }[]>('/admin/drivers', admin.token);
+    await call(`/admin/drivers/${drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id}/approve`, admin.token, {});
+    await settle(() => bannerText().includes("You're approved"), 'the notice');
+    expect(screen.queryByTestId('notice-chevron')).toBeNull();
+    fireEvent.press(banner()!);
+    await advance(250);
+    expect(banner()).toBeNull();
+    expect(view.getPathname()).toBe('/');
+  });
+});
