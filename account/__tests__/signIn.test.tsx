@@ -1,0 +1,223 @@
+/** @jest-environment ./core/__tests__/support/netEnv.js */
+// Sign-in and registration in the whole app, against the local service over real HTTP.
+import { fireEvent, screen } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+import type { Service } from '../../tests/support/service';
+import {
+  account,
+  bootService,
+  call,
+  freshEmail,
+  freshPhone,
+  PASSWORD,
+  renderApp,
+  stopService,
+  storeToken,
+  until,
+  type Account,
+} from '../../tests/routingKit';
+import type { User } from '../../core/records';
+
+jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const WebView = forwardRef(function WebView(props: object, ref: unknown) {
+    useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
+    return <View {...props} />;
+  });
+  return { __esModule: true, default: WebView };
+});
+
+let service: Service;
+let passenger: Account;
+
+beforeAll(async () => {
+  service = await bootService();
+  passenger = await account('passenger');
+}, 60000);
+afterAll(stopService);
+beforeEach(() => storeToken(undefined));
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const text = (id: string) => screen.getByTestId(id);
+const signedInToken = () => (require('../../core/tokenStore') as typeof import('../../core/tokenStore')).tokenStore.get();
+
+async function open(path: string, screenId: string) {
+  const app = renderApp(path);
+  await until(() => !!screen.queryByTestId(screenId), screenId);
+  return app;
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['both empty', 'disabled', '', ''],
+    ['no password', 'disabled', 'ama@example.com', ''],
+    ['no identifier', 'disabled', '', 'secret'],
+    ['a single blank in each (nothing is trimmed)', 'enabled', ' ', ' '],
+    ['both given', 'enabled', 'ama@example.com', 'secret'],
+  ])('"Continue" with %s is %s', async (_case, state, identifier, password) => {
+    const enabled = state === 'enabled';
+    await open('/login', 'login-screen');
+    type('login-identifier', identifier);
+    type('login-password', password);
+    if (enabled) expect(text('login-continue')).toBeEnabled();
+    else expect(text('login-continue')).toBeDisabled();
+  });
+
+  it('shows the service message for a wrong password and lets the user try again', async () => {
+    await open('/login', 'login-screen');
+    type('login-identifier', passenger.email);
+    type('login-password', 'not-the-password');
+    press('login-continue');
+    await until(() => !!screen.queryByTestId('login-error'), 'the error line');
+    expect(screen.getByText('Wrong phone number, email or password.')).toBeTruthy();
+    expect(text('login-continue')).toBeEnabled();
+    expect(screen.queryByTestId('login-continue-spinner')).toBeNull();
+    expect(text('login-identifier').props.value).toBe(passenger.email);
+  });
+
+  it.each([
+    ['e-mail', () => passenger.email],
+    ['mobile number as typed', () => passenger.phone],
+  ])('signs in by %s and the guards take the passenger to "/book"', async (_by, identifier) => {
+    const app = await open('/login', 'login-screen');
+    type('login-identifier', identifier());
+    type('login-password', PASSWORD);
+    press('login-continue');
+    await until(() => app.getPathname() === '/book', 'the booking tab');
+    expect(await signedInToken()).toBeTruthy();
+  });
+
+  it('the password field\'s submit key signs in whatever the button says', async () => {
+    const app = await open('/login', 'login-screen');
+    type('login-password', PASSWORD);
+    expect(text('login-continue')).toBeDisabled();
+    fireEvent(text('login-password'), 'submitEditing');
+    await until(() => !!screen.queryByTestId('login-error'), 'the error line');
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it.each([
+    ['login-forgot', '/forgot', 'forgot-screen'],
+    ['login-create-account', '/register', 'register-screen'],
+  ])('the link %s opens %s', async (link, path, screenId) => {
+    const app = await open('/login', 'login-screen');
+    press(link);
+    await until(() => app.getPathname() === path && !!screen.queryByTestId(screenId), path);
+  });
+});
+
+describe('registration', () => {
+  async function fillForm(overrides: Partial<Record<'name' | 'email' | 'phone' | 'password', string>> = {}) {
+    type('register-name', overrides.name ?? 'Kofi Mensah');
+    type('register-email', overrides.email ?? freshEmail('kofi'));
+    type('register-phone', overrides.phone ?? freshPhone());
+    type('register-password', overrides.password ?? PASSWORD);
+  }
+
+  it.each<[string, string, Partial<Record<'name' | 'email' | 'phone' | 'password', string>>, boolean]>([
+    ['everything given and the terms ticked', 'enabled', {}, true],
+    ['the terms not ticked', 'disabled', {}, false],
+    ['no name', 'disabled', { name: '' }, true],
+    ['no e-mail', 'disabled', { email: '' }, true],
+    ['no mobile number', 'disabled', { phone: '' }, true],
+    ['a 5-character password', 'disabled', { password: '12345' }, true],
+    ['a 6-character password', 'enabled', { password: '123456' }, true],
+  ])('a passenger with %s: "Create account" is %s', async (_case, state, fields, tick) => {
+    const enabled = state === 'enabled';
+    await open('/register', 'register-screen');
+    await fillForm(fields);
+    if (tick) press('register-terms');
+    if (enabled) expect(text('register-create')).toBeEnabled();
+    else expect(text('register-create')).toBeDisabled();
+  });
+
+  it('a driver needs both boxes; back to passenger, the fee box is hidden and not required', async () => {
+    await open('/register', 'register-screen');
+    await fillForm();
+    press('register-terms');
+    expect(screen.queryByTestId('register-fee-panel')).toBeNull();
+    press('register-role-DRIVER');
+    expect(screen.getByText('Earn 90% of every fare')).toBeTruthy();
+    expect(text('register-create')).toBeDisabled();
+    press('register-driver-fee');
+    expect(text('register-create')).toBeEnabled();
+    press('register-terms');
+    expect(text('register-create')).toBeDisabled();
+    press('register-terms');
+    press('register-driver-fee');
+    press('register-role-PASSENGER');
+    expect(screen.queryByTestId('register-fee-panel')).toBeNull();
+    expect(screen.queryByTestId('register-driver-fee')).toBeNull();
+    expect(text('register-create')).toBeEnabled();
+  });
+
+  it('the check box row toggles on a tap and says whether it is ticked', async () => {
+    await open('/register', 'register-screen');
+    const row = text('register-terms');
+    expect(row.props.accessibilityRole).toBe('checkbox');
+    expect(row.props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    press('register-terms');
+    expect(text('register-terms').props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
+    press('register-terms');
+    expect(text('register-terms').props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+  });
+
+  it.each([
+    ['register-terms-link', '/terms'],
+    ['register-privacy-link', '/privacy'],
+  ])('tapping %s opens %s and leaves the box as it was', async (link, page) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open('/register', 'register-screen');
+    press(link);
+    expect(openURL).toHaveBeenCalledWith(`${service.url}${page}`);
+    expect(text('register-terms').props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    openURL.mockRestore();
+  });
+
+  it('"How it works" opens the drivers\' page', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open('/register', 'register-screen');
+    press('register-role-DRIVER');
+    press('register-how-it-works');
+    expect(openURL).toHaveBeenCalledWith(`${service.url}/drive`);
+    openURL.mockRestore();
+  });
+
+  it('a new passenger lands on verification with the development code and the resend countdown', async () => {
+    const app = await open('/register', 'register-screen');
+    await fillForm();
+    press('register-terms');
+    press('register-create');
+    await until(() => app.getPathname() === '/verify' && !!screen.queryByTestId('verify-dev-code'), 'the verify screen');
+    expect(text('verify-dev-code')).toHaveTextContent(/^Development mode: your code is \d{6} \(texts are only logged\)\.$/);
+    expect(text('verify-countdown')).toHaveTextContent('Resend code in 60s');
+    const me = await call<User>('/auth/me', undefined, await signedInToken());
+    expect(me).toEqual(expect.objectContaining({ role: 'PASSENGER', name: 'Kofi Mensah' }));
+  });
+
+  it('a new driver is registered as a driver', async () => {
+    const app = await open('/register', 'register-screen');
+    press('register-role-DRIVER');
+    await fillForm();
+    press('register-terms');
+    press('register-driver-fee');
+    press('register-create');
+    await until(() => app.getPathname() === '/verify', 'the verify screen');
+    expect(await call<User>('/auth/me', undefined, await signedInToken())).toEqual(expect.objectContaining({ role: 'DRIVER' }));
+  });
+
+  it('a number already registered shows the service message and keeps the form', async () => {
+    const app = await open('/register', 'register-screen');
+    await fillForm({ phone: passenger.phone });
+    press('register-terms');
+    press('register-create');
+    await until(() => !!screen.queryByTestId('register-error'), 'the error line');
+    expect(screen.getByText('An account with this mobile number already exists. Sign in instead.')).toBeTruthy();
+    expect(app.getPathname()).toBe('/register');
+    expect(text('register-phone').props.value).toBe(passenger.phone);
+    expect(text('register-create')).toBeEnabled();
+  });
+});
