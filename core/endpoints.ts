@@ -30,12 +30,12 @@ async function call<T>(path: string, options?: Parameters<typeof api>[1]): Promi
 // Path parameters are escaped so an identifier from a link can never reach another endpoint.
 const seg = (value: string) => encodeURIComponent(value);
 
-/** A typed text counts as given when it holds more than spaces; given texts go as typed. */
+/** A typed text is given unless empty; given texts go exactly as typed. */
 function given<K extends string>(fields: Partial<Record<K, string | null | undefined>>): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {};
   for (const key of Object.keys(fields) as K[]) {
     const value = fields[key];
-    if (typeof value === 'string' && value.trim() !== '') out[key] = value;
+    if (typeof value === 'string' && value !== '') out[key] = value;
   }
   return out;
 }

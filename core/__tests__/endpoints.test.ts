@@ -45,7 +45,7 @@ const pickup = {
 } as const;
 
 describe('request bodies', () => {
-  it('a PICKUP booking sends arrivalAt equal to scheduledAt and only the texts given', async () => {
+  it('a PICKUP booking sends arrivalAt equal to scheduledAt and only the texts given: empty left out, blanks as typed', async () => {
     await ep.createBooking(pickup);
     expect(sent()).toEqual({
       method: 'POST',
@@ -62,6 +62,7 @@ describe('request bodies', () => {
         carrier: 'Africa World Airlines',
         tripNumber: 'AW 123',
         terminal: 'T3',
+        meetingPoint: '  ',
         passengers: 2,
         luggage: 3,
         vehicleType: 'COMFORT',
@@ -141,6 +142,7 @@ describe('request bodies', () => {
     expect(sent().body).toEqual({
       licenseNumber: 'GA-123',
       vehiclePlate: 'GR 1234-24',
+      insuranceProvider: ' ',
       seats: 4,
       vehicleType: 'SUV',
       licenseExpiry: '2026-01-31T12:00:00.000Z',
