@@ -1,0 +1,2 @@
+// Browser stories start a service and a browser; give them room.
+jest.setTimeout(180000);
