@@ -38,7 +38,6 @@ export async function squared(image: PickedImage): Promise<PickedImage> {
   const ctx = canvas.getContext('2d');
   if (!ctx || !side) throw new Error("This picture can't be read.");
   ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, out, out);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY));
-  if (!blob) throw new Error("This picture can't be read.");
-  return { uri: URL.createObjectURL(blob), mimeType: 'image/jpeg', fileName: 'photo.jpg' };
+  // A data URL needs no revoking once the upload has read it.
+  return { uri: canvas.toDataURL('image/jpeg', QUALITY), mimeType: 'image/jpeg', fileName: 'photo.jpg' };
 }

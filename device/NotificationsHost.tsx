@@ -14,9 +14,14 @@ const SHOW_MS = 5500;
 const FADE_MS = 220;
 const SLIDE = 120;
 
+// The id arrives from outside (a push payload): it fills one route parameter and never shapes the path.
+function openTrip(id: string) {
+  router.push({ pathname: '/trip/[id]', params: { id } });
+}
+
 function openTapped(data: Record<string, unknown>) {
   if (data.kind === 'job:new') router.push('/jobs');
-  else if (typeof data.bookingId === 'string') router.push(`/trip/${data.bookingId}`);
+  else if (typeof data.bookingId === 'string') openTrip(data.bookingId);
 }
 
 /** Drives push registration and reminders from the session, routes tapped notifications and shows realtime notices. */
@@ -28,7 +33,6 @@ export function NotificationsHost() {
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The sync reads the user at the moment it runs: a registration that ends after a sign-out syncs nothing.
   const current = useRef(user);
-  current.current = user;
 
   const syncReminders = useCallback(async () => {
     const who = current.current;
@@ -44,6 +48,7 @@ export function NotificationsHost() {
   }, []);
 
   useEffect(() => {
+    current.current = user;
     if (!user) {
       void clearTripReminders();
       return;
@@ -97,7 +102,7 @@ export function NotificationsHost() {
   const bookingId = notice.bookingId ?? undefined;
   const onPress = () => {
     hide();
-    if (bookingId) router.push(`/trip/${bookingId}`);
+    if (bookingId) openTrip(bookingId);
   };
   return (
     <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>

@@ -218,14 +218,16 @@ describe('reminders follow the session', () => {
 });
 
 describe('tapped notifications', () => {
-  it.each<[string, Record<string, unknown>, string]>([
-    ['"job:new" opens the requests, even with a booking id', { kind: 'job:new', bookingId: 'b1' }, '/jobs'],
-    ['a booking id opens its trip', { bookingId: 'b2' }, '/trip/b2'],
-    ['a booking id that is not text: nothing', { bookingId: 7 }, '/'],
-    ['no data: nothing', {}, '/'],
-  ])('%s', async (_name, data, path) => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['"job:new" opens the requests, even with a booking id', { kind: 'job:new', bookingId: 'b1' }, 'jobs', '/jobs'],
+    ['a booking id opens its trip', { bookingId: 'b2' }, 'trip', '/trip/b2'],
+    ['a booking id with a path in it stays one parameter of the trip route', { bookingId: '../jobs' }, 'trip', '/trip/../jobs'],
+    ['a booking id that is not text: nothing', { bookingId: 7 }, 'home', '/'],
+    ['no data: nothing', {}, 'home', '/'],
+  ])('%s', async (_name, data, shown, path) => {
     const view = await start();
     await act(async () => scheduler.tap(data));
+    expect(screen.getByTestId('where')).toHaveTextContent(shown);
     expect(view.getPathname()).toBe(path);
   });
 });
