@@ -115,8 +115,10 @@ const banner = () => screen.queryByTestId('notice-banner');
 const bannerText = () => JSON.stringify(banner()?.props.accessibilityLabel ?? '');
 
 // Stand-ins for the screens: the host only needs somewhere to route to, and a way to change the user.
+let again: { email: string; password: string } | undefined;
+
 function Home() {
-  const { user, refresh, logout } = session.useAuth();
+  const { user, refresh, logout, login } = session.useAuth();
   return (
     <>
       <Text testID="where">home</Text>
@@ -129,6 +131,7 @@ function Home() {
         }}
       />
       <Pressable testID="sign-out" onPress={() => void logout()} />
+      <Pressable testID="sign-in" onPress={() => void login(again!.email, again!.password)} />
     </>
   );
 }
@@ -180,13 +183,16 @@ describe('reminders follow the session', () => {
     expect(scheduler.count('getExpoPushTokenAsync')).toBe(2);
   });
 
-  it('signing out cancels every reminder', async () => {
+  it('signing out cancels every reminder; signing in again rebuilds them', async () => {
     const me = await passenger();
     await book(me.token);
     await start(me.token);
     await settle(() => scheduler.ids().length === 2, 'the first sync');
     fireEvent.press(screen.getByTestId('sign-out'));
     await settle(() => scheduler.ids().length === 0, 'the clear at sign-out');
+    again = { email: me.user.email, password: 'secret123' };
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => scheduler.ids().length === 2, 'the sync after signing in');
   });
 
   it('"booking:updated" rebuilds them: the driver who accepts shows in the reminder', async () => {
@@ -247,6 +253,21 @@ describe('the banner', () => {
     expect(banner()).not.toBeNull();
     await advance(1);
     await advance(250);
+    expect(banner()).toBeNull();
+  });
+
+  it('a notice that arrives during the fade-out stays, with its own 5500 ms', async () => {
+    const me = await passenger();
+    await start(me.token);
+    await settle(connected, 'the realtime connection');
+    await book(me.token);
+    await settle(() => !!banner(), 'the first notice');
+    await advance(5500 + 100);
+    const second = await book(me.token);
+    await settle(() => bannerText().includes(second.reference), 'the second notice');
+    await advance(300);
+    expect(banner()).not.toBeNull();
+    await advance(5500);
     expect(banner()).toBeNull();
   });
 

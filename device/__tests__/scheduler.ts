@@ -40,7 +40,7 @@ export const scheduler = {
   },
 };
 
-const module = {
+const calls = {
   AndroidImportance: { HIGH: 4 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler(handler: typeof scheduler.handler) {
@@ -79,11 +79,11 @@ const module = {
   },
 };
 
-type Module = typeof module;
+type Module = typeof calls;
 
 // Every call is recorded by name, so a test can tell whether a step ran at all.
 export const notificationsModule = Object.fromEntries(
-  Object.entries(module).map(([name, value]) => [
+  Object.entries(calls).map(([name, value]) => [
     name,
     typeof value === 'function'
       ? (...args: unknown[]) => {
