@@ -40,7 +40,7 @@ export const scheduler = {
   },
 };
 
-const calls = {
+const fake = {
   AndroidImportance: { HIGH: 4 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler(handler: typeof scheduler.handler) {
@@ -79,11 +79,11 @@ const calls = {
   },
 };
 
-type Module = typeof calls;
+type Module = typeof fake;
 
 // Every call is recorded by name, so a test can tell whether a step ran at all.
 export const notificationsModule = Object.fromEntries(
-  Object.entries(calls).map(([name, value]) => [
+  Object.entries(fake).map(([name, value]) => [
     name,
     typeof value === 'function'
       ? (...args: unknown[]) => {
