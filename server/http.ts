@@ -81,7 +81,7 @@ const LABELS: Record<string, string> = {
   userId: 'User',
 };
 
-function label(field: string): string {
+export function label(field: string): string {
   return LABELS[field] ?? field;
 }
 
@@ -108,7 +108,7 @@ function text(e: ErrorObject): string {
     case 'format':
       return p.format === 'email' ? 'Enter a valid email address' : `${label(field)} must be a valid ${p.format === 'date-time' ? 'time' : String(p.format)}`;
     case 'pattern':
-      return `${label(field)} is not in the right form`;
+      return field === 'code' ? 'Enter the 6-digit code' : `${label(field)} is not in the right form`;
     case 'additionalProperties':
       return `${label(String(p.additionalProperty))} is not allowed`;
     default:

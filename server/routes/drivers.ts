@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { nowIso } from '../context';
 import { VEHICLE_TYPES } from '../fares';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../http';
+import { HttpError, badRequest, conflict, forbidden, label, notFound } from '../http';
 import { dropImage, readImage, storeImage } from '../media';
 import { earnings, settlement } from '../money';
 import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../records';
@@ -97,15 +97,15 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       if (v === undefined) continue;
       if (typeof v === 'string') {
         const t = v.trim();
-        if (!t) throw badRequest(`${key} must not be empty`);
-        if (key.endsWith('Expiry') && (Number.isNaN(Date.parse(t)) || t < '1990' || t > '2100')) throw badRequest(`${key} must be a valid date`);
+        if (!t) throw badRequest(`${label(key)} must not be empty`);
+        if (key.endsWith('Expiry') && (Number.isNaN(Date.parse(t)) || t < '1990' || t > '2100')) throw badRequest(`${label(key)} must be a valid date`);
         values[column] = key.endsWith('Expiry') ? new Date(t).toISOString() : t;
       } else values[column] = v;
     }
     const now = nowIso();
     const existing = getProfile(db, user.id);
     if (!existing) {
-      const absent = REQUIRED_ON_CREATE.filter((k) => body[k] === undefined).map((k) => `${k} is required`);
+      const absent = REQUIRED_ON_CREATE.filter((k) => body[k] === undefined).map((k) => `${label(k)} is required`);
       if (absent.length) throw badRequest(absent);
       const row = { seats: 4, ...values, user_id: user.id, status: 'PENDING', created_at: now, updated_at: now };
       const cols = Object.keys(row);
