@@ -36,25 +36,32 @@ function mark(colour) {
   return { width: 368, svg: lines + clockRing(247, colour) };
 }
 
+// The browser tab's icon: the clock face in navy on an amber tile.
+function favicon() {
+  const face = `<g transform="translate(24 24) scale(0.16) translate(-121 -121)">${clockRing(121, NAVY)}</g>`;
+  return { width: 48, height: 48, svg: `<rect width="48" height="48" rx="11" fill="#FDB913"/>${face}` };
+}
+
 const pictures = {
   'ovanta-navy.png': wordmark(NAVY),
   'ovanta-white.png': wordmark(WHITE),
   'ovanta-mark-navy.png': mark(NAVY),
   'ovanta-mark-white.png': mark(WHITE),
+  'favicon.png': favicon(),
 };
 
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, { width, svg }] of Object.entries(pictures)) {
-    await page.setViewportSize({ width, height: H });
+  for (const [file, { width, height = H, svg }] of Object.entries(pictures)) {
+    await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${H}" viewBox="0 0 ${width} ${H}" style="display:block">${svg}</svg>` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block">${svg}</svg>` +
         `</body></html>`,
     );
-    await page.screenshot({ path: join(here, file), omitBackground: true, clip: { x: 0, y: 0, width, height: H } });
+    await page.screenshot({ path: join(here, file), omitBackground: true, clip: { x: 0, y: 0, width, height } });
   }
 } finally {
   await browser.close();
