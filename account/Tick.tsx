@@ -29,8 +29,8 @@ export function Tick({ value, onChange, children, label, testID }: Props) {
     <Pressable
       testID={testID}
       onPress={() => onChange(!value)}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      role="checkbox"
+      aria-checked={value}
       accessibilityLabel={label}
       hitSlop={SLOP}
       style={s.row}

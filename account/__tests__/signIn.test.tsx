@@ -156,13 +156,11 @@ describe('registration', () => {
 
   it('the check box row toggles on a tap and says whether it is ticked', async () => {
     await open('/register', 'register-screen');
-    const row = text('register-terms');
-    expect(row.props.accessibilityRole).toBe('checkbox');
-    expect(row.props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    expect(screen.getByRole('checkbox', { name: 'I agree to the Terms of Use and Privacy Policy.' })).not.toBeChecked();
     press('register-terms');
-    expect(text('register-terms').props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
+    expect(text('register-terms')).toBeChecked();
     press('register-terms');
-    expect(text('register-terms').props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    expect(text('register-terms')).not.toBeChecked();
   });
 
   it.each([
@@ -173,7 +171,7 @@ describe('registration', () => {
     await open('/register', 'register-screen');
     press(link);
     expect(openURL).toHaveBeenCalledWith(`${service.url}${page}`);
-    expect(text('register-terms').props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    expect(text('register-terms')).not.toBeChecked();
     openURL.mockRestore();
   });
 

@@ -1,0 +1,260 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startService, type Service } from '../tests/support/service';
+import { cleanContext, launchBrowser } from './support/browser';
+
+// The signed-out paths in Chromium on the web build: registration with phone verification,
+// sign-out and sign-in, a wrong password, a password reset, a driver's two check boxes, and the
+// colour scheme followed live.
+
+const ROOT = path.resolve(__dirname, '..');
+const SHOTS = path.join(ROOT, 'docs/screenshots');
+const PASSWORD = 'secret12';
+const LIGHT_BG = 'rgb(244, 245, 247)';
+const DARK_BG = 'rgb(10, 14, 22)';
+
+let service: Service;
+let browser: Browser;
+let serial = 0;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  service?.dispose();
+});
+
+function newPerson(tag: string) {
+  serial += 1;
+  const n = String((process.pid % 1000) * 100 + serial).padStart(7, '0');
+  return {
+    name: `Efua ${tag}`,
+    email: `${tag}.${process.pid}.${serial}@example.com`,
+    phone: `020 ${n.slice(0, 3)} ${n.slice(3)}`,
+  };
+}
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+async function isDisabled(page: Page, id: string): Promise<boolean> {
+  return (await byId(page, id).getAttribute('aria-disabled')) === 'true';
+}
+
+async function waitForPath(page: Page, pathname: string) {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout: 15000 });
+}
+
+async function shot(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function codeOn(page: Page, id: string): Promise<string> {
+  const line = (await byId(page, id).innerText()).trim();
+  const m = /your code is (\d{6})/.exec(line);
+  if (!m) throw new Error(`no code in "${line}"`);
+  return m[1];
+}
+
+async function fillRegistration(page: Page, person: ReturnType<typeof newPerson>) {
+  await byId(page, 'register-name').fill(person.name);
+  await byId(page, 'register-email').fill(person.email);
+  await byId(page, 'register-phone').fill(person.phone);
+  await byId(page, 'register-password').fill(PASSWORD);
+}
+
+async function signIn(page: Page, identifier: string, password: string) {
+  await byId(page, 'welcome-sign-in').click();
+  await waitForPath(page, '/login');
+  await byId(page, 'login-identifier').fill(identifier);
+  await byId(page, 'login-password').fill(password);
+  await byId(page, 'login-continue').click();
+}
+
+async function openApp(page: Page) {
+  // The browser probes /favicon.ico, which the service does not serve yet; that probe is not the app's doing.
+  await page.context().route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  await page.goto(`${service.url}/`);
+  await byId(page, 'welcome-screen').waitFor();
+  await waitForPath(page, '/welcome');
+}
+
+it('a new passenger registers, verifies, lands on "/book", signs out and signs in again', async () => {
+  const { context, newPage, assertClean } = await cleanContext(browser, { colorScheme: 'light' });
+  try {
+    const page = await newPage();
+    const person = newPerson('passenger');
+    await openApp(page);
+    await shot(page, 'welcome');
+
+    await byId(page, 'welcome-get-started').click();
+    await waitForPath(page, '/register');
+    await byId(page, 'register-screen').waitFor();
+    await shot(page, 'register');
+    await fillRegistration(page, person);
+    expect(await isDisabled(page, 'register-create')).toBe(true);
+
+    // The link opens the terms page and leaves the box alone; a tap on the box ticks it. The page
+    // itself is the web site's, so a stand-in answers here.
+    await context.route(`${service.url}/terms`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<html><head><link rel="icon" href="data:,"></head><body>Terms</body></html>' }),
+    );
+    const [terms] = await Promise.all([context.waitForEvent('page'), byId(page, 'register-terms-link').click()]);
+    await terms.waitForLoadState();
+    expect(new URL(terms.url()).pathname).toBe('/terms');
+    await terms.close();
+    expect(await byId(page, 'register-terms').getAttribute('aria-checked')).toBe('false');
+    await byId(page, 'register-terms-box').click();
+    expect(await byId(page, 'register-terms').getAttribute('aria-checked')).toBe('true');
+    expect(await isDisabled(page, 'register-create')).toBe(false);
+    await byId(page, 'register-create').click();
+
+    await waitForPath(page, '/verify');
+    const devLine = byId(page, 'verify-dev-code');
+    await devLine.waitFor();
+    expect((await devLine.innerText()).trim()).toMatch(/^Development mode: your code is \d{6} \(texts are only logged\)\.$/);
+    await expect(byId(page, 'verify-countdown').innerText()).resolves.toMatch(/^Resend code in \d+s$/);
+    await shot(page, 'verify');
+
+    await byId(page, 'verify-code').fill(await codeOn(page, 'verify-dev-code'));
+    await byId(page, 'verify-submit').click();
+    await waitForPath(page, '/book');
+
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await waitForPath(page, '/account');
+    await byId(page, 'account-sign-out').click();
+    await byId(page, 'alert-button-Sign out').click();
+    await waitForPath(page, '/welcome');
+    expect(await page.evaluate(() => sessionStorage.getItem('qz_token'))).toBeNull();
+
+    await signIn(page, person.email, PASSWORD);
+    await waitForPath(page, '/book');
+    assertClean();
+  } finally {
+    await context.close();
+  }
+});
+
+it('a wrong password shows the service message and the button can be pressed again', async () => {
+  const { context, newPage, problems, assertClean } = await cleanContext(browser);
+  try {
+    const page = await newPage();
+    await openApp(page);
+    await signIn(page, 'ama@demo.ovanta.app', 'not-the-password');
+    const error = byId(page, 'login-error');
+    await error.waitFor();
+    expect((await error.innerText()).trim()).toBe('Wrong phone number, email or password.');
+    expect(await isDisabled(page, 'login-continue')).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    // The browser reports the service's 401 answer as a failed resource: that is the expected
+    // answer, not a page fault. Everything else still fails the test.
+    const expected = problems.filter((p) => /status of 401/.test(p));
+    expect(expected.length).toBeLessThanOrEqual(1);
+    problems.splice(0, problems.length, ...problems.filter((p) => !expected.includes(p)));
+    assertClean();
+  } finally {
+    await context.close();
+  }
+});
+
+it('"Forgot password?" resets with the development code and signs in', async () => {
+  const { context, newPage, assertClean } = await cleanContext(browser);
+  try {
+    const page = await newPage();
+    const person = newPerson('reset');
+    await registerOverHttp(person, 'PASSENGER');
+    await openApp(page);
+    await byId(page, 'welcome-sign-in').click();
+    await byId(page, 'login-forgot').click();
+    await waitForPath(page, '/forgot');
+    await byId(page, 'forgot-identifier').fill(person.email);
+    await byId(page, 'forgot-send').click();
+    await byId(page, 'forgot-dev-code').waitFor();
+    await byId(page, 'forgot-code').fill(await codeOn(page, 'forgot-dev-code'));
+    await byId(page, 'forgot-password').fill('brand-new-1');
+    await byId(page, 'forgot-reset').click();
+    await waitForPath(page, '/book');
+
+    const res = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: person.email, password: 'brand-new-1' }),
+    });
+    expect(res.status).toBe(200);
+    assertClean();
+  } finally {
+    await context.close();
+  }
+});
+
+it('a driver registration needs both boxes and lands on the requests tab once verified', async () => {
+  const { context, newPage, assertClean } = await cleanContext(browser);
+  try {
+    const page = await newPage();
+    const person = newPerson('driver');
+    await openApp(page);
+    await byId(page, 'welcome-get-started').click();
+    await byId(page, 'register-role-DRIVER').click();
+    await byId(page, 'register-fee-panel').waitFor();
+    await fillRegistration(page, person);
+    await byId(page, 'register-terms-box').click();
+    expect(await isDisabled(page, 'register-create')).toBe(true);
+    await byId(page, 'register-driver-fee').click();
+    expect(await isDisabled(page, 'register-create')).toBe(false);
+    await byId(page, 'register-terms-box').click();
+    expect(await isDisabled(page, 'register-create')).toBe(true);
+    await byId(page, 'register-terms-box').click();
+    await byId(page, 'register-create').click();
+
+    await waitForPath(page, '/verify');
+    await byId(page, 'verify-dev-code').waitFor();
+    await byId(page, 'verify-code').fill(await codeOn(page, 'verify-dev-code'));
+    await byId(page, 'verify-submit').click();
+    await waitForPath(page, '/jobs');
+    assertClean();
+  } finally {
+    await context.close();
+  }
+});
+
+it('switching the colour scheme re-tints the open screen without a reload', async () => {
+  const { context, newPage, assertClean } = await cleanContext(browser, { colorScheme: 'light' });
+  try {
+    const page = await newPage();
+    await openApp(page);
+    await byId(page, 'welcome-sign-in').click();
+    const screen = byId(page, 'login-screen');
+    await screen.waitFor();
+    const background = () => screen.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await background()).toBe(LIGHT_BG);
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(10, 14, 22)', 'login-screen');
+    expect(await background()).toBe(DARK_BG);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForFunction((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(244, 245, 247)', 'login-screen');
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    assertClean();
+  } finally {
+    await context.close();
+  }
+});
+
+async function registerOverHttp(person: ReturnType<typeof newPerson>, role: 'PASSENGER' | 'DRIVER') {
+  const res = await fetch(`${service.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...person, password: PASSWORD, role, acceptTerms: true }),
+  });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+}
