@@ -93,7 +93,7 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-const appStart = await coldStart(browser, path.join(root, 'dist'), process.env.BENCH_READY || '[data-testid="welcome"]');
+const appStart = await coldStart(browser, path.join(root, 'dist'), process.env.BENCH_READY || '[data-testid="welcome-screen"]');
 const baseStart = await coldStart(browser, baseDir, '[data-testid="baseline-ready"]');
 await browser.close();
 console.log(`cold start to first screen painted (median of ${RUNS})`);
