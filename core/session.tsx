@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 import { ApiError } from './api';
 import { getMe, postLogin, postRegister, type RegisterBody } from './endpoints';
 import type { AuthResult, User } from './records';
@@ -18,32 +19,66 @@ export type Session = {
 
 const AuthContext = createContext<Session | undefined>(undefined);
 
+/** While the service was unreachable and a token is kept, how often the restore is tried again. */
+export const RESTORE_RETRY_MS = 5000;
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<User | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   // Bumped by every change of who is signed in, so a slower refresh cannot undo a newer one.
   const epoch = useRef(0);
+  // True while the last restore got no answer at all and the token is still kept: a valid token
+  // must not stay signed out until the next start just because the service was down for a while.
+  const [unreachable, setUnreachable] = useState(false);
 
   const refresh = useCallback(async () => {
     const started = epoch.current;
     const token = await tokenStore.get();
     if (!token) {
-      if (epoch.current === started) setUserState(undefined);
+      if (epoch.current === started) {
+        setUserState(undefined);
+        setUnreachable(false);
+      }
       return;
     }
     try {
       const me = await getMe();
-      if (epoch.current === started) setUserState(me);
+      if (epoch.current !== started) return;
+      setUserState(me);
+      setUnreachable(false);
     } catch (e) {
       if (epoch.current !== started) return;
       if (e instanceof ApiError && e.status === 401) await tokenStore.clear().catch(() => undefined);
       setUserState(undefined);
+      setUnreachable(e instanceof ApiError && e.status === 0);
     }
   }, []);
+
+  // Retry on a modest interval and on return to the foreground, until the first answer.
+  useEffect(() => {
+    if (!unreachable) return;
+    let busy = false;
+    const retry = () => {
+      if (busy) return;
+      busy = true;
+      void refresh().finally(() => {
+        busy = false;
+      });
+    };
+    const timer = setInterval(retry, RESTORE_RETRY_MS);
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') retry();
+    });
+    return () => {
+      clearInterval(timer);
+      sub.remove();
+    };
+  }, [unreachable, refresh]);
 
   const acceptSession = useCallback(async (result: AuthResult) => {
     await tokenStore.set(result.token);
     epoch.current += 1;
+    setUnreachable(false);
     closeSocket();
     setUserState(result.user);
     return result.user;
@@ -65,11 +100,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const setUser = useCallback((next: User) => {
     epoch.current += 1;
+    setUnreachable(false);
     setUserState(next);
   }, []);
 
   const logout = useCallback(async () => {
     epoch.current += 1;
+    setUnreachable(false);
     await tokenStore.clear();
     closeSocket();
     setUserState(undefined);
