@@ -112,7 +112,16 @@ export async function buildServer(settings: Settings): Promise<Service> {
     live,
     settings,
     async listen() {
-      await app.listen({ host: settings.host, port: settings.port });
+      // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await app.listen({ host: settings.host, port: settings.port });
+          break;
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'EADDRINUSE' || !settings.port || attempt >= 15) throw err;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
       const addr = app.server.address();
       const port = typeof addr === 'object' && addr ? addr.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

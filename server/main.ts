@@ -16,6 +16,18 @@ export async function start(settings: Settings = readSettings()): Promise<Servic
   return { ...service, url };
 }
 
+/**
+ * Under `tsx` the service runs in a child of the launcher; a launcher killed outright (SIGKILL) cannot pass the
+ * signal on, so the orphan would keep the port. Noticing the new parent, it stops too.
+ */
+function exitWithLauncher(): void {
+  const parent = process.ppid;
+  if (parent <= 1) return;
+  setInterval(() => {
+    if (process.ppid !== parent) process.exit(1);
+  }, 200).unref();
+}
+
 if (require.main === module) {
   start()
     .then((service) => {
@@ -24,6 +36,7 @@ if (require.main === module) {
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
+      exitWithLauncher();
     })
     .catch((err: Error) => {
       process.stderr.write(`Ovanta service failed to start: ${err.message}\n`);
