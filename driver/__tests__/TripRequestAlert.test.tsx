@@ -198,6 +198,20 @@ describe('intake', () => {
     expect(alertShown()).toBe(false);
   });
 
+  it('checks an offer that did not fit again at the next backfill, against the profile of that time', async () => {
+    await mount();
+    await push(offer('a', { vehicleType: 'COMFORT' }));
+    expect(alertShown()).toBe(false);
+    profile.vehicleType = 'COMFORT';
+    try {
+      jobs = [offer('a', { vehicleType: 'COMFORT' })];
+      await foreground();
+      await until(() => alertShown(), 'the offer to ring');
+    } finally {
+      profile.vehicleType = 'ECONOMY';
+    }
+  });
+
   it('backfill skips offers made more than 30 minutes ago', async () => {
     jobs = [
       offer('old', { createdAt: new Date(Date.now() - 31 * 60000).toISOString(), fare: 111 }),
@@ -221,6 +235,33 @@ describe('intake', () => {
     jobs = [offer('a')];
     await foreground();
     expect(alertShown()).toBe(false);
+  });
+});
+
+describe('foreground', () => {
+  it('refreshes the profile on return while offline, but fetches no requests and listens to nothing', async () => {
+    profile.isOnline = false;
+    try {
+      const Layout = () => (
+        <m.DriverProvider>
+          <m.TripRequestAlert />
+          <Slot />
+        </m.DriverProvider>
+      );
+      renderRouter({ _layout: Layout, index: () => <Text>requests</Text> }, { initialUrl: '/' });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await until(() => backend.seen.some((s) => s.url === '/api/drivers/me'), 'the first profile fetch');
+      const listener = (AppState.addEventListener as jest.Mock).mock.calls.find((c) => c[0] === 'change')[1];
+      await act(async () => listener('active'));
+      await until(() => backend.seen.filter((s) => s.url === '/api/drivers/me').length === 2, 'the profile refresh');
+      await act(async () => {
+        await realSleep(100);
+      });
+      expect(backend.seen.some((s) => s.url === '/api/bookings/jobs')).toBe(false);
+      expect(backend.sockets).toHaveLength(0);
+    } finally {
+      profile.isOnline = true;
+    }
   });
 });
 
