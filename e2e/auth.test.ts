@@ -226,7 +226,7 @@ it('a driver registration needs both boxes and lands on the requests tab once ve
   }
 });
 
-it('switching the colour scheme re-tints the open screen without a reload', async () => {
+it('switching the colour scheme re-tints the open screen and the tab bar without a reload', async () => {
   const { context, newPage, assertClean } = await cleanContext(browser, { colorScheme: 'light' });
   try {
     const page = await newPage();
@@ -243,6 +243,21 @@ it('switching the colour scheme re-tints the open screen without a reload', asyn
     expect(await background()).toBe(DARK_BG);
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForFunction((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(244, 245, 247)', 'login-screen');
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+
+    // The tab bar's tint follows too: navy on light, amber on dark.
+    await byId(page, 'login-identifier').fill('ama@demo.ovanta.app');
+    await byId(page, 'login-password').fill(process.env.OVANTA_DEMO_PASSWORD || 'ovanta123');
+    await byId(page, 'login-continue').click();
+    await waitForPath(page, '/book');
+    const label = page.getByRole('tab', { name: 'Book' }).locator('span');
+    const tint = () => label.evaluate((el) => getComputedStyle(el).color);
+    expect(await tint()).toBe('rgb(27, 35, 51)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Book');
+      return !!tab && getComputedStyle(tab.querySelector('span')!).color === 'rgb(253, 185, 19)';
+    });
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     assertClean();
   } finally {
