@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { render } from '@testing-library/react-native';
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Settlement } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
@@ -37,7 +37,9 @@ const tile = (testID: string) => within(screen.getByTestId(testID));
 /** Pulls the screen down, as a driver does, and waits for the answers. */
 async function pull() {
   const control = screen.getByTestId('requests-screen').props.refreshControl;
-  await control.props.onRefresh();
+  await act(async () => {
+    await control.props.onRefresh();
+  });
   await settle(150);
 }
 
