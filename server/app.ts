@@ -12,7 +12,7 @@ import { registerPages } from './pages';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
-import { bookingRoutes } from './routes/bookings';
+import { EXPIRY_SWEEP_MS, bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
@@ -105,6 +105,15 @@ export async function buildServer(settings: Settings): Promise<Service> {
   });
 
   await seed(db, settings);
+  expireUnaccepted(ctx);
+  const sweep = setInterval(() => {
+    try {
+      expireUnaccepted(ctx);
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'expiry sweep failed');
+    }
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
 
   return {
     app,
@@ -128,6 +137,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
       return `http://${host}:${port}`;
     },
     async close() {
+      clearInterval(sweep);
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       db.close();

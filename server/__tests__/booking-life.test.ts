@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { avatarPng, documentPng } from '../images';
+import { expireUnaccepted } from '../routes/bookings';
 import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, hoursFromNow, pause, register, startLocal, type Running } from './harness';
 
 let svc: Running;
@@ -219,5 +220,19 @@ describe('release', () => {
     expect((await second.post(`/bookings/${b.id}/accept`)).status).toBe(200);
     await second.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
     expect((await second.post(`/bookings/${b.id}/release`)).status).toBe(409);
+  });
+});
+
+describe('an open booking whose pickup time passes', () => {
+  it('is cancelled free of charge and leaves the open list', async () => {
+    const passenger = await register(svc.url, 'PASSENGER');
+    const driver = await approvedDriver(svc.url, admin);
+    const driverInbox = new Inbox(await connect(svc.url, driver.token));
+    sockets.push(driverInbox.socket);
+    const b = (await passenger.post('/bookings', bookingBody({ scheduledAt: hoursFromNow(0.5) }))).body;
+    expect(expireUnaccepted(svc, new Date(Date.now() + 3600_000))).toBeGreaterThanOrEqual(1);
+    await driverInbox.next('job:closed', (j) => j.id === b.id);
+    const after = (await passenger.get(`/bookings/${b.id}`)).body;
+    expect(after).toMatchObject({ status: 'CANCELLED', cancellationFee: 0, cancelReason: 'No driver accepted the trip in time' });
   });
 });

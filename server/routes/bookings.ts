@@ -14,6 +14,9 @@ import { workRefusal } from './drivers';
 export const FREE_CANCEL_HOURS = 2;
 export const CANCEL_FEE_RATE = 0.25;
 export const CANCEL_FEE_MIN = 20;
+export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
+/** How often open bookings are checked for a pickup time that has passed. */
+export const EXPIRY_SWEEP_MS = 30_000;
 /** Furthest ahead a trip may be booked. */
 export const MAX_DAYS_AHEAD = 180;
 
@@ -344,4 +347,20 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id });
     return bookingRecord(db, after);
   });
+}
+
+/** Open bookings whose pickup time has come without a driver are cancelled free of charge and leave the open list. */
+export function expireUnaccepted(ctx: Ctx, now = new Date()): number {
+  const at = now.toISOString();
+  const due = ctx.db.prepare("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?").all(at) as BookingRow[];
+  for (const b of due) {
+    const done = ctx.db
+      .prepare("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'")
+      .run(NO_DRIVER_REASON, at, at, b.id);
+    if (done.changes !== 1) continue;
+    ctx.live.jobClosed(b.id);
+    ctx.live.bookingUpdated(getBookingRow(ctx.db, b.id)!);
+    ctx.live.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id });
+  }
+  return due.length;
 }

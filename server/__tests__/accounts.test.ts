@@ -1,0 +1,117 @@
+import { normalisePhone } from '../security';
+import { Client, register, startLocal, type Running } from './harness';
+
+let svc: Running;
+beforeAll(async () => {
+  svc = await startLocal();
+});
+afterAll(() => svc.stop());
+
+describe('mobile numbers', () => {
+  it.each([
+    ['024 123 4567', '+233241234567'],
+    ['0241234567', '+233241234567'],
+    ['+233 24 123 4567', '+233241234567'],
+    ['233 24 123 4567', '+233241234567'],
+    ['+233 (0)24-123-4567', '+233241234567'],
+    ['00233241234567', '+233241234567'],
+    ['24 123 4567', '+233241234567'],
+    ['+44 7700 900123', '+447700900123'],
+  ])('%s is %s', (typed, normalised) => expect(normalisePhone(typed)).toBe(normalised));
+
+  it.each([['12345'], ['call me'], ['024 123 456'], ['+233 14 123 4567'], ['']])('%s is refused', (typed) => expect(normalisePhone(typed)).toBeNull());
+
+  it.each([['ama@demo.ovanta.app'], ['AMA@demo.ovanta.app '], ['024 411 2233'], ['+233244112233'], ['233 24 411 2233']])('signs in with %s', async (identifier) => {
+    const res = await new Client(svc.url).post('/auth/login', { identifier, password: 'ovanta123' });
+    expect(res.status).toBe(200);
+    expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(res.body.user).toMatchObject({ name: 'Ama Mensah', role: 'PASSENGER' });
+  });
+
+  it('refuses a second account with the same email or number, however it is written', async () => {
+    const first = await register(svc.url, 'PASSENGER');
+    const base = { name: 'Copy', password: 'secret-1', role: 'PASSENGER', acceptTerms: true };
+    const sameEmail = await new Client(svc.url).post('/auth/register', { ...base, email: first.email.toUpperCase(), phone: '0209998877' });
+    expect(sameEmail.status).toBe(409);
+    const samePhone = await new Client(svc.url).post('/auth/register', { ...base, email: 'other@test.ovanta', phone: '+233 ' + first.user.phone.slice(1) });
+    expect(samePhone.status).toBe(409);
+  });
+});
+
+describe('codes by text', () => {
+  it('allows 5 wrong tries, then the code is dead even when right', async () => {
+    const p = await register(svc.url, 'PASSENGER', 'Tries Many', false);
+    const wrong = p.devCode === '000000' ? '111111' : '000000';
+    for (let i = 4; i >= 1; i--) {
+      const res = await p.post('/auth/phone/verify', { code: wrong });
+      expect(res.body.message).toEqual([`That code is not right. ${i} ${i === 1 ? 'try' : 'tries'} left.`]);
+    }
+    expect((await p.post('/auth/phone/verify', { code: wrong })).body.message).toEqual(['Too many wrong tries. Ask for a new code.']);
+    expect((await p.post('/auth/phone/verify', { code: p.devCode })).status).toBe(400);
+    const again = await p.post('/auth/phone/send-code');
+    expect(again.body).toEqual({ sentTo: p.user.phone, devCode: expect.stringMatching(/^\d{6}$/) });
+    expect((await p.post('/auth/phone/verify', { code: again.body.devCode })).status).toBe(200);
+  });
+
+  it('uses a reset code once, and a newer code replaces an older one', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const anon = new Client(svc.url);
+    const one = (await anon.post('/auth/password/forgot', { identifier: p.email })).body.devCode;
+    const two = (await anon.post('/auth/password/forgot', { identifier: p.email })).body.devCode;
+    expect((await anon.post('/auth/password/reset', { identifier: p.email, code: one, password: 'brand-new' })).status).toBe(one === two ? 200 : 400);
+    if (one !== two) expect((await anon.post('/auth/password/reset', { identifier: p.email, code: two, password: 'brand-new' })).status).toBe(200);
+    expect((await anon.post('/auth/password/reset', { identifier: p.email, code: two, password: 'brand-new-2' })).status).toBe(400);
+    expect((await anon.post('/auth/login', { identifier: p.email, password: 'brand-new' })).status).toBe(200);
+    expect((await anon.post('/auth/login', { identifier: p.email, password: 'secret-1' })).status).toBe(401);
+  });
+
+  it('expires a code after 10 minutes', async () => {
+    const p = await register(svc.url, 'PASSENGER', 'Slow Typer', false);
+    svc.db.prepare('UPDATE codes SET expires_at = ? WHERE user_id = ?').run(new Date(Date.now() - 1000).toISOString(), p.user.id);
+    expect((await p.post('/auth/phone/verify', { code: p.devCode })).body.message).toEqual(['That code has expired. Ask for a new one.']);
+  });
+
+  it('answers "forgot" alike whether or not the account exists, and caps sends per number per hour', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const anon = new Client(svc.url);
+    const known = await anon.post('/auth/password/forgot', { identifier: p.user.phone });
+    const unknown = await anon.post('/auth/password/forgot', { identifier: 'nobody@nowhere.gh' });
+    expect(known.status).toBe(200);
+    expect(unknown).toEqual({ status: 200, body: { message: known.body.message } });
+    // The registration code and the one above count: 5 in the hour, then no more.
+    for (let i = 0; i < 3; i++) expect((await anon.post('/auth/password/forgot', { identifier: p.email })).body.devCode).toBeDefined();
+    const capped = await anon.post('/auth/password/forgot', { identifier: p.email });
+    expect(capped).toEqual({ status: 200, body: { message: known.body.message } });
+    const verifySend = await p.post('/auth/phone/send-code');
+    expect(verifySend.status).toBe(409);
+  });
+
+  it('changing the number un-verifies it, and the cap counts per number', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const changed = await p.patch('/auth/me', { phone: '0507654321' });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toMatchObject({ phone: '0507654321' });
+    expect(changed.body.phoneVerifiedAt).toBeUndefined();
+    const sent = await p.post('/auth/phone/send-code');
+    expect(sent.body.sentTo).toBe('0507654321');
+    for (let i = 0; i < 4; i++) await p.post('/auth/phone/send-code');
+    const capped = await p.post('/auth/phone/send-code');
+    expect(capped.status).toBe(429);
+    expect(capped.body.message).toMatch(/Too many codes sent to this number/);
+  });
+
+  it('never returns a code when development codes are off', async () => {
+    const quiet = await startLocal({ OVANTA_DEV_CODES: '0' });
+    try {
+      const c = new Client(quiet.url);
+      const reg = await c.post('/auth/register', { name: 'No Code', email: 'nocode@test.ovanta', phone: '0277000111', password: 'secret-1', role: 'PASSENGER', acceptTerms: true });
+      expect(reg.status).toBe(201);
+      expect(reg.body.devCode).toBeUndefined();
+      c.token = reg.body.token;
+      expect((await c.post('/auth/phone/send-code')).body).toEqual({ sentTo: '0277000111' });
+      expect((await c.post('/auth/password/forgot', { identifier: 'nocode@test.ovanta' })).body.devCode).toBeUndefined();
+    } finally {
+      await quiet.stop();
+    }
+  });
+});
