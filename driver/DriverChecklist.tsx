@@ -1,19 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverProfile } from '../core/records';
-import { Card, Icon, T, useTheme } from '../ui';
+import { Card, Icon, T, themed, useTheme } from '../ui';
 
 const capitalise = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 
 export function DriverChecklist({ profile }: { profile: DriverProfile }) {
   const theme = useTheme();
+  const tint = useTint();
   const expired = profile.expired ?? [];
   const missing = profile.missing ?? [];
 
   if (expired.length > 0) {
     const verb = expired.length > 1 ? 'have' : 'has';
     return (
-      <Card style={{ backgroundColor: `${theme.danger}14`, borderColor: `${theme.danger}40` }}>
+      <Card style={tint.danger}>
         <View testID="driver-checklist-expired" accessibilityLabel="Expired documents" style={styles.column}>
           <View style={styles.line}>
             <Icon name="warning" size={18} color={theme.danger} />
@@ -46,6 +47,8 @@ export function DriverChecklist({ profile }: { profile: DriverProfile }) {
 
   return null;
 }
+
+const useTint = themed((p) => ({ danger: { backgroundColor: `${p.danger}14`, borderColor: `${p.danger}40` } }));
 
 const styles = StyleSheet.create({
   column: { gap: 8 },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { uploadDocument } from '../core/endpoints';
 import { DOCUMENT_FIELDS, type DocumentKind, type DriverProfile } from '../core/records';
-import { Card, Icon, showAlert, T, useTheme } from '../ui';
+import { Card, Icon, showAlert, T, themed, useTheme } from '../ui';
 
 type Source = 'camera' | 'library';
 
@@ -37,6 +37,7 @@ type Props = { profile: DriverProfile; onSaved: (profile: DriverProfile) => void
 
 export function DriverDocuments({ profile, onSaved }: Props) {
   const theme = useTheme();
+  const s = useStyles();
   const [uploading, setUploading] = useState<DocumentKind | null>(null);
 
   const pick = async (kind: DocumentKind, source: Source) => {
@@ -77,9 +78,9 @@ export function DriverDocuments({ profile, onSaved }: Props) {
               accessibilityState={{ disabled: uploading !== null }}
               disabled={uploading !== null}
               onPress={() => ask(kind, label)}
-              style={[styles.row, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.line }]}
+              style={[styles.row, index > 0 && s.divider]}
             >
-              <View style={[styles.badge, { backgroundColor: done ? theme.success : theme.subtle }]}>
+              <View style={[styles.badge, done ? s.done : s.todo]}>
                 {uploading === kind ? (
                   <ActivityIndicator size="small" color={done ? '#FFFFFF' : theme.text2} />
                 ) : (
@@ -100,6 +101,12 @@ export function DriverDocuments({ profile, onSaved }: Props) {
     </Card>
   );
 }
+
+const useStyles = themed((p) => ({
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.line },
+  done: { backgroundColor: p.success },
+  todo: { backgroundColor: p.subtle },
+}));
 
 const styles = StyleSheet.create({
   column: { gap: 8 },

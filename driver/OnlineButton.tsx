@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { Button, Icon, T, brand, useTheme } from '../ui';
+import { Button, Icon, T, brand, themed, useTheme } from '../ui';
 import { NATIVE_DRIVER } from './nativeDriver';
 
 const PULSE_MS = 1800;
@@ -29,6 +29,7 @@ type Props = { online: boolean; onToggle: () => void };
 
 export function OnlineButton({ online, onToggle }: Props) {
   const theme = useTheme();
+  const s = useStyles();
   if (!online) {
     return (
       <Button
@@ -47,7 +48,7 @@ export function OnlineButton({ online, onToggle }: Props) {
       accessibilityRole="button"
       accessibilityLabel="You're online. Go offline"
       onPress={onToggle}
-      style={[styles.panel, { backgroundColor: `${theme.success}26`, borderColor: `${theme.success}59` }]}
+      style={[styles.panel, s.online]}
     >
       <PulsingDot color={theme.success} />
       <View style={styles.texts}>
@@ -64,6 +65,8 @@ export function OnlineButton({ online, onToggle }: Props) {
     </Pressable>
   );
 }
+
+const useStyles = themed((p) => ({ online: { backgroundColor: `${p.success}26`, borderColor: `${p.success}59` } }));
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 18, borderWidth: 1 },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { dateTime, money, tripEnds } from '../core/format';
 import type { Booking } from '../core/records';
-import { Card, Empty, Icon, StatusPill, T, brand, useTheme } from '../ui';
+import { Card, Empty, Icon, StatusPill, T, brand, themed, useTheme } from '../ui';
 
 const firstName = (name: string | undefined) => (name ?? '').trim().split(' ')[0];
 
@@ -32,8 +32,10 @@ function Tile({ label, value, amber, testID }: { label: string; value: string; a
   );
 }
 
+const useStyles = themed((p) => ({ divider: { borderTopColor: p.line } }));
+
 function PastCard({ trip }: { trip: Booking }) {
-  const theme = useTheme();
+  const s = useStyles();
   const [first, second] = tripEnds(trip);
   const cancelled = trip.status === 'CANCELLED';
   const stars = trip.rating ? ` · ${'★'.repeat(trip.rating)}` : '';
@@ -61,7 +63,7 @@ function PastCard({ trip }: { trip: Booking }) {
               {`→ ${second}`}
             </T>
           </View>
-          <View style={[styles.foot, { borderTopColor: theme.line }]}>
+          <View style={[styles.foot, s.divider]}>
             <T v="footnote" tone="secondary" style={styles.flex}>
               {`${firstName(trip.passenger?.name)} · ${trip.distanceKm} km${stars}`}
             </T>

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { dateTime, money, tripLabel } from '../core/format';
 import type { JobOffer } from '../core/records';
-import { Button, Card, T, brand, useTheme } from '../ui';
+import { Button, Card, T, brand, themed, useTheme } from '../ui';
 import { TripEnds } from './TripEnds';
 
 /** "{carrier} {tripNumber}", the carrier left out when empty; undefined without a trip number. */
@@ -15,6 +15,7 @@ type Props = { request: JobOffer; busy: boolean; onAccept: () => void };
 
 export function RequestCard({ request, busy, onAccept }: Props) {
   const theme = useTheme();
+  const s = useStyles();
   const flight = flightLine(request);
   const chips = [
     `${request.passengers} pax`,
@@ -41,7 +42,7 @@ export function RequestCard({ request, busy, onAccept }: Props) {
         <TripEnds booking={request} dot={theme.text} />
         <View style={styles.chips}>
           {chips.map((chip) => (
-            <View key={chip} style={[styles.chip, { backgroundColor: theme.subtle }]}>
+            <View key={chip} style={[styles.chip, s.chip]}>
               <T v="caption" numberOfLines={1}>
                 {chip}
               </T>
@@ -53,6 +54,8 @@ export function RequestCard({ request, busy, onAccept }: Props) {
     </Card>
   );
 }
+
+const useStyles = themed((p) => ({ chip: { backgroundColor: p.subtle } }));
 
 const styles = StyleSheet.create({
   column: { gap: 14 },

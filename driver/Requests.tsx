@@ -8,7 +8,7 @@ import { money, money2, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
-import { Empty, ErrorText, Icon, Loader, Logo, T, brand, useTheme, type IconName } from '../ui';
+import { Empty, ErrorText, Icon, Loader, Logo, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
 import { DriverDocuments } from './DriverDocuments';
 import { DriverProfileForm } from './DriverProfileForm';
@@ -40,12 +40,19 @@ function statusCard(profile: DriverProfile): { icon: IconName; headline: string;
   };
 }
 
+const useStyles = themed((p) => ({
+  page: { backgroundColor: p.bg },
+  statusCard: { backgroundColor: p.card, borderColor: p.line },
+  statusIcon: { backgroundColor: p.subtle },
+}));
+
 function StatusCard({ profile }: { profile: DriverProfile }) {
   const theme = useTheme();
+  const s = useStyles();
   const { icon, headline, line } = statusCard(profile);
   return (
-    <View testID="driver-status-card" accessibilityLabel={headline} style={[styles.statusCard, { backgroundColor: theme.card, borderColor: theme.line }]}>
-      <View style={[styles.statusIcon, { backgroundColor: theme.subtle }]}>
+    <View testID="driver-status-card" accessibilityLabel={headline} style={[styles.statusCard, s.statusCard]}>
+      <View style={[styles.statusIcon, s.statusIcon]}>
         <Icon name={icon} size={20} color={theme.text} />
       </View>
       <View style={styles.flex}>
@@ -104,6 +111,7 @@ function PhotoPrompt() {
 
 export function Requests() {
   const theme = useTheme();
+  const s = useStyles();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const { profile, setProfile, setOnline, refresh } = useDriver();
@@ -177,7 +185,7 @@ export function Requests() {
     <ScrollView
       testID="requests-screen"
       accessibilityLabel="Requests"
-      style={{ backgroundColor: theme.bg }}
+      style={s.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       refreshControl={<RefreshControl testID="requests-refresh" refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.text3} />}
