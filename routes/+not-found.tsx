@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, T, useTheme } from '../ui';
 
@@ -7,7 +7,6 @@ export default function NotFound() {
   const p = useTheme();
   return (
     <View style={[styles.fill, { backgroundColor: p.bg }]} testID="not-found-screen" accessibilityLabel="Page not found">
-      <Stack.Screen options={{ headerShown: false }} />
       <T v="title" accessibilityRole="header">
         Page not found
       </T>

@@ -43,14 +43,29 @@ async function land(start: string, who: Who, expected: string) {
 beforeAll(bootService, 60000);
 afterAll(stopService);
 
-describe('the landing route "/"', () => {
-  it('shows the loader while the session is restored', async () => {
-    await signInAs('passenger');
-    const app = renderApp('/');
+describe('while the session is restored', () => {
+  it.each<[string, Who, string, string]>([
+    ['/', 'passenger', '/book', 'book-screen'],
+    ['/trips', 'passenger', '/trips', 'trips-screen'],
+    ['/schedule', 'driver', '/schedule', 'schedule-screen'],
+    ['/verify', 'passenger-unverified', '/verify', 'verify-screen'],
+  ])('%s shows the loader, then %s lands on %s', async (start, who, expected, screenId) => {
+    await signInAs(who);
+    const app = renderApp(start);
     expect(screen.getByTestId('loader')).toBeTruthy();
-    await until(() => app.getPathname() === '/book', 'the restore to finish');
+    expect(screen.queryByTestId(screenId)).toBeNull();
+    await until(() => app.getPathname() === expected && !!screen.queryByTestId(screenId), 'the restore to finish');
   });
 
+  it('the account stack does not wait: a signed-in user sees sign-in until the restore moves them on', async () => {
+    await signInAs('passenger');
+    const app = renderApp('/login');
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    await until(() => app.getPathname() === '/book', 'the restore to finish');
+  });
+});
+
+describe('the landing route "/"', () => {
   it.each<[string, Who, string, string | undefined]>([
     ['nobody signed in goes to the welcome screen', 'signed-out', '/welcome', 'welcome-screen'],
     ['an unverified passenger goes to phone verification', 'passenger-unverified', '/verify', 'verify-screen'],
@@ -80,13 +95,6 @@ describe('the account stack', () => {
 });
 
 describe('the passenger tabs', () => {
-  it('shows the loader while the session is restored', async () => {
-    await signInAs('passenger');
-    const app = renderApp('/trips');
-    expect(screen.getByTestId('loader')).toBeTruthy();
-    await until(() => app.getPathname() === '/trips' && !screen.queryByTestId('loader'), 'the restore to finish');
-  });
-
   it.each<[string, string, Who, string]>([
     ['nobody signed in', '/book', 'signed-out', '/welcome'],
     ['a driver (a stale link)', '/book', 'driver', '/jobs'],
