@@ -1,0 +1,189 @@
+import type { Browser, Page } from 'playwright-core';
+import { startService, type Service } from '../tests/support/service';
+import { launchBrowser } from './support/browser';
+import {
+  ADMIN_ENV,
+  AIRPORT,
+  COUNT_PLAYS,
+  STATUS_LABELS,
+  approveDriver,
+  bannersSeen,
+  bookOnScreen,
+  http,
+  id,
+  markerAt,
+  newPerson,
+  onboardDriver,
+  plays,
+  registerAndVerify,
+  signIn,
+  sleep,
+  statusSeenAt,
+  storyContext,
+  tokenOf,
+  watchScreen,
+} from './support/story';
+
+// The whole product as its two users meet it, from empty data: a passenger and a driver sign up,
+// the driver is approved, a booking rings through, runs live to completion and is rated, the
+// driver's earnings and fee follow, and a second booking is cancelled with its fee.
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService({ env: ADMIN_ENV });
+  await service.reset();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  service?.dispose();
+});
+
+const gh = (amount: number, digits: number) =>
+  new Intl.NumberFormat('en-GH', { style: 'currency', currency: 'GHS', minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount);
+const text = (page: Page, testId: string) => page.locator(id(testId)).innerText();
+
+type Booking = { id: string; status: string; fare: number; serviceFee?: number; currency: string; rating?: number; cancellationFee?: number };
+type Period = { net: number; fee: number; trips: number };
+
+it('two people sign up, and a trip rings through, runs live, is rated, earns, and a second booking costs its cancellation fee', async () => {
+  const rider = newPerson('Abena');
+  const driver = newPerson('Yaw');
+  // Accra's clock is UTC all year, so the page and this process read times alike.
+  const p = await storyContext(browser, { colorScheme: 'light', timezoneId: 'Africa/Accra' });
+  const d = await storyContext(browser, { colorScheme: 'light', timezoneId: 'Africa/Accra', permissions: ['geolocation'], geolocation: AIRPORT });
+  await watchScreen(p.context);
+  await d.context.addInitScript({ content: COUNT_PLAYS });
+  const passenger = await p.newPage();
+  const page = await d.newPage();
+
+  // Both register and verify with the code the screen shows.
+  await registerAndVerify(passenger, service, rider, 'PASSENGER');
+  await registerAndVerify(page, service, driver, 'DRIVER');
+
+  // The driver onboards; the admin sees nothing missing and approves.
+  await onboardDriver(page, service);
+  expect(await approveDriver(service, driver.email)).toEqual([]);
+
+  // Both sign out from their account screens and sign in again with their passwords.
+  for (const [who, person, account, landing] of [[passenger, rider, '/account', '/book'], [page, driver, '/profile', '/jobs']] as const) {
+    await who.goto(`${service.url}${account}`);
+    await who.click(id('account-sign-out'));
+    await who.click(id('alert-button-Sign out'));
+    await who.waitForURL('**/welcome');
+    await signIn(who, service, person.email, person.password, landing);
+  }
+  await page.waitForSelector(id('online-button'));
+  await page.click(id('online-button'));
+  await page.getByText("You're online").waitFor();
+
+  // The passenger books; the request rings on the driver's screen.
+  const playsBefore = await plays(page);
+  const bookingId = await bookOnScreen(passenger);
+  await page.waitForSelector(id('trip-request-alert'));
+  await page.getByText('New trip request').waitFor();
+  await page.waitForFunction(`window.__plays >= ${playsBefore + 2}`, null, { timeout: 10000 });
+  await statusSeenAt(passenger, STATUS_LABELS.PENDING);
+
+  // The driver accepts and runs every status from the schedule, moving between them.
+  await page.click(id('trip-request-accept'));
+  await page.waitForURL('**/schedule');
+  await statusSeenAt(passenger, STATUS_LABELS.ACCEPTED);
+  await passenger.getByText('Call driver').waitFor();
+
+  const route = [
+    { latitude: 5.598, longitude: -0.171 },
+    { latitude: 5.585, longitude: -0.176 },
+    { latitude: 5.57, longitude: -0.18 },
+  ];
+  const steps: [string, string][] = [
+    ['Start driving to pickup', 'EN_ROUTE'],
+    ["I've arrived", 'ARRIVED'],
+    ['Passenger on board', 'IN_PROGRESS'],
+  ];
+  for (const [i, [pressed, status]] of steps.entries()) {
+    await page.locator(id('up-next-status')).getByText(pressed).waitFor();
+    await page.click(id('up-next-status'));
+    await statusSeenAt(passenger, STATUS_LABELS[status]);
+    // The service relays at most one position per driver every 2 s.
+    await sleep(2100);
+    await d.context.setGeolocation(route[i]);
+    await markerAt(passenger, route[i]);
+    await passenger.locator(id('trip-live')).waitFor();
+  }
+  expect(await passenger.locator(id('trip-live')).innerText()).toMatch(/^Live location · /);
+  await page.locator(id('up-next-status')).getByText('Complete trip').waitFor();
+  await page.click(id('up-next-status'));
+  await statusSeenAt(passenger, STATUS_LABELS.COMPLETED);
+  await page.waitForSelector(id('upcoming-empty'));
+
+  // The passenger got a banner for every step of the trip.
+  await passenger.waitForFunction(`window.__seen.banners.some(function (b) { return b.indexOf('Trip completed') === 0; })`, null, { timeout: 10000 });
+  const banners = await bannersSeen(passenger);
+  for (const title of ['Booking received', 'Driver assigned', 'Your driver is on the way', 'Your driver has arrived', 'Trip started', 'Trip completed']) {
+    expect(banners.some((b) => b.startsWith(`${title}. `))).toBe(true);
+  }
+
+  // Rating, on the same screen, without a reload.
+  expect(passenger.url()).toContain(`/trip/${bookingId}`);
+  await passenger.click(id('star-4'));
+  await passenger.fill(id('trip-comment'), 'Smooth ride from the airport');
+  await passenger.click(id('trip-submit-rating'));
+  await passenger.getByText('You rated this trip ★★★★').waitFor();
+
+  // The driver's figures: what they kept, the fee, what they owe, and the rating.
+  const riderToken = await tokenOf(service, rider.email, rider.password);
+  const driverToken = await tokenOf(service, driver.email, driver.password);
+  const done = await http<Booking>(service, `/bookings/${bookingId}`, { token: riderToken });
+  expect(done).toMatchObject({ status: 'COMPLETED', rating: 4 });
+  const fee = done.serviceFee ?? 0;
+  expect(fee).toBeGreaterThan(0);
+  const earnings = await http<{ today: Period; week: Period }>(service, '/drivers/me/earnings', { token: driverToken });
+  expect(earnings.today).toMatchObject({ trips: 1, net: done.fare - fee, fee });
+
+  await page.goto(`${service.url}/jobs`);
+  await page.waitForSelector(id('earnings-today'));
+  const today = await text(page, 'earnings-today');
+  expect(today).toContain(gh(done.fare - fee, 0));
+  expect(today).toContain('1 trip · you keep');
+  expect(today).toContain(`${gh(fee, 2)} fee`);
+  const owed = await http<{ owed: number }>(service, '/drivers/me/settlement', { token: driverToken });
+  if (owed.owed > 0) expect(await text(page, 'settlement-banner')).toContain(gh(owed.owed, 2));
+
+  await page.goto(`${service.url}/schedule`);
+  await page.click(id('schedule-segment-past'));
+  await expect(text(page, 'past-earned')).resolves.toBe(gh(done.fare - fee, 0));
+  await expect(text(page, 'past-count')).resolves.toBe('1');
+  await expect(text(page, 'past-rating')).resolves.toBe('★ 4.0');
+
+  // A second booking, an hour ahead; the driver takes it, then the passenger cancels and pays the fee.
+  await page.goto(`${service.url}/jobs`);
+  await page.waitForSelector(id('requests-screen'));
+  await passenger.goto(`${service.url}/book`);
+  const soon = new Date(Date.now() + 60 * 60000);
+  soon.setUTCMinutes(Math.ceil(soon.getUTCMinutes() / 15) * 15, 0, 0);
+  const secondId = await bookOnScreen(passenger, { at: soon });
+  await page.waitForSelector(id('trip-request-alert'));
+  await page.click(id('trip-request-accept'));
+  await page.waitForURL('**/schedule');
+  await passenger.locator(id('trip-status')).getByText(STATUS_LABELS.ACCEPTED).waitFor({ timeout: 15000 });
+
+  const terms = await http<{ fee: number }>(service, `/bookings/${secondId}/cancellation`, { token: riderToken });
+  expect(terms.fee).toBeGreaterThan(0);
+  await passenger.click(id('trip-cancel'));
+  await passenger.waitForSelector(id('alert'));
+  expect(await text(passenger, 'alert-title')).toBe('Cancel this booking?');
+  expect(await text(passenger, 'alert-message')).toContain(`Cancellation fee: ${gh(terms.fee, 0)}`);
+  await passenger.click(id(`alert-button-Cancel and pay ${gh(terms.fee, 0)}`));
+  await passenger.locator(id('trip-status')).getByText(STATUS_LABELS.CANCELLED).waitFor();
+  expect(await text(passenger, 'trip-fee')).toBe(`Cancellation fee: ${gh(terms.fee, 0)}`);
+  await expect(http<Booking>(service, `/bookings/${secondId}`, { token: riderToken })).resolves.toMatchObject({ status: 'CANCELLED', cancellationFee: terms.fee });
+  // The driver's schedule drops the cancelled trip.
+  await page.waitForSelector(id('upcoming-empty'));
+
+  p.assertClean();
+  d.assertClean();
+}, 300000);

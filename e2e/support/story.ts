@@ -1,0 +1,254 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Service } from '../../tests/support/service';
+import { cleanContext } from './browser';
+
+// Steps a real user takes in the web build, shared by the story, the fault tests and the benches.
+// Nothing here asserts; callers check what matters to them.
+
+export const ADMIN = { email: 'admin@ovanta.local', password: 'story-admin-password' };
+export const ADMIN_ENV = { OVANTA_ADMIN_EMAIL: ADMIN.email, OVANTA_ADMIN_PASSWORD: ADMIN.password };
+export const AIRPORT = { latitude: 5.6052, longitude: -0.1668 };
+export const ADDRESS = 'Osu Oxford Street';
+// A 1×1 PNG: the smallest picture the service takes as a photo.
+export const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
+
+export const STATUS_LABELS: Record<string, string> = {
+  PENDING: 'Finding driver',
+  ACCEPTED: 'Driver confirmed',
+  EN_ROUTE: 'Driver on the way',
+  ARRIVED: 'Driver arrived',
+  IN_PROGRESS: 'On trip',
+  COMPLETED: 'Completed',
+  CANCELLED: 'Cancelled',
+};
+
+const NOT_FOUND = 'console.error: Failed to load resource: the server responded with a status of 404 (Not Found)';
+
+/**
+ * `cleanContext`, except for one expected answer: a driver without a profile yet is answered 404 by
+ * GET /api/drivers/me, which Chromium logs as a console error. Exactly as many of those lines are
+ * forgiven as such answers arrived; every other problem still fails the test.
+ */
+export async function storyContext(browser: Browser, options: BrowserContextOptions = {}) {
+  const clean = await cleanContext(browser, options);
+  let noProfile = 0;
+  clean.context.on('response', (r) => {
+    if (r.status() === 404 && r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/drivers/me') noProfile += 1;
+  });
+  return {
+    ...clean,
+    assertClean() {
+      for (; noProfile > 0; noProfile--) {
+        const at = clean.problems.indexOf(NOT_FOUND);
+        if (at < 0) break;
+        clean.problems.splice(at, 1);
+      }
+      clean.assertClean();
+    },
+  };
+}
+
+export const id = (testId: string) => `[data-testid="${testId}"]`;
+
+export type Person = { name: string; email: string; phone: string; password: string };
+
+let serial = 0;
+/** A person nobody has registered yet in this run. */
+export function newPerson(first: string): Person {
+  serial += 1;
+  const n = String(((process.pid % 5000) * 100 + serial) % 10000000).padStart(7, '0');
+  return { name: `${first} Mensah`, email: `${first.toLowerCase()}.${process.pid}.${serial}@example.com`, phone: `020${n}`, password: 'secret123' };
+}
+
+/** One REST call to the service, failing on any refusal. */
+export async function http<T = unknown>(service: Service, p: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<T> {
+  const res = await fetch(`${service.url}/api${p}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${p}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export async function tokenOf(service: Service, identifier: string, password: string): Promise<string> {
+  return (await http<{ token: string }>(service, '/auth/login', { body: { identifier, password } })).token;
+}
+
+/** Registers through the screen and verifies the phone with the code the screen shows. */
+export async function registerAndVerify(page: Page, service: Service, person: Person, role: 'PASSENGER' | 'DRIVER'): Promise<void> {
+  await page.goto(`${service.url}/register`);
+  await page.click(id(`register-role-${role}`));
+  await page.fill(id('register-name'), person.name);
+  await page.fill(id('register-email'), person.email);
+  await page.fill(id('register-phone'), person.phone);
+  await page.fill(id('register-password'), person.password);
+  await page.click(id('register-terms-box'));
+  if (role === 'DRIVER') await page.click(id('register-driver-fee-box'));
+  await page.click(id('register-create'));
+  await page.waitForURL('**/verify');
+  const hint = (await page.locator(id('verify-dev-code')).textContent()) ?? '';
+  const code = /\d{6}/.exec(hint)?.[0];
+  if (!code) throw new Error(`no development code on the verification screen: "${hint}"`);
+  await page.fill(id('verify-code'), code);
+  await page.click(id('verify-submit'));
+  await page.waitForURL(role === 'DRIVER' ? '**/jobs' : '**/book');
+}
+
+export async function signIn(page: Page, service: Service, identifier: string, password: string, landing: string): Promise<void> {
+  await page.goto(`${service.url}/login`);
+  await page.fill(id('login-identifier'), identifier);
+  await page.fill(id('login-password'), password);
+  await page.click(id('login-continue'));
+  await page.waitForURL(`**${landing}`);
+}
+
+/** Picks "Choose from library" in the web alert and hands the browser's file chooser a picture. */
+export async function pickPicture(page: Page, open: () => Promise<void>, name: string): Promise<void> {
+  await open();
+  await page.waitForSelector(id('alert'));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(id('alert-button-Choose from library'))]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: PIXEL_PNG });
+}
+
+/** The vehicle form, the four documents and the profile photo, all through the screens. */
+export async function onboardDriver(page: Page, service: Service): Promise<void> {
+  await page.waitForSelector(id('driver-profile-form'));
+  await page.fill(id('driver-form-licenseNumber'), 'B-GH-0993311');
+  await page.fill(id('driver-form-vehiclePlate'), 'GR 7781-24');
+  await page.fill(id('driver-form-vehicleMake'), 'Toyota');
+  await page.fill(id('driver-form-vehicleModel'), 'Corolla');
+  await page.fill(id('driver-form-vehicleColor'), 'Silver');
+  for (const key of ['licenseExpiry', 'roadworthyExpiry', 'insuranceExpiry']) {
+    await page.click(id(`driver-form-${key}-chip`));
+    await page.fill(id(`driver-form-${key}-picker-input`), '2028-03-03');
+    await page.click(id(`driver-form-${key}-picker-done`));
+  }
+  await page.fill(id('driver-form-insuranceProvider'), 'Enterprise Insurance');
+  await page.fill(id('driver-form-insurancePolicyNumber'), 'EIC/MV/55120');
+  await page.click(id('driver-form-save'));
+  await page.waitForSelector(id('driver-status-card'));
+  for (const kind of ['license', 'insurance', 'roadworthy', 'vehicle']) {
+    await pickPicture(page, () => page.click(id(`driver-document-${kind}`)), `${kind}.png`);
+    await page.locator(id(`driver-document-${kind}-caption`)).getByText('Uploaded · tap to replace').waitFor();
+  }
+  await page.goto(`${service.url}/profile`);
+  await page.waitForSelector(id('account-photo'));
+  await pickPicture(page, () => page.click(id('account-photo')), 'me.png');
+  await page.waitForSelector(id('account-photo-busy'), { state: 'detached' });
+}
+
+/** Approves the driver with this email through the admin endpoint; returns what the admin saw missing. */
+export async function approveDriver(service: Service, email: string): Promise<string[]> {
+  const token = await tokenOf(service, ADMIN.email, ADMIN.password);
+  const drivers = await http<{ id: string; email: string; missing: string[] }[]>(service, '/admin/drivers', { token });
+  const driver = drivers.find((x) => x.email === email);
+  if (!driver) throw new Error(`no driver ${email} in the admin list`);
+  await http(service, `/admin/drivers/${driver.id}/approve`, { method: 'POST', token });
+  return driver.missing;
+}
+
+/** Books on the booking screen (the seeded airport, the address by search); returns the new booking's id. */
+export async function bookOnScreen(page: Page, options: { vehicle?: string; at?: Date } = {}): Promise<string> {
+  await page.waitForSelector(id('book-screen'));
+  await page.click(id('book-place'));
+  await page.fill(id('place-search'), ADDRESS);
+  await page.click(id('place-0'));
+  const vehicle = options.vehicle ?? 'ECONOMY';
+  await page.waitForSelector(id(`fare-${vehicle}`));
+  await page.click(id(`fare-${vehicle}`));
+  if (options.at) await setPickupTime(page, options.at);
+  await page.click(id('book-confirm'));
+  await page.waitForURL(/\/trip\/[^/]+$/);
+  return decodeURIComponent(page.url().split('/trip/')[1]);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Sets the booking time through its two dialogs, read on the page's own clock (UTC in these contexts). */
+async function setPickupTime(page: Page, at: Date) {
+  await page.click(id('datetime-date'));
+  await page.fill(id('datetime-date-picker-input'), `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`);
+  await page.click(id('datetime-date-picker-done'));
+  await page.click(id('datetime-time'));
+  await page.fill(id('datetime-time-picker-input'), `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`);
+  await page.click(id('datetime-time-picker-done'));
+}
+
+/**
+ * Installed before the app loads: records when the trip status pill first shows each text and every
+ * notice banner that slides in, on this process's clock (`Date.now()`).
+ */
+export const WATCH_SCREEN = `(function () {
+  var seen = { status: {}, banners: [] };
+  window.__seen = seen;
+  var lastBanner = '';
+  function look() {
+    var pill = document.querySelector('[data-testid="trip-status"]');
+    var text = pill ? pill.textContent : '';
+    if (text && !(text in seen.status)) seen.status[text] = Date.now();
+    var banner = document.querySelector('[data-testid="notice-banner"]');
+    var label = banner ? banner.getAttribute('aria-label') || '' : '';
+    if (label && label !== lastBanner) seen.banners.push(label);
+    lastBanner = label;
+  }
+  function start() {
+    new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+    look();
+  }
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})();`;
+
+export async function watchScreen(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: WATCH_SCREEN });
+}
+
+type Seen = { status: Record<string, number>; banners: string[] };
+const seen = (page: Page) => page.evaluate('window.__seen') as Promise<Seen>;
+
+/** When the status pill first showed `label` (waits for it). */
+export async function statusSeenAt(page: Page, label: string, timeout = 15000): Promise<number> {
+  const handle = await page.waitForFunction(`window.__seen && window.__seen.status[${JSON.stringify(label)}]`, null, { timeout });
+  return (await handle.jsonValue()) as number;
+}
+
+export async function bannersSeen(page: Page): Promise<string[]> {
+  return (await seen(page)).banners;
+}
+
+/** Counts the ring: every start of a media element's playback in the page. */
+export const COUNT_PLAYS = `(function () {
+  window.__plays = 0;
+  var play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    window.__plays += 1;
+    return play.call(this);
+  };
+})();`;
+export const plays = (page: Page) => page.evaluate('window.__plays') as Promise<number>;
+
+/** Waits until some map on the page shows the driver's marker at this position. */
+export async function markerAt(page: Page, pos: { latitude: number; longitude: number }, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    `Array.prototype.some.call(document.querySelectorAll('iframe'), function (frame) {
+      var m = frame.contentWindow && frame.contentWindow.markers;
+      var at = m && m.driver && m.driver.getLngLat();
+      return !!at && Math.abs(at.lat - ${pos.latitude}) < 1e-6 && Math.abs(at.lng - ${pos.longitude}) < 1e-6;
+    })`,
+    null,
+    { timeout },
+  );
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
