@@ -20,6 +20,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// Chromium logs every 4xx answer as "Failed to load resource". For our own API such an answer is
+// a reply the app reads (no driver profile yet, a wrong password), not a fault of the page.
+function expectedApiAnswer(text: string, url: string | undefined): boolean {
+  return /^Failed to load resource: the server responded with a status of 4\d\d/.test(text) && !!url && new URL(url).pathname.startsWith('/api/');
+}
+
 /**
  * A context whose pages collect every page error and console error; call `assertClean()`
  * at the end of a test so any of them fails it.
@@ -30,7 +36,7 @@ export async function cleanContext(browser: Browser, options: BrowserContextOpti
   const watch = (page: Page) => {
     page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(`console.error: ${m.text()}`);
+      if (m.type() === 'error' && !expectedApiAnswer(m.text(), m.location().url)) problems.push(`console.error: ${m.text()}`);
     });
   };
   context.on('page', watch);
