@@ -81,8 +81,6 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 async function openApp(page: Page) {
-  // The browser probes /favicon.ico, which the service does not serve yet; that probe is not the app's doing.
-  await page.context().route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   await page.goto(`${service.url}/`);
   await byId(page, 'welcome-screen').waitFor();
   await waitForPath(page, '/welcome');
