@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context';
-import { openDatabase, wipe, type DB } from './db';
+import { openDatabase, wipe, type DB, sql } from './db';
 import { serveFolder } from './files';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
@@ -148,7 +148,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
 function resetAnswer(db: DB, settings: Settings) {
   const byRole = Object.fromEntries(
     demoAccounts(settings).map((a) => {
-      const row = db.prepare('SELECT id FROM users WHERE email = ?').get(a.email) as { id: string };
+      const row = sql(db, 'SELECT id FROM users WHERE email = ?').get(a.email) as { id: string };
       return [a.role.toLowerCase(), { ...a, id: row.id }];
     }),
   );

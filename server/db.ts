@@ -172,3 +172,14 @@ export function wipe(db: DB): void {
     }
   })();
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and SQL text. */
+export function sql(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let s = cache.get(text);
+  if (!s) cache.set(text, (s = db.prepare(text)));
+  return s;
+}

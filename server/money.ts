@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { sql, type DB } from './db';
 import { CURRENCY } from './fares';
 import type { Settings } from './settings';
 
@@ -24,8 +24,7 @@ export function dueByFor(at: Date): Date {
 }
 
 export function settlement(db: DB, settings: Settings, driverId: string, now = new Date()) {
-  const row = db
-    .prepare("SELECT COALESCE(SUM(service_fee), 0) AS owed, MIN(completed_at) AS oldest FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL")
+  const row = sql(db, "SELECT COALESCE(SUM(service_fee), 0) AS owed, MIN(completed_at) AS oldest FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL")
     .get(driverId) as { owed: number; oldest: string | null };
   const owed = round2(row.owed);
   const dueBy = dueByFor(row.oldest && owed > 0 ? new Date(row.oldest) : now);
@@ -39,8 +38,7 @@ export function settlement(db: DB, settings: Settings, driverId: string, now = n
 }
 
 function period(db: DB, driverId: string, from: Date) {
-  const row = db
-    .prepare(
+  const row = sql(db, 
       "SELECT COUNT(*) AS trips, COALESCE(SUM(fare - service_fee), 0) AS net, COALESCE(SUM(service_fee), 0) AS fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND completed_at >= ?",
     )
     .get(driverId, from.toISOString()) as { trips: number; net: number; fee: number };

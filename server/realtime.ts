@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { DB } from './db';
+import { sql, type DB } from './db';
 import { bookingRecord, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
 
@@ -44,9 +44,8 @@ export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
     const now = Date.now();
     if (now - (lastRelay.get(userId) ?? 0) < LOCATION_MIN_INTERVAL_MS) return;
     lastRelay.set(userId, now);
-    db.prepare('UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ?').run(lat, lng, new Date(now).toISOString(), userId);
-    const trip = db
-      .prepare("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1")
+    sql(db, 'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ?').run(lat, lng, new Date(now).toISOString(), userId);
+    const trip = sql(db, "SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1")
       .get(userId) as { id: string; passenger_id: string } | undefined;
     if (!trip) return;
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
@@ -55,7 +54,7 @@ export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
   }
 
   function onlineDriverRooms(): string[] {
-    const rows = db.prepare("SELECT user_id FROM driver_profiles WHERE status = 'APPROVED' AND is_online = 1").all() as { user_id: string }[];
+    const rows = sql(db, "SELECT user_id FROM driver_profiles WHERE status = 'APPROVED' AND is_online = 1").all() as { user_id: string }[];
     return rows.map((r) => room(r.user_id));
   }
 
@@ -78,9 +77,9 @@ export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
     /** A notice in the app, and the same text queued for push when the user has a device registered. */
     notify(userId: string, notice: Notice): void {
       io.to(room(userId)).emit('notification', notice);
-      const hasDevice = db.prepare('SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1').get(userId);
+      const hasDevice = sql(db, 'SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1').get(userId);
       if (!hasDevice) return;
-      db.prepare('INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
         userId,
         notice.title,
         notice.body,

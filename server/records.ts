@@ -1,5 +1,5 @@
 import type { Booking, BookingParty, DriverProfile, Hub, JobOffer, User } from '../core/records';
-import type { DB } from './db';
+import { sql, type DB } from './db';
 
 // Rows as stored, and the wire records built from them.
 
@@ -163,15 +163,15 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
 }
 
 export function getUser(db: DB, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function getProfile(db: DB, userId: string): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM driver_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+  return sql(db, 'SELECT * FROM driver_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
 }
 
 export function getBookingRow(db: DB, id: string): BookingRow | undefined {
-  return db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+  return sql(db, 'SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
 }
 
 function party(db: DB, userId: string, withProfile: boolean): BookingParty {
@@ -186,14 +186,29 @@ function party(db: DB, userId: string, withProfile: boolean): BookingParty {
   };
 }
 
+// Hubs change only when the store is seeded, so their records are kept per database.
+const hubs = new WeakMap<DB, Map<string, Hub>>();
+
+export function forgetHubs(db: DB): void {
+  hubs.delete(db);
+}
+
+function hubById(db: DB, id: string): Hub {
+  let known = hubs.get(db);
+  if (!known) {
+    known = new Map((sql(db, 'SELECT * FROM hubs').all() as HubRow[]).map((h) => [h.id, hubRecord(h)]));
+    hubs.set(db, known);
+  }
+  return known.get(id) ?? hubRecord(sql(db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow);
+}
+
 export function bookingRecord(db: DB, b: BookingRow): Booking & { review?: string } {
-  const hub = db.prepare('SELECT * FROM hubs WHERE id = ?').get(b.hub_id) as HubRow;
   return {
     id: b.id,
     reference: b.reference,
     status: b.status,
     tripType: b.trip_type,
-    hub: hubRecord(hub),
+    hub: { ...hubById(db, b.hub_id) },
     address: b.address,
     lat: opt(b.lat),
     lng: opt(b.lng),

@@ -3,6 +3,7 @@ import { nowIso } from './context';
 import { HUBS } from './hubs';
 import { DOCUMENT_BANDS, avatarPng, documentPng } from './images';
 import { storeImage } from './media';
+import { forgetHubs } from './records';
 import { hashPassword, normalisePhone } from './security';
 import { newId } from './sessions';
 import type { Settings } from './settings';
@@ -17,6 +18,7 @@ const YEAR = 365 * 86400_000;
 function seedHubs(db: DB): void {
   const insert = db.prepare('INSERT OR REPLACE INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   db.transaction(() => HUBS.forEach((h, i) => insert.run(h.id, h.type, h.name, h.code, h.city, h.lat, h.lng, i)))();
+  forgetHubs(db);
 }
 
 async function ensureAdmin(db: DB, settings: Settings): Promise<void> {

@@ -1,19 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import { sql, type DB } from './db';
 import { forbidden, unauthorized } from './http';
 import { getUser, type UserRow } from './records';
 import { newToken, sha256 } from './security';
 
 export function issueToken(db: DB, userId: string): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, new Date().toISOString());
+  sql(db, 'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, new Date().toISOString());
   return token;
 }
 
 export function userForToken(db: DB, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined;
-  const row = db.prepare('SELECT user_id FROM tokens WHERE hash = ?').get(sha256(token)) as { user_id: string } | undefined;
+  const row = sql(db, 'SELECT user_id FROM tokens WHERE hash = ?').get(sha256(token)) as { user_id: string } | undefined;
   return row ? getUser(db, row.user_id) : undefined;
 }
 

@@ -6,6 +6,7 @@ import { dropImage, readImage, storeImage } from '../media';
 import { getUser, userRecord, type UserRow } from '../records';
 import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash } from '../security';
 import { issueToken, newId, requireUser } from '../sessions';
+import { sql } from '../db';
 
 /** Codes by text: 6 digits, valid 10 minutes, 5 wrong tries, single use; at most 5 sent to one number per hour. */
 export const CODE_TTL_MIN = 10;
@@ -22,14 +23,14 @@ type Purpose = 'verify' | 'reset';
 /** Finds an account by email or by mobile number in any of the usual Ghanaian forms. */
 export function findByIdentifier(ctx: Ctx, identifier: string): UserRow | undefined {
   const id = identifier.trim();
-  if (id.includes('@')) return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(id.toLowerCase()) as UserRow | undefined;
+  if (id.includes('@')) return sql(ctx.db, 'SELECT * FROM users WHERE email = ?').get(id.toLowerCase()) as UserRow | undefined;
   const phone = normalisePhone(id);
-  return phone ? (ctx.db.prepare('SELECT * FROM users WHERE phone_norm = ?').get(phone) as UserRow | undefined) : undefined;
+  return phone ? (sql(ctx.db, 'SELECT * FROM users WHERE phone_norm = ?').get(phone) as UserRow | undefined) : undefined;
 }
 
 function sendsLastHour(ctx: Ctx, phone: string): { count: number; oldest?: string } {
   const since = new Date(Date.now() - 3600_000).toISOString();
-  const row = ctx.db.prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?').get(phone, since) as {
+  const row = sql(ctx.db, 'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?').get(phone, since) as {
     count: number;
     oldest: string | null;
   };
@@ -49,9 +50,8 @@ function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purp
   const id = newId();
   const now = nowIso();
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(now, user.id, purpose);
-    ctx.db
-      .prepare('INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(now, user.id, purpose);
+    sql(ctx.db, 'INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(id, user.id, purpose, phone, codeHash(id, value), new Date(Date.now() + CODE_TTL_MIN * 60000).toISOString(), now);
   })();
   const to = maskPhone(phone);
@@ -61,17 +61,16 @@ function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purp
 
 /** Checks a code; a wrong one counts against its tries, a right one is used up. */
 function useCode(ctx: Ctx, user: UserRow, purpose: Purpose, value: string): void {
-  const row = ctx.db
-    .prepare('SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1')
+  const row = sql(ctx.db, 'SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1')
     .get(user.id, purpose) as { id: string; code_hash: string; expires_at: string; tries: number } | undefined;
   if (!row || row.expires_at < nowIso()) throw badRequest('That code has expired. Ask for a new one.');
   if (row.tries >= CODE_MAX_TRIES) throw badRequest('Too many wrong tries. Ask for a new code.');
   if (!sameHash(row.code_hash, codeHash(row.id, value))) {
     const left = CODE_MAX_TRIES - row.tries - 1;
-    ctx.db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    sql(ctx.db, 'UPDATE codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     throw badRequest(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Too many wrong tries. Ask for a new code.');
   }
-  ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(nowIso(), row.id);
 }
 
 function phoneOrThrow(input: string): string {
@@ -81,7 +80,7 @@ function phoneOrThrow(input: string): string {
 }
 
 function phoneTaken(ctx: Ctx, phone: string, exceptId?: string): boolean {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE phone_norm = ?').get(phone) as { id: string } | undefined;
+  const row = sql(ctx.db, 'SELECT id FROM users WHERE phone_norm = ?').get(phone) as { id: string } | undefined;
   return !!row && row.id !== exceptId;
 }
 
@@ -115,14 +114,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (b.role === 'DRIVER' && b.acceptDriverFee !== true) throw badRequest("Drivers must accept Ovanta's 10% service fee and weekly settlement.");
       const email = b.email.trim().toLowerCase();
       const phone = phoneOrThrow(b.phone);
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists. Sign in instead.');
+      if (sql(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists. Sign in instead.');
       if (phoneTaken(ctx, phone)) throw conflict('An account with this mobile number already exists. Sign in instead.');
       const hash = await hashPassword(b.password);
       const id = newId();
       let token = '';
       try {
         db.transaction(() => {
-          db.prepare('INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+          sql(db, 'INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
             id,
             b.role,
             name,
@@ -179,7 +178,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         phone = req.body.phone.trim();
         if (phoneNorm !== user.phone_norm) verifiedAt = null;
       }
-      db.prepare('UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?').run(name, phone, phoneNorm, verifiedAt, user.id);
+      sql(db, 'UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?').run(name, phone, phoneNorm, verifiedAt, user.id);
       return userRecord(getUser(db, user.id)!);
     },
   );
@@ -188,7 +187,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const user = requireUser(db, req);
     const image = await readImage(req, settings.uploadMaxMb);
     const url = storeImage(settings.mediaDir, image.data, image.kind);
-    db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+    sql(db, 'UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
     dropImage(settings.mediaDir, user.avatar_url);
     return userRecord(getUser(db, user.id)!);
   });
@@ -226,8 +225,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       let token = '';
       db.transaction(() => {
         // A new password ends every other session; the code came by text, so the number is proven too.
-        db.prepare('UPDATE users SET password_hash = ?, phone_verified_at = COALESCE(phone_verified_at, ?) WHERE id = ?').run(hash, nowIso(), user.id);
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        sql(db, 'UPDATE users SET password_hash = ?, phone_verified_at = COALESCE(phone_verified_at, ?) WHERE id = ?').run(hash, nowIso(), user.id);
+        sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(user.id);
         token = issueToken(db, user.id);
       })();
       ctx.live.disconnectUser(user.id);
@@ -250,7 +249,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const user = requireUser(db, req);
       if (user.phone_verified_at) return userRecord(user);
       useCode(ctx, user, 'verify', req.body.code);
-      db.prepare('UPDATE users SET phone_verified_at = ? WHERE id = ?').run(nowIso(), user.id);
+      sql(db, 'UPDATE users SET phone_verified_at = ? WHERE id = ?').run(nowIso(), user.id);
       return userRecord(getUser(db, user.id)!);
     },
   );

@@ -5,6 +5,7 @@ import { conflict, notFound } from '../http';
 import { settlement } from '../money';
 import { expiredOf, getProfile, getUser, missingOf, profileRecord, type UserRow } from '../records';
 import { newId, requireRole } from '../sessions';
+import { sql } from '../db';
 
 const userParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } } };
 
@@ -19,7 +20,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   app.get('/admin/drivers', async (req) => {
     requireRole(db, req, 'ADMIN');
-    const users = db.prepare("SELECT * FROM users WHERE role = 'DRIVER' ORDER BY created_at").all() as UserRow[];
+    const users = sql(db, "SELECT * FROM users WHERE role = 'DRIVER' ORDER BY created_at").all() as UserRow[];
     return users.map((u) => {
       const p = getProfile(db, u.id);
       return {
@@ -44,7 +45,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     if (missing.length) throw conflict(`Still needed before approval: ${missing.join(', ')}.`);
     const expired = expiredOf(p);
     if (expired.length) throw conflict(`Expired: ${expired.join(', ')}.`);
-    db.prepare("UPDATE driver_profiles SET status = 'APPROVED', updated_at = ? WHERE user_id = ?").run(nowIso(), u.id);
+    sql(db, "UPDATE driver_profiles SET status = 'APPROVED', updated_at = ? WHERE user_id = ?").run(nowIso(), u.id);
     live.notify(u.id, { title: "You're approved", body: 'Go online to start hearing trip requests.' });
     return profileRecord(getProfile(db, u.id)!, u.avatar_url);
   });
@@ -53,7 +54,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     requireRole(db, req, 'ADMIN');
     const u = driver(req.params.userId);
     if (!getProfile(db, u.id)) throw notFound('This driver has not created a profile yet.');
-    db.prepare("UPDATE driver_profiles SET status = 'SUSPENDED', is_online = 0, updated_at = ? WHERE user_id = ?").run(nowIso(), u.id);
+    sql(db, "UPDATE driver_profiles SET status = 'SUSPENDED', is_online = 0, updated_at = ? WHERE user_id = ?").run(nowIso(), u.id);
     live.notify(u.id, { title: 'Account suspended', body: 'Contact Ovanta support to find out more.' });
     return profileRecord(getProfile(db, u.id)!, u.avatar_url);
   });
@@ -63,12 +64,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const u = driver(req.params.userId);
     const now = nowIso();
     db.transaction(() => {
-      const due = db
-        .prepare("SELECT COUNT(*) AS trips, COALESCE(SUM(service_fee), 0) AS amount FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL")
+      const due = sql(db, "SELECT COUNT(*) AS trips, COALESCE(SUM(service_fee), 0) AS amount FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL")
         .get(u.id) as { trips: number; amount: number };
       if (!due.trips) throw conflict('This driver owes nothing.');
-      db.prepare("UPDATE bookings SET settled_at = ? WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL").run(now, u.id);
-      db.prepare('INSERT INTO settlements (id, driver_id, amount, currency, trips, paid_at, marked_by) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      sql(db, "UPDATE bookings SET settled_at = ? WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL").run(now, u.id);
+      sql(db, 'INSERT INTO settlements (id, driver_id, amount, currency, trips, paid_at, marked_by) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         newId(),
         u.id,
         Math.round(due.amount * 100) / 100,

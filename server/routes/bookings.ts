@@ -9,6 +9,7 @@ import { bookingRecord, getBookingRow, getProfile, offerRecord, type BookingRow,
 import { requireRole, requireUser, newId } from '../sessions';
 import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
 import { workRefusal } from './drivers';
+import { sql } from '../db';
 
 /** Cancelling is free with no driver assigned or 2+ hours before pickup; otherwise 25 % of the fare, at least GHS 20, at most the fare. */
 export const FREE_CANCEL_HOURS = 2;
@@ -141,7 +142,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       try {
-        db.prepare(
+        sql(db, 
           `INSERT INTO bookings (id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
             vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, passenger_id, created_at, updated_at)
            VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -191,8 +192,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const column = user.role === 'DRIVER' ? 'driver_id' : 'passenger_id';
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
-      const rows = db
-        .prepare(
+      const rows = sql(db, 
           `SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`,
         )
         .all(user.id, ...statuses) as BookingRow[];
@@ -205,7 +205,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const p = getProfile(db, user.id);
     if (!p) throw notFound('Create your driver profile first.');
     if (p.status !== 'APPROVED') return [];
-    const rows = db.prepare("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100").all(nowIso()) as BookingRow[];
+    const rows = sql(db, "SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100").all(nowIso()) as BookingRow[];
     return rows.map((b) => offerRecord(db, b));
   });
 
@@ -232,8 +232,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
       const now = nowIso();
       // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
-      const done = db
-        .prepare(
+      const done = sql(db, 
           "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?",
         )
         .run(terms.fee, reason, now, now, b.id, b.status, b.driver_id);
@@ -263,9 +262,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const { rating } = req.body;
       const review = req.body.review?.trim() || null;
       db.transaction(() => {
-        const done = db.prepare('UPDATE bookings SET rating = ?, review = ?, updated_at = ? WHERE id = ? AND rating IS NULL').run(rating, review, nowIso(), b.id);
+        const done = sql(db, 'UPDATE bookings SET rating = ?, review = ?, updated_at = ? WHERE id = ? AND rating IS NULL').run(rating, review, nowIso(), b.id);
         if (done.changes !== 1) throw conflict("You've already rated this trip.");
-        db.prepare('UPDATE driver_profiles SET rating = (rating * rating_count + ?) / (rating_count + 1), rating_count = rating_count + 1 WHERE user_id = ?').run(
+        sql(db, 'UPDATE driver_profiles SET rating = (rating * rating_count + ?) / (rating_count + 1), rating_count = rating_count + 1 WHERE user_id = ?').run(
           rating,
           b.driver_id,
         );
@@ -288,8 +287,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (b.passengers > p!.seats) throw conflict(`This trip is for ${b.passengers} passengers and your vehicle has ${p!.seats} seats.`);
     const now = nowIso();
     // One conditional update: of several drivers accepting at once exactly one changes the row.
-    const won = db
-      .prepare("UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL")
+    const won = sql(db, "UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL")
       .run(user.id, now, now, b.id);
     if (won.changes !== 1) throw conflict('Another driver has already accepted this trip.');
     live.jobClosed(b.id);
@@ -312,8 +310,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (!next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; its status can no longer change.`);
       if (req.body.status !== next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; it can only move on to ${STATUS_WORDS[next]}.`);
       const now = nowIso();
-      const done = db
-        .prepare(`UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`)
+      const done = sql(db, `UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`)
         .run(...(next === 'COMPLETED' ? [next, now, now] : [next, now]), b.id, b.status, user.id);
       if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
       const after = changed(b.id);
@@ -336,8 +333,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const user = requireRole(db, req, 'DRIVER');
     const b = partyBooking(user, req.params.id);
     if (b.status !== 'ACCEPTED') throw conflict('Only a trip you have accepted and not started can be released.');
-    const done = db
-      .prepare("UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?")
+    const done = sql(db, "UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?")
       .run(nowIso(), b.id, user.id);
     if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
     const after = getBookingRow(db, b.id)!;
@@ -352,10 +348,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 /** Open bookings whose pickup time has come without a driver are cancelled free of charge and leave the open list. */
 export function expireUnaccepted(ctx: Ctx, now = new Date()): number {
   const at = now.toISOString();
-  const due = ctx.db.prepare("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?").all(at) as BookingRow[];
+  const due = sql(ctx.db, "SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?").all(at) as BookingRow[];
   for (const b of due) {
-    const done = ctx.db
-      .prepare("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'")
+    const done = sql(ctx.db, "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'")
       .run(NO_DRIVER_REASON, at, at, b.id);
     if (done.changes !== 1) continue;
     ctx.live.jobClosed(b.id);

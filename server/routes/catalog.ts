@@ -5,12 +5,13 @@ import { searchPlaces } from '../gazetteer';
 import { badRequest, notFound } from '../http';
 import { hubRecord, type HubRow } from '../records';
 import { requireUser } from '../sessions';
+import { sql } from '../db';
 
 export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
 export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
 
 export function getHub(ctx: Ctx, id: string): HubRow | undefined {
-  return ctx.db.prepare('SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
+  return sql(ctx.db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
 }
 
 export function checkDistance(hub: HubRow, lat: number, lng: number): void {
@@ -22,7 +23,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/hubs', async (req) => {
     requireUser(db, req);
-    return (db.prepare('SELECT * FROM hubs ORDER BY sort').all() as HubRow[]).map(hubRecord);
+    return (sql(db, 'SELECT * FROM hubs ORDER BY sort').all() as HubRow[]).map(hubRecord);
   });
 
   app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(

@@ -7,6 +7,7 @@ import { dropImage, readImage, storeImage } from '../media';
 import { earnings, settlement } from '../money';
 import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../records';
 import { requireRole } from '../sessions';
+import { sql } from '../db';
 
 export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
 type Kind = (typeof DOCUMENT_KINDS)[number];
@@ -109,12 +110,12 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       if (absent.length) throw badRequest(absent);
       const row = { seats: 4, ...values, user_id: user.id, status: 'PENDING', created_at: now, updated_at: now };
       const cols = Object.keys(row);
-      db.prepare(`INSERT INTO driver_profiles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
+      sql(db, `INSERT INTO driver_profiles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
       return record(user);
     }
     const rechecked = RECHECKED.some((c) => c in values && values[c] !== existing[c]);
     const sets = { ...values, updated_at: now, ...(rechecked && existing.status === 'APPROVED' ? { status: 'PENDING', is_online: 0 } : {}) };
-    db.prepare(`UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`).run(...Object.values(sets), user.id);
+    sql(db, `UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`).run(...Object.values(sets), user.id);
     return record(user);
   });
 
@@ -128,7 +129,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
         const refusal = workRefusal(ctx, user, p);
         if (refusal) throw refusal.statusCode === 403 ? conflict(refusal.texts[0]) : refusal;
       }
-      db.prepare('UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?').run(req.body.isOnline ? 1 : 0, nowIso(), user.id);
+      sql(db, 'UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?').run(req.body.isOnline ? 1 : 0, nowIso(), user.id);
       return record(user);
     },
   );
@@ -143,7 +144,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const url = storeImage(settings.mediaDir, image.data, image.kind);
       const column = PHOTO_COLUMN[req.params.kind];
       const recheck = RECHECKED_PHOTOS.includes(req.params.kind) && p.status === 'APPROVED';
-      db.prepare(`UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`).run(url, nowIso(), user.id);
+      sql(db, `UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`).run(url, nowIso(), user.id);
       dropImage(settings.mediaDir, p[column] as string | null);
       return record(user);
     },
