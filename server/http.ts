@@ -109,6 +109,8 @@ function text(e: ErrorObject): string {
       return p.format === 'email' ? 'Enter a valid email address' : `${label(field)} must be a valid ${p.format === 'date-time' ? 'time' : String(p.format)}`;
     case 'pattern':
       return field === 'code' ? 'Enter the 6-digit code' : `${label(field)} is not in the right form`;
+    case 'minProperties':
+      return 'Nothing to change was sent';
     case 'additionalProperties':
       return `${label(String(p.additionalProperty))} is not allowed`;
     default:
