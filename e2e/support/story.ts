@@ -75,6 +75,23 @@ export async function http<T = unknown>(service: Service, p: string, init: { met
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
+/** The seeded demo accounts, for the tests that are not about signing up. */
+export const DEMO = { passenger: 'ama@demo.ovanta.app', driver: 'kwame@demo.ovanta.app', password: process.env.OVANTA_DEMO_PASSWORD || 'ovanta123' };
+
+/** Books an economy pickup at the first hub to Osu through the API, `hours` ahead. */
+export async function bookByApi<T = { id: string; reference: string; status: string; fare: number; address: string; scheduledAt: string; vehicleType: string }>(
+  service: Service,
+  token: string,
+  hours: number,
+): Promise<T> {
+  const hubs = await http<{ id: string }[]>(service, '/hubs', { token });
+  const at = new Date(Date.now() + hours * 3600000).toISOString();
+  return http<T>(service, '/bookings', {
+    token,
+    body: { tripType: 'PICKUP', hubId: hubs[0].id, address: 'Osu Oxford Street, Osu, Accra', lat: 5.5571, lng: -0.1818, scheduledAt: at, passengers: 1, luggage: 1, vehicleType: 'ECONOMY', paymentMethod: 'CASH' },
+  });
+}
+
 export async function tokenOf(service: Service, identifier: string, password: string): Promise<string> {
   return (await http<{ token: string }>(service, '/auth/login', { body: { identifier, password } })).token;
 }
@@ -240,6 +257,18 @@ export async function markerAt(page: Page, pos: { latitude: number; longitude: n
       var at = m && m.driver && m.driver.getLngLat();
       return !!at && Math.abs(at.lat - ${pos.latitude}) < 1e-6 && Math.abs(at.lng - ${pos.longitude}) < 1e-6;
     })`,
+    null,
+    { timeout },
+  );
+}
+
+/** Waits until the page shows a map and every map page on it has loaded its style. */
+export async function mapsReady(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    `(function () {
+      var frames = document.querySelectorAll('iframe');
+      return frames.length > 0 && Array.prototype.every.call(frames, function (f) { return !!(f.contentWindow && f.contentWindow.ready); });
+    })()`,
     null,
     { timeout },
   );
