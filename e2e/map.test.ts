@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
 import { cleanContext, launchBrowser } from './support/browser';
 import { startService, type Service } from '../tests/support/service';
 import { fitKey, MapFeed, mapMessage, updateScript, type MapInputs, type MapPoint } from '../ui/map/message';
@@ -9,6 +10,8 @@ import { mapPage } from '../ui/map/page';
 // The real map page in Chromium (WebGL through SwiftShader) with the open library and the
 // tile-free styles served by the local service. The app side is the same `MapFeed` the
 // components use, so the page sees exactly the calls the app makes.
+
+jest.setTimeout(120_000);
 
 type Pair = [number, number];
 
@@ -29,19 +32,11 @@ const ROUTE: Pair[] = [
 // Browser-side code stays plain text: the test files go through babel, whose helpers do not
 // exist in the page.
 
-// Runs in every page before its own scripts: counts the calls of `qzUpdate`, the page loads
-// (surviving reloads through session storage) and every marker element added to the document.
-const PROBE = `(function () {
-  if (!/^http/.test(location.protocol)) return;
+// Counts, from inside a map page, the calls of `qzUpdate` and every marker element added.
+const COUNTERS = `
   var counts = { calls: 0, hub: 0, place: 0, driver: 0 };
   window.qzCounts = counts;
-  sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') || 0) + 1));
-  var update;
-  Object.defineProperty(window, 'qzUpdate', {
-    configurable: true,
-    set: function (fn) { update = fn; },
-    get: function () { return update && function (m) { counts.calls++; update(m); }; }
-  });
+  function counted(fn) { return fn && function (m) { counts.calls++; fn(m); }; }
   new MutationObserver(function (records) {
     records.forEach(function (r) {
       r.addedNodes.forEach(function (n) {
@@ -50,7 +45,32 @@ const PROBE = `(function () {
       });
     });
   }).observe(document, { childList: true, subtree: true });
+`;
+
+// Runs in each harness page before its own scripts, and counts its loads across reloads.
+const PROBE = `(function () {
+  if (location.pathname.indexOf('/map-harness/') !== 0) return;
+  sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') || 0) + 1));
+  ${COUNTERS}
+  var update;
+  Object.defineProperty(window, 'qzUpdate', {
+    configurable: true,
+    set: function (fn) { update = counted(fn); },
+    get: function () { return update; }
+  });
 })();`;
+
+// Installed in the web build's frame once it is up (init scripts do not reliably reach a
+// srcdoc frame), and counts the frame's loads from the app's side.
+const FRAME_PROBE = `(function () {
+  var f = document.querySelector('[data-testid="route-map-view"]');
+  var w = f.contentWindow;
+  if (!window.qzFrameLoads) {
+    window.qzFrameLoads = 0;
+    f.addEventListener('load', function () { window.qzFrameLoads++; });
+  }
+  (new w.Function(${JSON.stringify(COUNTERS)} + 'window.qzUpdate = counted(window.qzUpdate);'))();
+})()`;
 
 // The page's state as the test reads it.
 const VIEW = `(async function () {
@@ -71,7 +91,7 @@ const VIEW = `(async function () {
     drivers: document.querySelectorAll('.qz-driver').length,
     background: String(map.getPaintProperty('background', 'background-color')),
     casingOpacity: Number(map.getPaintProperty('casing', 'line-opacity')),
-    counts: JSON.parse(JSON.stringify(window.qzCounts)),
+    counts: window.qzCounts ? JSON.parse(JSON.stringify(window.qzCounts)) : null,
     loads: Number(sessionStorage.getItem('loads'))
   };
 })()`;
@@ -95,7 +115,8 @@ type PageView = {
   drivers: number;
   background: string;
   casingOpacity: number;
-  counts: { calls: number; hub: number; place: number; driver: number };
+  /** Null in a frame that was not probed. */
+  counts: { calls: number; hub: number; place: number; driver: number } | null;
   loads: number;
 };
 
@@ -248,7 +269,7 @@ describe('map page', () => {
   it.each<[string, MapInputs, Pair[] | null]>([
     ['no place and no route: no line', { hub: KOTOKA }, null],
     ['a one-point route counts as no line', { hub: KOTOKA, route: [[-0.17, 5.59]] }, [[-0.17, 5.59]]],
-    ['a one-point route with a place still flies to the hub', { hub: KOTOKA, place: OSU, route: [[-0.17, 5.59]] }, [[-0.17, 5.59]]],
+    ['a one-point route with a place', { hub: KOTOKA, place: OSU, route: [[-0.17, 5.59]] }, [[-0.17, 5.59]]],
   ])('%s, and the camera flies to the hub at zoom 12', async (_name, inputs, line) => {
     const { map, context, assertClean } = await open();
     await map.render(inputs);
@@ -292,13 +313,13 @@ describe('map page', () => {
       // far outside the fitted box: still no camera move
       { lat: 5.3, lng: -0.5 },
     ];
-    let calls = (await map.view()).counts.calls;
+    let calls = (await map.view()).counts!.calls;
     for (const driver of stream) {
       await map.render({ ...trip, driver });
       await map.render({ ...trip, driver }); // a redraw with nothing new sends nothing
       const view = await map.view();
-      expect(view.counts.calls).toBe(calls + 1);
-      calls = view.counts.calls;
+      expect(view.counts!.calls).toBe(calls + 1);
+      calls = view.counts!.calls;
       expect(near(view.driver, driver)).toBe(true);
       expect(view.drivers).toBe(1);
     }
@@ -308,12 +329,12 @@ describe('map page', () => {
     const after = await map.view();
 
     expect(map.sent.slice(1).every((m) => m.endsWith('"fit":false}'))).toBe(true);
-    expect(after.counts.calls).toBe(calls + 2);
+    expect(after.counts!.calls).toBe(calls + 2);
     expect(after.center).toEqual(fitted.center);
     expect(after.zoom).toBe(fitted.zoom);
     // The driver marker was made once and moved from then on; the page never reloaded.
-    expect(after.counts.driver).toBe(1);
-    expect(after.counts.hub).toBe(1);
+    expect(after.counts!.driver).toBe(1);
+    expect(after.counts!.hub).toBe(1);
     expect(after.loads).toBe(1);
     // The hub badge moved and shows the bus, though the camera stayed.
     expect(near(after.hub, CIRCLE)).toBe(true);
@@ -375,7 +396,7 @@ describe('map page', () => {
     await map.ready();
     await map.settle();
     const view = await map.view();
-    expect(view.counts.place).toBe(1);
+    expect(view.counts!.place).toBe(1);
     expect(near(view.place, OSU)).toBe(true);
     expect(view.hubIcon).toBe('bus');
     expect(view.line).toEqual(ROUTE);
@@ -409,5 +430,146 @@ describe('map page', () => {
     await page.screenshot({ path: path.join(dir, 'map-dark.png') });
     assertClean();
     await context.close();
+  });
+});
+
+// The component itself, on the trip screen of the web build: a same-origin frame whose
+// `qzUpdate` the app calls directly.
+describe('RouteMap in the web build', () => {
+  const PASSWORD = process.env.OVANTA_DEMO_PASSWORD || 'ovanta123';
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+
+  let socket: Socket | undefined;
+
+  afterAll(async () => {
+    socket?.disconnect();
+    await browser?.close();
+    await service?.stop();
+    service?.dispose();
+  });
+
+  async function api<T>(token: string, p: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+    const res = await fetch(`${service.url}/api${p}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${p}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async function login(identifier: string): Promise<string> {
+    const res = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier, password: PASSWORD }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
+
+  const mapFrame = (page: Page): Frame => {
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
+    if (!frame) throw new Error('no map frame');
+    return frame;
+  };
+
+  it('moves the driver with one call per position, never reloads for data, and reloads fitted for a theme switch', async () => {
+    const passenger = await login('ama@demo.ovanta.app');
+    const driverToken = await login('kwame@demo.ovanta.app');
+    await api(driverToken, '/drivers/me/online', { isOnline: true }, 'PATCH');
+    const [hub] = await api<{ id: string; lat: number; lng: number }[]>(passenger, '/hubs');
+    const at = new Date(Date.now() + 3 * 3600_000).toISOString();
+    const booking = await api<{ id: string }>(passenger, '/bookings', {
+      tripType: 'PICKUP', hubId: hub.id, address: 'Osu Oxford Street, Osu, Accra', lat: OSU.lat, lng: OSU.lng,
+      scheduledAt: at, arrivalAt: at, passengers: 1, luggage: 1, vehicleType: 'ECONOMY', paymentMethod: 'CASH',
+    });
+    await api(driverToken, `/bookings/${booking.id}/accept`, {});
+    await api(driverToken, `/bookings/${booking.id}/status`, { status: 'EN_ROUTE' }, 'PATCH');
+
+    const ctx = await cleanContext(browser, { colorScheme: 'light' });
+    // The web build ships no favicon yet; its 404 is not this test's business.
+    await ctx.context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }));
+    const page = await ctx.newPage();
+    await page.goto(`${service.url}/login`);
+    await page.fill('[data-testid="login-identifier"]', 'ama@demo.ovanta.app');
+    await page.fill('[data-testid="login-password"]', PASSWORD);
+    await page.click('[data-testid="login-continue"]');
+    await page.waitForURL('**/book');
+    await page.goto(`${service.url}/trip/${booking.id}`);
+    await page.waitForSelector('[data-testid="route-map-view"]');
+    const frame = () => mapFrame(page);
+    const settle = () => frame().waitForFunction(SETTLED, null, { polling: 50, timeout: 20000 });
+    const view = () => frame().evaluate(VIEW) as Promise<PageView>;
+    const frameLoads = () => page.evaluate('window.qzFrameLoads') as Promise<number>;
+    // Up, with the road route drawn and the camera fitted to it.
+    const drawn = () =>
+      page.waitForFunction(
+        `(function () { var w = document.querySelector('[data-testid="route-map-view"]').contentWindow;
+          return !!(w.ready && w.markers.place && w.map.getSource('route').serialize().data.features.length); })()`,
+        null,
+        { timeout: 30000 },
+      );
+    await drawn();
+    await page.waitForTimeout(300);
+    await settle();
+    await page.evaluate(FRAME_PROBE);
+    const before = await view();
+
+    socket = io(service.url, { transports: ['websocket'], auth: { token: driverToken } });
+    await new Promise<void>((resolve) => socket!.on('connect', () => resolve()));
+    const stream = [
+      { lat: 5.601, lng: -0.169 },
+      { lat: 5.592, lng: -0.174 },
+      { lat: 5.58, lng: -0.178 },
+      // far outside the trip: the camera still stays
+      { lat: 5.45, lng: -0.4 },
+    ];
+    let calls = before.counts!.calls;
+    for (const pos of stream) {
+      // The service relays at most one position per driver every 2 s.
+      await page.waitForTimeout(2100);
+      socket.emit('driver:location', pos);
+      await frame().waitForFunction(
+        `!!markers.driver && Math.abs(markers.driver.getLngLat().lat - ${pos.lat}) < 1e-9 && Math.abs(markers.driver.getLngLat().lng - ${pos.lng}) < 1e-9`,
+        null,
+        { timeout: 15000 },
+      );
+      const v = await view();
+      expect(v.counts!.calls).toBe(calls + 1);
+      calls = v.counts!.calls;
+      if (pos === stream[0]) await frame().evaluate('window.qzFirstDriver = markers.driver.getElement()');
+    }
+    socket.disconnect();
+    await settle();
+    const moved = await view();
+    expect(await frameLoads()).toBe(0);
+    // Made at most once (the trip may come with a known position), moved from then on; the
+    // badge never rebuilt.
+    expect(moved.counts!.driver).toBe(before.driver ? 0 : 1);
+    expect(await frame().evaluate('markers.driver.getElement() === window.qzFirstDriver')).toBe(true);
+    expect(moved.counts!.hub).toBe(0);
+    expect(moved.drivers).toBe(1);
+    expect(moved.center).toEqual(before.center);
+    expect(moved.zoom).toBe(before.zoom);
+
+    // The system turns dark: the frame loads again in the dark style, markers back, camera fitted.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction('window.qzFrameLoads === 1', null, { timeout: 30000 });
+    await drawn();
+    await page.waitForTimeout(300);
+    await settle();
+    const dark = await view();
+    expect(dark.background).toBe('#10151f');
+    expect(near(dark.driver, stream[3]) && near(dark.place, OSU)).toBe(true);
+    expect(near(dark.hub, hub)).toBe(true);
+    for (const p of [...(dark.line ?? []), [stream[3].lng, stream[3].lat] as Pair]) expect(inBox(dark.bounds, p)).toBe(true);
+    ctx.assertClean();
+    await ctx.context.close();
   });
 });
