@@ -178,7 +178,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         phone = req.body.phone.trim();
         if (phoneNorm !== user.phone_norm) verifiedAt = null;
       }
-      sql(db, 'UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?').run(name, phone, phoneNorm, verifiedAt, user.id);
+      try {
+        sql(db, 'UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?').run(name, phone, phoneNorm, verifiedAt, user.id);
+      } catch (err) {
+        // Two accounts taking the same number at once: the unique index decides.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('This mobile number is already used by another account.');
+        throw err;
+      }
       return userRecord(getUser(db, user.id)!);
     },
   );

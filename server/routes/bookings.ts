@@ -284,6 +284,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (!b) throw notFound('Booking not found.');
     if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');
     if (b.status !== 'PENDING') throw conflict(b.status === 'CANCELLED' ? 'This trip was cancelled by the passenger.' : 'Another driver has already accepted this trip.');
+    if (Date.parse(b.scheduled_at) <= Date.now()) throw conflict("This trip's pickup time has passed.");
     if (b.passengers > p!.seats) throw conflict(`This trip is for ${b.passengers} passengers and your vehicle has ${p!.seats} seats.`);
     const now = nowIso();
     // One conditional update: of several drivers accepting at once exactly one changes the row.

@@ -1,0 +1,116 @@
+import { documentPng } from '../images';
+import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+
+let svc: Running;
+let admin: Client;
+beforeAll(async () => {
+  svc = await startLocal();
+  admin = await adminClient(svc.url);
+});
+afterAll(() => svc.stop());
+
+const lastWeek = () => new Date(Date.now() - 14 * 86400_000).toISOString();
+
+describe('driver profile', () => {
+  it.each([
+    ['licence number', { licenseNumber: 'B-GH-7654321' }, true],
+    ['insurance expiry', { insuranceExpiry: '2031-03-01T12:00:00.000Z' }, true],
+    ['roadworthy expiry', { roadworthyExpiry: '2031-03-01T12:00:00.000Z' }, true],
+    ['vehicle colour', { vehicleColor: 'Red' }, false],
+    ['the same licence number', { licenseNumber: PROFILE.licenseNumber }, false],
+  ])('changing the %s sends it back to review: %s', async (_name, change, review) => {
+    const d = await approvedDriver(svc.url, admin);
+    const after = await d.put('/drivers/me', change);
+    expect(after.status).toBe(200);
+    expect(after.body).toMatchObject(review ? { status: 'PENDING', isOnline: false } : { status: 'APPROVED', isOnline: true });
+  });
+
+  it.each([
+    ['license', true],
+    ['insurance', true],
+    ['roadworthy', true],
+    ['vehicle', false],
+  ])('a new %s photo sends it back to review: %s', async (kind, review) => {
+    const d = await approvedDriver(svc.url, admin);
+    const after = await d.upload(`/drivers/me/documents/${kind}`, documentPng([1, 2, 3]));
+    expect(after.body.status).toBe(review ? 'PENDING' : 'APPROVED');
+  });
+
+  it('lists expired documents, and cannot be approved while anything is missing or expired', async () => {
+    const d = await register(svc.url, 'DRIVER');
+    const saved = await d.put('/drivers/me', { ...PROFILE, licenseExpiry: '2020-01-01T12:00:00.000Z', insuranceExpiry: '2021-06-01T12:00:00.000Z' });
+    expect(saved.body.expired).toEqual(["driver's licence", 'insurance']);
+    const refused = await admin.post(`/admin/drivers/${d.user.id}/approve`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toMatch(/^Still needed before approval: driver's licence photo, /);
+  });
+});
+
+describe('going online', () => {
+  it('needs a profile photo', async () => {
+    const d = await approvedDriver(svc.url, admin, false);
+    svc.db.prepare('UPDATE users SET avatar_url = NULL WHERE id = ?').run(d.user.id);
+    const res = await d.patch('/drivers/me/online', { isOnline: true });
+    expect(res).toMatchObject({ status: 409, body: { message: 'Add your profile photo to go online.' } });
+  });
+
+  it('needs nothing expired', async () => {
+    const d = await approvedDriver(svc.url, admin, false);
+    svc.db.prepare("UPDATE driver_profiles SET roadworthy_expiry = '2020-01-01T12:00:00.000Z' WHERE user_id = ?").run(d.user.id);
+    const res = await d.patch('/drivers/me/online', { isOnline: true });
+    expect(res.status).toBe(409);
+    expect(res.body.message).toBe('Your roadworthy certificate has expired. Update the details and photo to take trips.');
+    expect((await d.patch('/drivers/me/online', { isOnline: false })).status).toBe(200);
+  });
+
+  it('needs no overdue fee, and comes back once the admin marks it paid', async () => {
+    const d = await approvedDriver(svc.url, admin);
+    const p = await register(svc.url, 'PASSENGER');
+    const b = (await p.post('/bookings', bookingBody())).body;
+    await d.post(`/bookings/${b.id}/accept`);
+    for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await d.patch(`/bookings/${b.id}/status`, { status });
+    svc.db.prepare('UPDATE bookings SET completed_at = ? WHERE id = ?').run(lastWeek(), b.id);
+    const settlement = (await d.get('/drivers/me/settlement')).body;
+    expect(settlement).toMatchObject({ owed: b.serviceFee, overdue: true });
+    expect(Date.parse(settlement.dueBy)).toBeLessThan(Date.now());
+    expect((await d.get('/drivers/me/earnings')).body.today.trips).toBe(0);
+    await d.patch('/drivers/me/online', { isOnline: false });
+    const refused = await d.patch('/drivers/me/online', { isOnline: true });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toMatch(/overdue/);
+    const other = (await p.post('/bookings', bookingBody())).body;
+    expect((await d.post(`/bookings/${other.id}/accept`)).status).toBe(409);
+    await admin.post(`/admin/settlements/${d.user.id}/paid`);
+    expect((await d.patch('/drivers/me/online', { isOnline: true })).status).toBe(200);
+    expect((await admin.post(`/admin/settlements/${d.user.id}/paid`)).status).toBe(409);
+  });
+
+  it('is ended by a suspension', async () => {
+    const d = await approvedDriver(svc.url, admin);
+    const suspended = await admin.post(`/admin/drivers/${d.user.id}/suspend`);
+    expect(suspended.body).toMatchObject({ status: 'SUSPENDED', isOnline: false });
+    expect((await d.patch('/drivers/me/online', { isOnline: true })).body.message).toMatch(/suspended/);
+  });
+});
+
+describe('offers', () => {
+  it('ring only for approved drivers who are online', async () => {
+    const online = new Inbox(await connect(svc.url, (await approvedDriver(svc.url, admin, true)).token));
+    const offline = new Inbox(await connect(svc.url, (await approvedDriver(svc.url, admin, false)).token));
+    const pending = await register(svc.url, 'DRIVER');
+    await pending.put('/drivers/me', PROFILE);
+    const notApproved = new Inbox(await connect(svc.url, pending.token));
+    const p = await register(svc.url, 'PASSENGER');
+    const passengerInbox = new Inbox(await connect(svc.url, p.token));
+    const b = (await p.post('/bookings', bookingBody())).body;
+    await online.next('job:new', (j) => j.id === b.id);
+    await pause(200);
+    expect(offline.of('job:new')).toHaveLength(0);
+    expect(notApproved.of('job:new')).toHaveLength(0);
+    expect(passengerInbox.of('job:new')).toHaveLength(0);
+    // A passenger's socket cannot send positions on anyone's behalf.
+    passengerInbox.socket.emit('driver:location', { lat: 1, lng: 1 });
+    await pause(100);
+    for (const i of [online, offline, notApproved, passengerInbox]) i.socket.close();
+  });
+});
