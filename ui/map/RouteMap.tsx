@@ -19,7 +19,7 @@ export function RouteMap(props: RouteMapProps) {
   const send = useCallback((message: string) => ref.current?.injectJavaScript(updateScript(message)), []);
   const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
   return (
-    <View style={frame} pointerEvents={interactive ? 'auto' : 'none'} testID="route-map" accessibilityLabel="Trip map">
+    <View style={frame} testID="route-map" accessibilityLabel="Trip map">
       <WebView
         ref={ref}
         testID="route-map-view"

@@ -16,7 +16,7 @@ export function RouteMap(props: RouteMapProps) {
   }, []);
   const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
   return (
-    <View style={frame} pointerEvents={interactive ? 'auto' : 'none'} testID="route-map" accessibilityLabel="Trip map">
+    <View style={frame} testID="route-map" accessibilityLabel="Trip map">
       <iframe
         ref={ref}
         data-testid="route-map-view"

@@ -56,10 +56,19 @@ export function useRouteMap(props: RouteMapProps, send: (message: string) => voi
 
   const frame = useMemo<StyleProp<ViewStyle>>(
     () => [
-      { height, borderRadius: radius.lg, borderWidth: 1, borderColor: theme.line, backgroundColor: theme.subtle, overflow: 'hidden' },
+      {
+        height,
+        borderRadius: radius.lg,
+        borderWidth: 1,
+        borderColor: theme.line,
+        backgroundColor: theme.subtle,
+        overflow: 'hidden',
+        // A map that takes no gestures lets every touch through to the screen behind it.
+        pointerEvents: interactive ? 'auto' : 'none',
+      },
       style,
     ],
-    [height, theme.line, theme.subtle, style],
+    [height, theme.line, theme.subtle, interactive, style],
   );
 
   return { html, frame, interactive, onLoaded };

@@ -198,7 +198,6 @@ describe('RouteMap', () => {
   ] as const)('frames the view: %s', (_name, props, frame, touches) => {
     render(<RouteMap hub={HUB} {...props} />);
     const box = screen.getByTestId('route-map');
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ ...frame, backgroundColor: '#EEF0F3', borderColor: 'rgba(27,35,51,0.08)' });
-    expect(box.props.pointerEvents).toBe(touches);
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ ...frame, backgroundColor: '#EEF0F3', borderColor: 'rgba(27,35,51,0.08)', pointerEvents: touches });
   });
 });
