@@ -21,8 +21,8 @@ const REGION: Box = { west: -16, south: -2, east: 12, north: 18 };
 const DETAIL_MINZOOM = 5;
 
 const PALETTES = {
-  light: { background: '#eef0f3', land: '#fafbfc', coast: '#b9c2ce' },
-  dark: { background: '#10151f', land: '#1a2231', coast: '#324057' },
+  light: { background: '#eef0f3', land: '#fbfcfd', coast: '#a9b4c3' },
+  dark: { background: '#10151f', land: '#1c2536', coast: '#3a4961' },
 } as const;
 
 function asset(body: Buffer | string, type: string): Asset {
@@ -133,7 +133,7 @@ function style(name: keyof typeof PALETTES, sources: ReturnType<typeof landSourc
         source: 'coast',
         minzoom: DETAIL_MINZOOM,
         layout: { 'line-join': 'round', 'line-cap': 'round' },
-        paint: { 'line-color': c.coast, 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 0.6, 12, 1.4] },
+        paint: { 'line-color': c.coast, 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 0.6, 12, 1.6] },
       },
     ],
   };

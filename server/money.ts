@@ -38,10 +38,7 @@ export function settlement(db: DB, settings: Settings, driverId: string, now = n
 }
 
 function period(db: DB, driverId: string, from: Date) {
-  const row = sql(db, 
-      "SELECT COUNT(*) AS trips, COALESCE(SUM(fare - service_fee), 0) AS net, COALESCE(SUM(service_fee), 0) AS fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND completed_at >= ?",
-    )
-    .get(driverId, from.toISOString()) as { trips: number; net: number; fee: number };
+  const row = sql(db, "SELECT COUNT(*) AS trips, COALESCE(SUM(fare - service_fee), 0) AS net, COALESCE(SUM(service_fee), 0) AS fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND completed_at >= ?").get(driverId, from.toISOString()) as { trips: number; net: number; fee: number };
   return { net: round2(row.net), trips: row.trips, fee: round2(row.fee) };
 }
 

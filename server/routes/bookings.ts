@@ -35,6 +35,10 @@ const STATUS_WORDS: Record<string, string> = {
   CANCELLED: 'cancelled',
 };
 
+const INSERT_BOOKING = `INSERT INTO bookings (id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency,
+  service_fee, distance_km, vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method,
+  passenger_id, created_at, updated_at) VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 function newReference(): string {
   let s = 'OV-';
@@ -142,11 +146,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       try {
-        sql(db, 
-          `INSERT INTO bookings (id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
-            vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, passenger_id, created_at, updated_at)
-           VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        sql(db, INSERT_BOOKING).run(
           id,
           newReference(),
           body.tripType,
@@ -192,10 +192,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const column = user.role === 'DRIVER' ? 'driver_id' : 'passenger_id';
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
-      const rows = sql(db, 
-          `SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`,
-        )
-        .all(user.id, ...statuses) as BookingRow[];
+      const rows = sql(db, `SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`).all(user.id, ...statuses) as BookingRow[];
       return rows.map((b) => bookingRecord(db, b));
     },
   );
@@ -232,10 +229,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
       const now = nowIso();
       // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
-      const done = sql(db, 
-          "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?",
-        )
-        .run(terms.fee, reason, now, now, b.id, b.status, b.driver_id);
+      const done = sql(db, "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?").run(terms.fee, reason, now, now, b.id, b.status, b.driver_id);
       if (done.changes !== 1) throw conflict('This booking changed just now. Please look at it again.');
       if (b.status === 'PENDING') live.jobClosed(b.id);
       const after = changed(b.id);
