@@ -131,10 +131,10 @@ class MapHarness {
     private url: string,
   ) {}
 
-  async load(dark: boolean, hold?: Promise<void>) {
+  async load(dark: boolean, hold?: Promise<void>, interactive = false) {
     const html = mapPage({
       dark,
-      interactive: false,
+      interactive,
       library: 'maplibre',
       scriptUrl: `${this.url}/maplibre/maplibre-gl.js`,
       cssUrl: `${this.url}/maplibre/maplibre-gl.css`,
@@ -198,12 +198,12 @@ describe('map page', () => {
     service?.dispose();
   });
 
-  async function open(dark = false, hold?: Promise<void>) {
+  async function open(dark = false, interactive = false) {
     const ctx = await cleanContext(browser, { viewport: { width: 390, height: 260 } });
     await ctx.context.addInitScript({ content: PROBE });
     const page = await ctx.newPage();
     const map = new MapHarness(page, service.url);
-    await map.load(dark, hold);
+    await map.load(dark, undefined, interactive);
     await map.ready();
     return { ...ctx, page, map };
   }
@@ -244,6 +244,13 @@ describe('map page', () => {
     expect(view.center.lng).toBeCloseTo(-0.19, 5);
     expect(view.center.lat).toBeCloseTo(5.6, 5);
     expect(view.zoom).toBe(10);
+    assertClean();
+    await context.close();
+  });
+
+  it.each([false, true])('takes gestures only when interactive (%p)', async (interactive) => {
+    const { page, context, assertClean } = await open(false, interactive);
+    expect(await page.evaluate('[map.dragPan.isEnabled(), map.scrollZoom.isEnabled()]')).toEqual([interactive, interactive]);
     assertClean();
     await context.close();
   });
