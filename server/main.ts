@@ -21,8 +21,9 @@ export async function start(settings: Settings = readSettings()): Promise<Servic
  * signal on, so the orphan would keep the port. Noticing the new parent, it stops too.
  */
 function exitWithLauncher(): void {
+  const underLauncher = process.execArgv.some((a) => /tsx[\\/]dist[\\/]preflight\.cjs$/.test(a));
   const parent = process.ppid;
-  if (parent <= 1) return;
+  if (!underLauncher || parent <= 1) return;
   setInterval(() => {
     if (process.ppid !== parent) process.exit(1);
   }, 200).unref();
