@@ -67,7 +67,8 @@ export function Button({ title, onPress, variant = 'primary', loading, disabled,
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inert, busy: Boolean(loading) }}
+      aria-disabled={inert}
+      aria-busy={Boolean(loading)}
       style={({ pressed }) => [s.base, s[variant], disabled ? s.disabled : pressed ? s.pressed : s.idle, style]}
     >
       {loading ? (

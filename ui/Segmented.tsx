@@ -39,7 +39,7 @@ export function Segmented<V extends string>({ value, options, onChange, testID =
             testID={`${testID}-${option.value}`}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => {
               selectHaptic();
               onChange(option.value);
