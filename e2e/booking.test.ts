@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { startService, type Service } from '../tests/support/service';
 import { cleanContext, launchBrowser } from './support/browser';
@@ -27,12 +27,14 @@ const LABELS: Record<string, string> = {
 
 let service: Service;
 let browser: Browser;
+let raw: Socket | undefined;
 
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  raw?.disconnect();
   await browser?.close();
   await service?.stop();
   service?.dispose();
@@ -58,6 +60,9 @@ async function tokenOf(identifier: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+// The service has no favicon; the browser's own request for it is no fault of the app.
+const noFavicon = (context: BrowserContext) => context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }));
+
 const id = (testId: string) => `[data-testid="${testId}"]`;
 
 async function signIn(page: Page, identifier: string, landing: string) {
@@ -68,16 +73,13 @@ async function signIn(page: Page, identifier: string, landing: string) {
   await page.waitForURL(`**${landing}`);
 }
 
-function mapFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('no map frame');
-  return frame;
-}
-
+/** The driver marker of the trip screen's map (the booking screen's map stays mounted beneath it). */
 async function driverMarker(page: Page): Promise<{ lng: number; lat: number } | null> {
-  return mapFrame(page).evaluate(() => {
-    const m = (window as unknown as { markers?: { driver?: { getLngLat(): { lng: number; lat: number } } | null } }).markers;
-    return m?.driver ? { lng: m.driver.getLngLat().lng, lat: m.driver.getLngLat().lat } : null;
+  return page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="trip-screen"] iframe') as HTMLIFrameElement | null;
+    const m = (frame?.contentWindow as unknown as { markers?: { driver?: { getLngLat(): { lng: number; lat: number } } | null } })?.markers;
+    const at = m?.driver?.getLngLat();
+    return at ? { lat: at.lat, lng: at.lng } : null;
   });
 }
 
@@ -118,6 +120,7 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   await http(driverToken, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
 
   const p = await cleanContext(browser, { colorScheme: 'light' });
+  await noFavicon(p.context);
   const page = await p.newPage();
   await signIn(page, PASSENGER, '/book');
 
@@ -136,6 +139,9 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   expect(quote.options.length).toBeGreaterThanOrEqual(5);
   for (const o of quote.options) await expect(page.locator(id(`fare-${o.vehicleType}`)).textContent()).resolves.toMatch(/^GH₵[\d,]+$/);
   await expect(page.locator(id('book-bar-fare')).textContent()).resolves.toMatch(/^GH₵/);
+  // Bring the fares into view for the pictures.
+  await page.locator(id('fare-ECONOMY')).scrollIntoViewIfNeeded();
+  await page.evaluate(() => document.querySelector('[data-testid="vehicle-ECONOMY"]')?.scrollIntoView({ block: 'center' }));
   await shoot(page, 'booking', 'light');
   await shoot(page, 'booking', 'dark');
   await page.emulateMedia({ colorScheme: 'light' });
@@ -148,12 +154,13 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
 
   // The driver: the browser's geolocation at the airport, the schedule open to share positions.
   const d = await cleanContext(browser, { permissions: ['geolocation'], geolocation: { latitude: 5.6052, longitude: -0.1668 } });
+  await noFavicon(d.context);
   const driverPage = await d.newPage();
   await signIn(driverPage, DRIVER, '/jobs');
 
   // A raw socket of the passenger, beside the screen, to time the bare event path.
-  const raw: Socket = io(service.url, { transports: ['websocket'], auth: { token: passengerToken } });
-  await new Promise<void>((resolve) => raw.on('connect', () => resolve()));
+  raw = io(service.url, { transports: ['websocket'], auth: { token: passengerToken } });
+  await new Promise<void>((resolve) => raw!.on('connect', () => resolve()));
   const rawSeen: Record<string, number> = {};
   raw.on('booking:updated', (b: { id: string; status: string }) => {
     if (b.id === bookingId && !(b.status in rawSeen)) rawSeen[b.status] = Date.now();
@@ -185,10 +192,14 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
     { latitude: 5.57, longitude: -0.18 },
   ];
   for (const pos of positions) {
+    // The service relays at most one position per driver every 2 s.
+    await driverPage.waitForTimeout(2200);
     await d.context.setGeolocation(pos);
     await page.waitForFunction(
-      ([lat, lng]) => {
-        const frame = document.querySelector('iframe') as HTMLIFrameElement | null;
+      (at0: number[]) => {
+        const lat = at0[0];
+        const lng = at0[1];
+        const frame = document.querySelector('[data-testid="trip-screen"] iframe') as HTMLIFrameElement | null;
         const m = (frame?.contentWindow as unknown as { markers?: { driver?: { getLngLat(): { lng: number; lat: number } } | null } })?.markers;
         const at = m?.driver?.getLngLat();
         return !!at && Math.abs(at.lat - lat) < 1e-6 && Math.abs(at.lng - lng) < 1e-6;
@@ -251,4 +262,4 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   );
   p.assertClean();
   d.assertClean();
-});
+}, 180000);
