@@ -2,6 +2,8 @@ import { buildServer, type Service } from './app';
 import { demoAccounts } from './seed';
 import { readSettings, type Settings } from './settings';
 
+export { buildServer, readSettings };
+
 /** Builds and starts the service, prints where it listens and the demo accounts, and stops cleanly on SIGINT/SIGTERM. */
 export async function start(settings: Settings = readSettings()): Promise<Service & { url: string }> {
   const service = await buildServer(settings);
