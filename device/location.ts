@@ -5,7 +5,6 @@ import { getSocket } from '../core/socket';
 import { askPermission, watchPosition } from './positionWatch';
 import type { Watch } from './reading';
 
-export type Point = LatLng;
 
 /**
  * Sends the driver's position as "driver:location" while `active` is true and the owner is shown.
@@ -36,7 +35,7 @@ export function useShareLocation(active: boolean): void {
   }, [active]);
 }
 
-export function routeKey(from: Point | null | undefined, to: Point | null | undefined): string {
+function routeKey(from: LatLng | null | undefined, to: LatLng | null | undefined): string {
   return from && to ? [from.lat, from.lng, to.lat, to.lng].map(String).join(',') : '';
 }
 
@@ -44,7 +43,7 @@ export function routeKey(from: Point | null | undefined, to: Point | null | unde
  * The road route from `from` to `to`. Between a change of points and its answer the previous
  * route stays; an answer for points no longer asked about is dropped.
  */
-export function useRoute(from: Point | null | undefined, to: Point | null | undefined): RouteGeometry | undefined {
+export function useRoute(from: LatLng | null | undefined, to: LatLng | null | undefined): RouteGeometry | undefined {
   const key = routeKey(from, to);
   const [route, setRoute] = useState<RouteGeometry | undefined>(undefined);
   useEffect(() => {

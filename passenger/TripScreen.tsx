@@ -281,7 +281,7 @@ function PassengerCard({ booking }: { booking: Booking }) {
       <Avatar uri={p.avatarUrl} name={p.name} size={52} />
       <View style={s.grow}>
         <T v="caption" tone="tertiary" style={s.caps}>
-          PASSENGER
+          Passenger
         </T>
         <T v="headline" numberOfLines={1}>
           {p.name}
