@@ -5,7 +5,6 @@ import { getSocket } from '../core/socket';
 import { askPermission, watchPosition } from './positionWatch';
 import type { Watch } from './reading';
 
-
 /**
  * Sends the driver's position as "driver:location" while `active` is true and the owner is shown.
  * The stopped mark makes a permission or watch that finishes after the stop harmless.
