@@ -126,4 +126,32 @@ describe('trip screen following a booking through its statuses', () => {
     expect(screen.getByTestId('trip-fee')).toHaveTextContent(fee ? /^Cancellation fee: GH₵/ : 'Cancelled. Nothing to pay.');
     expect(shown('trip-cancel')).toBe(false);
   });
+
+  it('gives the driver the passenger card, "Call passenger" and "Navigate" while active, never rating or cancel', async () => {
+    const { id } = await book(service.url, passenger, 240, { passengers: 2, luggage: 0 });
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const { tokenStore } = require('../../core/tokenStore');
+    const { closeSocket } = require('../../core/socket');
+    await tokenStore.set(driver);
+    closeSocket();
+    try {
+      open(id);
+      expect(await screen.findByTestId('trip-passenger', {}, { timeout: 5000 })).toHaveTextContent(/Passenger.*Ama Mensah.*2 passengers · 0 bags/);
+      expect(screen.getByTestId('detail-Bags')).toHaveTextContent(/Bags\s*0/);
+      expect(screen.queryByTestId('detail-Terminal')).toBeNull();
+      expect(screen.getByText('Call passenger')).toBeTruthy();
+      expect({ navigate: shown('trip-navigate'), cancel: shown('trip-cancel'), driverCard: shown('trip-driver') }).toEqual({ navigate: true, cancel: false, driverCard: false });
+      for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await setStatus(id, status);
+      await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent('Completed'), { timeout: 5000 });
+      expect({ navigate: shown('trip-navigate'), contact: shown('trip-call'), rating: shown('trip-rating'), cancel: shown('trip-cancel') }).toEqual({
+        navigate: false,
+        contact: false,
+        rating: false,
+        cancel: false,
+      });
+    } finally {
+      await tokenStore.set(passenger);
+      closeSocket();
+    }
+  });
 });
