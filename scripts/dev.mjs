@@ -14,7 +14,7 @@ const lan =
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address || '127.0.0.1';
 const apiUrl = process.env.EXPO_PUBLIC_API_URL || `http://${lan}:${port}`;
 
-const service = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
   cwd: root,
   env: { ...process.env, HOST: process.env.HOST || '0.0.0.0', PORT: port },
   stdio: 'inherit',
