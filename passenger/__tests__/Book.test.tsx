@@ -171,4 +171,30 @@ describe('booking screen against the local service', () => {
     expect(bookingPosts()[0].body).toHaveProperty('notes', '  ');
     expect(bookingPosts()[0].body).not.toHaveProperty('carrier');
   });
+
+  it('a bus terminal turns the travel texts to the bus ones, and a drop-off hides terminal and meeting point', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    fireEvent.press(screen.getByTestId('book-hub'));
+    fireEvent.press(await screen.findByTestId('hub-stc-acc'));
+    expect(await screen.findByText('STC Intercity Terminal, Kaneshie')).toBeTruthy();
+    expect(screen.getByTestId('book-travel')).toHaveTextContent(/^Bus/);
+    fireEvent.press(screen.getByTestId('book-travel'));
+    expect(await screen.findByText('Bus details')).toBeTruthy();
+    const field = (testId: string) => [screen.getByTestId(testId).props.accessibilityLabel, screen.getByTestId(testId).props.placeholder];
+    expect(field('details-carrier')).toEqual(['Bus company', 'e.g. VIP Jeoun']);
+    expect(field('details-number')).toEqual(['Bus number', 'Optional']);
+    expect(field('details-terminal')).toEqual(['Bay / platform', 'Optional']);
+    expect(field('details-meeting')).toEqual(['Meeting point', 'e.g. Arrivals hall exit']);
+    expect(field('details-notes')).toEqual(['Note for your driver', 'Child seat, extra luggage, accessibility…']);
+    fireEvent.press(screen.getByTestId('details-done'));
+
+    fireEvent.press(screen.getByTestId('book-trip-type-DROPOFF'));
+    expect(screen.getByText('Going to')).toBeTruthy();
+    expect(screen.getByText('Pickup address')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('book-travel'));
+    await screen.findByTestId('details-carrier');
+    expect(screen.queryByTestId('details-terminal')).toBeNull();
+    expect(screen.queryByTestId('details-meeting')).toBeNull();
+  });
 });
