@@ -26,6 +26,7 @@ import {
 } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { defaultTime, earliestTime, emptyDetails, firstName, isBus, travelSummary, travelWord, type TravelDetails } from './booking';
+import { failureText } from './failure';
 import { HubSheet } from './HubSheet';
 import { PlaceSheet } from './PlaceSheet';
 
@@ -41,10 +42,6 @@ const PAYMENTS = [
   { value: 'CASH', label: 'Cash' },
   { value: 'MOBILE_MONEY', label: 'Mobile Money' },
 ];
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function Book() {
   const c = useTheme();
@@ -76,7 +73,7 @@ export function Book() {
         setHubs(list);
         if (list.length > 0) setHubId(list[0].id);
       },
-      (e) => current && setError(message(e)),
+      (e) => current && setError(failureText(e)),
     );
     return () => {
       current = false;
@@ -89,7 +86,7 @@ export function Book() {
     let current = true;
     getFareQuote(hubId, place).then(
       (q) => current && q && setLastQuote(q),
-      (e) => current && setError(message(e)),
+      (e) => current && setError(failureText(e)),
     );
     return () => {
       current = false;
@@ -130,7 +127,7 @@ export function Book() {
       setDetails(emptyDetails);
       router.push(`/trip/${booking.id}`);
     } catch (e) {
-      setError(message(e));
+      setError(failureText(e));
     } finally {
       setBusy(false);
     }

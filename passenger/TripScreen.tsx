@@ -11,6 +11,7 @@ import { useRoute } from '../device/location';
 import { Avatar, Button, Card, ErrorText, Field, Icon, Loader, StatusPill, T, brand, showAlert, themed, useTheme } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { firstName } from './booking';
+import { failureText } from './failure';
 import { cancelAlertTexts, CANCEL_TITLE } from './cancel';
 import { RouteLine } from './RouteLine';
 
@@ -18,10 +19,6 @@ type LivePosition = LatLng & { at: string };
 
 const ACTIVE: readonly BookingStatus[] = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 const CANCELLABLE: readonly BookingStatus[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -55,7 +52,7 @@ export function TripScreen({ id }: { id: string }) {
     const asked = ++version.current;
     getBooking(id).then(
       (b) => asked === version.current && setBooking(b),
-      (e) => asked === version.current && setError(message(e)),
+      (e) => asked === version.current && setError(failureText(e)),
     );
   }, [id]);
 
@@ -89,7 +86,7 @@ export function TripScreen({ id }: { id: string }) {
         setBooking(b);
       }
     } catch (e) {
-      if (version.current >= 0) setError(message(e));
+      if (version.current >= 0) setError(failureText(e));
     } finally {
       if (version.current >= 0) setBusy(false);
     }
@@ -101,7 +98,7 @@ export function TripScreen({ id }: { id: string }) {
     try {
       terms = await getCancellation(id);
     } catch (e) {
-      setError(message(e));
+      setError(failureText(e));
       return;
     }
     const texts = cancelAlertTexts(terms);
