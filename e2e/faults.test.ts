@@ -139,6 +139,7 @@ it('the app started while the service is down shows the welcome screen, keeps th
 it('the service killed during booking requests leaves every booking whole or absent', async () => {
   const riderToken = await tokenOf(service, DEMO.passenger, DEMO.password);
   const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
+  const [hub] = await http<{ id: string }[]>(service, '/hubs', { token: riderToken });
   const before = new Set((await http<Booking[]>(service, '/bookings/mine?scope=upcoming', { token: riderToken })).map((b) => b.id));
 
   // A steady stream of bookings, eight in flight at a time; the service is killed the moment the
@@ -151,7 +152,7 @@ it('the service killed during booking requests leaves every booking whole or abs
     for (let i = 0; ; i++) {
       inFlight += 1;
       try {
-        answered.push(await bookByApi<Booking>(service, riderToken, 4 + lane + i / 100));
+        answered.push(await bookByApi<Booking>(service, riderToken, 4 + lane + i / 100, hub.id));
       } catch {
         return;
       } finally {

@@ -150,8 +150,9 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   expect(today).toContain(gh(done.fare - fee, 0));
   expect(today).toContain('1 trip · you keep');
   expect(today).toContain(`${gh(fee, 2)} fee`);
-  const owed = await http<{ owed: number }>(service, '/drivers/me/settlement', { token: driverToken });
-  if (owed.owed > 0) expect(await text(page, 'settlement-banner')).toContain(gh(owed.owed, 2));
+  // The weekly fee owed is this trip's fee, and the requests screen says so.
+  await expect(http<{ owed: number }>(service, '/drivers/me/settlement', { token: driverToken })).resolves.toMatchObject({ owed: fee });
+  expect(await text(page, 'settlement-banner')).toContain(`Ovanta fee due: ${gh(fee, 2)}`);
 
   await page.goto(`${service.url}/schedule`);
   await page.click(id('schedule-segment-past'));

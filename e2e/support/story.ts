@@ -78,17 +78,18 @@ export async function http<T = unknown>(service: Service, p: string, init: { met
 /** The seeded demo accounts, for the tests that are not about signing up. */
 export const DEMO = { passenger: 'ama@demo.ovanta.app', driver: 'kwame@demo.ovanta.app', password: process.env.OVANTA_DEMO_PASSWORD || 'ovanta123' };
 
-/** Books an economy pickup at the first hub to Osu through the API, `hours` ahead. */
+/** Books an economy pickup to Osu through the API, `hours` ahead, at the given hub or else the first one. */
 export async function bookByApi<T = { id: string; reference: string; status: string; fare: number; address: string; scheduledAt: string; vehicleType: string }>(
   service: Service,
   token: string,
   hours: number,
+  hubId?: string,
 ): Promise<T> {
-  const hubs = await http<{ id: string }[]>(service, '/hubs', { token });
+  const hub = hubId ?? (await http<{ id: string }[]>(service, '/hubs', { token }))[0].id;
   const at = new Date(Date.now() + hours * 3600000).toISOString();
   return http<T>(service, '/bookings', {
     token,
-    body: { tripType: 'PICKUP', hubId: hubs[0].id, address: 'Osu Oxford Street, Osu, Accra', lat: 5.5571, lng: -0.1818, scheduledAt: at, passengers: 1, luggage: 1, vehicleType: 'ECONOMY', paymentMethod: 'CASH' },
+    body: { tripType: 'PICKUP', hubId: hub, address: 'Osu Oxford Street, Osu, Accra', lat: 5.5571, lng: -0.1818, scheduledAt: at, passengers: 1, luggage: 1, vehicleType: 'ECONOMY', paymentMethod: 'CASH' },
   });
 }
 
