@@ -28,6 +28,7 @@ const LABELS: Record<string, string> = {
 let service: Service;
 let browser: Browser;
 let raw: Socket | undefined;
+let driverRaw: Socket | undefined;
 
 beforeAll(async () => {
   service = await startService();
@@ -35,6 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   raw?.disconnect();
+  driverRaw?.disconnect();
   await browser?.close();
   await service?.stop();
   service?.dispose();
@@ -214,6 +216,19 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   await shoot(page, 'trip-live', 'dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // The bare Socket.IO round trip: a position from a driver socket to the passenger's socket.
+  driverRaw = io(service.url, { transports: ['websocket'], auth: { token: driverToken } });
+  await new Promise<void>((resolve) => driverRaw!.on('connect', () => resolve()));
+  const roundTripMs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 2100));
+    const arrived = new Promise<number>((resolve) => raw!.once('driver:location', () => resolve(Date.now())));
+    const t0 = Date.now();
+    driverRaw.emit('driver:location', { lat: 5.57, lng: -0.18 });
+    roundTripMs.push((await arrived) - t0);
+  }
+  driverRaw.disconnect();
+
   await step('ARRIVED', setStatus('ARRIVED'));
   expect(await page.locator(id('trip-cancel')).count()).toBe(0);
   await step('IN_PROGRESS', setStatus('IN_PROGRESS'));
@@ -231,6 +246,10 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   await page.goto(`${service.url}/trips`);
   await page.click(id('trips-scope-past'));
   await page.waitForSelector(id(`booking-${bookingId}`));
+
+  // The driver's browser has done its part; the second booking is taken through the service alone.
+  d.assertClean();
+  await d.context.close();
 
   // A second booking, a driver assigned and pickup within two hours: cancelling costs a fee.
   const hub = hubs[0];
@@ -253,13 +272,17 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   const figures = {
     samples: screenMs.length,
     screen: { medianMs: median(screenMs), worstMs: Math.max(...screenMs), allMs: screenMs },
-    socket: { medianMs: median(socketMs), worstMs: Math.max(...socketMs), allMs: socketMs },
+    statusEvent: { medianMs: median(socketMs), worstMs: Math.max(...socketMs), allMs: socketMs },
+    socketRoundTrip: { medianMs: median(roundTripMs), worstMs: Math.max(...roundTripMs), allMs: roundTripMs },
   };
   writeFileSync(path.join(ARTIFACTS, 'latency.json'), JSON.stringify(figures, null, 2));
   console.log(
-    `live latency, driver status change -> passenger screen: median ${figures.screen.medianMs} ms, worst ${figures.screen.worstMs} ms` +
-      ` | raw socket (status change -> "booking:updated"): median ${figures.socket.medianMs} ms, worst ${figures.socket.worstMs} ms (${screenMs.length} changes)`,
+    [
+      `live latency over ${screenMs.length} status changes:`,
+      `  driver status change -> passenger screen shows it: median ${figures.screen.medianMs} ms, worst ${figures.screen.worstMs} ms`,
+      `  driver status change -> "booking:updated" at a bare passenger socket: median ${figures.statusEvent.medianMs} ms, worst ${figures.statusEvent.worstMs} ms`,
+      `  raw socket round trip (driver socket -> service -> passenger socket, ${roundTripMs.length} messages): median ${figures.socketRoundTrip.medianMs} ms, worst ${figures.socketRoundTrip.worstMs} ms`,
+    ].join('\n'),
   );
   p.assertClean();
-  d.assertClean();
 }, 180000);
