@@ -1,4 +1,3 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,6 +12,8 @@ import { Button, Icon, T, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
+import { quietly } from './quietly';
+import { createRing, type Ring } from './ring';
 import { flightLine } from './RequestCard';
 import { TripEnds } from './TripEnds';
 
@@ -23,22 +24,10 @@ export const PULSE_MS = 1600;
 export const BACKFILL_WINDOW_MS = 1800000;
 export const FAILED_ACCEPT_MS = 1800;
 
-const RING = require('../assets/sounds/trip-request.wav');
-
 const isOnline = (profile: DriverProfile | null | undefined) => profile?.status === 'APPROVED' && profile.isOnline;
 
-// Sound and haptics are a courtesy: a refusal must never break the alert.
-function quietly(action: () => unknown) {
-  try {
-    Promise.resolve(action()).catch(() => undefined);
-  } catch {
-    // ignored
-  }
-}
-
-function ringOnce(player: AudioPlayer) {
-  quietly(() => player.seekTo(0));
-  quietly(() => player.play());
+function ringOnce(player: Ring) {
+  player.ring();
   quietly(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy));
 }
 
@@ -51,7 +40,7 @@ export function TripRequestAlert() {
   const [countdown, setCountdown] = useState({ id: '', left: COUNTDOWN_S });
   const [accepting, setAccepting] = useState(false);
   const [error, setError] = useState('');
-  const [player] = useState(() => createAudioPlayer(RING));
+  const [player] = useState(createRing);
   const progress = useRef(new Animated.Value(1)).current;
   const pulse = useRef(new Animated.Value(0)).current;
 
@@ -109,11 +98,10 @@ export function TripRequestAlert() {
   }, [refresh, backfill]);
 
   useEffect(() => {
-    quietly(() => setAudioModeAsync({ playsInSilentMode: true }));
     const timers = pending.current;
     return () => {
       timers.forEach(clearTimeout);
-      quietly(() => player.remove());
+      player.release();
     };
   }, [player]);
 
@@ -143,7 +131,7 @@ export function TripRequestAlert() {
       clearInterval(tick);
       bar.stop();
       beat.stop();
-      quietly(() => player.pause());
+      player.silence();
     };
   }, [currentId, player, progress, pulse, dismiss]);
 

@@ -1,0 +1,20 @@
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { quietly } from './quietly';
+
+const SOUND = require('../assets/sounds/trip-request.wav');
+
+export type Ring = { ring(): void; silence(): void; release(): void };
+
+/** The request ring, heard also with the phone in silent mode. */
+export function createRing(): Ring {
+  const player = createAudioPlayer(SOUND);
+  quietly(() => setAudioModeAsync({ playsInSilentMode: true }));
+  return {
+    ring() {
+      quietly(() => player.seekTo(0));
+      quietly(() => player.play());
+    },
+    silence: () => quietly(() => player.pause()),
+    release: () => quietly(() => player.remove()),
+  };
+}
