@@ -86,9 +86,9 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
   const d = await cleanContext(browser, { permissions: ['geolocation'], geolocation: AIRPORT, colorScheme: 'light' });
   await d.context.addInitScript({ content: COUNT_PLAYS });
   const page = await d.newPage();
-  // Two refusals are expected and reported on the console by the browser: "no profile" (404) until
-  // the vehicle form is saved, and the browser's own favicon request. Anything else fails the test.
-  const EXPECTED_404 = ['/api/drivers/me', '/favicon.ico'];
+  // One refusal is expected and reported on the console by the browser: "no profile" (404) until
+  // the vehicle form is saved. Any other 404 fails the test.
+  const EXPECTED_404 = ['/api/drivers/me'];
   const notFound: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && / 404 /.test(m.text())) notFound.push(new URL(m.location().url).pathname);
@@ -252,9 +252,6 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
   await page.locator(id(`past-trip-${bookingId}`)).waitFor();
 
   expect(notFound.filter((p) => !EXPECTED_404.includes(p))).toEqual([]);
-  const expected = (x: string) => x === 'console.error: Failed to load resource: the server responded with a status of 404 (Not Found)';
-  expect(d.problems.filter(expected).length).toBe(notFound.length);
-  d.problems.splice(0, d.problems.length, ...d.problems.filter((x) => !expected(x)));
   d.assertClean();
   p.assertClean();
 }, 240000);
