@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createBooking, getFareQuote, getHubs } from '../core/endpoints';
@@ -44,7 +44,6 @@ const PAYMENTS = [
 ];
 
 export function Book() {
-  const c = useTheme();
   const s = useStyles();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -134,56 +133,33 @@ export function Book() {
   }
 
   const hubRow = (
-    <Pressable
+    <EndRow
       key="hub"
       testID="book-hub"
-      accessibilityRole="button"
-      accessibilityLabel={pickup ? 'Arriving at' : 'Going to'}
+      caption={pickup ? 'Arriving at' : 'Going to'}
+      title={hub ? hub.name : 'Choose airport or terminal'}
       onPress={() => setSheet('hub')}
-      style={s.end}
-    >
-      <View style={s.hubTile}>
-        <Icon name={bus ? 'bus' : 'plane'} size={16} color={brand.amber} />
-      </View>
-      <View style={s.endText}>
-        <T v="caption" tone="tertiary">
-          {pickup ? 'Arriving at' : 'Going to'}
-        </T>
-        <T v="headline" numberOfLines={1}>
-          {hub ? hub.name : 'Choose airport or terminal'}
-        </T>
-      </View>
-      <Icon name="chevron" size={13} color={c.text3} />
-    </Pressable>
+      tile={
+        <View style={s.hubTile}>
+          <Icon name={bus ? 'bus' : 'plane'} size={16} color={brand.amber} />
+        </View>
+      }
+    />
   );
   const placeRow = (
-    <Pressable
+    <EndRow
       key="place"
       testID="book-place"
-      accessibilityRole="button"
-      accessibilityLabel={pickup ? 'Destination' : 'Pickup address'}
+      caption={pickup ? 'Destination' : 'Pickup address'}
+      title={place ? shortAddress(place.label) : 'Where to?'}
+      placeholder={!place}
       onPress={() => setSheet('place')}
-      style={s.end}
-    >
-      <View style={s.placeTileBox}>
-        <View style={s.placeTile} />
-      </View>
-      <View style={s.endText}>
-        <T v="caption" tone="tertiary">
-          {pickup ? 'Destination' : 'Pickup address'}
-        </T>
-        {place ? (
-          <T v="headline" numberOfLines={1}>
-            {shortAddress(place.label)}
-          </T>
-        ) : (
-          <T v="headline" tone="tertiary" numberOfLines={1}>
-            Where to?
-          </T>
-        )}
-      </View>
-      <Icon name="chevron" size={13} color={c.text3} />
-    </Pressable>
+      tile={
+        <View style={s.placeTileBox}>
+          <View style={s.placeTile} />
+        </View>
+      }
+    />
   );
   const rule = <View key="rule" style={s.rule} />;
 
@@ -340,6 +316,28 @@ export function Book() {
         />
       </Sheet>
     </View>
+  );
+}
+
+type EndRowProps = { testID: string; caption: string; title: string; placeholder?: boolean; tile: ReactNode; onPress: () => void };
+
+/** One end of the trip in the ends card: its marker, caption and name, opening its picker. */
+function EndRow({ testID, caption, title, placeholder, tile, onPress }: EndRowProps) {
+  const c = useTheme();
+  const s = useStyles();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={s.end}>
+      {tile}
+      <View style={s.endText}>
+        <T v="caption" tone="tertiary">
+          {caption}
+        </T>
+        <T v="headline" tone={placeholder ? 'tertiary' : undefined} numberOfLines={1}>
+          {title}
+        </T>
+      </View>
+      <Icon name="chevron" size={13} color={c.text3} />
+    </Pressable>
   );
 }
 

@@ -18,6 +18,8 @@ const useStyles = themed((p) => ({
   label: { ...TEXT_VARIANTS.callout, fontSize: 16, color: p.text, flexShrink: 1 },
   // Basis 0: the trailing text takes only what the label leaves, so it shrinks first.
   trailing: { ...TEXT_VARIANTS.callout, flex: 1, textAlign: 'right' },
+  // A given trailing element sits at the row's right edge, like the text it replaces.
+  right: { marginLeft: 'auto' },
   value: { color: p.text2 },
   placeholder: { color: p.text3 },
 }));
@@ -60,7 +62,9 @@ export function ListRow({ icon, label, value, placeholder, right, onPress, last,
       ) : null}
       <View style={[s.body, last ? null : s.separator]}>
         <Text style={s.label}>{label}</Text>
-        {right ?? (
+        {right ? (
+          <View style={s.right}>{right}</View>
+        ) : (
           <Text style={[s.trailing, value ? s.value : s.placeholder]} numberOfLines={1} testID={testID ? `${testID}-value` : undefined}>
             {shown ?? ''}
           </Text>
