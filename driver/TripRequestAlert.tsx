@@ -8,7 +8,7 @@ import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
-import { Button, Icon, T, brand, notifyHaptic } from '../ui';
+import { Button, Icon, PageColumn, T, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
@@ -170,68 +170,70 @@ export function TripRequestAlert() {
 
   return (
     <Modal visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
-      <View testID="trip-request-alert" accessibilityLabel="New trip request" style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 20 }]}>
-        <View style={styles.track}>
-          <Animated.View testID="trip-request-bar" style={[styles.bar, { width: barWidth }]} />
-        </View>
-        <View style={styles.head}>
-          <View style={styles.dotBox}>
-            <Animated.View style={[styles.dot, styles.ring, { opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
-            <View style={styles.dot} />
+      <PageColumn background={brand.navy}>
+        <View testID="trip-request-alert" accessibilityLabel="New trip request" style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 20 }]}>
+          <View style={styles.track}>
+            <Animated.View testID="trip-request-bar" style={[styles.bar, { width: barWidth }]} />
           </View>
-          <T v="headline" style={[styles.white, styles.flex]}>
-            New trip request
-          </T>
-          <T v="headline" style={styles.white} testID="trip-request-seconds">
-            {`${seconds}s`}
-          </T>
-        </View>
-        <View style={styles.body}>
-          <T v="footnote" style={styles.label}>
-            {`${tripLabel(current.tripType)} · ${vehicleLabel(current.vehicleType)}`}
-          </T>
-          <T style={styles.fare} testID="trip-request-fare">
-            {money(current.fare, current.currency)}
-          </T>
-          <T v="callout" style={styles.dim}>
-            {`${current.distanceKm} km · ${dateTime(current.scheduledAt)}`}
-          </T>
-          {place ? (
-            <RouteMap
-              height={170}
-              hub={{ lat: current.hub.lat, lng: current.hub.lng, type: current.hub.type, label: current.hub.name }}
-              place={place}
+          <View style={styles.head}>
+            <View style={styles.dotBox}>
+              <Animated.View style={[styles.dot, styles.ring, { opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
+              <View style={styles.dot} />
+            </View>
+            <T v="headline" style={[styles.white, styles.flex]}>
+              New trip request
+            </T>
+            <T v="headline" style={styles.white} testID="trip-request-seconds">
+              {`${seconds}s`}
+            </T>
+          </View>
+          <View style={styles.body}>
+            <T v="footnote" style={styles.label}>
+              {`${tripLabel(current.tripType)} · ${vehicleLabel(current.vehicleType)}`}
+            </T>
+            <T style={styles.fare} testID="trip-request-fare">
+              {money(current.fare, current.currency)}
+            </T>
+            <T v="callout" style={styles.dim}>
+              {`${current.distanceKm} km · ${dateTime(current.scheduledAt)}`}
+            </T>
+            {place ? (
+              <RouteMap
+                height={170}
+                hub={{ lat: current.hub.lat, lng: current.hub.lng, type: current.hub.type, label: current.hub.name }}
+                place={place}
+              />
+            ) : null}
+            <TripEnds booking={current} dot="#FFFFFF" color="#FFFFFF" />
+            <T v="callout" style={styles.dim}>
+              {[`${current.passengers} pax`, `${current.luggage} bags`, ...(flight ? [flight] : [])].join(' · ')}
+            </T>
+          </View>
+          <View style={styles.foot}>
+            {error ? (
+              <T v="callout" style={styles.error} testID="trip-request-error">
+                {error}
+              </T>
+            ) : null}
+            <Button
+              testID="trip-request-accept"
+              accessibilityLabel="Accept trip"
+              title="Accept trip"
+              variant="brand"
+              icon={<Icon name="check" size={18} color={brand.navy} />}
+              loading={accepting}
+              disabled={accepting}
+              onPress={() => void accept()}
             />
-          ) : null}
-          <TripEnds booking={current} dot="#FFFFFF" color="#FFFFFF" />
-          <T v="callout" style={styles.dim}>
-            {[`${current.passengers} pax`, `${current.luggage} bags`, ...(flight ? [flight] : [])].join(' · ')}
-          </T>
+            <Button testID="trip-request-dismiss" accessibilityLabel="Not now" title="Not now" variant="plain" color="rgba(255,255,255,0.8)" onPress={dismiss} />
+            {waiting > 0 ? (
+              <T v="footnote" style={[styles.dim, styles.center]} testID="trip-request-waiting">
+                {`${waiting} more waiting`}
+              </T>
+            ) : null}
+          </View>
         </View>
-        <View style={styles.foot}>
-          {error ? (
-            <T v="callout" style={styles.error} testID="trip-request-error">
-              {error}
-            </T>
-          ) : null}
-          <Button
-            testID="trip-request-accept"
-            accessibilityLabel="Accept trip"
-            title="Accept trip"
-            variant="brand"
-            icon={<Icon name="check" size={18} color={brand.navy} />}
-            loading={accepting}
-            disabled={accepting}
-            onPress={() => void accept()}
-          />
-          <Button testID="trip-request-dismiss" accessibilityLabel="Not now" title="Not now" variant="plain" color="rgba(255,255,255,0.8)" onPress={dismiss} />
-          {waiting > 0 ? (
-            <T v="footnote" style={[styles.dim, styles.center]} testID="trip-request-waiting">
-              {`${waiting} more waiting`}
-            </T>
-          ) : null}
-        </View>
-      </View>
+      </PageColumn>
     </Modal>
   );
 }

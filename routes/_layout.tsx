@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { NotificationsHost } from '../device/NotificationsHost';
-import { AlertHost, useTheme } from '../ui';
+import { AlertHost, PageColumn, useTheme } from '../ui';
 
 export default function RootLayout() {
   return (
@@ -37,16 +37,18 @@ function Root() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={p.dark ? 'light' : 'dark'} />
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="(auth)" />
-        <Stack.Screen name="(passenger)" />
-        <Stack.Screen name="(driver)" />
-        <Stack.Screen name="verify" />
-        <Stack.Screen name="trip/[id]" options={tripHeader} />
-        <Stack.Screen name="admin" />
-      </Stack>
-      <NotificationsHost />
+      <PageColumn background={p.bg}>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="(auth)" />
+          <Stack.Screen name="(passenger)" />
+          <Stack.Screen name="(driver)" />
+          <Stack.Screen name="verify" />
+          <Stack.Screen name="trip/[id]" options={tripHeader} />
+          <Stack.Screen name="admin" />
+        </Stack>
+        <NotificationsHost />
+      </PageColumn>
       <AlertHost />
     </ThemeProvider>
   );

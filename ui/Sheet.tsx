@@ -2,6 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
+import { PageColumn } from './PageColumn';
 import { sheetTopInset } from './sheetInset';
 import { TEXT_VARIANTS } from './T';
 import { themed, useTheme } from './theme';
@@ -36,24 +37,26 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
-      <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
-        <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>
-          <Text style={s.title} accessibilityRole="header" numberOfLines={2}>
-            {title}
-          </Text>
-          <Pressable style={s.close} onPress={onClose} hitSlop={CLOSE_SLOP} accessibilityRole="button" accessibilityLabel="Close" testID={`${testID}-close`}>
-            <Icon name="close" size={16} color={p.text2} />
-          </Pressable>
-        </View>
-        <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-        {footer ? (
-          <View style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]} testID={`${testID}-footer`}>
-            {footer}
+      <PageColumn background={p.bg}>
+        <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
+          <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>
+            <Text style={s.title} accessibilityRole="header" numberOfLines={2}>
+              {title}
+            </Text>
+            <Pressable style={s.close} onPress={onClose} hitSlop={CLOSE_SLOP} accessibilityRole="button" accessibilityLabel="Close" testID={`${testID}-close`}>
+              <Icon name="close" size={16} color={p.text2} />
+            </Pressable>
           </View>
-        ) : null}
-      </View>
+          <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+          {footer ? (
+            <View style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]} testID={`${testID}-footer`}>
+              {footer}
+            </View>
+          ) : null}
+        </View>
+      </PageColumn>
     </Modal>
   );
 }

@@ -15,6 +15,7 @@ export { Loader } from './Loader';
 export { DateTimeField } from './DateTimeField';
 export { DateField } from './DateField';
 export { Sheet } from './Sheet';
+export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
 export { ListGroup, ListRow } from './ListGroup';
 export { tapHaptic, selectHaptic, notifyHaptic } from './haptics';
