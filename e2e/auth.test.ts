@@ -1,43 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startService, type Service } from '../tests/support/service';
-import { cleanContext, launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { cleanContext } from './support/browser';
+import { screenshotPath, setupServiceAndBrowser } from './support/harness';
+import { DEMO, http, newPerson, tokenOf, type Person } from './support/story';
 
 // The signed-out paths in Chromium on the web build: registration with phone verification,
 // sign-out and sign-in, a wrong password, a password reset, a driver's two check boxes, and the
 // colour scheme followed live.
 
-const ROOT = path.resolve(__dirname, '..');
-const SHOTS = path.join(ROOT, 'docs/screenshots');
-const PASSWORD = 'secret12';
 const LIGHT_BG = 'rgb(244, 245, 247)';
 const DARK_BG = 'rgb(10, 14, 22)';
 
-let service: Service;
-let browser: Browser;
-let serial = 0;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  service?.dispose();
-});
-
-function newPerson(tag: string) {
-  serial += 1;
-  const n = String((process.pid % 1000) * 100 + serial).padStart(7, '0');
-  return {
-    name: `Efua ${tag}`,
-    email: `${tag}.${process.pid}.${serial}@example.com`,
-    phone: `020 ${n.slice(0, 3)} ${n.slice(3)}`,
-  };
-}
+const setup = setupServiceAndBrowser();
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
@@ -53,7 +26,7 @@ async function shot(page: Page, name: string) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+    await page.screenshot({ path: screenshotPath(`${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -65,11 +38,12 @@ async function codeOn(page: Page, id: string): Promise<string> {
   return m[1];
 }
 
-async function fillRegistration(page: Page, person: ReturnType<typeof newPerson>) {
+async function fillRegistration(page: Page, person: Person) {
   await byId(page, 'register-name').fill(person.name);
   await byId(page, 'register-email').fill(person.email);
-  await byId(page, 'register-phone').fill(person.phone);
-  await byId(page, 'register-password').fill(PASSWORD);
+  // Typed in groups, as people write it.
+  await byId(page, 'register-phone').fill(person.phone.replace(/^(\d{3})(\d{3})(\d{4})$/, '$1 $2 $3'));
+  await byId(page, 'register-password').fill(person.password);
 }
 
 async function signIn(page: Page, identifier: string, password: string) {
@@ -81,16 +55,16 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 async function openApp(page: Page) {
-  await page.goto(`${service.url}/`);
+  await page.goto(`${setup.service.url}/`);
   await byId(page, 'welcome-screen').waitFor();
   await waitForPath(page, '/welcome');
 }
 
 it('a new passenger registers, verifies, lands on "/book", signs out and signs in again', async () => {
-  const { context, newPage, assertClean } = await cleanContext(browser, { colorScheme: 'light' });
+  const { context, newPage, assertClean } = await cleanContext(setup.browser, { colorScheme: 'light' });
   try {
     const page = await newPage();
-    const person = newPerson('passenger');
+    const person = newPerson('Efua');
     await openApp(page);
     await shot(page, 'welcome');
 
@@ -103,7 +77,7 @@ it('a new passenger registers, verifies, lands on "/book", signs out and signs i
 
     // The link opens the terms page and leaves the box alone; a tap on the box ticks it. The page
     // itself is the web site's, so a stand-in answers here.
-    await context.route(`${service.url}/terms`, (route) =>
+    await context.route(`${setup.service.url}/terms`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<html><head><link rel="icon" href="data:,"></head><body>Terms</body></html>' }),
     );
     const [terms] = await Promise.all([context.waitForEvent('page'), byId(page, 'register-terms-link').click()]);
@@ -134,7 +108,7 @@ it('a new passenger registers, verifies, lands on "/book", signs out and signs i
     await waitForPath(page, '/welcome');
     expect(await page.evaluate(() => sessionStorage.getItem('qz_token'))).toBeNull();
 
-    await signIn(page, person.email, PASSWORD);
+    await signIn(page, person.email, person.password);
     await waitForPath(page, '/book');
     assertClean();
   } finally {
@@ -143,11 +117,11 @@ it('a new passenger registers, verifies, lands on "/book", signs out and signs i
 });
 
 it('a wrong password shows the service message and the button can be pressed again', async () => {
-  const { context, newPage, problems, assertClean } = await cleanContext(browser);
+  const { context, newPage, problems, assertClean } = await cleanContext(setup.browser);
   try {
     const page = await newPage();
     await openApp(page);
-    await signIn(page, 'ama@demo.ovanta.app', 'not-the-password');
+    await signIn(page, DEMO.passenger, 'not-the-password');
     const error = byId(page, 'login-error');
     await error.waitFor();
     expect((await error.innerText()).trim()).toBe('Wrong phone number, email or password.');
@@ -165,10 +139,10 @@ it('a wrong password shows the service message and the button can be pressed aga
 });
 
 it('"Forgot password?" resets with the development code and signs in', async () => {
-  const { context, newPage, assertClean } = await cleanContext(browser);
+  const { context, newPage, assertClean } = await cleanContext(setup.browser);
   try {
     const page = await newPage();
-    const person = newPerson('reset');
+    const person = newPerson('Esi');
     await registerOverHttp(person, 'PASSENGER');
     await openApp(page);
     await byId(page, 'welcome-sign-in').click();
@@ -182,12 +156,7 @@ it('"Forgot password?" resets with the development code and signs in', async () 
     await byId(page, 'forgot-reset').click();
     await waitForPath(page, '/book');
 
-    const res = await fetch(`${service.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier: person.email, password: 'brand-new-1' }),
-    });
-    expect(res.status).toBe(200);
+    await expect(tokenOf(setup.service, person.email, 'brand-new-1')).resolves.toEqual(expect.any(String));
     assertClean();
   } finally {
     await context.close();
@@ -195,10 +164,10 @@ it('"Forgot password?" resets with the development code and signs in', async () 
 });
 
 it('a driver registration needs both boxes and lands on the requests tab once verified', async () => {
-  const { context, newPage, assertClean } = await cleanContext(browser);
+  const { context, newPage, assertClean } = await cleanContext(setup.browser);
   try {
     const page = await newPage();
-    const person = newPerson('driver');
+    const person = newPerson('Kofi');
     await openApp(page);
     await byId(page, 'welcome-get-started').click();
     await byId(page, 'register-role-DRIVER').click();
@@ -225,7 +194,7 @@ it('a driver registration needs both boxes and lands on the requests tab once ve
 });
 
 it('switching the colour scheme re-tints the open screen and the tab bar without a reload', async () => {
-  const { context, newPage, assertClean } = await cleanContext(browser, { colorScheme: 'light' });
+  const { context, newPage, assertClean } = await cleanContext(setup.browser, { colorScheme: 'light' });
   try {
     const page = await newPage();
     await openApp(page);
@@ -244,8 +213,8 @@ it('switching the colour scheme re-tints the open screen and the tab bar without
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
 
     // The tab bar's tint follows too: navy on light, amber on dark.
-    await byId(page, 'login-identifier').fill('ama@demo.ovanta.app');
-    await byId(page, 'login-password').fill(process.env.OVANTA_DEMO_PASSWORD || 'ovanta123');
+    await byId(page, 'login-identifier').fill(DEMO.passenger);
+    await byId(page, 'login-password').fill(DEMO.password);
     await byId(page, 'login-continue').click();
     await waitForPath(page, '/book');
     const label = page.getByRole('tab', { name: 'Book' }).locator('span');
@@ -263,11 +232,6 @@ it('switching the colour scheme re-tints the open screen and the tab bar without
   }
 });
 
-async function registerOverHttp(person: ReturnType<typeof newPerson>, role: 'PASSENGER' | 'DRIVER') {
-  const res = await fetch(`${service.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...person, password: PASSWORD, role, acceptTerms: true }),
-  });
-  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+async function registerOverHttp(person: Person, role: 'PASSENGER' | 'DRIVER') {
+  await http(setup.service, '/auth/register', { body: { ...person, role, acceptTerms: true } });
 }

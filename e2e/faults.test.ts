@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startService, type Service } from '../tests/support/service';
-import { launchBrowser } from './support/browser';
-import { DEMO, STATUS_LABELS, bookByApi, http, id, mapsReady, signIn, sleep, statusSeenAt, storyContext, tokenOf, watchScreen } from './support/story';
+import type { BrowserContext, Page } from 'playwright-core';
+import { cleanContext } from './support/browser';
+import { setupServiceAndBrowser } from './support/harness';
+import { DEMO, STATUS_LABELS, bookByApi, http, id, mapsReady, signIn, sleep, statusSeenAt, tokenOf, watchScreen } from './support/story';
 
 // The service going away under the app: stopped while a trip is followed, down when the app
 // starts, and killed in the middle of a booking request.
@@ -11,18 +11,7 @@ import { DEMO, STATUS_LABELS, bookByApi, http, id, mapsReady, signIn, sleep, sta
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.resolve(ROOT, process.env.OVANTA_WEB_DIR || 'dist');
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  service?.dispose();
-});
+const setup = setupServiceAndBrowser();
 
 // While the service is down Chromium itself logs the refused connections; those lines are the outage
 // seen from the browser, not faults of the app. Uncaught page errors and every other line still fail.
@@ -45,32 +34,32 @@ function nextConnection(page: Page): Promise<number> {
 type Booking = { id: string; reference: string; status: string; fare: number; address: string; scheduledAt: string; passenger?: unknown; vehicleType: string };
 
 it('a trip screen open while the service stops and starts again catches up on the next event, without a reload, and nothing is lost', async () => {
-  const riderToken = await tokenOf(service, DEMO.passenger, DEMO.password);
-  const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
-  await http(service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
-  const booking = await bookByApi(service, riderToken, 5);
-  await http(service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
+  const riderToken = await tokenOf(setup.service, DEMO.passenger, DEMO.password);
+  const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
+  await http(setup.service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
+  const booking = await bookByApi(setup.service, riderToken, 5);
+  await http(setup.service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
 
-  const p = await storyContext(browser);
+  const p = await cleanContext(setup.browser);
   await watchScreen(p.context);
   const page = await p.newPage();
-  await signIn(page, service, DEMO.passenger, DEMO.password, '/book');
-  await page.goto(`${service.url}/trip/${booking.id}`);
+  await signIn(page, setup.service, DEMO.passenger, DEMO.password, '/book');
+  await page.goto(`${setup.service.url}/trip/${booking.id}`);
   await statusSeenAt(page, STATUS_LABELS.ACCEPTED);
   await mapsReady(page);
   const fare = await page.locator(id('trip-fare')).innerText();
   await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
 
-  await service.stop();
+  await setup.service.stop();
   // Long enough for the client's reconnection back-off to reach its longest wait.
   await sleep(6000);
   await expect(page.locator(id('trip-status')).innerText()).resolves.toBe(STATUS_LABELS.ACCEPTED);
   const reconnected = nextConnection(page);
-  await service.restart();
+  await setup.service.restart();
 
   // Likely before the app is connected again: this change may be missed by the screen.
   const changedAt = Date.now();
-  await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'EN_ROUTE' }, token: driverToken });
+  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'EN_ROUTE' }, token: driverToken });
   const connectedAt = await reconnected;
   await sleep(300);
   if (connectedAt > changedAt + 200) {
@@ -79,16 +68,16 @@ it('a trip screen open while the service stops and starts again catches up on th
   }
 
   // The next event brings the screen up to date.
-  await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'ARRIVED' }, token: driverToken });
+  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'ARRIVED' }, token: driverToken });
   await page.locator(id('trip-status')).getByText(STATUS_LABELS.ARRIVED).waitFor({ timeout: 15000 });
   await expect(page.locator(id('trip-fare')).innerText()).resolves.toBe(fare);
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
 
   // Nothing lost in the service either.
-  const after = await http<Booking>(service, `/bookings/${booking.id}`, { token: riderToken });
+  const after = await http<Booking>(setup.service, `/bookings/${booking.id}`, { token: riderToken });
   expect(after).toMatchObject({ id: booking.id, reference: booking.reference, fare: booking.fare, address: booking.address, scheduledAt: booking.scheduledAt, status: 'ARRIVED' });
-  await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'IN_PROGRESS' }, token: driverToken });
-  await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'COMPLETED' }, token: driverToken });
+  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'IN_PROGRESS' }, token: driverToken });
+  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'COMPLETED' }, token: driverToken });
   await page.locator(id('trip-status')).getByText(STATUS_LABELS.COMPLETED).waitFor();
 
   forgiveOutage(p.problems);
@@ -101,7 +90,7 @@ const SERVICE_PATHS = /^\/(api|socket\.io|media|map|maplibre)(\/|$)/;
 
 /** Hands the page the web build from disk, as a phone has the app installed; the service's own paths still go to it. */
 async function appFromDisk(context: BrowserContext) {
-  await context.route(`${service.url}/**`, async (route) => {
+  await context.route(`${setup.service.url}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (SERVICE_PATHS.test(url.pathname)) return route.continue();
     let file = path.join(WEB_DIR, path.normalize(decodeURIComponent(url.pathname)));
@@ -111,21 +100,21 @@ async function appFromDisk(context: BrowserContext) {
 }
 
 it('the app started while the service is down shows the welcome screen, keeps the token, and signs in by itself once it is back', async () => {
-  const p = await storyContext(browser);
+  const p = await cleanContext(setup.browser);
   await appFromDisk(p.context);
   const page = await p.newPage();
-  await signIn(page, service, DEMO.passenger, DEMO.password, '/book');
+  await signIn(page, setup.service, DEMO.passenger, DEMO.password, '/book');
   const token = await page.evaluate(() => sessionStorage.getItem('qz_token'));
   expect(token).toBeTruthy();
 
-  await service.stop();
+  await setup.service.stop();
   await page.reload();
   await page.waitForSelector(id('welcome-screen'));
   expect(new URL(page.url()).pathname).toBe('/welcome');
   await sleep(1000);
   await expect(page.evaluate(() => sessionStorage.getItem('qz_token'))).resolves.toBe(token);
 
-  await service.restart();
+  await setup.service.restart();
   // No press, no reload: the kept token is tried again and the passenger lands on the booking tab.
   await page.waitForURL('**/book', { timeout: 15000 });
   await page.waitForSelector(id('book-screen'));
@@ -137,10 +126,10 @@ it('the app started while the service is down shows the welcome screen, keeps th
 });
 
 it('the service killed during booking requests leaves every booking whole or absent', async () => {
-  const riderToken = await tokenOf(service, DEMO.passenger, DEMO.password);
-  const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
-  const [hub] = await http<{ id: string }[]>(service, '/hubs', { token: riderToken });
-  const before = new Set((await http<Booking[]>(service, '/bookings/mine?scope=upcoming', { token: riderToken })).map((b) => b.id));
+  const riderToken = await tokenOf(setup.service, DEMO.passenger, DEMO.password);
+  const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
+  const [hub] = await http<{ id: string }[]>(setup.service, '/hubs', { token: riderToken });
+  const before = new Set((await http<Booking[]>(setup.service, '/bookings/mine?scope=upcoming', { token: riderToken })).map((b) => b.id));
 
   // A steady stream of bookings, eight in flight at a time; the service is killed the moment the
   // tenth is answered, with the others still in flight.
@@ -152,7 +141,7 @@ it('the service killed during booking requests leaves every booking whole or abs
     for (let i = 0; ; i++) {
       inFlight += 1;
       try {
-        answered.push(await bookByApi<Booking>(service, riderToken, 4 + lane + i / 100, hub.id));
+        answered.push(await bookByApi<Booking>(setup.service, riderToken, 4 + lane + i / 100, hub.id));
       } catch {
         return;
       } finally {
@@ -160,7 +149,7 @@ it('the service killed during booking requests leaves every booking whole or abs
       }
       if (answered.length === 10 && !killed) {
         inFlightAtKill = inFlight;
-        killed = service.kill();
+        killed = setup.service.kill();
       }
     }
   };
@@ -168,14 +157,14 @@ it('the service killed during booking requests leaves every booking whole or abs
   await killed;
   expect(inFlightAtKill).toBeGreaterThan(0);
 
-  await service.restart();
-  const mine = (await http<Booking[]>(service, '/bookings/mine?scope=upcoming', { token: riderToken })).filter((b) => !before.has(b.id));
+  await setup.service.restart();
+  const mine = (await http<Booking[]>(setup.service, '/bookings/mine?scope=upcoming', { token: riderToken })).filter((b) => !before.has(b.id));
   // Every answered booking survived, exactly as it was answered.
   for (const b of answered) expect(mine.find((m) => m.id === b.id)).toEqual(b);
   // Any other one that made it is whole: it reads back and is offered to drivers like any new booking.
-  const jobs = new Set((await http<Booking[]>(service, '/bookings/jobs', { token: driverToken })).map((j) => j.id));
+  const jobs = new Set((await http<Booking[]>(setup.service, '/bookings/jobs', { token: driverToken })).map((j) => j.id));
   for (const b of mine) {
-    expect(await http<Booking>(service, `/bookings/${b.id}`, { token: riderToken })).toEqual(b);
+    expect(await http<Booking>(setup.service, `/bookings/${b.id}`, { token: riderToken })).toEqual(b);
     expect(b).toMatchObject({ status: 'PENDING', vehicleType: 'ECONOMY', address: 'Osu Oxford Street, Osu, Accra' });
     expect(typeof b.reference).toBe('string');
     expect(b.fare).toBeGreaterThan(0);

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import { cleanContext, launchBrowser } from './support/browser';
-import { startService, type Service } from '../tests/support/service';
+import { cleanContext } from './support/browser';
+import { screenshotPath, setupServiceAndBrowser } from './support/harness';
+import { DEMO, http, id, signIn, tokenOf } from './support/story';
 import { fitKey, MapFeed, mapMessage, updateScript, type MapInputs, type MapPoint } from '../ui/map/message';
 import { mapPage } from '../ui/map/page';
 
@@ -185,24 +184,13 @@ const inBox = (box: PageView['bounds'], [lng, lat]: Pair) => lng >= box[0] && ln
 const near = (a: MapPoint | null, b: MapPoint) => !!a && Math.abs(a.lat - b.lat) < 1e-6 && Math.abs(a.lng - b.lng) < 1e-6;
 
 describe('map page', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    service?.dispose();
-  });
+  const setup = setupServiceAndBrowser();
 
   async function open(dark = false, interactive = false) {
-    const ctx = await cleanContext(browser, { viewport: { width: 390, height: 260 } });
+    const ctx = await cleanContext(setup.browser, { viewport: { width: 390, height: 260 } });
     await ctx.context.addInitScript({ content: PROBE });
     const page = await ctx.newPage();
-    const map = new MapHarness(page, service.url);
+    const map = new MapHarness(page, setup.service.url);
     await map.load(dark, undefined, interactive);
     await map.ready();
     return { ...ctx, page, map };
@@ -215,7 +203,7 @@ describe('map page', () => {
     ['/map/style-light.json', 'application/json'],
     ['/map/style-dark.json', 'application/json'],
   ])('serves %s compressed, cacheable and open to other origins', async (file, type) => {
-    const res = await fetch(`${service.url}${file}`);
+    const res = await fetch(`${setup.service.url}${file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('content-encoding')).toBe('gzip');
@@ -223,12 +211,12 @@ describe('map page', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const body = await res.text();
     expect(body.length).toBeGreaterThan(1000);
-    const again = await fetch(`${service.url}${file}`, { headers: { 'if-none-match': res.headers.get('etag')! } });
+    const again = await fetch(`${setup.service.url}${file}`, { headers: { 'if-none-match': res.headers.get('etag')! } });
     expect(again.status).toBe(304);
   });
 
   it('styles need no tiles, glyphs or sprites', async () => {
-    const style = await (await fetch(`${service.url}/map/style-dark.json`)).json();
+    const style = await (await fetch(`${setup.service.url}/map/style-dark.json`)).json();
     expect(style).not.toHaveProperty('glyphs');
     expect(style).not.toHaveProperty('sprite');
     expect(Object.values(style.sources).map((s) => (s as { type: string }).type)).toEqual(['geojson', 'geojson', 'geojson']);
@@ -387,10 +375,10 @@ describe('map page', () => {
   it('keeps only the latest message that came before the style loaded', async () => {
     let release!: () => void;
     const hold = new Promise<void>((r) => (release = r));
-    const ctx = await cleanContext(browser, { viewport: { width: 390, height: 260 } });
+    const ctx = await cleanContext(setup.browser, { viewport: { width: 390, height: 260 } });
     await ctx.context.addInitScript({ content: PROBE });
     const page = await ctx.newPage();
-    const map = new MapHarness(page, service.url);
+    const map = new MapHarness(page, setup.service.url);
     await map.load(false, hold);
     await page.waitForFunction("typeof window.qzUpdate === 'function'");
     await map.render({ hub: KOTOKA, place: { lat: 5.7, lng: -0.1 } });
@@ -419,9 +407,7 @@ describe('map page', () => {
     const trip: MapInputs = { hub: KOTOKA, place: OSU, route: ROUTE, driver };
     await map.render(trip);
     await map.settle();
-    const dir = path.join(__dirname, '..', 'docs', 'screenshots');
-    mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: path.join(dir, 'map-light.png') });
+    await page.screenshot({ path: screenshotPath('map-light.png') });
 
     await map.load(true);
     await map.ready();
@@ -434,7 +420,7 @@ describe('map page', () => {
     expect(view.line).toEqual(ROUTE);
     for (const p of [...ROUTE, [driver.lng, driver.lat] as Pair]) expect(inBox(view.bounds, p)).toBe(true);
     expect(view.zoom).not.toBe(10);
-    await page.screenshot({ path: path.join(dir, 'map-dark.png') });
+    await page.screenshot({ path: screenshotPath('map-dark.png') });
     assertClean();
     await context.close();
   });
@@ -443,42 +429,14 @@ describe('map page', () => {
 // The component itself, on the trip screen of the web build: a same-origin frame whose
 // `qzUpdate` the app calls directly.
 describe('RouteMap in the web build', () => {
-  const PASSWORD = process.env.OVANTA_DEMO_PASSWORD || 'ovanta123';
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-
   let socket: Socket | undefined;
 
-  afterAll(async () => {
+  // Declared before the service and browser so it runs before they end.
+  afterAll(() => {
     socket?.disconnect();
-    await browser?.close();
-    await service?.stop();
-    service?.dispose();
   });
 
-  async function api<T>(token: string, p: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
-    const res = await fetch(`${service.url}/api${p}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${p}: ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
-
-  async function login(identifier: string): Promise<string> {
-    const res = await fetch(`${service.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier, password: PASSWORD }),
-    });
-    return ((await res.json()) as { token: string }).token;
-  }
+  const setup = setupServiceAndBrowser();
 
   const mapFrame = (page: Page): Frame => {
     const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
@@ -487,29 +445,26 @@ describe('RouteMap in the web build', () => {
   };
 
   it('moves the driver with one call per position, never reloads for data, and reloads fitted for a theme switch', async () => {
-    const passenger = await login('ama@demo.ovanta.app');
-    const driverToken = await login('kwame@demo.ovanta.app');
-    await api(driverToken, '/drivers/me/online', { isOnline: true }, 'PATCH');
-    const [hub] = await api<{ id: string; lat: number; lng: number }[]>(passenger, '/hubs');
+    const passenger = await tokenOf(setup.service, DEMO.passenger, DEMO.password);
+    const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
+    await http(setup.service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
+    const [hub] = await http<{ id: string; lat: number; lng: number }[]>(setup.service, '/hubs', { token: passenger });
     const at = new Date(Date.now() + 3 * 3600_000).toISOString();
-    const booking = await api<{ id: string }>(passenger, '/bookings', {
-      tripType: 'PICKUP', hubId: hub.id, address: 'Osu Oxford Street, Osu, Accra', lat: OSU.lat, lng: OSU.lng,
-      scheduledAt: at, arrivalAt: at, passengers: 1, luggage: 1, vehicleType: 'ECONOMY', paymentMethod: 'CASH',
+    const booking = await http<{ id: string }>(setup.service, '/bookings', {
+      token: passenger,
+      body: {
+        tripType: 'PICKUP', hubId: hub.id, address: 'Osu Oxford Street, Osu, Accra', lat: OSU.lat, lng: OSU.lng,
+        scheduledAt: at, arrivalAt: at, passengers: 1, luggage: 1, vehicleType: 'ECONOMY', paymentMethod: 'CASH',
+      },
     });
-    await api(driverToken, `/bookings/${booking.id}/accept`, {});
-    await api(driverToken, `/bookings/${booking.id}/status`, { status: 'EN_ROUTE' }, 'PATCH');
+    await http(setup.service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
+    await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'EN_ROUTE' }, token: driverToken });
 
-    const ctx = await cleanContext(browser, { colorScheme: 'light' });
-    // The web build ships no favicon yet; its 404 is not this test's business.
-    await ctx.context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }));
+    const ctx = await cleanContext(setup.browser, { colorScheme: 'light' });
     const page = await ctx.newPage();
-    await page.goto(`${service.url}/login`);
-    await page.fill('[data-testid="login-identifier"]', 'ama@demo.ovanta.app');
-    await page.fill('[data-testid="login-password"]', PASSWORD);
-    await page.click('[data-testid="login-continue"]');
-    await page.waitForURL('**/book');
-    await page.goto(`${service.url}/trip/${booking.id}`);
-    await page.waitForSelector('[data-testid="route-map-view"]');
+    await signIn(page, setup.service, DEMO.passenger, DEMO.password, '/book');
+    await page.goto(`${setup.service.url}/trip/${booking.id}`);
+    await page.waitForSelector(id('route-map-view'));
     const frame = () => mapFrame(page);
     const settle = () => frame().waitForFunction(SETTLED, null, { polling: 50, timeout: 20000 });
     const view = () => frame().evaluate(VIEW) as Promise<PageView>;
@@ -528,7 +483,7 @@ describe('RouteMap in the web build', () => {
     await page.evaluate(FRAME_PROBE);
     const before = await view();
 
-    socket = io(service.url, { transports: ['websocket'], auth: { token: driverToken } });
+    socket = io(setup.service.url, { transports: ['websocket'], auth: { token: driverToken } });
     await new Promise<void>((resolve) => socket!.on('connect', () => resolve()));
     const stream = [
       { lat: 5.601, lng: -0.169 },

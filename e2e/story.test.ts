@@ -1,11 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { startService, type Service } from '../tests/support/service';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { cleanContext } from './support/browser';
+import { setupServiceAndBrowser } from './support/harness';
 import {
   ADMIN_ENV,
   AIRPORT,
   COUNT_PLAYS,
   STATUS_LABELS,
+  TOWARDS_OSU,
   approveDriver,
   bannersSeen,
   bookOnScreen,
@@ -19,7 +20,6 @@ import {
   signIn,
   sleep,
   statusSeenAt,
-  storyContext,
   tokenOf,
   watchScreen,
 } from './support/story';
@@ -28,19 +28,7 @@ import {
 // the driver is approved, a booking rings through, runs live to completion and is rated, the
 // driver's earnings and fee follow, and a second booking is cancelled with its fee.
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ env: ADMIN_ENV });
-  await service.reset();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  service?.dispose();
-});
+const setup = setupServiceAndBrowser({ env: ADMIN_ENV, reset: true });
 
 const gh = (amount: number, digits: number) =>
   new Intl.NumberFormat('en-GH', { style: 'currency', currency: 'GHS', minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount);
@@ -50,11 +38,12 @@ type Booking = { id: string; status: string; fare: number; serviceFee?: number; 
 type Period = { net: number; fee: number; trips: number };
 
 it('two people sign up, and a trip rings through, runs live, is rated, earns, and a second booking costs its cancellation fee', async () => {
+  const { service, browser } = setup;
   const rider = newPerson('Abena');
   const driver = newPerson('Yaw');
   // Accra's clock is UTC all year, so the page and this process read times alike.
-  const p = await storyContext(browser, { colorScheme: 'light', timezoneId: 'Africa/Accra' });
-  const d = await storyContext(browser, { colorScheme: 'light', timezoneId: 'Africa/Accra', permissions: ['geolocation'], geolocation: AIRPORT });
+  const p = await cleanContext(browser, { colorScheme: 'light', timezoneId: 'Africa/Accra' });
+  const d = await cleanContext(browser, { colorScheme: 'light', timezoneId: 'Africa/Accra', permissions: ['geolocation'], geolocation: AIRPORT });
   await watchScreen(p.context);
   await d.context.addInitScript({ content: COUNT_PLAYS });
   const passenger = await p.newPage();
@@ -94,11 +83,6 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   await statusSeenAt(passenger, STATUS_LABELS.ACCEPTED);
   await passenger.getByText('Call driver').waitFor();
 
-  const route = [
-    { latitude: 5.598, longitude: -0.171 },
-    { latitude: 5.585, longitude: -0.176 },
-    { latitude: 5.57, longitude: -0.18 },
-  ];
   const steps: [string, string][] = [
     ['Start driving to pickup', 'EN_ROUTE'],
     ["I've arrived", 'ARRIVED'],
@@ -110,8 +94,8 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
     await statusSeenAt(passenger, STATUS_LABELS[status]);
     // The service relays at most one position per driver every 2 s.
     await sleep(2100);
-    await d.context.setGeolocation(route[i]);
-    await markerAt(passenger, route[i]);
+    await d.context.setGeolocation(TOWARDS_OSU[i]);
+    await markerAt(passenger, TOWARDS_OSU[i]);
     await passenger.locator(id('trip-live')).waitFor();
   }
   expect(await passenger.locator(id('trip-live')).innerText()).toMatch(/^Live location · /);

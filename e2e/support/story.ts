@@ -1,14 +1,19 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Service } from '../../tests/support/service';
-import { cleanContext } from './browser';
 
-// Steps a real user takes in the web build, shared by the story, the fault tests and the benches.
+// Steps a real user takes in the web build, shared by the browser tests and the benches.
 // Nothing here asserts; callers check what matters to them.
 
 export const ADMIN = { email: 'admin@ovanta.local', password: 'story-admin-password' };
 export const ADMIN_ENV = { OVANTA_ADMIN_EMAIL: ADMIN.email, OVANTA_ADMIN_PASSWORD: ADMIN.password };
 export const AIRPORT = { latitude: 5.6052, longitude: -0.1668 };
 export const ADDRESS = 'Osu Oxford Street';
+/** Three of the driver's positions on the way from the airport towards Osu. */
+export const TOWARDS_OSU = [
+  { latitude: 5.598, longitude: -0.171 },
+  { latitude: 5.585, longitude: -0.176 },
+  { latitude: 5.57, longitude: -0.18 },
+];
 // A 1×1 PNG: the smallest picture the service takes as a photo.
 export const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 
@@ -21,32 +26,6 @@ export const STATUS_LABELS: Record<string, string> = {
   COMPLETED: 'Completed',
   CANCELLED: 'Cancelled',
 };
-
-const NOT_FOUND = 'console.error: Failed to load resource: the server responded with a status of 404 (Not Found)';
-
-/**
- * `cleanContext`, except for one expected answer: a driver without a profile yet is answered 404 by
- * GET /api/drivers/me, which Chromium logs as a console error. Exactly as many of those lines are
- * forgiven as such answers arrived; every other problem still fails the test.
- */
-export async function storyContext(browser: Browser, options: BrowserContextOptions = {}) {
-  const clean = await cleanContext(browser, options);
-  let noProfile = 0;
-  clean.context.on('response', (r) => {
-    if (r.status() === 404 && r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/drivers/me') noProfile += 1;
-  });
-  return {
-    ...clean,
-    assertClean() {
-      for (; noProfile > 0; noProfile--) {
-        const at = clean.problems.indexOf(NOT_FOUND);
-        if (at < 0) break;
-        clean.problems.splice(at, 1);
-      }
-      clean.assertClean();
-    },
-  };
-}
 
 export const id = (testId: string) => `[data-testid="${testId}"]`;
 
@@ -133,8 +112,8 @@ export async function pickPicture(page: Page, open: () => Promise<void>, name: s
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: PIXEL_PNG });
 }
 
-/** The vehicle form, the four documents and the profile photo, all through the screens. */
-export async function onboardDriver(page: Page, service: Service): Promise<void> {
+/** The vehicle form of a driver without a profile yet, saved; leaves the pending status card open. */
+export async function fillVehicleForm(page: Page): Promise<void> {
   await page.waitForSelector(id('driver-profile-form'));
   await page.fill(id('driver-form-licenseNumber'), 'B-GH-0993311');
   await page.fill(id('driver-form-vehiclePlate'), 'GR 7781-24');
@@ -150,14 +129,29 @@ export async function onboardDriver(page: Page, service: Service): Promise<void>
   await page.fill(id('driver-form-insurancePolicyNumber'), 'EIC/MV/55120');
   await page.click(id('driver-form-save'));
   await page.waitForSelector(id('driver-status-card'));
+}
+
+/** The four document photos from the pending status card. */
+export async function uploadDocuments(page: Page): Promise<void> {
   for (const kind of ['license', 'insurance', 'roadworthy', 'vehicle']) {
     await pickPicture(page, () => page.click(id(`driver-document-${kind}`)), `${kind}.png`);
     await page.locator(id(`driver-document-${kind}-caption`)).getByText('Uploaded · tap to replace').waitFor();
   }
+}
+
+/** The profile photo, set on the Account tab. */
+export async function uploadProfilePhoto(page: Page, service: Service): Promise<void> {
   await page.goto(`${service.url}/profile`);
   await page.waitForSelector(id('account-photo'));
   await pickPicture(page, () => page.click(id('account-photo')), 'me.png');
   await page.waitForSelector(id('account-photo-busy'), { state: 'detached' });
+}
+
+/** The vehicle form, the four documents and the profile photo, all through the screens. */
+export async function onboardDriver(page: Page, service: Service): Promise<void> {
+  await fillVehicleForm(page);
+  await uploadDocuments(page);
+  await uploadProfilePhoto(page, service);
 }
 
 /** Approves the driver with this email through the admin endpoint; returns what the admin saw missing. */
@@ -239,27 +233,36 @@ export async function bannersSeen(page: Page): Promise<string[]> {
   return (await seen(page)).banners;
 }
 
-/** Counts the ring: every start of a media element's playback in the page. */
+/** Counts the ring: every start of a media element's playback in the page, and any refusal. */
 export const COUNT_PLAYS = `(function () {
   window.__plays = 0;
+  window.__refused = [];
   var play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     window.__plays += 1;
-    return play.call(this);
+    var started = play.call(this);
+    if (started && started.catch) started.catch(function (e) { window.__refused.push(e.name); });
+    return started;
   };
 })();`;
 export const plays = (page: Page) => page.evaluate('window.__plays') as Promise<number>;
+/** The names of the errors the page's refused playbacks ended with. */
+export const refusedPlays = (page: Page) => page.evaluate('window.__refused') as Promise<string[]>;
 
-/** Waits until some map on the page shows the driver's marker at this position. */
-export async function markerAt(page: Page, pos: { latitude: number; longitude: number }, timeout = 15000): Promise<void> {
+/**
+ * Waits until a map on the page shows the driver's marker at this position: any map, or only the
+ * one inside the element with the test id `within`.
+ */
+export async function markerAt(page: Page, pos: { latitude: number; longitude: number }, options: { within?: string; timeout?: number } = {}): Promise<void> {
+  const frames = options.within ? `[data-testid="${options.within}"] iframe` : 'iframe';
   await page.waitForFunction(
-    `Array.prototype.some.call(document.querySelectorAll('iframe'), function (frame) {
+    `Array.prototype.some.call(document.querySelectorAll(${JSON.stringify(frames)}), function (frame) {
       var m = frame.contentWindow && frame.contentWindow.markers;
       var at = m && m.driver && m.driver.getLngLat();
       return !!at && Math.abs(at.lat - ${pos.latitude}) < 1e-6 && Math.abs(at.lng - ${pos.longitude}) < 1e-6;
     })`,
     null,
-    { timeout },
+    { timeout: options.timeout ?? 15000 },
   );
 }
 
