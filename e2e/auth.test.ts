@@ -117,7 +117,7 @@ it('a new passenger registers, verifies, lands on "/book", signs out and signs i
 });
 
 it('a wrong password shows the service message and the button can be pressed again', async () => {
-  const { context, newPage, problems, assertClean } = await cleanContext(setup.browser);
+  const { context, newPage, assertClean } = await cleanContext(setup.browser);
   try {
     const page = await newPage();
     await openApp(page);
@@ -127,11 +127,6 @@ it('a wrong password shows the service message and the button can be pressed aga
     expect((await error.innerText()).trim()).toBe('Wrong phone number, email or password.');
     expect(await isDisabled(page, 'login-continue')).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/login');
-    // The browser reports the service's 401 answer as a failed resource: that is the expected
-    // answer, not a page fault. Everything else still fails the test.
-    const expected = problems.filter((p) => /status of 401/.test(p));
-    expect(expected.length).toBeLessThanOrEqual(1);
-    problems.splice(0, problems.length, ...problems.filter((p) => !expected.includes(p)));
     assertClean();
   } finally {
     await context.close();
