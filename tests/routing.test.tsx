@@ -1,7 +1,7 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 // The guards, with the real session restoring real accounts from the local service.
 import { fireEvent, screen } from 'expo-router/testing-library';
-import { account, bootService, idle, renderApp, stopService, storeToken, until, type Account, type Kind } from './routingKit';
+import { account, bootService, idle, renderApp, settled, stopService, storeToken, until, type Account, type Kind } from './routingKit';
 
 // Native modules with no JS side under Jest: secure storage, and the map's web view.
 jest.mock('expo-secure-store', () => require('../core/__tests__/support/secureStore'));
@@ -34,8 +34,10 @@ async function land(start: string, who: Who, expected: string) {
   await signInAs(who);
   const app = renderApp(start);
   await until(() => app.getPathname() === expected, `${start} as ${who} to reach ${expected} (at ${app.getPathname()})`);
-  // A chain that came back to its start would move on again; the landing must hold.
+  // A chain that came back to its start would move on again; the landing must hold, also once
+  // the screens it shows have their answers.
   await idle(500);
+  await settled();
   expect(app.getPathname()).toBe(expected);
   return app;
 }
@@ -55,6 +57,7 @@ describe('while the session is restored', () => {
     expect(screen.getByTestId('loader')).toBeTruthy();
     expect(screen.queryByTestId(screenId)).toBeNull();
     await until(() => app.getPathname() === expected && !!screen.queryByTestId(screenId), 'the restore to finish');
+    await settled();
   });
 
   it('the account stack does not wait: a signed-in user sees sign-in until the restore moves them on', async () => {
@@ -62,6 +65,7 @@ describe('while the session is restored', () => {
     const app = renderApp('/login');
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     await until(() => app.getPathname() === '/book', 'the restore to finish');
+    await settled();
   });
 });
 

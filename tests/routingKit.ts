@@ -17,9 +17,26 @@ const realSetTimeout = globalThis.setTimeout;
 
 let service: Service | undefined;
 
+// Answers not yet fully read: a test that ends while one is on its way gets the app's update
+// after its last act(), so settled() waits for them. The request itself goes out unchanged.
+const unanswered = new Set<Promise<unknown>>();
+
+function watchRequests(): void {
+  const send = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const answer = send(input, init);
+    // Reading a copy of the body ends when the whole answer is in, as the app's own read does.
+    const read = answer.then((res) => res.clone().arrayBuffer()).catch(() => undefined);
+    unanswered.add(read);
+    void read.finally(() => unanswered.delete(read));
+    return answer;
+  };
+}
+
 /** Starts the service and points the app at it; call in beforeAll, before any app module loads. */
 export async function bootService(): Promise<Service> {
   restoreNodeNetworking();
+  watchRequests();
   service = await startService({ env: { OVANTA_ADMIN_EMAIL: ADMIN_EMAIL, OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD, OVANTA_QUIET: '1' } });
   process.env.EXPO_PUBLIC_API_URL = service.url;
   return service;
@@ -112,6 +129,24 @@ export async function until(check: () => boolean, what = 'condition', ms = 8000)
     });
   }
   if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Lets the app run until nothing it started is still under way: the start-up restore, and every
+ * request it sent has its answer and the update that answer makes. Call before a test ends on a
+ * screen that is still loading, so no update lands between the test's end and the unmount.
+ */
+export async function settled(ms = 8000): Promise<void> {
+  const rounds = Math.ceil(ms / 20);
+  for (let i = 0; i < rounds; i++) {
+    // One round at least: work queued without any request (a restore with no token) runs here.
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 20));
+      await jest.advanceTimersByTimeAsync(20);
+    });
+    if (unanswered.size === 0) return;
+  }
+  throw new Error(`timed out waiting for ${unanswered.size} request(s) to be answered`);
 }
 
 /** Lets the app run for a while with nothing expected, so a redirect chain has time to show. */

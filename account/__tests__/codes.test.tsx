@@ -2,7 +2,7 @@
 // Password reset and phone verification in the whole app, against the local service over real HTTP.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { Service } from '../../tests/support/service';
-import { account, bootService, call, freshPhone, renderApp, stopService, storeToken, until } from '../../tests/routingKit';
+import { account, bootService, call, freshPhone, renderApp, settled, stopService, storeToken, until } from '../../tests/routingKit';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 jest.mock('react-native-webview', () => {
@@ -39,6 +39,8 @@ function devCodeOn(id: string): string {
 async function open(path: string, screenId: string) {
   const app = renderApp(path);
   await until(() => shown(screenId), screenId);
+  // The account screens show before the start-up restore has ended.
+  await settled();
   return app;
 }
 
@@ -95,6 +97,7 @@ describe('password reset', () => {
     type('forgot-code', devCodeOn('forgot-dev-code'));
     press('forgot-reset');
     await until(() => app.getPathname() === '/book', 'the booking tab');
+    await settled();
     await expect(call('/auth/login', { identifier: user.email, password: 'newpass1' })).resolves.toEqual(expect.objectContaining({ token: expect.any(String) }));
   });
 
@@ -164,6 +167,7 @@ describe('phone verification', () => {
     type('verify-code', code);
     press('verify-submit');
     await until(() => app.getPathname() === '/book', 'the booking tab');
+    await settled();
   });
 
   it('"Wrong number?" saves a new number of 7 or more characters and sends the code there', async () => {

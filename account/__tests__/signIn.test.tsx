@@ -11,6 +11,7 @@ import {
   freshPhone,
   PASSWORD,
   renderApp,
+  settled,
   stopService,
   storeToken,
   until,
@@ -47,6 +48,8 @@ const signedInToken = () => (require('../../core/tokenStore') as typeof import('
 async function open(path: string, screenId: string) {
   const app = renderApp(path);
   await until(() => !!screen.queryByTestId(screenId), screenId);
+  // The account screens show before the start-up restore has ended.
+  await settled();
   return app;
 }
 
@@ -87,6 +90,7 @@ describe('sign-in', () => {
     type('login-password', PASSWORD);
     press('login-continue');
     await until(() => app.getPathname() === '/book', 'the booking tab');
+    await settled();
     expect(await signedInToken()).toBeTruthy();
   });
 
@@ -190,6 +194,7 @@ describe('registration', () => {
     press('register-terms');
     press('register-create');
     await until(() => app.getPathname() === '/verify' && !!screen.queryByTestId('verify-dev-code'), 'the verify screen');
+    await settled();
     expect(text('verify-dev-code')).toHaveTextContent(/^Development mode: your code is \d{6} \(texts are only logged\)\.$/);
     expect(text('verify-countdown')).toHaveTextContent('Resend code in 60s');
     const me = await call<User>('/auth/me', undefined, await signedInToken());
@@ -204,6 +209,7 @@ describe('registration', () => {
     press('register-driver-fee');
     press('register-create');
     await until(() => app.getPathname() === '/verify', 'the verify screen');
+    await settled();
     expect(await call<User>('/auth/me', undefined, await signedInToken())).toEqual(expect.objectContaining({ role: 'DRIVER' }));
   });
 

@@ -118,10 +118,11 @@ const bannerText = () => JSON.stringify(banner()?.props.accessibilityLabel ?? ''
 let again: { email: string; password: string } | undefined;
 
 function Home() {
-  const { user, refresh, logout, login } = session.useAuth();
+  const { user, loading, refresh, logout, login } = session.useAuth();
   return (
     <>
       <Text testID="where">home</Text>
+      <Text testID="restore">{loading ? 'restoring' : 'done'}</Text>
       <Text testID="who">{user ? user.name : 'nobody'}</Text>
       <Pressable
         testID="save-profile"
@@ -154,6 +155,7 @@ function start(token?: string) {
   return (async () => {
     if (token) await tokenStore.set(token);
     const view = renderRouter(routes, { initialUrl: '/' });
+    await settle(() => screen.queryByTestId('restore')?.props.children === 'done', 'the start-up restore');
     if (token) await settle(() => screen.queryByTestId('who')?.props.children !== 'nobody', 'sign-in');
     return view;
   })();
@@ -207,7 +209,8 @@ describe('reminders follow the session', () => {
       headers: { authorization: `Bearer ${kwame.token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ isOnline: true }),
     });
-    await call(`/bookings/${trip.id}/accept`, kwame.token, {});
+    // The accept's realtime notice can reach the open app before the call returns.
+    await act(() => call(`/bookings/${trip.id}/accept`, kwame.token, {}));
     const sixty = () => scheduler.scheduled.find((n) => n.identifier === `qz-trip:${trip.id}:60`);
     await settle(() => String(sixty()?.content.body).startsWith('Kwame meets you at'), 'the rebuilt reminder');
   });
@@ -243,10 +246,11 @@ describe('the banner', () => {
     const me = await passenger();
     await start(me.token);
     await settle(connected, 'the realtime connection');
-    const first = await book(me.token);
+    // Each booking's realtime notice can reach the open app before the call returns.
+    const first = await act(() => book(me.token));
     await settle(() => bannerText().includes(first.reference), 'the first notice');
     await advance(2000);
-    const second = await book(me.token);
+    const second = await act(() => book(me.token));
     await settle(() => bannerText().includes(second.reference), 'the second notice');
     expect(bannerText()).not.toContain(first.reference);
     await advance(5499);
@@ -260,10 +264,11 @@ describe('the banner', () => {
     const me = await passenger();
     await start(me.token);
     await settle(connected, 'the realtime connection');
-    await book(me.token);
+    // Each booking's realtime notice can reach the open app before the call returns.
+    await act(() => book(me.token));
     await settle(() => !!banner(), 'the first notice');
     await advance(5500 + 100);
-    const second = await book(me.token);
+    const second = await act(() => book(me.token));
     await settle(() => bannerText().includes(second.reference), 'the second notice');
     await advance(300);
     expect(banner()).not.toBeNull();
@@ -275,7 +280,7 @@ describe('the banner', () => {
     const me = await passenger();
     const view = await start(me.token);
     await settle(connected, 'the realtime connection');
-    const trip = await book(me.token);
+    const trip = await act(() => book(me.token));
     await settle(() => !!banner(), 'the notice');
     expect(screen.getByTestId('notice-chevron')).toBeTruthy();
     fireEvent.press(banner()!);
@@ -290,7 +295,7 @@ describe('the banner', () => {
     const view = await start(kwame.token);
     await settle(connected, 'the realtime connection');
     const drivers = await call<{ id: string; email: string }[]>('/admin/drivers', admin.token);
-    await call(`/admin/drivers/${drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id}/approve`, admin.token, {});
+    await act(() => call(`/admin/drivers/${drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id}/approve`, admin.token, {}));
     await settle(() => bannerText().includes("You're approved"), 'the notice');
     expect(screen.queryByTestId('notice-chevron')).toBeNull();
     fireEvent.press(banner()!);

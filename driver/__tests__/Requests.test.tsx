@@ -128,7 +128,8 @@ describe('approved driver', () => {
     const { getPathname } = await show(driver);
     await until(() => screen.queryByTestId(`request-accept-${trip.id}`), 'the request');
     fireEvent.press(screen.getByTestId(`request-accept-${trip.id}`));
-    await until(() => getPathname() === '/schedule', 'the schedule');
+    // The screen there loads its own lists; the test ends once their answers are shown.
+    await until(() => getPathname() === '/schedule' && screen.queryByTestId('earnings-today'), 'the schedule');
   });
 
   it('goes online from the button and shows a refused switch in the error line', async () => {

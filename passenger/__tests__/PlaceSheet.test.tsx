@@ -53,7 +53,7 @@ describe('address search', () => {
     fireEvent.changeText(input, ' Osu ');
     // The third character shows the empty line at once; the search starts 300 ms later.
     expect(screen.getByTestId('place-none')).toBeTruthy();
-    await waitFor(() => expect(labels().length).toBeGreaterThan(0));
+    await waitFor(() => expect(labels().length).toBeGreaterThan(0), { timeout: 2000 });
     expect(searches()).toHaveLength(1);
     expect(searches()[0].url).toContain(`q=%20Osu%20&lat=${KIA.lat}&lng=${KIA.lng}`);
   });
@@ -100,6 +100,10 @@ describe('address search', () => {
     s.update({ visible: false, near: undefined });
     await waitFor(() => expect(searches()).toHaveLength(3), { timeout: 2000 });
     expect(new URL(searches()[2].url).search).toBe('?q=Station');
+    // Opened again with nothing changed, it asks nothing new and waits for that last answer.
+    s.update({ visible: true, near: undefined });
+    await waitFor(() => expect(screen.queryByTestId('place-searching')).toBeNull(), { timeout: 2000 });
+    expect(searches()).toHaveLength(3);
   });
 
   it('hides the rows below three characters without clearing them, and a pick hands the place on', async () => {

@@ -75,7 +75,8 @@ describe('trip screen following a booking through its statuses', () => {
     const { statusLabel } = require('../../core/format');
     let socket: Socket | undefined;
     for (const [status, step, want] of stream) {
-      await step();
+      // The change's realtime echo can reach the screen before the call returns.
+      await act(step);
       await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent(statusLabel(status)), { timeout: 5000 });
       expect(reached()).toEqual(STEPS.slice(0, STEPS.indexOf(status) + 1));
       expect({ cancel: shown('trip-cancel'), contact: shown('trip-call'), rating: shown('trip-rating') }).toEqual(want);
@@ -141,7 +142,10 @@ describe('trip screen following a booking through its statuses', () => {
       expect(screen.queryByTestId('detail-Terminal')).toBeNull();
       expect(screen.getByText('Call passenger')).toBeTruthy();
       expect({ navigate: shown('trip-navigate'), cancel: shown('trip-cancel'), driverCard: shown('trip-driver') }).toEqual({ navigate: true, cancel: false, driverCard: false });
-      for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await setStatus(id, status);
+      // Each change's realtime echo reloads the screen, possibly before the next call returns.
+      await act(async () => {
+        for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await setStatus(id, status);
+      });
       await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent('Completed'), { timeout: 5000 });
       expect({ navigate: shown('trip-navigate'), contact: shown('trip-call'), rating: shown('trip-rating'), cancel: shown('trip-cancel') }).toEqual({
         navigate: false,

@@ -83,7 +83,7 @@ describe('trips list against the local service', () => {
     const before = loads().length;
     const { statusLabel } = require('../../core/format');
     // A driver takes the trip: "booking:updated" reaches the passenger and the list reloads.
-    await call(service.url, driver, `/bookings/${other.id}/accept`, { method: 'POST' });
+    await act(() => call(service.url, driver, `/bookings/${other.id}/accept`, { method: 'POST' }));
     await waitFor(() => expect(loads().length).toBeGreaterThan(before), { timeout: 5000 });
     expect(screen.getByTestId(`booking-${upcoming.id}`)).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId(`booking-${other.id}`)).toHaveTextContent(new RegExp(statusLabel('ACCEPTED'))));
