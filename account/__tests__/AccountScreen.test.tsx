@@ -108,6 +108,15 @@ describe('edit sheet', () => {
     return screen.findByTestId('profile-sheet');
   }
 
+  it('a user without a phone sees "Add", and the sheet opens with an empty phone field', async () => {
+    // The administrator account is the one made without a phone number.
+    await show(await postLogin('admin@ovanta.local', ADMIN_PASSWORD));
+    expect(screen.getByTestId('account-row-phone-value')).toHaveTextContent('Add');
+    await openSheet('account-row-phone');
+    expect(screen.getByTestId('profile-name').props.value).toBe('Ovanta Admin');
+    expect(screen.getByTestId('profile-phone').props.value).toBe('');
+  });
+
   it('opens filled from the user', async () => {
     await show(await signUp('PASSENGER', 'Ama Mensah', '+233241110002'));
     await openSheet('account-row-phone');

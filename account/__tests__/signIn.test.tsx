@@ -213,6 +213,34 @@ describe('registration', () => {
     expect(await call<User>('/auth/me', undefined, await signedInToken())).toEqual(expect.objectContaining({ role: 'DRIVER' }));
   });
 
+  it.each<[string, string[], Record<string, unknown>]>([
+    ['a passenger: no fee field at all', [], { role: 'PASSENGER', acceptTerms: true }],
+    [
+      'a passenger who ticked the fee box as a driver first: still no fee field',
+      ['register-role-DRIVER', 'register-driver-fee', 'register-role-PASSENGER'],
+      { role: 'PASSENGER', acceptTerms: true },
+    ],
+    ['a driver: both boxes', ['register-role-DRIVER', 'register-driver-fee'], { role: 'DRIVER', acceptTerms: true, acceptDriverFee: true }],
+  ])('the body of %s, in field order and as typed', async (_case, taps, tail) => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const app = await open('/register', 'register-screen');
+      const fields = { name: ' Kofi Mensah ', email: freshEmail('kofi'), phone: freshPhone(), password: PASSWORD };
+      await fillForm(fields);
+      press('register-terms');
+      taps.forEach(press);
+      press('register-create');
+      await until(() => app.getPathname() === '/verify', 'the verify screen');
+      await settled();
+      const init = sent.mock.calls.find(([url]) => String(url).endsWith('/api/auth/register'))?.[1];
+      const body = JSON.parse(String(init?.body));
+      expect(Object.keys(body)).toEqual([...Object.keys(fields), ...Object.keys(tail)]);
+      expect(body).toEqual({ ...fields, ...tail });
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
   it('a number already registered shows the service message and keeps the form', async () => {
     const app = await open('/register', 'register-screen');
     await fillForm({ phone: passenger.phone });
