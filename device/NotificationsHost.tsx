@@ -114,7 +114,7 @@ export function NotificationsHost() {
           onPress={onPress}
           style={styles.card}
         >
-          <LogoMark size={36} light />
+          <LogoMark size={24} light />
           <View style={styles.texts}>
             <T v="headline" style={styles.title} numberOfLines={1}>
               {notice.title}
