@@ -5,16 +5,25 @@ const SOUND = require('../assets/sounds/trip-request.wav');
 
 export type Ring = { ring(): void; silence(): void; release(): void };
 
+// Made during the alert's first render: a player that cannot be made leaves the alert silent, not broken.
+function makePlayer() {
+  try {
+    return createAudioPlayer(SOUND);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The request ring, heard also with the phone in silent mode. */
 export function createRing(): Ring {
-  const player = createAudioPlayer(SOUND);
+  const player = makePlayer();
   quietly(() => setAudioModeAsync({ playsInSilentMode: true }));
   return {
     ring() {
-      quietly(() => player.seekTo(0));
-      quietly(() => player.play());
+      quietly(() => player?.seekTo(0));
+      quietly(() => player?.play());
     },
-    silence: () => quietly(() => player.pause()),
-    release: () => quietly(() => player.remove()),
+    silence: () => quietly(() => player?.pause()),
+    release: () => quietly(() => player?.remove()),
   };
 }

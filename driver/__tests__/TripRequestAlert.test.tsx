@@ -343,6 +343,23 @@ describe('accept', () => {
   });
 });
 
+it('rings through, silently, when the audio player cannot be made', async () => {
+  const create = require('expo-audio').createAudioPlayer as jest.Mock;
+  const original = create.getMockImplementation();
+  create.mockImplementation(() => {
+    throw new Error('no audio output');
+  });
+  try {
+    await mount();
+    await push(offer('a'));
+    expect([alertShown(), seconds()]).toEqual([true, '30s']);
+    await advance(30000);
+    expect(alertShown()).toBe(false);
+  } finally {
+    create.mockImplementation(original);
+  }
+});
+
 it('stops every timer and the sound when the alert goes away', async () => {
   await mount();
   await push(offer('a'));
