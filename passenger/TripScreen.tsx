@@ -386,7 +386,8 @@ function Timeline({ status, reason }: { status: BookingStatus; reason?: string }
         const reached = current >= 0 && i <= current;
         return (
           <View key={step}>
-            <View style={s.step} testID={`step-${step}`} accessibilityState={{ checked: reached }}>
+            {/* aria-* rather than accessibilityState: the web build forwards only the aria props. */}
+            <View style={s.step} testID={`step-${step}`} aria-checked={reached}>
               <View style={[s.stepDot, { backgroundColor: reached ? brand.amber : c.subtle }]}>
                 {reached ? <Icon name="check" size={12} color={brand.navy} /> : null}
               </View>
@@ -434,7 +435,7 @@ function RatingCard({ booking, rating, comment, busy, onRate, onComment, onSubmi
             testID={`star-${n}`}
             accessibilityRole="button"
             accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
-            accessibilityState={{ selected: n <= rating }}
+            aria-selected={n <= rating}
             hitSlop={6}
             onPress={() => onRate(n)}
           >
