@@ -102,6 +102,26 @@ describe('useShareLocation', () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the watch running while no token is stored, so there is no connection to send on', async () => {
+    const { tokenStore } = require('../../core/tokenStore');
+    const { closeSocket } = require('../../core/socket');
+    const token = await tokenStore.get();
+    await tokenStore.clear();
+    closeSocket();
+    try {
+      permission.mockResolvedValue({ granted: true });
+      const remove = jest.fn();
+      watch.mockResolvedValue({ remove });
+      const h = renderHook(() => loc.useShareLocation(true));
+      await waitFor(() => expect(watch).toHaveBeenCalled());
+      expect(() => watch.mock.calls[0][1]({ coords: { latitude: 5.6, longitude: -0.19, heading: 10 } })).not.toThrow();
+      h.unmount();
+      expect(remove).toHaveBeenCalledTimes(1);
+    } finally {
+      await tokenStore.set(token);
+    }
+  });
+
   it('does nothing when the permission is refused', async () => {
     permission.mockResolvedValue({ granted: false });
     renderHook(() => loc.useShareLocation(true));
