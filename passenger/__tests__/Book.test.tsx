@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
@@ -37,9 +37,15 @@ beforeEach(() => clearGate());
 function renderBook() {
   const { Book } = require('../Book');
   const { Frame } = require('./support/Frame');
+  // A stack, as in the app: the trip opens on top and the booking screen lives on beneath it.
+  const Layout = () => (
+    <Frame>
+      <Stack screenOptions={{ headerShown: false }} />
+    </Frame>
+  );
   renderRouter(
     {
-      _layout: Frame,
+      _layout: Layout,
       book: Book,
       'trip/[id]': () => <Text testID="trip-opened">trip</Text>,
     },
@@ -140,6 +146,8 @@ describe('booking screen against the local service', () => {
     // Back on the booking screen: the place and the travel details are cleared, the rest stays.
     act(() => router.back());
     expect(await screen.findByText('Add destination')).toBeTruthy();
+    expect(screen.getByText('Where are you departing from?')).toBeTruthy();
+    expect(screen.getByTestId('book-travel-value')).toHaveTextContent('Add details');
     fireEvent.press(screen.getByTestId('book-trip-type-PICKUP'));
     await pickPlace('Osu');
     await screen.findByTestId('fare-ECONOMY');
@@ -170,6 +178,34 @@ describe('booking screen against the local service', () => {
     await waitFor(() => expect(bookingPosts()).toHaveLength(1));
     expect(bookingPosts()[0].body).toHaveProperty('notes', '  ');
     expect(bookingPosts()[0].body).not.toHaveProperty('carrier');
+  });
+
+  it('more passengers than the chosen class seats dims its row but keeps it chosen; a refusal keeps the form and the next attempt clears the line', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('book-passengers-plus'));
+    expect(screen.getByTestId('book-passengers-value')).toHaveTextContent('5');
+    expect(screen.getByTestId('vehicle-ECONOMY').props.accessibilityState).toEqual({ selected: true, disabled: true });
+    expect(screen.getByTestId('vehicle-VAN').props.accessibilityState).toEqual({ selected: false, disabled: false });
+    expect(screen.getByTestId('book-bar-label')).toHaveTextContent('Economy · fixed fare');
+
+    // The service refuses a saloon for five: its message shows unchanged and nothing else moves.
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    expect(await screen.findByTestId('book-error')).toHaveTextContent(/Economy takes at most 4 passengers/);
+    expect(bookingPosts()[0].body).toMatchObject({ vehicleType: 'ECONOMY', passengers: 5 });
+    expect(screen.queryByTestId('trip-opened')).toBeNull();
+    expect(screen.getByTestId('book-confirm')).toHaveTextContent('Confirm');
+    expect(screen.getByTestId('book-passengers-value')).toHaveTextContent('5');
+
+    fireEvent.press(screen.getByTestId('book-passengers-minus'));
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await screen.findByTestId('trip-opened');
+    act(() => router.back());
+    expect(await screen.findByText('Add destination')).toBeTruthy();
+    expect(screen.queryByTestId('book-error')).toBeNull();
+    expect(screen.getByTestId('book-passengers-value')).toHaveTextContent('4');
   });
 
   it('a bus terminal turns the travel texts to the bus ones, and a drop-off hides terminal and meeting point', async () => {
