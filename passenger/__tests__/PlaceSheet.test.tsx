@@ -41,6 +41,17 @@ function sheet(props: { visible?: boolean; near?: { lat: number; lng: number } }
   return { ...r, onPick, update: (p: typeof props) => r.rerender(el(p)) };
 }
 
+describe('result row lines', () => {
+  it.each([
+    ['no comma: the whole label first, nothing second', 'Kotoka International Airport', ['Kotoka International Airport', '']],
+    ['the rest keeps its further commas, trimmed at both ends', 'Oxford Street,  Osu, Accra , Ghana  ', ['Oxford Street', 'Osu, Accra , Ghana']],
+    ['a trailing comma leaves an empty second line', 'Labadi Beach,', ['Labadi Beach', '']],
+  ])('%s', (_n, label, lines) => {
+    const { placeLines } = require('../PlaceSheet');
+    expect(placeLines(label)).toEqual(lines);
+  });
+});
+
 describe('address search', () => {
   it('starts nothing for blanks around two letters, and sends the query untrimmed once it has three', async () => {
     sheet();
