@@ -53,21 +53,23 @@ export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
     io.to(room(trip.passenger_id)).emit('driver:location', out);
   }
 
-  function onlineDriverRooms(): string[] {
-    const rows = sql(db, "SELECT user_id FROM driver_profiles WHERE status = 'APPROVED' AND is_online = 1").all() as { user_id: string }[];
+  // Offline approved drivers get offers too: their requests list is open to them and reloads on these
+  // events; the app rings only while the driver is online.
+  function approvedDriverRooms(): string[] {
+    const rows = sql(db, "SELECT user_id FROM driver_profiles WHERE status = 'APPROVED'").all() as { user_id: string }[];
     return rows.map((r) => room(r.user_id));
   }
 
   return {
     io,
-    /** A new open booking (or one released again) for every approved driver who is online. */
+    /** A new open booking (or one released again) for every approved driver. */
     jobNew(b: BookingRow): void {
-      const rooms = onlineDriverRooms();
+      const rooms = approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:new', offerRecord(db, b));
     },
     /** A booking has left the open list. */
     jobClosed(id: string): void {
-      const rooms = onlineDriverRooms();
+      const rooms = approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:closed', { id });
     },
     bookingUpdated(b: BookingRow, alsoTo: string[] = []): void {

@@ -94,7 +94,7 @@ describe('going online', () => {
 });
 
 describe('offers', () => {
-  it('ring only for approved drivers who are online', async () => {
+  it('reach every approved driver, online or not (the offline requests list reloads too), and no one else', async () => {
     const online = new Inbox(await connect(svc.url, (await approvedDriver(svc.url, admin, true)).token));
     const offline = new Inbox(await connect(svc.url, (await approvedDriver(svc.url, admin, false)).token));
     const pending = await register(svc.url, 'DRIVER');
@@ -103,11 +103,16 @@ describe('offers', () => {
     const p = await register(svc.url, 'PASSENGER');
     const passengerInbox = new Inbox(await connect(svc.url, p.token));
     const b = (await p.post('/bookings', bookingBody())).body;
-    await online.next('job:new', (j) => j.id === b.id);
+    for (const approved of [online, offline]) {
+      expect(await approved.next('job:new', (j) => j.id === b.id)).toMatchObject({ id: b.id, passenger: { name: 'Esi' } });
+    }
+    expect((await p.post(`/bookings/${b.id}/cancel`, { reason: 'Cancelled by passenger' })).status).toBe(200);
+    for (const approved of [online, offline]) await approved.next('job:closed', (j) => j.id === b.id);
     await pause(200);
-    expect(offline.of('job:new')).toHaveLength(0);
-    expect(notApproved.of('job:new')).toHaveLength(0);
-    expect(passengerInbox.of('job:new')).toHaveLength(0);
+    for (const other of [notApproved, passengerInbox]) {
+      expect(other.of('job:new')).toHaveLength(0);
+      expect(other.of('job:closed')).toHaveLength(0);
+    }
     // A passenger's socket cannot send positions on anyone's behalf.
     passengerInbox.socket.emit('driver:location', { lat: 1, lng: 1 });
     await pause(100);
