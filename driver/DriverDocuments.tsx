@@ -41,7 +41,13 @@ export function DriverDocuments({ profile, onSaved }: Props) {
   const [uploading, setUploading] = useState<DocumentKind | null>(null);
 
   const pick = async (kind: DocumentKind, source: Source) => {
-    const image = await choose(source);
+    let image;
+    try {
+      image = await choose(source);
+    } catch {
+      // A picker that fails to open is treated like one the user closed.
+      return;
+    }
     if (!image) return;
     setUploading(kind);
     try {

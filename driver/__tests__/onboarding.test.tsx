@@ -207,15 +207,23 @@ describe('DriverDocuments', () => {
     expect(screen.getByTestId('driver-document-license-caption').props.children).toBe('Uploaded · tap to replace');
   });
 
-  it('uploads nothing when the camera is cancelled, and leaves every row enabled', async () => {
+  it.each<[string, (m: jest.Mock) => void]>([
+    ['is cancelled', (m) => m.mockResolvedValue({ canceled: true, assets: null })],
+    ['fails to open', (m) => m.mockRejectedValue(new Error('Camera not available'))],
+  ])('uploads nothing and says nothing when the camera %s, and leaves every row enabled', async (_case, arrange) => {
     const spy = alert();
-    (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValue({ canceled: true, assets: null });
+    arrange(ImagePicker.launchCameraAsync as jest.Mock);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
     const onSaved = jest.fn();
     render(<mods.DriverDocuments profile={profile} onSaved={onSaved} />);
     await choose('vehicle', 'Take photo', spy);
     await act(async () => {
       await realSleep(50);
     });
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(spy).toHaveBeenCalledTimes(1);
     expect(onSaved).not.toHaveBeenCalled();
     for (const kind of ['license', 'insurance', 'roadworthy', 'vehicle'])
       expect(screen.getByTestId(`driver-document-${kind}`).props.accessibilityState).toMatchObject({ disabled: false });
