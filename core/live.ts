@@ -15,7 +15,16 @@ export function useLive<E extends LiveEvent>(event: E, handler: (payload: LiveEv
     if (!enabled) return;
     let stopped = false;
     let detach: (() => void) | undefined;
-    const listener = (payload: unknown) => handler(decode<LiveEvents[E]>(payload));
+    // A handler's failure stays with its owner: thrown inside the client's emitter it would skip the
+    // other handlers of the event and break into the connection's message handling.
+    const listener = (payload: unknown) => {
+      try {
+        const result: unknown = handler(decode<LiveEvents[E]>(payload));
+        if (result instanceof Promise) result.catch(() => undefined);
+      } catch {
+        // nothing to report: the channel shows the user nothing
+      }
+    };
     getSocket().then(
       (socket) => {
         if (stopped || !socket) return;

@@ -153,3 +153,45 @@ it('sign-out then sign-in as another user gives a new connection with the new to
   await until(() => kofi.mock.calls.length === 1, "Kofi's handler");
   expect(ama).not.toHaveBeenCalled();
 });
+
+it('a handler that fails concerns only its owner: the other handlers of the event still run, and so do later events', async () => {
+  const failing = jest.fn(() => {
+    throw new Error('screen bug');
+  });
+  const rejecting = jest.fn(() => Promise.reject(new Error('screen bug')));
+  const fine = jest.fn();
+  render(
+    <>
+      <Sub handler={failing} />
+      <Sub handler={rejecting} />
+      <Sub handler={fine} />
+    </>,
+  );
+  const server = await serverSide();
+  await until(() => server.connected, 'connected');
+  await settle();
+  server.emit('booking:updated', { id: 'b5' });
+  server.emit('booking:updated', { id: 'b6' });
+  await until(() => fine.mock.calls.length === 2, 'both events on the sound handler');
+  expect(failing).toHaveBeenCalledTimes(2);
+  expect(rejecting).toHaveBeenCalledTimes(2);
+  expect(server.connected).toBe(true);
+});
+
+it('an API_URL with a path still joins the default namespace at its host', async () => {
+  const before = backend.sockets.length;
+  process.env.EXPO_PUBLIC_API_URL = `${backend.url}/ovanta/`;
+  let isolated: typeof import('../socket') | undefined;
+  jest.isolateModules(() => {
+    isolated = require('../socket');
+  });
+  process.env.EXPO_PUBLIC_API_URL = backend.url;
+  const client = await isolated!.getSocket();
+  try {
+    await until(() => client?.connected === true, 'connected on the default namespace');
+    expect(backend.sockets).toHaveLength(before + 1);
+    expect(backend.sockets[before].nsp.name).toBe('/');
+  } finally {
+    isolated!.closeSocket();
+  }
+});
