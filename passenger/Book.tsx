@@ -351,7 +351,7 @@ function VehicleRow({ option, currency, selected, disabled, last, onPress }: Veh
       testID={`vehicle-${option.vehicleType}`}
       accessibilityRole="button"
       accessibilityLabel={option.label}
-      accessibilityState={{ selected, disabled }}
+      aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [s.vehicle, disabled && s.dim, pressed && { backgroundColor: c.subtle }]}

@@ -50,7 +50,7 @@ function HubRow({ hub, c, selected, last, onPress }: { hub: Hub; c: Palette; sel
       testID={`hub-${hub.id}`}
       accessibilityRole="button"
       accessibilityLabel={hub.name}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: c.subtle }]}
     >
