@@ -24,8 +24,10 @@ const mapLibrary = process.env.EXPO_PUBLIC_MAP_LIBRARY;
 export const MAP_LIBRARY: 'mapbox' | 'maplibre' =
   mapLibrary === 'mapbox' || mapLibrary === 'maplibre' ? mapLibrary : MAP_TOKEN ? 'mapbox' : 'maplibre';
 const provider = MAP_LIBRARY === 'mapbox';
-// The web view's page address; the page fetches nothing relative to it.
-export const MAP_BASE_URL = base(process.env.EXPO_PUBLIC_MAP_BASE_URL, API_URL);
+// The web view's page address, on a local-only host name: every resource of the page has an
+// absolute address, so nothing is fetched from it. Plain http, so that a local service on http
+// stays reachable from the page (an https page would refuse it as mixed content).
+export const MAP_BASE_URL = base(process.env.EXPO_PUBLIC_MAP_BASE_URL, 'http://localhost');
 const MAPBOX_CDN = 'https://api.mapbox.com/mapbox-gl-js/v3.34.1';
 export const MAP_SCRIPT_URL =
   process.env.EXPO_PUBLIC_MAP_SCRIPT_URL || (provider ? `${MAPBOX_CDN}/mapbox-gl.js` : `${API_URL}/maplibre/maplibre-gl.js`);
