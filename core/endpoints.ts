@@ -47,9 +47,13 @@ export function noonUtc(date: Date | string): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T12:00:00.000Z`;
 }
 
-/** The seats field read as a number; 4 when it is not a number or is 0. */
+// A plain decimal numeral; Number() alone would also take "0x10" or "1e1".
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The seats field read as a decimal number; 4 when it is not a number or is 0. */
 export function seatsValue(field: string | number): number {
-  const n = typeof field === 'number' ? field : field.trim() === '' ? 0 : Number(field);
+  const text = typeof field === 'number' ? undefined : field.trim();
+  const n = text === undefined ? (field as number) : DECIMAL.test(text) ? Number(text) : NaN;
   return Number.isFinite(n) && n !== 0 ? n : 4;
 }
 

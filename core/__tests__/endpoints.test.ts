@@ -126,6 +126,8 @@ describe('request bodies', () => {
     ['0', '0', 4],
     ['letters', 'four', 4],
     ['empty', '', 4],
+    ['a hexadecimal numeral', '0x10', 4],
+    ['an exponent', '1e1', 4],
   ])('driver profile seats from %s', async (_name, seats, expected) => {
     await ep.saveDriverProfile({ ...profile, seats });
     expect(sent().body.seats).toBe(expected);
