@@ -3,11 +3,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type merge } from 'topojson-client';
 
 // Serves the open map library and the tile-free map styles for maps without a provider token.
 // Everything is read, built and compressed once when the service starts.
+
+// The TopoJSON types, taken from the client's own signatures.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Exclude<Parameters<typeof merge>[1], unknown[]>;
 
 type Asset = { body: Buffer; gzip: Buffer; etag: string; type: string };
 type Ring = [number, number][];
