@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { feature, mesh, type merge } from 'topojson-client';
 
 // Serves the open map library and the tile-free map styles for maps without a provider token.
-// Everything is read, built and compressed once when the service starts.
+// Each file is read, built and compressed once, on its first request: most starts (tests, the
+// service without the web build) never serve a map, and the build takes about half a second.
 
 // The TopoJSON types, taken from the client's own signatures.
 type Topology = Parameters<typeof mesh>[0];
@@ -146,21 +147,29 @@ function libraryFile(name: string): Buffer {
   return readFileSync(path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist', name));
 }
 
-function buildAssets(): Map<string, Asset> {
-  const sources = landSources();
-  const js = 'application/javascript; charset=utf-8';
-  return new Map([
-    // The library is an ES module; it finds its worker beside itself by name.
-    ['/maplibre/maplibre-gl.js', asset(libraryFile('maplibre-gl.mjs'), js)],
-    ['/maplibre/maplibre-gl-worker.mjs', asset(libraryFile('maplibre-gl-worker.mjs'), js)],
-    ['/maplibre/maplibre-gl.css', asset(libraryFile('maplibre-gl.css'), 'text/css; charset=utf-8')],
-    ['/map/style-light.json', asset(JSON.stringify(style('light', sources)), 'application/json; charset=utf-8')],
-    ['/map/style-dark.json', asset(JSON.stringify(style('dark', sources)), 'application/json; charset=utf-8')],
-  ]);
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
 }
 
-function serve(item: Asset) {
+function assetMakers(): [string, () => Asset][] {
+  const sources = once(landSources);
+  const js = 'application/javascript; charset=utf-8';
+  const json = 'application/json; charset=utf-8';
+  return [
+    // The library is an ES module; it finds its worker beside itself by name.
+    ['/maplibre/maplibre-gl.js', () => asset(libraryFile('maplibre-gl.mjs'), js)],
+    ['/maplibre/maplibre-gl-worker.mjs', () => asset(libraryFile('maplibre-gl-worker.mjs'), js)],
+    ['/maplibre/maplibre-gl.css', () => asset(libraryFile('maplibre-gl.css'), 'text/css; charset=utf-8')],
+    ['/map/style-light.json', () => asset(JSON.stringify(style('light', sources())), json)],
+    ['/map/style-dark.json', () => asset(JSON.stringify(style('dark', sources())), json)],
+  ];
+}
+
+function serve(make: () => Asset) {
+  const get = once(make);
   return async (req: FastifyRequest, reply: FastifyReply) => {
+    const item = get();
     // A map page may live under another origin (the phone's web view base), so these are public.
     reply
       .header('Access-Control-Allow-Origin', '*')
@@ -177,5 +186,5 @@ function serve(item: Asset) {
 }
 
 export async function registerMapAssets(app: FastifyInstance): Promise<void> {
-  for (const [url, item] of buildAssets()) app.get(url, serve(item));
+  for (const [url, make] of assetMakers()) app.get(url, serve(make));
 }
