@@ -16,3 +16,7 @@ jest.mock('expo-audio', () => {
     setAudioModeAsync: jest.fn(() => Promise.resolve()),
   };
 });
+
+// The Socket.IO client keeps the process.nextTick it finds when first loaded; the app loads it on
+// first need, which in a test can fall while fake timers are on. Load it while the timers are real.
+require('socket.io-client');

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { API_URL } from './config';
 import type { LiveEvents, SentEvents } from './records';
 import { tokenStore } from './tokenStore';
@@ -7,6 +7,8 @@ type Handlers<M> = { [K in keyof M]: (payload: M[K]) => void };
 export type LiveSocket = Socket<Handlers<LiveEvents>, Handlers<SentEvents>>;
 
 let shared: LiveSocket | undefined;
+// Bumped by every close, so a connection being set up for an earlier session is never kept.
+let generation = 0;
 
 // The client reads a URL's path as the namespace; the channel is the default one at the host of API_URL,
 // whatever path that base carries.
@@ -16,11 +18,18 @@ const SOCKET_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(API_URL)?.[0] ?? AP
 export async function getSocket(): Promise<LiveSocket | undefined> {
   const token = await tokenStore.get();
   if (!token) return undefined;
+  if (shared) return shared;
+  const started = generation;
+  // Loaded on first need: the signed-out screens never carry the client.
+  const { io } = await import('socket.io-client');
+  // Closed meanwhile (sign-out or another account): start again with the token of now.
+  if (started !== generation) return getSocket();
   if (!shared) shared = io(SOCKET_ORIGIN, { transports: ['websocket'], auth: { token } });
   return shared;
 }
 
 export function closeSocket(): void {
+  generation += 1;
   shared?.disconnect();
   shared = undefined;
 }

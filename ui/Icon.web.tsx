@@ -1,4 +1,3 @@
-import Svg, { Path } from 'react-native-svg';
 import { DEFAULT_ICON_SIZE, type IconName, type IconProps } from './icons';
 import { useTheme } from './theme';
 
@@ -47,18 +46,19 @@ const GLYPHS: Record<IconName, Part[]> = {
   wallet2: [{ f: `M2 6h20v12H2z${circle(12, 12, 3)}M4.5 8.5v2h2v-2zm13 5v2h2v-2z` }],
 };
 
+// Plain DOM elements: the browser draws SVG itself, with no drawing library in the bundle.
 export function Icon({ name, size = DEFAULT_ICON_SIZE, color, testID }: IconProps) {
   const p = useTheme();
   const tint = color ?? p.text;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID} aria-hidden>
+    <svg width={size} height={size} viewBox="0 0 24 24" data-testid={testID} aria-hidden>
       {GLYPHS[name].map((part, i) =>
         'f' in part ? (
-          <Path key={i} d={part.f} fill={tint} fillRule="evenodd" />
+          <path key={i} d={part.f} fill={tint} fillRule="evenodd" />
         ) : (
-          <Path key={i} d={part.s} fill="none" stroke={tint} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+          <path key={i} d={part.s} fill="none" stroke={tint} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
         ),
       )}
-    </Svg>
+    </svg>
   );
 }

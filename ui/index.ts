@@ -18,5 +18,5 @@ export { Sheet } from './Sheet';
 export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
 export { ListGroup, ListRow } from './ListGroup';
-export { tapHaptic, selectHaptic, notifyHaptic } from './haptics';
+export { tapHaptic, selectHaptic, notifyHaptic, alertHaptic } from './haptics';
 export { showAlert, AlertHost, type AlertButton } from './alert';
