@@ -1,11 +1,12 @@
 import { useCallback, useRef } from 'react';
+import { firstName } from '../core/format';
 import type { Booking } from '../core/records';
 import { useShareLocation } from '../device/location';
 import { askBackgroundPermission, backgroundPermission } from '../device/tripSharing';
 import { showAlert } from '../ui';
 import { SHARING_STATUSES } from './statusAction';
 
-const firstName = (name: string | undefined) => (name ?? '').trim().split(' ')[0] || 'your passenger';
+const companionOf = (trip: Booking | undefined) => firstName(trip?.passenger?.name) || 'your passenger';
 
 export type TripSharing = {
   /** The schedule's line while the position goes out only with Ovanta on screen; empty otherwise. */
@@ -20,14 +21,14 @@ export type TripSharing = {
  */
 export function useTripSharing(upcoming: Booking[]): TripSharing {
   const underWay = upcoming.find((trip) => SHARING_STATUSES.includes(trip.status));
-  const companion = firstName(underWay?.passenger?.name);
+  const companion = companionOf(underWay);
   const mode = useShareLocation(underWay !== undefined, underWay ? companion : undefined);
   // "Not now" holds for the rest of this run; the next trip started after a restart asks again.
   const declined = useRef(false);
 
   const beforeStart = useCallback(async (trip: Booking) => {
     if (declined.current || (await backgroundPermission()) !== 'ask') return;
-    const first = firstName(trip.passenger?.name);
+    const first = companionOf(trip);
     const go = await new Promise<boolean>((resolve) =>
       showAlert(
         'Share your location during trips',
