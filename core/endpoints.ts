@@ -84,6 +84,11 @@ export function postRegister(input: RegisterBody): Promise<AuthResult> {
   return call('/auth/register', { body });
 }
 
+/** Ends the given token's session on the service (and its realtime connections); the answer is not read. */
+export async function postLogout(token: string): Promise<void> {
+  await api('/auth/logout', { method: 'POST', token });
+}
+
 export function getMe(): Promise<User> {
   return call('/auth/me');
 }
