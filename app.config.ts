@@ -19,17 +19,25 @@ function withOptions(plugins: Plugin[], name: string, options: Record<string, un
   );
 }
 
-// The development launcher asks for the local network to find the dev server; only its own build needs that.
-const withoutDevLauncherNetwork: ConfigPlugin = (config) =>
-  withInfoPlist(config, (c) => {
-    if (String(c.modResults.NSLocalNetworkUsageDescription ?? '').includes('Expo Dev Launcher')) {
-      delete c.modResults.NSLocalNetworkUsageDescription;
-    }
-    const services = (c.modResults.NSBonjourServices as string[] | undefined)?.filter((s) => !s.includes('_expo._tcp'));
-    if (services?.length) c.modResults.NSBonjourServices = services;
-    else delete c.modResults.NSBonjourServices;
-    return c;
-  });
+// Info.plist keys that modules add but this build never uses: the development launcher's local network
+// request (only its own build needs it) and the task manager's background fetch (the app runs no
+// fetch task; its location task needs only the "location" mode).
+const withoutUnusedInfoKeys =
+  (dev: boolean): ConfigPlugin =>
+  (config) =>
+    withInfoPlist(config, (c) => {
+      const info = c.modResults;
+      if (!dev && String(info.NSLocalNetworkUsageDescription ?? '').includes('Expo Dev Launcher')) {
+        delete info.NSLocalNetworkUsageDescription;
+      }
+      const services = (info.NSBonjourServices as string[] | undefined)?.filter((s) => dev || !s.includes('_expo._tcp'));
+      if (services?.length) info.NSBonjourServices = services;
+      else delete info.NSBonjourServices;
+      const modes = (info.UIBackgroundModes as string[] | undefined)?.filter((m) => m !== 'fetch');
+      if (modes?.length) info.UIBackgroundModes = modes;
+      else delete info.UIBackgroundModes;
+      return c;
+    });
 
 export function appConfig(config: ExpoConfig, env: Record<string, string | undefined>): ExpoConfig {
   const variant = variantOf(env.APP_VARIANT);
@@ -60,7 +68,7 @@ export function appConfig(config: ExpoConfig, env: Record<string, string | undef
       ['expo-build-properties', { android: { usesCleartextTraffic: dev } }],
     ],
   };
-  return dev ? out : withoutDevLauncherNetwork(out);
+  return withoutUnusedInfoKeys(dev)(out);
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => appConfig(config as ExpoConfig, process.env);

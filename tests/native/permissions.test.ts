@@ -20,6 +20,8 @@ const ANDROID: Record<string, string> = {
 
 // iOS asks with a text for each of these; every other usage key must be absent.
 const IOS_USAGE = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
+// What the app may do while in the background on iOS.
+const IOS_BACKGROUND_MODES: string[] = [];
 
 const key = (p: Permission) => (p.maxSdkVersion ? `${p.name}@${p.maxSdkVersion}` : p.name);
 
@@ -64,7 +66,7 @@ describe('the store build made by prebuild', () => {
     expect(readFileSync(path.join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8')).toContain('<color name="notification_icon_color">#FDB913</color>');
   });
 
-  it('gives iOS only our usage texts, no background modes and https only', () => {
+  it('gives iOS only our usage texts, the background modes in the list and https only', () => {
     const name = iosProjectName(dir);
     const info = readPlist(path.join(dir, 'ios', name, 'Info.plist'));
     const usage = Object.keys(info).filter((k) => k.endsWith('UsageDescription')).sort();
@@ -74,7 +76,7 @@ describe('the store build made by prebuild', () => {
       expect(texts).toContain(info[k]);
       expect(String(info[k])).not.toContain('$(PRODUCT_NAME)');
     }
-    expect(info.UIBackgroundModes).toBeUndefined();
+    expect(info.UIBackgroundModes ?? []).toEqual(IOS_BACKGROUND_MODES);
     expect(info.NSBonjourServices).toBeUndefined();
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false });
     expect(info.CFBundleDisplayName).toBe('Ovanta');
