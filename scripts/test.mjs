@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every test: the app and the local service under Jest, then the browser tests against a
-// fresh web build. Ends with the one line CI reads: "N passed, N failed".
+// Runs every test: the app, the local service and the native build checks (phone exports, prebuild
+// manifests, SDK module versions) under Jest, then the browser tests against a fresh web build.
+// Ends with the one line CI reads: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -30,7 +31,7 @@ function runJest(name, projects, extra = []) {
   return { passed: r.numPassedTests, failed: r.numFailedTests + broken };
 }
 
-const results = [runJest('unit', ['app', 'server'])];
+const results = [runJest('unit', ['app', 'server', ...(process.env.SKIP_NATIVE ? [] : ['native'])])];
 if (!process.env.SKIP_E2E) {
   ensureWebBuild(root, env);
   results.push(runJest('e2e', ['e2e'], ['--runInBand']));
