@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Runs every test: the app and the local service under Jest, the service's suite again on a throwaway PostgreSQL
-// cluster, then the browser tests against a fresh web build. Ends with the one line CI reads: "N passed, N failed".
-// SKIP_POSTGRES=1 leaves out the PostgreSQL run, SKIP_E2E=1 the browser tests.
+// Runs every test: the app, the local service and the native build checks (phone exports, prebuild
+// manifests, SDK module versions) under Jest, the service's suite again on a throwaway PostgreSQL cluster, then
+// the browser tests against a fresh web build. Ends with the one line CI reads: "N passed, N failed".
+// SKIP_POSTGRES=1 leaves out the PostgreSQL run, SKIP_NATIVE=1 the native checks, SKIP_E2E=1 the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -48,7 +49,7 @@ async function onPostgres() {
   }
 }
 
-const results = [runJest('unit', ['app', 'server'])];
+const results = [runJest('unit', ['app', 'server', ...(process.env.SKIP_NATIVE ? [] : ['native'])])];
 if (!process.env.SKIP_POSTGRES) results.push(await onPostgres());
 if (!process.env.SKIP_E2E) {
   ensureWebBuild(root, env);

@@ -15,6 +15,9 @@ const room = (userId: string) => `user:${userId}`;
 
 export type Live = ReturnType<typeof createLive>;
 
+/** What became of a driver's position. */
+export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
+
 /** The realtime channel: one private room per user, fed by the service's own changes. */
 export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, databaseUrl = '') {
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
@@ -43,11 +46,15 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     }
   });
 
-  async function driverLocation(userId: string, payload: unknown): Promise<void> {
-    if (!payload || typeof payload !== 'object') return;
+  /**
+   * Keeps a driver's position and relays it to the passenger of the trip under way. The same rules
+   * serve the socket and the REST door (the app's background task may have no live socket).
+   */
+  async function driverLocation(userId: string, payload: unknown): Promise<Relay> {
+    if (!payload || typeof payload !== 'object') return 'refused';
     const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
+    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
     const now = Date.now();
     // The limit is kept in the store, so it holds whichever node a position arrives at.
     const kept = await db.run(
@@ -58,12 +65,13 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       userId,
       new Date(now - LOCATION_MIN_INTERVAL_MS).toISOString(),
     );
-    if (kept.changes !== 1) return;
+    if (kept.changes !== 1) return 'tooSoon';
     const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
-    if (!trip) return;
+    if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
     io.to(room(trip.passenger_id)).emit('driver:location', out);
+    return 'relayed';
   }
 
   // Offline approved drivers get offers too: their requests list is open to them and reloads on these
@@ -75,6 +83,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
 
   return {
     io,
+    driverLocation,
     /** A new open booking (or one released again) for every approved driver. */
     async jobNew(b: BookingRow): Promise<void> {
       const rooms = await approvedDriverRooms();
