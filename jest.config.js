@@ -1,4 +1,5 @@
-// Three projects: the app under jest-expo, the local service and the browser tests in plain Node.
+// Four projects: the app under jest-expo, the local service, the native build checks and the browser
+// tests in plain Node.
 const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 // The app loads some modules on first need with import(); Metro splits those out, Jest has to require them.
@@ -18,13 +19,19 @@ module.exports = {
       transform: appTransform,
       setupFiles: ['<rootDir>/jest.setup.js'],
       testMatch: ['<rootDir>/{core,device,ui,account,passenger,driver,tests}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/', '/tests/native/'],
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+    {
+      displayName: 'native',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/tests/native/**/*.test.ts'],
     },
     {
       displayName: 'e2e',

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Easing, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/api';
 import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
@@ -144,7 +145,7 @@ export function TripRequestAlert() {
       remove(offer.id);
       router.push('/schedule');
     } catch (e) {
-      setError((e as Error).message);
+      setError(failureText(e));
       notifyHaptic('error');
       const timer = setTimeout(() => {
         pending.current.delete(timer);
