@@ -24,7 +24,9 @@ export const RESTORE_RETRY_MS = 5000;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<User | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  // A start known to have no token (the browser's tab storage answers at once) has nothing to restore:
+  // its first render already shows the signed-out screens instead of a loader.
+  const [loading, setLoading] = useState(() => tokenStore.known() !== null);
   // Bumped by every change of who is signed in, so a slower refresh cannot undo a newer one.
   const epoch = useRef(0);
   // Which session is current: bumped when one is accepted or ends. `setUser` is bound to the session of
