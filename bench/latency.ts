@@ -8,7 +8,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchBrowser } from '../e2e/support/browser';
-import { DEMO, STATUS_LABELS, bookByApi, http, id, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
+import { DEMO, STATUS_LABELS, bookByApi, http, mapsReady, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
 import { benchService } from './support/service';
 
 const CHANGES = Number(process.env.BENCH_CHANGES || 60);
@@ -70,7 +70,10 @@ async function main() {
       await http(target, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
       await page.goto(`${service.url}/trip/${booking.id}`);
       await statusSeenAt(page, STATUS_LABELS.ACCEPTED);
-      await page.waitForSelector(id('route-map-view'));
+      // A driver's first change comes minutes after the passenger opens the trip, not while its map is
+      // still starting in the page's thread.
+      await mapsReady(page);
+      await page.waitForTimeout(1000);
       for (const status of STEPS) {
         if (screen.length >= CHANGES) break;
         // A quiet moment between changes, as between a driver's presses.
@@ -79,6 +82,7 @@ async function main() {
         const key = `${booking.id}:${status}`;
         const t0 = await wait(() => accepted.get(key), `acceptance of ${key}`);
         screen.push((await statusSeenAt(page, STATUS_LABELS[status])) - t0);
+        if (process.env.BENCH_DEBUG) console.log(status, screen.at(-1));
         const b = await wait(() => bare.get(key), `bare passenger's view of ${key}`);
         baseline.push(b.fetched - t0);
         eventOnly.push(b.event - t0);
@@ -87,7 +91,7 @@ async function main() {
     await context.close();
 
     const row = (label: string, xs: number[]) =>
-      `  ${label.padEnd(46)}${[50, 95, 99].map((p) => `p${p} ${percentile(xs, p).toFixed(1).padStart(6)} ms`).join('   ')}`;
+      `  ${label.padEnd(50)}${[50, 95, 99].map((p) => `p${p} ${percentile(xs, p).toFixed(1).padStart(6)} ms`).join('   ')}`;
     console.log(`status change to the passenger's screen, ${CHANGES} changes, Chromium, web build, service in its own process`);
     console.log('  (each from the moment the service has taken the change)');
     console.log(row('passenger trip screen shows the new status', screen));
