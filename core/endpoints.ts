@@ -6,6 +6,7 @@ import {
   type BookingStatus,
   type CancellationQuote,
   type DocumentKind,
+  type DriverLocationSent,
   type DriverProfile,
   type Earnings,
   type FareQuote,
@@ -288,6 +289,11 @@ export function getEarnings(): Promise<Earnings> {
 
 export function getSettlement(): Promise<Settlement> {
   return call('/drivers/me/settlement');
+}
+
+/** A position sent without the realtime channel; `relayed` is false when no trip of the driver is under way. */
+export function postDriverLocation(reading: DriverLocationSent): Promise<{ relayed: boolean }> {
+  return call('/drivers/me/location', { body: reading });
 }
 
 // Device
