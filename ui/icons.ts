@@ -29,6 +29,7 @@ export const ICONS = {
   upload: { ios: 'square.and.arrow.up', md: 'upload' },
   warning: { ios: 'exclamationmark.triangle.fill', md: 'warning' },
   wallet2: { ios: 'banknote.fill', md: 'payments' },
+  refresh: { ios: 'arrow.clockwise', md: 'refresh' },
 } as const;
 
 export type IconName = keyof typeof ICONS;
