@@ -9,6 +9,7 @@ import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
 import { registerPages } from './pages';
+import { createPush, everyHere, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -23,6 +24,7 @@ export type Service = {
   app: FastifyInstance;
   db: Data;
   live: Live;
+  push: Push;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -62,8 +64,9 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log);
-  const ctx: Ctx = { db, settings, live };
+  const push = createPush(db, settings, app.log);
+  const live = createLive(app.server, db, app.log, push);
+  const ctx: Ctx = { db, settings, live, push };
 
   await app.register(
     async (api) => {
@@ -110,11 +113,13 @@ export async function buildServer(settings: Settings): Promise<Service> {
     expireUnaccepted(ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'expiry sweep failed'));
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
+  push.start(everyHere);
 
   return {
     app,
     db,
     live,
+    push,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.
@@ -134,6 +139,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
     },
     async close() {
       clearInterval(sweep);
+      await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();
