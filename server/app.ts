@@ -2,9 +2,11 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { clock } from './clock';
 import type { Ctx } from './context';
 import { openDatabase, wipe, type DB, sql } from './db';
 import { serveFolder } from './files';
+import { guessLimiter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
@@ -16,6 +18,7 @@ import { EXPIRY_SWEEP_MS, bookingRoutes, expireUnaccepted } from './routes/booki
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
+import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
 
@@ -42,9 +45,11 @@ export async function buildServer(settings: Settings): Promise<Service> {
   });
   installHttp(app);
 
-  // Query strings may hold positions and search texts, so only the path is logged.
+  // Query strings may hold positions and search texts, so only the path is logged; a path that
+  // carries a secret (a share link) is logged as its route's pattern.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const where = req.routeOptions.config?.secretPath ? req.routeOptions.url : req.url.split('?')[0];
+    req.log.info(`${req.method} ${where} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   // Bearer tokens and no cookies, so any origin may call (the app's dev server runs on another port).
@@ -62,7 +67,8 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log);
+  const guesses = await guessLimiter(app);
+  const live = createLive(app.server, db, app.log, guesses);
   const ctx: Ctx = { db, settings, live };
 
   await app.register(
@@ -75,8 +81,20 @@ export async function buildServer(settings: Settings): Promise<Service> {
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        clock.reset();
         return resetAnswer(db, settings);
       });
+      // Moves the service's clock on, so what ends by time can be seen to end without waiting.
+      api.post<{ Body: { ms: number } }>(
+        '/test/clock',
+        { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0 } } } } },
+        async (req, reply) => {
+          if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+          clock.advance(req.body.ms);
+          live.closeEndedShares();
+          return { now: new Date(clock.now()).toISOString() };
+        },
+      );
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
@@ -90,6 +108,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   // Stored media names are random and never reused, so they may be cached for a day.
   serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
   registerPages(app);
+  await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   serveFolder(app, '/', settings.webDir, { index: 'index.html' });
 
@@ -109,6 +128,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   const sweep = setInterval(() => {
     try {
       expireUnaccepted(ctx);
+      live.closeEndedShares();
     } catch (err) {
       app.log.error({ err: { message: (err as Error).message } }, 'expiry sweep failed');
     }

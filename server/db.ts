@@ -139,6 +139,15 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE shares (
+    hash TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    stopped_at TEXT
+  );
+  CREATE INDEX shares_booking ON shares(booking_id);
+  `,
 ];
 
 /** Opens (and creates, on first start) the one database file in the data folder, migrated to the latest schema. */
@@ -167,7 +176,7 @@ function migrate(db: DB): void {
 /** Empties every table (test reset); the schema stays. */
 export function wipe(db: DB): void {
   db.transaction(() => {
-    for (const t of ['push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users']) {
+    for (const t of ['shares', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users']) {
       db.exec(`DELETE FROM ${t}`);
     }
   })();
