@@ -4,9 +4,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { clock } from './clock';
 import type { Ctx } from './context';
-import { openDatabase, wipe, type DB, sql } from './db';
+import { openData, type Data } from './data';
+import { dropEnded } from './data/throttle';
 import { serveFolder } from './files';
-import { guessLimiter } from './guesses';
+import { guessCounter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
@@ -14,7 +15,7 @@ import { registerPages } from './pages';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
-import { EXPIRY_SWEEP_MS, bookingRoutes, expireUnaccepted } from './routes/bookings';
+import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
@@ -24,7 +25,7 @@ import type { Settings } from './settings';
 
 export type Service = {
   app: FastifyInstance;
-  db: DB;
+  db: Data;
   live: Live;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
@@ -37,11 +38,16 @@ const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map
 
 export async function buildServer(settings: Settings): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
-  const db = openDatabase(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.quiet ? 'warn' : 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+  });
+  const db = await openData({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
 
@@ -67,8 +73,8 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const guesses = await guessLimiter(app);
-  const live = createLive(app.server, db, app.log, guesses);
+  const guesses = guessCounter(db);
+  const live = createLive(app.server, db, app.log, guesses, settings.databaseUrl);
   const ctx: Ctx = { db, settings, live };
 
   await app.register(
@@ -77,12 +83,12 @@ export async function buildServer(settings: Settings): Promise<Service> {
       api.post('/test/reset', async (_req, reply) => {
         if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
         live.io.disconnectSockets(true);
-        wipe(db);
+        await db.wipe();
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
         clock.reset();
-        return resetAnswer(db, settings);
+        return await resetAnswer(db, settings);
       });
       // Moves the service's clock on, so what ends by time can be seen to end without waiting.
       api.post<{ Body: { ms: number } }>(
@@ -91,7 +97,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
         async (req, reply) => {
           if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
           clock.advance(req.body.ms);
-          live.closeEndedShares();
+          await live.endSharesByTime();
           return { now: new Date(clock.now()).toISOString() };
         },
       );
@@ -123,17 +129,12 @@ export async function buildServer(settings: Settings): Promise<Service> {
     return reply.code(404).send(errorBody(404, 'Not found'));
   });
 
-  await seed(db, settings);
-  expireUnaccepted(ctx);
-  const sweep = setInterval(() => {
-    try {
-      expireUnaccepted(ctx);
-      live.closeEndedShares();
-    } catch (err) {
-      app.log.error({ err: { message: (err as Error).message } }, 'expiry sweep failed');
-    }
-  }, EXPIRY_SWEEP_MS);
-  sweep.unref();
+  await db.exclusive('seed', () => seed(db, settings));
+  const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
+    await expireUnaccepted(ctx);
+    await live.endSharesByTime();
+    await dropEnded(db);
+  });
 
   return {
     app,
@@ -157,20 +158,22 @@ export async function buildServer(settings: Settings): Promise<Service> {
       return `http://${host}:${port}`;
     },
     async close() {
-      clearInterval(sweep);
+      stopSweep();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
-      db.close();
+      await db.close();
     },
   };
 }
 
-function resetAnswer(db: DB, settings: Settings) {
+async function resetAnswer(db: Data, settings: Settings) {
   const byRole = Object.fromEntries(
-    demoAccounts(settings).map((a) => {
-      const row = sql(db, 'SELECT id FROM users WHERE email = ?').get(a.email) as { id: string };
-      return [a.role.toLowerCase(), { ...a, id: row.id }];
-    }),
+    await Promise.all(
+      demoAccounts(settings).map(async (a) => {
+        const row = (await db.get('SELECT id FROM users WHERE email = ?', a.email)) as { id: string };
+        return [a.role.toLowerCase(), { ...a, id: row.id }];
+      }),
+    ),
   );
   return byRole;
 }

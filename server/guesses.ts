@@ -1,5 +1,5 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Queries } from './data';
+import { hit, hitsOf } from './data/throttle';
 
 /** Wrong share links one address may try before it is told to wait. */
 export const GUESS_MAX = 30;
@@ -15,32 +15,39 @@ export type Guesses = {
 };
 
 /**
- * Counts wrong share links per address with the rate-limit plugin's own store: only misses count,
- * so people following a good link are never slowed, and a blocked address learns nothing, not even
- * whether its next guess would have been right. The socket handshake shares the same counts.
+ * One key per IPv4 address and per IPv6 /64, since a single IPv6 host holds a whole /64 and could
+ * otherwise take a fresh address for each guess.
  */
-export async function guessLimiter(app: FastifyInstance): Promise<Guesses> {
-  let limit: ReturnType<FastifyInstance['createRateLimit']> | undefined;
-  // In a scope of its own, so the plugin's decorators stay out of the service's root.
-  await app.register(async (scope) => {
-    if (!scope.hasDecorator('createRateLimit')) await scope.register(rateLimit, { global: false });
-    limit = scope.createRateLimit({ max: GUESS_MAX, timeWindow: GUESS_WINDOW_MS });
-  });
-  const check = limit!;
-  // The limiter reads only the address and the route's config, so a handshake can be counted too.
-  const asRequest = (ip: string) => ({ ip, routeOptions: { config: {} } }) as unknown as FastifyRequest;
-  const peek = async (ip: string) => check(asRequest(ip), { increment: false });
+export function addressKey(ip: string): string {
+  const bare = ip.split('%')[0];
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return mapped[1];
+  if (!bare.includes(':')) return bare;
+  const [head, tail] = bare.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((g) => parseInt(g || '0', 16).toString(16)).join(':')}::/64`;
+}
+
+/**
+ * Counts wrong share links per address in the store's shared throttle counters, so the cap holds on
+ * every node. Only misses count: people following a good link are never slowed, and an address
+ * that is blocked learns nothing, not even whether its next guess would have been right. The page
+ * and the realtime handshake draw on the same count.
+ */
+export function guessCounter(db: Queries): Guesses {
+  const key = (ip: string) => `share-guess:${addressKey(ip)}`;
   return {
     async blocked(ip) {
-      const r = await peek(ip);
-      return !r.isAllowed && r.isExceeded;
+      return (await hitsOf(db, key(ip))).hits >= GUESS_MAX;
     },
     async miss(ip) {
-      await check(asRequest(ip));
+      await hit(db, key(ip), GUESS_WINDOW_MS);
     },
     async retryAfter(ip) {
-      const r = await peek(ip);
-      return r.isAllowed ? 0 : Math.max(1, r.ttlInSeconds);
+      const h = await hitsOf(db, key(ip));
+      return Math.max(1, Math.ceil((h.resetsAt - Date.now()) / 1000));
     },
   };
 }

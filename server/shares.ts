@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { clock } from './clock';
-import { sql, type DB } from './db';
+import type { Queries } from './data';
 import { getBookingRow, getProfile, getUser, type BookingRow } from './records';
 import { sha256 } from './security';
 
@@ -34,28 +34,50 @@ export function sharesEndAt(b: BookingRow): number {
 
 export const sharesLive = (b: BookingRow, now = clock.now()) => now < sharesEndAt(b);
 
-export async function liveShareCount(db: DB, bookingId: string): Promise<number> {
-  const row = sql(db, 'SELECT COUNT(*) AS n FROM shares WHERE booking_id = ? AND stopped_at IS NULL').get(bookingId) as { n: number };
-  return row.n;
+export async function liveShareCount(db: Queries, bookingId: string): Promise<number> {
+  const row = await db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM shares WHERE booking_id = ? AND stopped_at IS NULL', bookingId);
+  return Number(row?.n ?? 0);
+}
+
+export async function hasLiveShare(db: Queries, bookingId: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM shares WHERE booking_id = ? AND stopped_at IS NULL LIMIT 1', bookingId));
 }
 
 /** A new link for the booking; the token is handed out once and never stored. */
-export async function createShare(db: DB, bookingId: string): Promise<string> {
+export async function createShare(db: Queries, bookingId: string): Promise<string> {
   const token = newShareToken();
-  sql(db, 'INSERT INTO shares (hash, booking_id, created_at) VALUES (?, ?, ?)').run(sha256(token), bookingId, new Date(clock.now()).toISOString());
+  await db.run('INSERT INTO shares (hash, booking_id, created_at) VALUES (?, ?, ?)', sha256(token), bookingId, new Date(clock.now()).toISOString());
   return token;
 }
 
 /** Ends every link of the booking; the number of links that were still open. */
-export async function stopShares(db: DB, bookingId: string): Promise<number> {
-  return sql(db, 'UPDATE shares SET stopped_at = ? WHERE booking_id = ? AND stopped_at IS NULL').run(new Date(clock.now()).toISOString(), bookingId).changes;
+export async function stopShares(db: Queries, bookingId: string): Promise<number> {
+  return (await db.run('UPDATE shares SET stopped_at = ? WHERE booking_id = ? AND stopped_at IS NULL', new Date(clock.now()).toISOString(), bookingId)).changes;
+}
+
+/**
+ * Marks the links of trips that ended more than an hour ago (or whose pickup was a day ago) as
+ * stopped, so each is let go of once; the bookings whose links ended.
+ */
+export async function endSharesByTime(db: Queries): Promise<string[]> {
+  const now = clock.now();
+  const ended = new Date(now - SHARE_AFTER_END_MS).toISOString();
+  const pickup = new Date(now - SHARE_AFTER_PICKUP_MS).toISOString();
+  const rows = await db.all<{ id: string }>(
+    `SELECT DISTINCT b.id FROM shares s JOIN bookings b ON b.id = s.booking_id WHERE s.stopped_at IS NULL AND (b.scheduled_at <= ?
+       OR (b.status IN ('COMPLETED','CANCELLED') AND COALESCE(b.completed_at, b.cancelled_at, b.updated_at) <= ?))`,
+    pickup,
+    ended,
+  );
+  for (const r of rows) await stopShares(db, r.id);
+  return rows.map((r) => r.id);
 }
 
 /** The booking a token opens, while its link is live; nothing for a wrong, stopped or ended one. */
-export async function sharedBooking(db: DB, token: string): Promise<BookingRow | undefined> {
+export async function sharedBooking(db: Queries, token: string): Promise<BookingRow | undefined> {
   if (!wellFormedToken(token)) return undefined;
-  const share = sql(db, 'SELECT booking_id FROM shares WHERE hash = ? AND stopped_at IS NULL').get(sha256(token)) as { booking_id: string } | undefined;
-  const b = share ? getBookingRow(db, share.booking_id) : undefined;
+  const share = await db.get<{ booking_id: string }>('SELECT booking_id FROM shares WHERE hash = ? AND stopped_at IS NULL', sha256(token));
+  const b = share ? await getBookingRow(db, share.booking_id) : undefined;
   return b && sharesLive(b) ? b : undefined;
 }
 
@@ -117,12 +139,12 @@ function statusText(b: BookingRow, who: string, hub: string, to: string): string
   }
 }
 
-export async function sharedTrip(db: DB, b: BookingRow): Promise<SharedTrip> {
-  const hubRow = sql(db, 'SELECT name, type, lat, lng FROM hubs WHERE id = ?').get(b.hub_id) as SharedTrip['hub'];
-  const hub = { name: hubRow.name, type: hubRow.type, lat: hubRow.lat, lng: hubRow.lng };
+export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip> {
+  const hubRow = (await db.get<SharedTrip['hub']>('SELECT name, type, lat, lng FROM hubs WHERE id = ?', b.hub_id))!;
+  const hub = { name: hubRow.name, type: hubRow.type, lat: Number(hubRow.lat), lng: Number(hubRow.lng) };
   const area = addressArea(b.address);
   const [from, to] = b.trip_type === 'PICKUP' ? [hub.name, area] : [area, hub.name];
-  const who = firstName(getUser(db, b.passenger_id)?.name) || 'The passenger';
+  const who = firstName((await getUser(db, b.passenger_id))?.name) || 'The passenger';
   const view: SharedTrip = {
     status: b.status,
     statusLabel: LABELS[b.status] ?? '',
@@ -136,16 +158,17 @@ export async function sharedTrip(db: DB, b: BookingRow): Promise<SharedTrip> {
     updatedAt: b.updated_at,
     endsAt: new Date(sharesEndAt(b)).toISOString(),
   };
-  const driver = b.driver_id ? getUser(db, b.driver_id) : undefined;
-  const p = b.driver_id ? getProfile(db, b.driver_id) : undefined;
+  const driver = b.driver_id ? await getUser(db, b.driver_id) : undefined;
+  const p = b.driver_id ? await getProfile(db, b.driver_id) : undefined;
   if (driver && p) {
     view.driver = { name: firstName(driver.name), vehicle: `${p.vehicle_color} ${p.vehicle_make} ${p.vehicle_model}`, plate: p.vehicle_plate };
-    if (UNDER_WAY.includes(b.status) && p.last_lat !== null && p.last_lng !== null && p.last_seen_at) {
-      view.position = { lat: p.last_lat, lng: p.last_lng, at: p.last_seen_at };
-      if (p.last_seen_at > view.updatedAt) view.updatedAt = p.last_seen_at;
+    // A position from before this driver took the trip says nothing about where they are for it.
+    const seen = p.last_seen_at;
+    const fresh = !!seen && !!b.accepted_at && seen >= b.accepted_at;
+    if (UNDER_WAY.includes(b.status) && p.last_lat !== null && p.last_lng !== null && fresh) {
+      view.position = { lat: Number(p.last_lat), lng: Number(p.last_lng), at: seen };
+      if (seen > view.updatedAt) view.updatedAt = seen;
     }
   }
   return view;
 }
-
-export const isUnderWay = (status: string) => UNDER_WAY.includes(status);

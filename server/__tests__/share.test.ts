@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { clock } from '../clock';
-import { GUESS_MAX } from '../guesses';
+import { GUESS_MAX, addressKey } from '../guesses';
 import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 
 // Share links: the passenger's links to a live page of the trip, and what anyone holding one sees.
@@ -45,7 +45,7 @@ async function share(passenger: Client, id: string): Promise<string> {
 const page = (token: string) => fetch(`${svc.url}/t/${token}`);
 const data = (token: string) => fetch(`${svc.url}/api/shared/${token}`);
 const advance = (ms: number) => new Client(svc.url).post('/test/clock', { ms });
-const sharesOf = (bookingId: string) => svc.db.prepare('SELECT * FROM shares WHERE booking_id = ?').all(bookingId) as Record<string, unknown>[];
+const sharesOf = (bookingId: string) => svc.db.all('SELECT * FROM shares WHERE booking_id = ?', bookingId);
 
 /** A read-only page subscription, its events recorded from the start; rejects with the refusal's text. */
 function follow(token: string): Promise<Inbox> {
@@ -69,7 +69,7 @@ describe('creating a link', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Date.parse(res.body.endsAt)).toBeGreaterThan(Date.now());
 
-    const stored = sharesOf(booking.id);
+    const stored = await sharesOf(booking.id);
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(token);
 
@@ -86,7 +86,7 @@ describe('creating a link', () => {
     // Each share is its own link.
     const second = await share(passenger, booking.id);
     expect(second).not.toBe(token);
-    expect(sharesOf(booking.id)).toHaveLength(2);
+    expect(await sharesOf(booking.id)).toHaveLength(2);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('creating a link', () => {
     }
     const res = await passenger.post(`/bookings/${id}/shares`);
     expect(res).toMatchObject({ status: code, body: { message } });
-    expect(sharesOf(id)).toHaveLength(0);
+    expect(await sharesOf(id)).toHaveLength(0);
   });
 
   it('refuses a cancelled trip, someone else’s trip, the driver and strangers, creating nothing', async () => {
@@ -122,7 +122,7 @@ describe('creating a link', () => {
       const stop = await client.call('DELETE', `/bookings/${id}/shares`);
       expect({ who, status: stop.status }).toEqual({ who, status: code });
     }
-    expect(sharesOf(booking.id)).toHaveLength(0);
+    expect(await sharesOf(booking.id)).toHaveLength(0);
 
     const cancelled = await register(svc.url, 'PASSENGER');
     const b = (await cancelled.post('/bookings', bookingBody())).body;
@@ -349,5 +349,19 @@ describe('wrong and guessed links', () => {
 
     // A good link keeps working from elsewhere.
     expect(await getFrom('127.0.0.2', `/t/${token}`)).toBe(200);
+  });
+});
+
+describe('the address a wrong try is counted against', () => {
+  it.each([
+    ['an IPv4 address as it is', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address in IPv6 form as the IPv4 one', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 host by its /64', '2001:db8:1:2:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['another host of the same /64 alike', '2001:0db8:0001:0002::a', '2001:db8:1:2::/64'],
+    ['a compressed IPv6 address by its /64', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['the IPv6 loopback by its /64', '::1', '0:0:0:0::/64'],
+    ['a scoped address without its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('keys %s', (_name, ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

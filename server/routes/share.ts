@@ -29,8 +29,8 @@ export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guess
   const { db, live } = ctx;
 
   async function ownBooking(req: ById) {
-    const user = requireRole(db, req, 'PASSENGER');
-    const b = getBookingRow(db, req.params.id);
+    const user = await requireRole(db, req, 'PASSENGER');
+    const b = await getBookingRow(db, req.params.id);
     if (!b || b.passenger_id !== user.id) throw notFound('Booking not found.');
     return b;
   }
