@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Expo, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
 import type { Data, Queries } from './data';
+import { clock } from './clock';
 import { CURRENCY } from './fares';
 import { bookingRecord, type BookingRow } from './records';
 import type { Settings } from './settings';
@@ -64,20 +65,13 @@ type DeliveryRow = {
   expires_at: string | null;
 };
 
-/** Runs `job` every `ms`, one run at a time; returns the stopper. */
+/** Runs `job` every `ms`, one run at a time and on one node at a time; returns the stopper. */
 export type Every = (name: string, ms: number, job: () => Promise<void>) => () => void;
-
-/** Periodic work on this node alone (one service on one database file). */
-export const everyHere: Every = (_name, ms, job) => {
-  const timer = setInterval(() => void job(), ms);
-  timer.unref();
-  return () => clearInterval(timer);
-};
 
 export type Push = ReturnType<typeof createPush>;
 
 // Pickup times are written as in Ghana, where the service runs.
-const clock = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
+const clockTime = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
 const dayAndClock = new Intl.DateTimeFormat('en-GH', { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
 const first = (name: string | undefined) => (name ?? '').trim().split(/\s+/)[0];
 const upToComma = (text: string) => (text.includes(',') ? text.slice(0, text.indexOf(',')) : text);
@@ -147,7 +141,7 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger)
     if (!passengerWants && !driverWants) return [];
     const r = await bookingRecord(db, b);
     const place = b.trip_type === 'PICKUP' ? r.hub.name : upToComma(b.address);
-    const time = clock.format(new Date(b.scheduled_at));
+    const time = clockTime.format(new Date(b.scheduled_at));
     const pickup = Date.parse(b.scheduled_at);
     const out: Planned[] = [];
     const add = (userId: string, offset: number, title: string, body: string) =>
@@ -404,7 +398,7 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger)
   }
 
   /** One run of the sender as at `now`; runs never overlap. */
-  function tick(now: Date = new Date()): Promise<void> {
+  function tick(now: Date = new Date(clock.now())): Promise<void> {
     const run = running.then(async () => {
       if (closing) return;
       await reclaim(now);

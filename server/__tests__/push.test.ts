@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { buildServer } from '../app';
 import { expireUnaccepted } from '../routes/bookings';
 import type { BookingRow } from '../records';
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
@@ -269,7 +269,8 @@ describe('a restart in the middle of a batch', () => {
     await Promise.all([running, stopping]);
     expect(assigned()).toHaveLength(200);
 
-    const again = await startLocal({ OVANTA_PUSH_URL: expo.url, OVANTA_DATA_DIR: own.dataDir });
+    // Started again on the same store.
+    const again = await buildServer(own.settings);
     try {
       again.push.stop();
       await again.push.tick();
@@ -277,8 +278,8 @@ describe('a restart in the middle of a batch', () => {
       expect(assigned()).toHaveLength(250);
       expect(toOf(assigned())).toEqual([...passenger.tokens].sort());
     } finally {
-      await again.stop();
-      rmSync(own.dataDir, { recursive: true, force: true });
+      await again.close();
+      await own.stop();
     }
   });
 });
