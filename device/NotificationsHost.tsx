@@ -141,6 +141,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     backgroundColor: brand.navy,
+    // Keeps the card's edge in sight over navy screens too (the request alert, the driver's header).
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.22)',
     borderRadius: 18,
     paddingVertical: 12,
     paddingHorizontal: 14,
