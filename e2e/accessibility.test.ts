@@ -5,14 +5,16 @@ import { setupServiceAndBrowser } from './support/harness';
 import { DEMO, bookByApi, fillVehicleForm, http, id, newPerson, registerAndVerify, signIn, tokenOf } from './support/story';
 
 // axe-core on every screen of both roles, at phone size, in the light and the dark scheme: no
-// serious or critical violation anywhere.
+// serious or critical violation anywhere, and all content inside landmarks with no empty heading.
 
 jest.setTimeout(240_000);
 
 const PHONE = { width: 390, height: 844 };
+// Rules of lesser impact that are held all the same.
+const ALSO = ['region', 'empty-heading'];
 const setup = setupServiceAndBrowser();
 
-/** The serious and critical violations on the page as it stands, in both schemes, one line each. */
+/** The violations held against the page as it stands, in both schemes, one line each. */
 async function audit(page: Page, screen: string): Promise<string[]> {
   const found: string[] = [];
   for (const scheme of ['light', 'dark'] as const) {
@@ -21,7 +23,7 @@ async function audit(page: Page, screen: string): Promise<string[]> {
     await page.waitForTimeout(400);
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      if (v.impact !== 'serious' && v.impact !== 'critical' && !ALSO.includes(v.id)) continue;
       for (const node of v.nodes) {
         found.push(`${screen} (${scheme}): ${v.id}: ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
       }

@@ -17,6 +17,8 @@ export default function AuthLayout() {
     () => ({
       headerTransparent: true,
       title: '',
+      // No title element at all: an empty one reads as an empty heading.
+      headerTitle: () => null,
       headerBackTitle: 'Back',
       headerTintColor: p.text,
       contentStyle: { backgroundColor: p.bg, paddingTop: bar },
