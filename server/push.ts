@@ -11,7 +11,7 @@ export const REMINDER_CHANNEL = 'trip-reminders';
 export const UPDATES_CHANNEL = 'trip-updates';
 export const REQUESTS_CHANNEL = 'trip-requests';
 /** The ring of a new request, bundled with the app under this name. */
-export const REQUEST_SOUND = 'trip-request.wav';
+export const REQUEST_SOUND = 'trip_request.wav';
 
 /** How often the sender looks at its outbox. */
 export const PUSH_EVERY_MS = 1000;

@@ -55,7 +55,7 @@ describe('pushes for booking events', () => {
     expect(offers.find((m) => m.to === driver.tokens[0])).toMatchObject({
       data: { kind: 'job:new', bookingId: booking.id },
       channelId: 'trip-requests',
-      sound: 'trip-request.wav',
+      sound: 'trip_request.wav',
     });
     expect(offers[0].body).toContain('Oxford Street, Osu');
     expect(offers[0].body).not.toContain('Accra, Ghana');
