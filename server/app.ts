@@ -2,14 +2,17 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
 import { serveFolder } from './files';
+import { guessCounter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
 import { registerPages } from './pages';
+import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -17,6 +20,7 @@ import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
+import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
 
@@ -24,6 +28,7 @@ export type Service = {
   app: FastifyInstance;
   db: Data;
   live: Live;
+  push: Push;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -48,9 +53,11 @@ export async function buildServer(settings: Settings): Promise<Service> {
   });
   installHttp(app);
 
-  // Query strings may hold positions and search texts, so only the path is logged.
+  // Query strings may hold positions and search texts, so only the path is logged; a path that
+  // carries a secret (a share link) is logged as its route's pattern.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const where = req.routeOptions.config?.secretPath ? req.routeOptions.url : req.url.split('?')[0];
+    req.log.info(`${req.method} ${where} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   // Bearer tokens and no cookies, so any origin may call (the app's dev server runs on another port).
@@ -68,8 +75,10 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log, settings.databaseUrl);
-  const ctx: Ctx = { db, settings, live };
+  const guesses = guessCounter(db);
+  const push = createPush(db, settings, app.log);
+  const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
+  const ctx: Ctx = { db, settings, live, push };
 
   await app.register(
     async (api) => {
@@ -81,8 +90,20 @@ export async function buildServer(settings: Settings): Promise<Service> {
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        clock.reset();
         return await resetAnswer(db, settings);
       });
+      // Moves the service's clock on, so what ends by time can be seen to end without waiting.
+      api.post<{ Body: { ms: number } }>(
+        '/test/clock',
+        { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0 } } } } },
+        async (req, reply) => {
+          if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+          clock.advance(req.body.ms);
+          await live.endSharesByTime();
+          return { now: new Date(clock.now()).toISOString() };
+        },
+      );
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
@@ -96,6 +117,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   // Stored media names are random and never reused, so they may be cached for a day.
   serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
   registerPages(app);
+  await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   serveFolder(app, '/', settings.webDir, { index: 'index.html' });
 
@@ -113,13 +135,17 @@ export async function buildServer(settings: Settings): Promise<Service> {
   await db.exclusive('seed', () => seed(db, settings));
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
     await expireUnaccepted(ctx);
+    await live.endSharesByTime();
     await dropEnded(db);
   });
+  // One node at a time sends pushes, under the store's lock for the job.
+  push.start((name, ms, job) => db.every(name, ms, job));
 
   return {
     app,
     db,
     live,
+    push,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.
@@ -139,6 +165,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
     },
     async close() {
       stopSweep();
+      await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();
