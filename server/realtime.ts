@@ -137,9 +137,11 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
       await push.planReminders(b);
     },
-    /** Every link of the booking was stopped: its pages are told and let go (on every node). */
+    /**
+     * Every link of the booking was stopped: its pages are let go (on every node) and ask once more,
+     * which tells them the link is gone. No parting event: across nodes it could arrive after the close.
+     */
     sharesStopped(bookingId: string): void {
-      shares.to(tripRoom(bookingId)).emit('share:stopped');
       shares.in(tripRoom(bookingId)).disconnectSockets(true);
     },
     /** Ends the links whose time is up and lets go of their pages; run from periodic work. */

@@ -112,9 +112,10 @@
       if (err && err.message === 'not active') return check();
       poll(true);
     });
+    // The service lets go of a page whose link was stopped or has ended; asking again tells which.
     socket.on('disconnect', function (reason) {
-      if (reason === 'io server disconnect') return check();
       poll(true);
+      if (reason === 'io server disconnect') check();
     });
     socket.on('trip:view', function (v) {
       trip = v;
@@ -125,7 +126,6 @@
       trip.updatedAt = p.at;
       render();
     });
-    socket.on('share:stopped', gone);
   }
 
   function load(src, module, done, failed) {
