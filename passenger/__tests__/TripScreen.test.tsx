@@ -53,8 +53,8 @@ function open(id: string) {
 }
 
 const STEPS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
-// The reached mark as aria-checked: react-native-web drops accessibilityState, so only this reaches the browser.
-const reached = () => STEPS.filter((s) => screen.getByTestId(`step-${s}`).props['aria-checked'] === true);
+// The reached mark as an image labelled "Reached": react-native-web drops accessibilityState, so only aria props reach the browser.
+const reached = () => STEPS.filter((s) => screen.getByTestId(`step-${s}-mark`).props['aria-label'] === 'Reached');
 const shown = (id: string) => screen.queryByTestId(id) !== null;
 
 const setStatus = (id: string, status: string) => call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status } });
@@ -95,7 +95,7 @@ describe('trip screen following a booking through its statuses', () => {
 
     expect(screen.getByTestId('trip-submit-rating')).toBeDisabled();
     fireEvent.press(screen.getByTestId('star-4'));
-    expect([1, 2, 3, 4, 5].filter((n) => screen.getByTestId(`star-${n}`).props.accessibilityState?.selected)).toEqual([1, 2, 3, 4]);
+    expect([1, 2, 3, 4, 5].filter((n) => screen.getByTestId(`star-${n}`).props.accessibilityState?.checked)).toEqual([4]);
     fireEvent.changeText(screen.getByTestId('trip-comment'), 'Smooth ride');
     fireEvent.press(screen.getByTestId('trip-submit-rating'));
     expect(await screen.findByText('You rated this trip ★★★★')).toBeTruthy();
@@ -163,6 +163,8 @@ describe('trip screen following a booking through its statuses', () => {
 });
 
 describe('sharing the trip', () => {
+  // Each press is a round trip to the service, slower while the whole suite runs.
+  const LATE = { timeout: 5000 };
   const linkIn = (message: string) => /^Follow my Ovanta ride: (\S+)$/.exec(message)?.[1] ?? '';
   const statusOf = async (url: string) => (await fetch(url.replace(/^.*?\/t\//, `${service.url}/t/`))).status;
 
@@ -173,35 +175,36 @@ describe('sharing the trip', () => {
     open(id);
 
     fireEvent.press(await screen.findByTestId('trip-share'));
-    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Anyone with the link can follow this trip until an hour after it ends.'));
+    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Anyone with the link can follow this trip until an hour after it ends.'), LATE);
     fireEvent.press(screen.getByTestId('trip-share'));
-    await waitFor(() => expect(sheet).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(sheet).toHaveBeenCalledTimes(2), LATE);
     const links = sheet.mock.calls.map(([content]) => linkIn((content as { message: string }).message));
     expect(links[0]).toMatch(/\/t\/[A-Za-z0-9_-]{43}$/);
     expect(links[1]).not.toBe(links[0]);
     expect(await Promise.all(links.map(statusOf))).toEqual([200, 200]);
 
     fireEvent.press(screen.getByTestId('trip-share-stop'));
-    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'));
+    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'), LATE);
     expect(await Promise.all(links.map(statusOf))).toEqual([404, 404]);
   });
 
   it('leaves no note when the sheet is closed, and shows a refusal under the controls', async () => {
     const { id } = await book(service.url, passenger);
     await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
-    jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
     open(id);
     fireEvent.press(await screen.findByTestId('trip-share'));
-    await waitFor(() => expect(screen.getByTestId('trip-share')).not.toBeDisabled());
+    await waitFor(() => expect(sheet).toHaveBeenCalled(), LATE);
+    await waitFor(() => expect(screen.getByTestId('trip-share')).not.toBeDisabled(), LATE);
     expect(screen.queryByTestId('trip-share-note')).toBeNull();
     expect(screen.queryByTestId('trip-share-error')).toBeNull();
 
     // The closed sheet's link was made all the same; fill the trip's allowance of open links.
     for (let i = 1; i < 20; i++) await call(service.url, passenger, `/bookings/${id}/shares`, { method: 'POST' });
     fireEvent.press(screen.getByTestId('trip-share'));
-    expect(await screen.findByTestId('trip-share-error')).toHaveTextContent('This trip already has 20 open links. Stop sharing to start again.');
+    expect(await screen.findByTestId('trip-share-error', {}, LATE)).toHaveTextContent('This trip already has 20 open links. Stop sharing to start again.');
     fireEvent.press(screen.getByTestId('trip-share-stop'));
-    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'));
+    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'), LATE);
     expect(screen.queryByTestId('trip-share-error')).toBeNull();
   });
 });
