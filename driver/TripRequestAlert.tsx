@@ -9,7 +9,7 @@ import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
-import { Button, Icon, PageColumn, T, brand, notifyHaptic } from '../ui';
+import { Button, Icon, ModalLayer, PageColumn, T, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
@@ -236,6 +236,7 @@ export function TripRequestAlert() {
           </View>
         </View>
       </PageColumn>
+      <ModalLayer />
     </Modal>
   );
 }

@@ -28,6 +28,8 @@ function Root() {
       headerShown: true,
       title: 'Trip',
       headerBackTitle: 'Back',
+      // The web header shows a bare arrow unless told to show the back title.
+      headerBackButtonDisplayMode: 'default' as const,
       headerShadowVisible: false,
       headerStyle: { backgroundColor: p.bg },
       headerTintColor: p.text,
