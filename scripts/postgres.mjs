@@ -76,7 +76,14 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const pg = await startPostgres({ durable: process.argv.includes('--durable') });
-  console.log(`PostgreSQL running: ${pg.url}\n(Ctrl-C stops it and removes its folder)`);
-  setInterval(() => undefined, 1 << 30);
+  startPostgres({ durable: process.argv.includes('--durable') }).then(
+    (pg) => {
+      console.log(`PostgreSQL running: ${pg.url}\n(Ctrl-C stops it and removes its folder)`);
+      setInterval(() => undefined, 1 << 30);
+    },
+    (err) => {
+      console.error(err.message);
+      process.exit(1);
+    },
+  );
 }
