@@ -61,6 +61,16 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       next();
     })().catch((err: Error) => next(err));
   });
+  async function letGoOfPages(bookingId: string): Promise<void> {
+    for (const s of await shares.local.in(tripRoom(bookingId)).fetchSockets()) {
+      s.emit('share:stopped');
+      s.disconnect(true);
+    }
+  }
+  shares.on('shares:stopped', (bookingId: unknown) => {
+    if (typeof bookingId === 'string') void letGoOfPages(bookingId);
+  });
+
   shares.on('connection', (socket: Socket) => {
     const id = socket.data.bookingId as string;
     void socket.join(tripRoom(id));
@@ -137,12 +147,12 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
       await push.planReminders(b);
     },
-    /**
-     * Every link of the booking was stopped: its pages are let go (on every node) and ask once more,
-     * which tells them the link is gone. No parting event: across nodes it could arrive after the close.
-     */
+    /** Every link of the booking was stopped: its pages are told and let go (on every node). */
     sharesStopped(bookingId: string): void {
-      shares.in(tripRoom(bookingId)).disconnectSockets(true);
+      // Between nodes a broadcast reaches sockets only once published, while a disconnect acts at once; so each
+      // node tells and lets go of its own pages itself, in that order.
+      void letGoOfPages(bookingId);
+      shares.serverSideEmit('shares:stopped', bookingId);
     },
     /** Ends the links whose time is up and lets go of their pages; run from periodic work. */
     async endSharesByTime(): Promise<void> {

@@ -232,7 +232,7 @@ describe('following a trip live', () => {
 });
 
 describe('stopping', () => {
-  it('ends every link of the booking at once, lets go of open pages, and leaves other trips’ links alone', async () => {
+  it('ends every link of the booking at once, tells open pages and lets go of them, and leaves other trips’ links alone', async () => {
     const { passenger, booking } = await trip('IN_PROGRESS');
     const [a, b] = [await share(passenger, booking.id), await share(passenger, booking.id)];
     const other = await trip('ACCEPTED');
@@ -247,6 +247,7 @@ describe('stopping', () => {
 
     const stop = await passenger.call('DELETE', `/bookings/${booking.id}/shares`);
     expect(stop).toMatchObject({ status: 200, body: { stopped: 2 } });
+    await viewer.next('share:stopped');
     await disconnected;
     for (const t of [a, b]) {
       const res = await page(t);

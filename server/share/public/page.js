@@ -112,7 +112,7 @@
       if (err && err.message === 'not active') return check();
       poll(true);
     });
-    // The service lets go of a page whose link was stopped or has ended; asking again tells which.
+    // The service lets go of a page whose link has ended by time; asking again says so.
     socket.on('disconnect', function (reason) {
       poll(true);
       if (reason === 'io server disconnect') check();
@@ -126,6 +126,7 @@
       trip.updatedAt = p.at;
       render();
     });
+    socket.on('share:stopped', gone);
   }
 
   function load(src, module, done, failed) {
