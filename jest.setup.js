@@ -16,3 +16,6 @@ jest.mock('expo-audio', () => {
     setAudioModeAsync: jest.fn(() => Promise.resolve()),
   };
 });
+
+// The image manipulator is native; its stand-in keeps the picture and tracks the size asked for.
+jest.mock('expo-image-manipulator', () => require('./tests/support/imageManipulator').imageManipulatorModule);
