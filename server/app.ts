@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
+import { dropEnded } from './data/throttle';
 import { serveFolder } from './files';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
@@ -12,7 +13,7 @@ import { registerPages } from './pages';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
-import { EXPIRY_SWEEP_MS, bookingRoutes, expireUnaccepted } from './routes/bookings';
+import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
@@ -34,11 +35,16 @@ const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map
 
 export async function buildServer(settings: Settings): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
-  const db = await openData(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.quiet ? 'warn' : 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+  });
+  const db = await openData({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
 
@@ -62,7 +68,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log);
+  const live = createLive(app.server, db, app.log, settings.databaseUrl);
   const ctx: Ctx = { db, settings, live };
 
   await app.register(
@@ -104,12 +110,11 @@ export async function buildServer(settings: Settings): Promise<Service> {
     return reply.code(404).send(errorBody(404, 'Not found'));
   });
 
-  await seed(db, settings);
-  await expireUnaccepted(ctx);
-  const sweep = setInterval(() => {
-    expireUnaccepted(ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'expiry sweep failed'));
-  }, EXPIRY_SWEEP_MS);
-  sweep.unref();
+  await db.exclusive('seed', () => seed(db, settings));
+  const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
+    await expireUnaccepted(ctx);
+    await dropEnded(db);
+  });
 
   return {
     app,
@@ -133,7 +138,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
       return `http://${host}:${port}`;
     },
     async close() {
-      clearInterval(sweep);
+      stopSweep();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();

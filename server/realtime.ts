@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Data } from './data';
+import { realtimeAdapter } from './data/postgres';
 import { bookingRecord, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
 
@@ -18,9 +19,9 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger) {
-  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000 });
-  const lastRelay = new Map<string, number>();
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, databaseUrl = '') {
+  const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
+  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -55,9 +56,16 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
     if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
     if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
     const now = Date.now();
-    if (now - (lastRelay.get(userId) ?? 0) < LOCATION_MIN_INTERVAL_MS) return 'tooSoon';
-    lastRelay.set(userId, now);
-    await db.run('UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ?', lat, lng, new Date(now).toISOString(), userId);
+    // The limit is kept in the store, so it holds whichever node a position arrives at.
+    const kept = await db.run(
+      'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
+      lat,
+      lng,
+      new Date(now).toISOString(),
+      userId,
+      new Date(now - LOCATION_MIN_INTERVAL_MS).toISOString(),
+    );
+    if (kept.changes !== 1) return 'tooSoon';
     const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
@@ -109,10 +117,11 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
     disconnectUser(userId: string): void {
       io.in(room(userId)).disconnectSockets(true);
     },
-    close(): Promise<void> {
-      return new Promise((resolve) => {
+    async close(): Promise<void> {
+      await new Promise<void>((resolve) => {
         io.close(() => resolve());
       });
+      await shared?.close();
     },
   };
 }

@@ -16,8 +16,6 @@ export const FREE_CANCEL_HOURS = 2;
 export const CANCEL_FEE_RATE = 0.25;
 export const CANCEL_FEE_MIN = 20;
 export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
-/** How often open bookings are checked for a pickup time that has passed. */
-export const EXPIRY_SWEEP_MS = 30_000;
 /** Furthest ahead a trip may be booked. */
 export const MAX_DAYS_AHEAD = 180;
 
