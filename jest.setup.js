@@ -19,3 +19,6 @@ jest.mock('expo-audio', () => {
 
 // The image manipulator is native; its stand-in keeps the picture and tracks the size asked for.
 jest.mock('expo-image-manipulator', () => require('./tests/support/imageManipulator').imageManipulatorModule);
+
+// The keyboard library is native; its own stand-in renders its views as plain ones.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

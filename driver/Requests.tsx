@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/api';
@@ -9,7 +9,7 @@ import { firstName, money, money2, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
-import { Empty, ErrorText, Icon, Loader, Logo, T, brand, themed, useTheme, type IconName } from '../ui';
+import { Empty, ErrorText, Icon, KeyboardScroll, Loader, Logo, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
 import { DriverDocuments } from './DriverDocuments';
 import { DriverProfileForm } from './DriverProfileForm';
@@ -182,12 +182,11 @@ export function Requests() {
   }
 
   return (
-    <ScrollView
+    <KeyboardScroll
       testID="requests-screen"
       accessibilityLabel="Requests"
       style={s.page}
       contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
       refreshControl={<RefreshControl testID="requests-refresh" refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.text3} />}
     >
       <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
@@ -251,7 +250,7 @@ export function Requests() {
           </>
         ) : null}
       </View>
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 

@@ -4,14 +4,16 @@ import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { NotificationsHost } from '../device/NotificationsHost';
-import { AlertHost, PageColumn, useTheme } from '../ui';
+import { AlertHost, KeyboardRoot, PageColumn, useTheme } from '../ui';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <Root />
-      </AuthProvider>
+      <KeyboardRoot>
+        <AuthProvider>
+          <Root />
+        </AuthProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }
