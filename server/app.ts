@@ -2,10 +2,12 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
 import { serveFolder } from './files';
+import { guessCounter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
@@ -17,6 +19,7 @@ import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
+import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
 
@@ -48,9 +51,11 @@ export async function buildServer(settings: Settings): Promise<Service> {
   });
   installHttp(app);
 
-  // Query strings may hold positions and search texts, so only the path is logged.
+  // Query strings may hold positions and search texts, so only the path is logged; a path that
+  // carries a secret (a share link) is logged as its route's pattern.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const where = req.routeOptions.config?.secretPath ? req.routeOptions.url : req.url.split('?')[0];
+    req.log.info(`${req.method} ${where} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   // Bearer tokens and no cookies, so any origin may call (the app's dev server runs on another port).
@@ -68,7 +73,8 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log, settings.databaseUrl);
+  const guesses = guessCounter(db);
+  const live = createLive(app.server, db, app.log, guesses, settings.databaseUrl);
   const ctx: Ctx = { db, settings, live };
 
   await app.register(
@@ -81,8 +87,20 @@ export async function buildServer(settings: Settings): Promise<Service> {
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        clock.reset();
         return await resetAnswer(db, settings);
       });
+      // Moves the service's clock on, so what ends by time can be seen to end without waiting.
+      api.post<{ Body: { ms: number } }>(
+        '/test/clock',
+        { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0 } } } } },
+        async (req, reply) => {
+          if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+          clock.advance(req.body.ms);
+          await live.endSharesByTime();
+          return { now: new Date(clock.now()).toISOString() };
+        },
+      );
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
@@ -96,6 +114,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   // Stored media names are random and never reused, so they may be cached for a day.
   serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
   registerPages(app);
+  await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   serveFolder(app, '/', settings.webDir, { index: 'index.html' });
 
@@ -113,6 +132,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   await db.exclusive('seed', () => seed(db, settings));
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
     await expireUnaccepted(ctx);
+    await live.endSharesByTime();
     await dropEnded(db);
   });
 

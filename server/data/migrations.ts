@@ -157,10 +157,20 @@ export const MIGRATIONS: Migration[] = [
     );
     `,
   },
+  // Share links of a trip, each kept only as the SHA-256 of its token.
+  `
+  CREATE TABLE shares (
+    hash TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    stopped_at TEXT
+  );
+  CREATE INDEX shares_booking ON shares(booking_id);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['throttles', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['shares', 'throttles', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;
