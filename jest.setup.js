@@ -22,3 +22,6 @@ jest.mock('expo-image-manipulator', () => require('./tests/support/imageManipula
 
 // The keyboard library is native; its own stand-in renders its views as plain ones.
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
+// The device's connection, switchable by tests; expo-network's own hook and listeners run on it.
+jest.mock('expo-network/build/ExpoNetwork', () => require('./tests/support/network').networkModule);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText } from '../core/api';
 import { acceptBooking, getEarnings, getJobs, getSettlement } from '../core/endpoints';
 import { firstName, money, money2, vehicleLabel } from '../core/format';
-import { useLive } from '../core/live';
+import { useLive, useReconnect } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
 import { Empty, ErrorText, Icon, KeyboardScroll, Loader, Logo, T, brand, themed, useTheme, type IconName } from '../ui';
@@ -147,6 +147,7 @@ export function Requests() {
   const reload = useCallback(() => void load(), [load]);
   useLive('job:new', reload, approved);
   useLive('job:closed', reload, approved);
+  useReconnect(reload, approved);
 
   const onRefresh = async () => {
     setRefreshing(true);

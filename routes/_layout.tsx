@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { NotificationsHost } from '../device/NotificationsHost';
+import { OfflineBar } from '../device/OfflineBar';
 import { AlertHost, KeyboardRoot, PageColumn, useTheme } from '../ui';
 
 export default function RootLayout() {
@@ -49,6 +50,7 @@ function Root() {
           <Stack.Screen name="trip/[id]" options={tripHeader} />
           <Stack.Screen name="admin" />
         </Stack>
+        <OfflineBar />
         <NotificationsHost />
       </PageColumn>
       <AlertHost />
