@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-import { failureText } from '../core/api';
+import { ApiError, failureText } from '../core/api';
 import { cancelBooking, getBooking, getCancellation, rateBooking } from '../core/endpoints';
 import { firstName } from '../core/format';
 import { useLive, useReconnect } from '../core/live';
@@ -54,6 +54,15 @@ export function tripView(booking: Booking, user: User | undefined, live: LatLng 
   };
 }
 
+const NO_BOOKING = "Couldn't read the trip from Ovanta. Try again.";
+
+// An answer without a booking (an empty body) is a failure like any other: the booking shown stays.
+async function received(answer: Promise<Booking | undefined>): Promise<Booking> {
+  const b = await answer;
+  if (!b || typeof b.id !== 'string') throw new ApiError(NO_BOOKING, 200);
+  return b;
+}
+
 /** One booking followed live: its loads, the driver's position, the route line, and the rating and cancel requests. */
 export function useTrip(id: string) {
   const { user } = useAuth();
@@ -75,7 +84,7 @@ export function useTrip(id: string) {
 
   const load = useCallback(() => {
     const asked = ++version.current;
-    getBooking(id).then(
+    received(getBooking(id)).then(
       (b) => asked === version.current && setBooking(b),
       (e) => asked === version.current && setError(failureText(e)),
     );
@@ -115,7 +124,7 @@ export function useTrip(id: string) {
     setBusy(true);
     setError('');
     try {
-      const b = await request();
+      const b = await received(request());
       if (version.current >= 0) {
         ++version.current;
         setBooking(b);

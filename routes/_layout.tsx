@@ -49,6 +49,7 @@ function Root() {
           <Stack.Screen name="verify" />
           <Stack.Screen name="trip/[id]" options={tripHeader} />
           <Stack.Screen name="admin" />
+          <Stack.Screen name="unavailable" />
         </Stack>
         <OfflineBar />
         <NotificationsHost />
