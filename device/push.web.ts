@@ -19,3 +19,7 @@ export async function registerPush(): Promise<boolean> {
 export function onNotificationTap(_listener: (data: NotificationData) => void): () => void {
   return () => {};
 }
+
+export async function launchTap(): Promise<NotificationData | undefined> {
+  return undefined;
+}
