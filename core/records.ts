@@ -158,6 +158,9 @@ export type Earnings = { currency: string; today: EarningsPeriod; week: Earnings
 
 export type CancellationQuote = { fee: number; currency: string; reason: string };
 
+/** A new share link of a trip: its token, handed out once, and when the trip's links stop working. */
+export type TripShare = { token: string; endsAt: string };
+
 export type InAppNotice = { title: string; body: string; bookingId?: string };
 
 export type AuthResult = { token: string; user: User; devCode?: string };

@@ -7,7 +7,7 @@ import type { LivePosition } from './useTrip';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' }) {
+export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' | 'share' }) {
   const c = useTheme();
   return <Icon name={name} size={18} color={c.text} />;
 }

@@ -32,6 +32,8 @@ export type TripView = {
   whatsappText: string;
   active: boolean;
   cancellable: boolean;
+  /** The passenger may send a live link of the trip to the people waiting. */
+  shareable: boolean;
   rateable: boolean;
   marker: LatLng | undefined;
 };
@@ -49,6 +51,7 @@ export function tripView(booking: Booking, user: User | undefined, live: LatLng 
       : `Hi ${firstName(booking.passenger.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
     active: ACTIVE.includes(status),
     cancellable: passengerView && CANCELLABLE.includes(status),
+    shareable: passengerView && ACTIVE.includes(status),
     rateable: passengerView && status === 'COMPLETED',
     marker: driverMarker(booking, live),
   };

@@ -12,6 +12,7 @@ import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
 import { registerPages } from './pages';
+import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -27,6 +28,7 @@ export type Service = {
   app: FastifyInstance;
   db: Data;
   live: Live;
+  push: Push;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -74,8 +76,9 @@ export async function buildServer(settings: Settings): Promise<Service> {
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
   const guesses = guessCounter(db);
-  const live = createLive(app.server, db, app.log, guesses, settings.databaseUrl);
-  const ctx: Ctx = { db, settings, live };
+  const push = createPush(db, settings, app.log);
+  const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
+  const ctx: Ctx = { db, settings, live, push };
 
   await app.register(
     async (api) => {
@@ -135,11 +138,14 @@ export async function buildServer(settings: Settings): Promise<Service> {
     await live.endSharesByTime();
     await dropEnded(db);
   });
+  // One node at a time sends pushes, under the store's lock for the job.
+  push.start((name, ms, job) => db.every(name, ms, job));
 
   return {
     app,
     db,
     live,
+    push,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.
@@ -159,6 +165,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
     },
     async close() {
       stopSweep();
+      await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();

@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import type { Data } from './data';
 import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
+import type { Push, PushContent } from './push';
 import { bookingRecord, getBookingRow, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
@@ -26,7 +27,7 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, databaseUrl = '') {
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, databaseUrl = '') {
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
@@ -122,16 +123,19 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async jobNew(b: BookingRow): Promise<void> {
       const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:new', await offerRecord(db, b));
+      await push.jobOffer(b);
     },
     /** A booking has left the open list. */
     async jobClosed(id: string): Promise<void> {
       const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:closed', { id });
     },
+    /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
       io.to(rooms).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
+      await push.planReminders(b);
     },
     /** Every link of the booking was stopped: its pages are told and let go (on every node). */
     sharesStopped(bookingId: string): void {
@@ -142,20 +146,10 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async endSharesByTime(): Promise<void> {
       for (const id of await endSharesByTime(db)) shares.in(tripRoom(id)).disconnectSockets(true);
     },
-    /** A notice in the app, and the same text queued for push when the user has a device registered. */
-    async notify(userId: string, notice: Notice): Promise<void> {
+    /** A notice in the app; with `pushed`, the same text also goes to the user's devices as a push. */
+    async notify(userId: string, notice: Notice, pushed?: Pick<PushContent, 'channelId'>): Promise<void> {
       io.to(room(userId)).emit('notification', notice);
-      const hasDevice = await db.get('SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1', userId);
-      if (!hasDevice) return;
-      await db.run(
-        'INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        userId,
-        notice.title,
-        notice.body,
-        notice.bookingId ?? null,
-        new Date().toISOString(),
-      );
-      log.info({ user: userId, title: notice.title }, 'push queued');
+      if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
     /** Drops every connection of a user (sign-out everywhere, password reset). */
     disconnectUser(userId: string): void {

@@ -23,6 +23,9 @@ export type Settings = {
   momoNumber: string;
   momoName: string;
   testReset: boolean;
+  /** Expo's push service (a local stand-in in tests); empty: Expo's own address. */
+  pushUrl: string;
+  pushAccessToken: string;
   /** Quiet request logging (tests, bench). */
   quiet: boolean;
 };
@@ -61,6 +64,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     momoNumber: env.OVANTA_MOMO_NUMBER || '024 000 1234',
     momoName: env.OVANTA_MOMO_NAME || 'Ovanta Transfers Ltd',
     testReset: flag(env.OVANTA_TEST_RESET, false),
+    pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),
+    pushAccessToken: env.OVANTA_PUSH_ACCESS_TOKEN || '',
     quiet: flag(env.OVANTA_QUIET, false),
   };
 }

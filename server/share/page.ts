@@ -51,7 +51,7 @@ const at = (iso: string) => `<time datetime="${esc(iso)}">${esc(clock.format(new
 function shell(title: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="en-GH"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="color-scheme" content="light dark"><meta name="robots" content="noindex,nofollow">
+<meta name="color-scheme" content="light dark"><meta name="robots" content="noindex,nofollow"><link rel="icon" href="data:,">
 <title>${esc(title)} · Ovanta</title><link rel="stylesheet" href="${shareFileUrl('page.css')}"></head>
 <body><header class="bar"><span class="brand">Ovanta</span></header>
 ${body}${script}</body></html>`;

@@ -7,10 +7,13 @@ css.rel = 'stylesheet';
 css.href = '/maplibre/maplibre-gl.css';
 document.head.appendChild(css);
 
-const dark = window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
+const scheme = window.matchMedia('(prefers-color-scheme: dark)');
+const styleFor = (dark) => new URL(`/map/style-${dark ? 'dark' : 'light'}.json`, location.href).href;
 const map = new gl.Map({
   container: 'map',
-  style: `/map/style-${dark ? 'dark' : 'light'}.json`,
+  style: styleFor(scheme.matches),
+  // The style's own relative addresses (its glyphs) resolve against the style, not this page.
+  transformRequest: (url) => ({ url: new URL(url, styleFor(false)).href }),
   center: [-0.19, 5.6],
   zoom: 11,
   attributionControl: false,
@@ -47,6 +50,9 @@ function update(trip) {
     map.fitBounds(new gl.LngLatBounds(hub, hub).extend(at), { padding: 48, maxZoom: 15, duration: first ? 0 : 600 });
   }
 }
+
+// The markers are page elements, so they stay through a change of style.
+scheme.addEventListener('change', (e) => map.setStyle(styleFor(e.matches)));
 
 map.once('load', () => {
   window.shareMap = { update };
