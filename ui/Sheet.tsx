@@ -5,6 +5,7 @@ import { Icon } from './Icon';
 import { KeyboardBar, KeyboardScroll } from './keyboard';
 import { PageColumn } from './PageColumn';
 import { sheetTopInset } from './sheetInset';
+import { ModalLayer } from './TopLayer';
 import { TEXT_VARIANTS } from './T';
 import { themed, useTheme } from './theme';
 
@@ -37,7 +38,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
   const p = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose} aria-label={title}>
       <PageColumn background={p.bg}>
         <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
           <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>
@@ -58,6 +59,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
           ) : null}
         </View>
       </PageColumn>
+      <ModalLayer />
     </Modal>
   );
 }
