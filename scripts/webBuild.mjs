@@ -29,4 +29,7 @@ export function ensureWebBuild(root, env = process.env) {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('web build failed');
+  // The map's styles and library files, built ahead of time so the service only reads them.
+  const map = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/mapAssets.ts')], { cwd: root, env, stdio: 'inherit' });
+  if (map.status !== 0) throw new Error('map assets build failed');
 }
