@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useSegments, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ export default function RootLayout() {
 
 function Root() {
   const p = useTheme();
+  const wide = useSegments()[0] === 'admin';
   const theme = useMemo<Theme>(() => {
     const base = p.dark ? DarkTheme : DefaultTheme;
     return { ...base, colors: { ...base.colors, background: p.bg, card: p.card, text: p.text, primary: p.accentText } };
@@ -37,7 +38,7 @@ function Root() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={p.dark ? 'light' : 'dark'} />
-      <PageColumn background={p.bg}>
+      <PageColumn background={p.bg} wide={wide}>
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="index" />
           <Stack.Screen name="(auth)" />
