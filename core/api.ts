@@ -15,6 +15,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The text an error line shows for a caught failure: an ApiError's message as it came, or a stand-in. */
+export function failureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : FALLBACK;
+}
+
 export type QueryValue = string | number | undefined | null;
 
 export type ApiOptions = {

@@ -2,9 +2,10 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
-import { whatsappUrl } from '../core/api';
+import { failureText, whatsappUrl } from '../core/api';
 import { getMyBookings, releaseBooking, setBookingStatus } from '../core/endpoints';
-import { dateTime, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { dateTime, firstName, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { tripLink } from '../core/links';
 import { useLive } from '../core/live';
 import type { Booking } from '../core/records';
 import { useShareLocation } from '../device/location';
@@ -16,7 +17,6 @@ import { TripEnds } from './TripEnds';
 
 type Segment = 'upcoming' | 'past';
 
-const firstName = (name: string | undefined) => (name ?? '').trim().split(' ')[0];
 const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function partyLine(trip: Booking): string {
@@ -24,7 +24,7 @@ function partyLine(trip: Booking): string {
   return `${count(trip.passengers, 'passenger')} · ${count(trip.luggage, 'bag')}${flight}`;
 }
 
-const openTrip = (id: string) => router.push(`/trip/${id}`);
+const openTrip = (id: string) => router.push(tripLink(id));
 
 type UpNextProps = { trip: Booking; busyKey: string; act: (key: string, request: () => Promise<void>) => void };
 
@@ -159,7 +159,7 @@ export function Schedule() {
         await request();
         load();
       } catch (e) {
-        setError((e as Error).message);
+        setError(failureText(e));
       } finally {
         setBusyKey('');
       }

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context';
-import { openDatabase, wipe, type DB, sql } from './db';
+import { openData, type Data } from './data';
 import { serveFolder } from './files';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
@@ -21,7 +21,7 @@ import type { Settings } from './settings';
 
 export type Service = {
   app: FastifyInstance;
-  db: DB;
+  db: Data;
   live: Live;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
@@ -34,7 +34,7 @@ const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map
 
 export async function buildServer(settings: Settings): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
-  const db = openDatabase(settings.dataDir);
+  const db = await openData(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.quiet ? 'warn' : 'info' },
     logController: new LogController({ disableRequestLogging: true }),
@@ -71,11 +71,11 @@ export async function buildServer(settings: Settings): Promise<Service> {
       api.post('/test/reset', async (_req, reply) => {
         if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
         live.io.disconnectSockets(true);
-        wipe(db);
+        await db.wipe();
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
-        return resetAnswer(db, settings);
+        return await resetAnswer(db, settings);
       });
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
@@ -105,13 +105,9 @@ export async function buildServer(settings: Settings): Promise<Service> {
   });
 
   await seed(db, settings);
-  expireUnaccepted(ctx);
+  await expireUnaccepted(ctx);
   const sweep = setInterval(() => {
-    try {
-      expireUnaccepted(ctx);
-    } catch (err) {
-      app.log.error({ err: { message: (err as Error).message } }, 'expiry sweep failed');
-    }
+    expireUnaccepted(ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'expiry sweep failed'));
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
 
@@ -140,17 +136,19 @@ export async function buildServer(settings: Settings): Promise<Service> {
       clearInterval(sweep);
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
-      db.close();
+      await db.close();
     },
   };
 }
 
-function resetAnswer(db: DB, settings: Settings) {
+async function resetAnswer(db: Data, settings: Settings) {
   const byRole = Object.fromEntries(
-    demoAccounts(settings).map((a) => {
-      const row = sql(db, 'SELECT id FROM users WHERE email = ?').get(a.email) as { id: string };
-      return [a.role.toLowerCase(), { ...a, id: row.id }];
-    }),
+    await Promise.all(
+      demoAccounts(settings).map(async (a) => {
+        const row = (await db.get('SELECT id FROM users WHERE email = ?', a.email)) as { id: string };
+        return [a.role.toLowerCase(), { ...a, id: row.id }];
+      }),
+    ),
   );
   return byRole;
 }

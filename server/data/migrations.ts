@@ -1,11 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-export type DB = Database.Database;
-
 // Each entry moves the schema one version on; `user_version` records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -141,45 +135,5 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Opens (and creates, on first start) the one database file in the data folder, migrated to the latest schema. */
-export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'ovanta.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // FULL makes every acknowledged change survive a crash of the process or the machine.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-}
-
-/** Empties every table (test reset); the schema stays. */
-export function wipe(db: DB): void {
-  db.transaction(() => {
-    for (const t of ['push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users']) {
-      db.exec(`DELETE FROM ${t}`);
-    }
-  })();
-}
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per database and SQL text. */
-export function sql(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let s = cache.get(text);
-  if (!s) cache.set(text, (s = db.prepare(text)));
-  return s;
-}
+/** Tables from the most dependent to the least, the order in which they can be emptied. */
+export const TABLES = ['push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
