@@ -7,7 +7,7 @@ import { dateTime } from '../core/format';
 import { Button, Empty, ErrorText, Loader, T, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { Panel, Row } from './parts';
-import { failureText } from './failure';
+import { failureText } from '../core/api';
 
 const useStyles = themed(() => ({ grow: { flex: 1, minWidth: 220, gap: 2 } }));
 

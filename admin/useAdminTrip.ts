@@ -3,7 +3,7 @@ import { adminCancelTrip, adminReleaseTrip, getAdminTrip } from '../core/adminEn
 import type { AdminTrip } from '../core/adminRecords';
 import { useLive, type DriverLocation } from '../core/live';
 import type { Booking, LatLng } from '../core/records';
-import { failureText } from './failure';
+import { failureText } from '../core/api';
 import { useLatest } from './useLatest';
 
 type Action = 'cancel' | 'release' | null;
@@ -25,8 +25,7 @@ export function useAdminTrip(id: string) {
       if (!live()) return;
       setTrip(answer);
       setLoadError('');
-      const p = answer.booking.driver?.driverProfile;
-      if (p?.lastLat !== undefined && p.lastLng !== undefined) setPosition({ lat: p.lastLat, lng: p.lastLng });
+      if (answer.position) setPosition(answer.position);
     } catch (e) {
       if (live()) setLoadError(failureText(e));
     }

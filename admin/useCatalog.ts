@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { createHub, getAdminHubs, getFareTable, saveFare, saveTerms, setHubRetired, updateHub } from '../core/adminEndpoints';
 import type { AdminHub, CancelTerms, FareRow, FareTable, HubDraft } from '../core/adminRecords';
-import { failureText } from './failure';
+import { failureText } from '../core/api';
 
 /** Text fields of a hub while it is edited; numbers stay text until saved, so nothing typed is lost. */
 export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string };

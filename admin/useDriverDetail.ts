@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { approveDriver, getAdminDriver, suspendDriver } from '../core/adminEndpoints';
 import type { AdminDriverDetail } from '../core/adminRecords';
-import { failureText } from './failure';
+import { failureText } from '../core/api';
 import { useLatest } from './useLatest';
 
 type Action = 'approve' | 'suspend' | null;

@@ -1,8 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { getAdminDrivers } from '../core/adminEndpoints';
-import type { AdminDriverLists } from '../core/adminRecords';
-import { failureText } from './failure';
+import { driverLists, type AdminDriverLists } from '../core/adminRecords';
+import { failureText } from '../core/api';
 import { useLatest } from './useLatest';
 
 /** Typing settles for this long before the search is sent. */
@@ -20,7 +20,7 @@ export function useDrivers() {
       try {
         const answer = await getAdminDrivers(q);
         if (!live()) return;
-        setLists(answer);
+        setLists(driverLists(answer));
         setError('');
       } catch (e) {
         if (live()) setError(failureText(e));

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { exportSettlementWeek, getSettlementHistory, getSettlementWeek, markSettlementPaid } from '../core/adminEndpoints';
 import type { SettlementPayment, SettlementRow, SettlementWeek } from '../core/adminRecords';
 import { shiftDay, todayKey } from './days';
-import { failureText } from './failure';
+import { failureText } from '../core/api';
 import { saveTextFile } from './saveFile';
 import { useLatest } from './useLatest';
 

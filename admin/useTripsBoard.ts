@@ -4,7 +4,7 @@ import { getAdminHubs, getTripBoard } from '../core/adminEndpoints';
 import type { AdminHub, AdminTripBoard, TripGroup } from '../core/adminRecords';
 import { useLive } from '../core/live';
 import { shiftDay, todayKey } from './days';
-import { failureText } from './failure';
+import { failureText } from '../core/api';
 import { useLatest } from './useLatest';
 
 /** A burst of booking changes reloads the board once. */

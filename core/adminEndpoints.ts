@@ -1,7 +1,7 @@
 // The operator console's calls; every one is refused to any role but ADMIN by the service.
 import type {
+  AdminDriver,
   AdminDriverDetail,
-  AdminDriverLists,
   AdminHub,
   AdminTrip,
   AdminTripBoard,
@@ -18,7 +18,7 @@ import { call, seg } from './endpoints';
 
 // Drivers
 
-export function getAdminDrivers(q?: string): Promise<AdminDriverLists> {
+export function getAdminDrivers(q?: string): Promise<AdminDriver[]> {
   return call('/admin/drivers', { query: { q: q?.trim() } });
 }
 

@@ -1,6 +1,6 @@
 // The operator console's records, shared by the app and the service. Like records.ts, free of
 // React Native imports.
-import type { Booking, BookingStatus, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, TripType, VehicleClass } from './records';
+import type { Booking, BookingStatus, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
 
 /** How a document stands: uploaded and in date, not uploaded, past its expiry, or expiring within 30 days. */
 export type DocumentState = 'ok' | 'missing' | 'expired' | 'expiring';
@@ -36,6 +36,14 @@ export type AdminDriver = {
 /** Waiting for review first, then approved drivers whose papers need attention, then everyone. */
 export type AdminDriverLists = { review: AdminDriver[]; attention: AdminDriver[]; all: AdminDriver[] };
 
+/** Sorts drivers into the console's three lists (a driver may be in two of them). */
+export function driverLists(drivers: AdminDriver[]): AdminDriverLists {
+  return {
+    review: drivers.filter((d) => d.status === 'PENDING'),
+    attention: drivers.filter((d) => d.status === 'APPROVED' && (d.expired.length > 0 || d.expiring.length > 0 || d.missing.length > 0)),
+    all: drivers,
+  };
+}
 export type AdminDocument = { kind: DocumentKind; label: string; photo?: string; expiry?: IsoTime; state: DocumentState };
 
 export type AdminDriverDetail = {
@@ -77,6 +85,8 @@ export type AdminTrip = {
   timeline: TimelineStep[];
   passengerEmail?: string;
   driverId?: string;
+  /** The driver's last known position while the trip is assigned or under way. */
+  position?: LatLng;
   updatedAt: IsoTime;
 };
 

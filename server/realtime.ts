@@ -11,6 +11,8 @@ export type Notice = { title: string; body: string; bookingId?: string };
 export const LOCATION_MIN_INTERVAL_MS = 2000;
 
 const room = (userId: string) => `user:${userId}`;
+/** Every signed-in operator console: booking changes and live positions of trips under way. */
+const ADMINS = 'admins';
 
 export type Live = ReturnType<typeof createLive>;
 
@@ -35,6 +37,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join(room(userId));
+    if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       socket.on('driver:location', (payload: unknown) => {
         driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
@@ -55,7 +58,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
     if (!trip) return;
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
-    io.to(room(trip.passenger_id)).emit('driver:location', out);
+    io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
   }
 
   // Offline approved drivers get offers too: their requests list is open to them and reloads on these
@@ -79,7 +82,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
     },
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
-      io.to(rooms).emit('booking:updated', await bookingRecord(db, b));
+      io.to([...rooms, ADMINS]).emit('booking:updated', await bookingRecord(db, b));
     },
     /** A notice in the app, and the same text queued for push when the user has a device registered. */
     async notify(userId: string, notice: Notice): Promise<void> {

@@ -142,7 +142,7 @@ describe('approved driver', () => {
     // Suspended behind the screen's back: the switch is refused and the control stays as it was.
     fireEvent.press(screen.getByTestId('online-button'));
     await until(() => screen.queryByText('Go online'), 'the offline button');
-    await call(service.url, `/admin/drivers/${driver.id}/suspend`, { method: 'POST', token: await adminToken(service.url) });
+    await call(service.url, `/admin/drivers/${driver.id}/suspend`, { body: { reason: 'Insurance lapsed.' }, token: await adminToken(service.url) });
     fireEvent.press(screen.getByTestId('online-button'));
     await until(() => screen.queryByTestId('requests-error'), 'the error line');
     expect(screen.getByText('Go online')).toBeTruthy();
@@ -160,13 +160,13 @@ describe('approved driver', () => {
   });
 });
 
-it('a suspended driver sees the status card and the forms, but no online control', async () => {
+it('a suspended driver sees the status card with the reason, and the forms, but no online control', async () => {
   const driver = await newDriver(service.url, { name: 'Ekow Mensah' });
-  await call(service.url, `/admin/drivers/${driver.id}/suspend`, { method: 'POST', token: await adminToken(service.url) });
+  await call(service.url, `/admin/drivers/${driver.id}/suspend`, { body: { reason: 'Insurance lapsed.' }, token: await adminToken(service.url) });
   await show(driver);
   await until(() => screen.queryByTestId('driver-status-card'), 'the status card');
   expect(screen.getByText('Account suspended')).toBeTruthy();
-  expect(screen.getByText('Contact Ovanta support.')).toBeTruthy();
+  expect(screen.getByText('Reason: Insurance lapsed. Contact Ovanta support.')).toBeTruthy();
   expect(screen.getByTestId('driver-profile-form')).toBeTruthy();
   expect(screen.getByTestId('driver-documents')).toBeTruthy();
   expect(screen.queryByTestId('online-button')).toBeNull();
