@@ -27,6 +27,8 @@ export type ApiOptions = {
   query?: Record<string, QueryValue>;
   method?: string;
   body?: unknown;
+  /** Sent in place of the stored token: for a call about a session that is already being ended. */
+  token?: string;
 };
 
 const FALLBACK = 'Something went wrong';
@@ -82,7 +84,7 @@ function asText(value: unknown): string | undefined {
 export async function api(path: string, options: ApiOptions = {}): Promise<unknown> {
   const { body, query } = options;
   const hasBody = body !== undefined;
-  const token = await tokenStore.get();
+  const token = options.token ?? (await tokenStore.get());
   const headers: Record<string, string> = {};
   if (hasBody) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;

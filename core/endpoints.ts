@@ -6,6 +6,7 @@ import {
   type BookingStatus,
   type CancellationQuote,
   type DocumentKind,
+  type DriverLocationSent,
   type DriverProfile,
   type Earnings,
   type FareQuote,
@@ -17,6 +18,7 @@ import {
   type ResetCodeSent,
   type RouteGeometry,
   type Settlement,
+  type TripShare,
   type TripType,
   type User,
   type VehicleClass,
@@ -81,6 +83,11 @@ export function postRegister(input: RegisterBody): Promise<AuthResult> {
   const body: Record<string, unknown> = { name, email, phone, password, role, acceptTerms };
   if (role === 'DRIVER' && acceptDriverFee !== undefined) body.acceptDriverFee = acceptDriverFee;
   return call('/auth/register', { body });
+}
+
+/** Ends the given token's session on the service (and its realtime connections); the answer is not read. */
+export async function postLogout(token: string): Promise<void> {
+  await api('/auth/logout', { method: 'POST', token });
 }
 
 export function getMe(): Promise<User> {
@@ -204,6 +211,15 @@ export function rateBooking(id: string, rating: number, review?: string): Promis
   return call(`/bookings/${seg(id)}/rate`, { body: { rating, ...given({ review }) } });
 }
 
+export function shareTrip(id: string): Promise<TripShare> {
+  return call(`/bookings/${seg(id)}/shares`, { method: 'POST' });
+}
+
+/** Ends every share link of the booking at once. */
+export async function stopSharing(id: string): Promise<void> {
+  await api(`/bookings/${seg(id)}/shares`, { method: 'DELETE' });
+}
+
 export function getJobs(): Promise<Booking[]> {
   return call('/bookings/jobs');
 }
@@ -283,6 +299,11 @@ export function getEarnings(): Promise<Earnings> {
 
 export function getSettlement(): Promise<Settlement> {
   return call('/drivers/me/settlement');
+}
+
+/** A position sent without the realtime channel; `relayed` is false when no trip of the driver is under way. */
+export function postDriverLocation(reading: DriverLocationSent): Promise<{ relayed: boolean }> {
+  return call('/drivers/me/location', { body: reading });
 }
 
 // Device

@@ -8,7 +8,7 @@ import { useLive } from '../core/live';
 import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T } from '../ui';
-import { onNotificationTap, registerPush } from './push';
+import { ensureRequestChannel, onNotificationTap, registerPush } from './push';
 import { clearTripReminders, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
@@ -54,6 +54,7 @@ export function NotificationsHost() {
       void clearTripReminders();
       return;
     }
+    if (user.role === 'DRIVER') void ensureRequestChannel().catch(() => undefined);
     void registerPush().then(syncReminders);
   }, [user, syncReminders]);
 

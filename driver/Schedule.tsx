@@ -8,12 +8,12 @@ import { dateTime, firstName, money, openNavigation, time, tripEnds, tripLabel }
 import { tripLink } from '../core/links';
 import { useLive } from '../core/live';
 import type { Booking } from '../core/records';
-import { useShareLocation } from '../device/location';
 import { Avatar, Button, Card, Empty, ErrorText, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
 import { PastTrips } from './PastTrips';
-import { SHARING_STATUSES, statusAction } from './statusAction';
+import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
+import { useTripSharing } from './useTripSharing';
 
 type Segment = 'upcoming' | 'past';
 
@@ -26,9 +26,14 @@ function partyLine(trip: Booking): string {
 
 const openTrip = (id: string) => router.push(tripLink(id));
 
-type UpNextProps = { trip: Booking; busyKey: string; act: (key: string, request: () => Promise<void>) => void };
+type UpNextProps = {
+  trip: Booking;
+  busyKey: string;
+  act: (key: string, request: () => Promise<void>) => void;
+  beforeStart: (trip: Booking) => Promise<void>;
+};
 
-function UpNext({ trip, busyKey, act }: UpNextProps) {
+function UpNext({ trip, busyKey, act, beforeStart }: UpNextProps) {
   const step = statusAction[trip.status];
   const phone = trip.passenger?.phone;
   const name = trip.passenger?.name ?? '';
@@ -89,7 +94,12 @@ function UpNext({ trip, busyKey, act }: UpNextProps) {
           variant="brand"
           loading={busyKey === trip.id}
           disabled={busyKey === trip.id}
-          onPress={() => act(trip.id, () => setBookingStatus(trip.id, step.to))}
+          onPress={() =>
+            act(trip.id, async () => {
+              if (step.to === 'EN_ROUTE') await beforeStart(trip);
+              await setBookingStatus(trip.id, step.to);
+            })
+          }
         />
       ) : null}
       <View style={styles.links}>
@@ -149,7 +159,7 @@ export function Schedule() {
 
   useFocusEffect(load);
   useLive('booking:updated', load);
-  useShareLocation(upcoming.some((trip) => SHARING_STATUSES.includes(trip.status)));
+  const sharing = useTripSharing(upcoming);
 
   const act = useCallback(
     async (key: string, request: () => Promise<void>) => {
@@ -182,10 +192,15 @@ export function Schedule() {
           ]}
         />
         <ErrorText testID="schedule-error">{error}</ErrorText>
+        {sharing.foregroundOnly ? (
+          <T v="footnote" tone="secondary" testID="schedule-foreground-only">
+            {sharing.foregroundOnly}
+          </T>
+        ) : null}
         {segment === 'past' ? <PastTrips trips={past} /> : null}
         {segment === 'upcoming' && next ? (
           <>
-            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} />
+            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} beforeStart={sharing.beforeStart} />
             {later.length > 0 ? (
               <T v="footnote" tone="tertiary" style={styles.caps}>
                 Later

@@ -1,13 +1,13 @@
 import { Linking, View } from 'react-native';
 import { whatsappUrl } from '../core/api';
-import { time } from '../core/format';
+import { fixed, time } from '../core/format';
 import type { Booking } from '../core/records';
 import { Avatar, Button, Card, Icon, T, showAlert, themed, useTheme } from '../ui';
 import type { LivePosition } from './useTrip';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' }) {
+export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' | 'share' }) {
   const c = useTheme();
   return <Icon name={name} size={18} color={c.text} />;
 }
@@ -29,7 +29,7 @@ export function DriverCard({ booking, live }: { booking: Booking; live: LivePosi
       )}
       {driver && profile ? (
         <View style={s.grow}>
-          <T v="headline" numberOfLines={1}>{`${driver.name} · ★ ${profile.rating.toFixed(1)}`}</T>
+          <T v="headline" numberOfLines={1}>{`${driver.name} · ★ ${fixed(profile.rating, 1)}`}</T>
           <T tone="secondary" v="callout" numberOfLines={1}>
             {`${profile.vehicleColor} ${profile.vehicleMake} ${profile.vehicleModel}`}
           </T>

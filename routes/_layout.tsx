@@ -47,6 +47,7 @@ function Root() {
           <Stack.Screen name="verify" />
           <Stack.Screen name="trip/[id]" options={tripHeader} />
           <Stack.Screen name="admin" />
+          <Stack.Screen name="unavailable" />
         </Stack>
         <NotificationsHost />
       </PageColumn>

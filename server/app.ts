@@ -2,13 +2,17 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
+import { dropEnded } from './data/throttle';
 import { serveFolder } from './files';
+import { guessCounter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { MEDIA_PREFIX } from './media';
 import { registerPages } from './pages';
+import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminCatalogRoutes } from './routes/adminCatalog';
@@ -16,10 +20,11 @@ import { adminMoneyRoutes } from './routes/adminMoney';
 import { adminTripRoutes } from './routes/adminTrips';
 import { adminRoutes } from './routes/admin';
 import { guardAdmin } from './routes/adminGuard';
-import { EXPIRY_SWEEP_MS, bookingRoutes, expireUnaccepted } from './routes/bookings';
+import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
+import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
 
@@ -27,6 +32,7 @@ export type Service = {
   app: FastifyInstance;
   db: Data;
   live: Live;
+  push: Push;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -38,17 +44,24 @@ const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map
 
 export async function buildServer(settings: Settings): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
-  const db = await openData(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.quiet ? 'warn' : 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
+  const db = await openData({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
+  });
   installHttp(app);
 
-  // Query strings may hold positions and search texts, so only the path is logged.
+  // Query strings may hold positions and search texts, so only the path is logged; a path that
+  // carries a secret (a share link) is logged as its route's pattern.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const where = req.routeOptions.config?.secretPath ? req.routeOptions.url : req.url.split('?')[0];
+    req.log.info(`${req.method} ${where} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   // Bearer tokens and no cookies, so any origin may call (the app's dev server runs on another port).
@@ -66,8 +79,10 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log);
-  const ctx: Ctx = { db, settings, live };
+  const guesses = guessCounter(db);
+  const push = createPush(db, settings, app.log);
+  const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
+  const ctx: Ctx = { db, settings, live, push };
 
   await app.register(
     async (api) => {
@@ -79,8 +94,20 @@ export async function buildServer(settings: Settings): Promise<Service> {
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        clock.reset();
         return await resetAnswer(db, settings);
       });
+      // Moves the service's clock on, so what ends by time can be seen to end without waiting.
+      api.post<{ Body: { ms: number } }>(
+        '/test/clock',
+        { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0 } } } } },
+        async (req, reply) => {
+          if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+          clock.advance(req.body.ms);
+          await live.endSharesByTime();
+          return { now: new Date(clock.now()).toISOString() };
+        },
+      );
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
@@ -100,6 +127,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   // Stored media names are random and never reused, so they may be cached for a day.
   serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
   registerPages(app, db);
+  await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   serveFolder(app, '/', settings.webDir, { index: 'index.html' });
 
@@ -114,17 +142,20 @@ export async function buildServer(settings: Settings): Promise<Service> {
     return reply.code(404).send(errorBody(404, 'Not found'));
   });
 
-  await seed(db, settings);
-  await expireUnaccepted(ctx);
-  const sweep = setInterval(() => {
-    expireUnaccepted(ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'expiry sweep failed'));
-  }, EXPIRY_SWEEP_MS);
-  sweep.unref();
+  await db.exclusive('seed', () => seed(db, settings));
+  const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
+    await expireUnaccepted(ctx);
+    await live.endSharesByTime();
+    await dropEnded(db);
+  });
+  // One node at a time sends pushes, under the store's lock for the job.
+  push.start((name, ms, job) => db.every(name, ms, job));
 
   return {
     app,
     db,
     live,
+    push,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.
@@ -143,7 +174,8 @@ export async function buildServer(settings: Settings): Promise<Service> {
       return `http://${host}:${port}`;
     },
     async close() {
-      clearInterval(sweep);
+      stopSweep();
+      await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();

@@ -2,8 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Data } from './data';
-import { bookingRecord, offerRecord, type BookingRow } from './records';
+import { realtimeAdapter } from './data/postgres';
+import type { Guesses } from './guesses';
+import type { Push, PushContent } from './push';
+import { bookingRecord, getBookingRow, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
+import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
 
 export type Notice = { title: string; body: string; bookingId?: string };
 
@@ -13,13 +17,21 @@ export const LOCATION_MIN_INTERVAL_MS = 2000;
 const room = (userId: string) => `user:${userId}`;
 /** Every signed-in operator console: booking changes and live positions of trips under way. */
 const ADMINS = 'admins';
+/** Everyone following one trip through a share link. */
+const tripRoom = (bookingId: string) => `trip:${bookingId}`;
+
+/** Why a share link's handshake is refused; the page reads the text. */
+export const SHARE_REFUSED = { inactive: 'not active', blocked: 'too many tries' } as const;
 
 export type Live = ReturnType<typeof createLive>;
 
+/** What became of a driver's position. */
+export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
+
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger) {
-  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000 });
-  const lastRelay = new Map<string, number>();
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, databaseUrl = '') {
+  const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
+  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -34,6 +46,32 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
     );
   });
 
+  // Share links follow a trip read-only in a namespace of their own: they send nothing, and hear
+  // only the trip's shared view and the driver's position, never a user's events.
+  const shares = io.of('/share');
+  shares.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const ip = socket.handshake.address;
+    (async () => {
+      if (await guesses.blocked(ip)) return next(new Error(SHARE_REFUSED.blocked));
+      const b = typeof token === 'string' ? await sharedBooking(db, token) : undefined;
+      if (!b) {
+        await guesses.miss(ip);
+        return next(new Error(SHARE_REFUSED.inactive));
+      }
+      socket.data.bookingId = b.id;
+      next();
+    })().catch((err: Error) => next(err));
+  });
+  shares.on('connection', (socket: Socket) => {
+    const id = socket.data.bookingId as string;
+    void socket.join(tripRoom(id));
+    // The page may have been away a while: it starts again from the trip as it is now.
+    getBookingRow(db, id)
+      .then(async (b) => b && socket.emit('trip:view', await sharedTrip(db, b)))
+      .catch((err: Error) => log.warn({ err: { message: err.message } }, 'shared trip not sent'));
+  });
+
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join(room(userId));
@@ -45,20 +83,33 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
     }
   });
 
-  async function driverLocation(userId: string, payload: unknown): Promise<void> {
-    if (!payload || typeof payload !== 'object') return;
+  /**
+   * Keeps a driver's position and relays it to the passenger of the trip under way. The same rules
+   * serve the socket and the REST door (the app's background task may have no live socket).
+   */
+  async function driverLocation(userId: string, payload: unknown): Promise<Relay> {
+    if (!payload || typeof payload !== 'object') return 'refused';
     const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
+    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
     const now = Date.now();
-    if (now - (lastRelay.get(userId) ?? 0) < LOCATION_MIN_INTERVAL_MS) return;
-    lastRelay.set(userId, now);
-    await db.run('UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ?', lat, lng, new Date(now).toISOString(), userId);
+    // The limit is kept in the store, so it holds whichever node a position arrives at.
+    const kept = await db.run(
+      'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
+      lat,
+      lng,
+      new Date(now).toISOString(),
+      userId,
+      new Date(now - LOCATION_MIN_INTERVAL_MS).toISOString(),
+    );
+    if (kept.changes !== 1) return 'tooSoon';
     const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
-    if (!trip) return;
+    if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
     io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
+    shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
+    return 'relayed';
   }
 
   // Offline approved drivers get offers too: their requests list is open to them and reloads on these
@@ -70,43 +121,48 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger)
 
   return {
     io,
+    driverLocation,
     /** A new open booking (or one released again) for every approved driver. */
     async jobNew(b: BookingRow): Promise<void> {
       const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:new', await offerRecord(db, b));
+      await push.jobOffer(b);
     },
     /** A booking has left the open list. */
     async jobClosed(id: string): Promise<void> {
       const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:closed', { id });
     },
+    /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
       io.to([...rooms, ADMINS]).emit('booking:updated', await bookingRecord(db, b));
+      if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
+      await push.planReminders(b);
     },
-    /** A notice in the app, and the same text queued for push when the user has a device registered. */
-    async notify(userId: string, notice: Notice): Promise<void> {
+    /** Every link of the booking was stopped: its pages are told and let go (on every node). */
+    sharesStopped(bookingId: string): void {
+      shares.to(tripRoom(bookingId)).emit('share:stopped');
+      shares.in(tripRoom(bookingId)).disconnectSockets(true);
+    },
+    /** Ends the links whose time is up and lets go of their pages; run from periodic work. */
+    async endSharesByTime(): Promise<void> {
+      for (const id of await endSharesByTime(db)) shares.in(tripRoom(id)).disconnectSockets(true);
+    },
+    /** A notice in the app; with `pushed`, the same text also goes to the user's devices as a push. */
+    async notify(userId: string, notice: Notice, pushed?: Pick<PushContent, 'channelId'>): Promise<void> {
       io.to(room(userId)).emit('notification', notice);
-      const hasDevice = await db.get('SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1', userId);
-      if (!hasDevice) return;
-      await db.run(
-        'INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        userId,
-        notice.title,
-        notice.body,
-        notice.bookingId ?? null,
-        new Date().toISOString(),
-      );
-      log.info({ user: userId, title: notice.title }, 'push queued');
+      if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
     /** Drops every connection of a user (sign-out everywhere, password reset). */
     disconnectUser(userId: string): void {
       io.in(room(userId)).disconnectSockets(true);
     },
-    close(): Promise<void> {
-      return new Promise((resolve) => {
+    async close(): Promise<void> {
+      await new Promise<void>((resolve) => {
         io.close(() => resolve());
       });
+      await shared?.close();
     },
   };
 }

@@ -27,6 +27,7 @@ export const ICONS = {
   chat: { ios: 'message.fill', md: 'chat' },
   doc: { ios: 'doc.text.fill', md: 'description' },
   upload: { ios: 'square.and.arrow.up', md: 'upload' },
+  share: { ios: 'square.and.arrow.up', md: 'share' },
   warning: { ios: 'exclamationmark.triangle.fill', md: 'warning' },
   wallet2: { ios: 'banknote.fill', md: 'payments' },
 } as const;

@@ -1,3 +1,4 @@
+import { buildServer } from '../app';
 import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Running } from './harness';
 
 let svc: Running;
@@ -12,7 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => svc.stop());
 
-const today = () => new Date().toISOString().slice(0, 10);
 const auditCount = async () => Number(((await svc.db.get('SELECT COUNT(*) AS n FROM audit_log')) as { n: number }).n);
 const lastAudit = async () => (await admin.get('/admin/audit')).body[0];
 
@@ -304,13 +304,14 @@ describe('hubs, fares and terms', () => {
   it('keeps stored figures and hubs across a restart instead of the launch ones', async () => {
     await admin.put('/admin/fares/VAN', { base: 160, perKm: 15, seats: 14 });
     await admin.put('/admin/hubs/labadi', { type: 'TOUR_DESTINATION', name: 'Labadi Pleasure Beach', code: 'LABADI', city: 'Accra', lat: 5.5583, lng: -0.1488, sort: 16 });
-    const again = await startLocal({ OVANTA_DATA_DIR: svc.dataDir });
+    const again = await buildServer({ ...svc.settings, port: 0 });
+    const url = await again.listen();
     try {
-      const a = await adminClient(again.url);
+      const a = await adminClient(url);
       expect((await a.get('/admin/fares')).body.fares.find((f: { vehicleType: string }) => f.vehicleType === 'VAN')).toMatchObject({ base: 160, seats: 14 });
       expect((await a.get('/admin/hubs')).body.find((h: { id: string }) => h.id === 'labadi').name).toBe('Labadi Pleasure Beach');
     } finally {
-      await again.stop();
+      await again.close();
     }
   });
 

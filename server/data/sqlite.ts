@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Data, Queries } from './index';
-import { MIGRATIONS, TABLES } from './migrations';
+import { MIGRATIONS, TABLES, sqliteText } from './migrations';
 
 /** The embedded engine: one file in the data folder. */
-export function openSqlite(dataDir: string): Data {
+export function openSqlite(dataDir: string, onError: (err: Error) => void = () => undefined): Data {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'ovanta.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -14,14 +14,14 @@ export function openSqlite(dataDir: string): Data {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return new SqliteData(db);
+  return new SqliteData(db, onError);
 }
 
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      db.exec(sqliteText(MIGRATIONS[v]));
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
@@ -32,8 +32,12 @@ class SqliteData implements Data {
   private readonly statements = new Map<string, Database.Statement>();
   // An open transaction holds the one connection; queries from outside it wait until it ends.
   private held: Promise<void> | null = null;
+  private readonly timers = new Set<NodeJS.Timeout>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onError: (err: Error) => void,
+  ) {}
 
   private statement(text: string): Database.Statement {
     let s = this.statements.get(text);
@@ -86,6 +90,30 @@ class SqliteData implements Data {
     }
   }
 
+  every(_name: string, ms: number, job: () => Promise<void>): () => void {
+    // One process owns the file, so it runs every job itself.
+    let running = false;
+    const tick = () => {
+      if (running) return;
+      running = true;
+      job()
+        .catch((err: Error) => this.onError(err))
+        .finally(() => (running = false));
+    };
+    const timer = setInterval(tick, ms);
+    timer.unref();
+    this.timers.add(timer);
+    tick();
+    return () => {
+      clearInterval(timer);
+      this.timers.delete(timer);
+    };
+  }
+
+  exclusive<T>(_name: string, fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
   async wipe(): Promise<void> {
     await this.tx(async (q) => {
       for (const t of TABLES) await q.run(`DELETE FROM ${t}`);
@@ -93,6 +121,8 @@ class SqliteData implements Data {
   }
 
   async close(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    this.timers.clear();
     await this.free();
     this.db.close();
   }

@@ -5,6 +5,7 @@ import { VEHICLE_TYPES } from '../fares';
 import { HttpError, badRequest, conflict, forbidden, label, notFound } from '../http';
 import { dropImage, readImage, storeImage } from '../media';
 import { earnings, settlement } from '../money';
+import { LOCATION_MIN_INTERVAL_MS } from '../realtime';
 import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../records';
 import { requireRole } from '../sessions';
 
@@ -130,6 +131,27 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       }
       await db.run('UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?', req.body.isOnline ? 1 : 0, nowIso(), user.id);
       return await record(user);
+    },
+  );
+
+  // The position of a driver whose app works in the background, where a live socket may be missing;
+  // kept and relayed exactly as "driver:location" is.
+  app.post<{ Body: { lat: number; lng: number; heading?: number } }>(
+    '/drivers/me/location',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 }, heading: { type: 'number' } },
+        },
+      },
+    },
+    async (req) => {
+      const user = await requireRole(db, req, 'DRIVER');
+      const outcome = await ctx.live.driverLocation(user.id, req.body);
+      if (outcome === 'tooSoon') throw new HttpError(429, `Send at most one position every ${LOCATION_MIN_INTERVAL_MS / 1000} seconds.`);
+      return { relayed: outcome === 'relayed' };
     },
   );
 
