@@ -9,7 +9,7 @@ import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
-import { Button, Icon, PageColumn, T, brand, notifyHaptic } from '../ui';
+import { Button, Icon, ModalLayer, PageColumn, T, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
@@ -171,7 +171,7 @@ export function TripRequestAlert() {
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent aria-label="New trip request">
       <PageColumn background={brand.navy}>
         <View testID="trip-request-alert" accessibilityLabel="New trip request" style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 20 }]}>
           <View style={styles.track}>
@@ -236,6 +236,7 @@ export function TripRequestAlert() {
           </View>
         </View>
       </PageColumn>
+      <ModalLayer />
     </Modal>
   );
 }

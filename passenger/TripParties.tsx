@@ -92,13 +92,13 @@ export function Contact({ phone, passengerView, text }: { phone: string; passeng
     <View style={s.contact}>
       <Button
         testID="trip-call"
-        style={s.grow}
+        style={s.contactButton}
         variant="secondary"
         title={passengerView ? 'Call driver' : 'Call passenger'}
         icon={<ButtonIcon name="phone" />}
         onPress={() => Linking.openURL(`tel:${phone}`).catch(() => undefined)}
       />
-      <Button testID="trip-whatsapp" style={s.grow} variant="secondary" title="WhatsApp" icon={<ButtonIcon name="chat" />} onPress={whatsapp} />
+      <Button testID="trip-whatsapp" style={s.contactButton} variant="secondary" title="WhatsApp" icon={<ButtonIcon name="chat" />} onPress={whatsapp} />
     </View>
   );
 }
@@ -109,5 +109,8 @@ const useStyles = themed(() => ({
   disc: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700' },
   caps: { textTransform: 'uppercase', letterSpacing: 1.2 },
-  contact: { flexDirection: 'row', gap: 12 },
+  // Each button as wide as its title needs; when both do not fit side by side (narrow screens, large
+  // text) the second moves under the first instead of either title being cut.
+  contact: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  contactButton: { flexGrow: 1, paddingHorizontal: 16 },
 }));

@@ -46,6 +46,7 @@ const GLYPHS: Record<IconName, Part[]> = {
   share: [{ f: `${circle(18, 5, 2.8)}${circle(6, 12, 2.8)}${circle(18, 19, 2.8)}` }, { s: 'M8.4 10.7l7.2-4.3M8.4 13.3l7.2 4.3' }],
   warning: [{ f: 'M12 2.5l10.5 18.5h-21zM10.9 9v6.2h2.2V9zm0 7.6v2.2h2.2v-2.2z' }],
   wallet2: [{ f: `M2 6h20v12H2z${circle(12, 12, 3)}M4.5 8.5v2h2v-2zm13 5v2h2v-2z` }],
+  refresh: [{ s: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3' }, { s: 'M19.5 3.8v4.4h-4.4' }],
 };
 
 export function Icon({ name, size = DEFAULT_ICON_SIZE, color, testID }: IconProps) {

@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 import { Icon } from './Icon';
 import { PageColumn } from './PageColumn';
 import { sheetTopInset } from './sheetInset';
+import { ModalLayer } from './TopLayer';
 import { TEXT_VARIANTS } from './T';
 import { themed, useTheme } from './theme';
 
@@ -36,7 +37,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
   const p = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose} aria-label={title}>
       <PageColumn background={p.bg}>
         <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
           <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>
@@ -57,6 +58,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
           ) : null}
         </View>
       </PageColumn>
+      <ModalLayer />
     </Modal>
   );
 }

@@ -30,6 +30,7 @@ export const ICONS = {
   share: { ios: 'square.and.arrow.up', md: 'share' },
   warning: { ios: 'exclamationmark.triangle.fill', md: 'warning' },
   wallet2: { ios: 'banknote.fill', md: 'payments' },
+  refresh: { ios: 'arrow.clockwise', md: 'refresh' },
 } as const;
 
 export type IconName = keyof typeof ICONS;

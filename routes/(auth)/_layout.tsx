@@ -17,7 +17,10 @@ export default function AuthLayout() {
     () => ({
       headerTransparent: true,
       title: '',
+      // No title element at all: an empty one reads as an empty heading.
+      headerTitle: () => null,
       headerBackTitle: 'Back',
+      headerBackButtonDisplayMode: 'default' as const,
       headerTintColor: p.text,
       contentStyle: { backgroundColor: p.bg, paddingTop: bar },
     }),
