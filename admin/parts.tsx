@@ -21,7 +21,7 @@ const useStyles = themed((p) => ({
   chipText: { fontSize: 14, fontWeight: '600', color: p.text },
   chipTextOn: { color: p.inkText },
   figure: { minWidth: 120, gap: 2 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  figures: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
 }));
 
 export function Section({ title, right, children, testID }: { title: string; right?: ReactNode; children?: ReactNode; testID?: string }) {

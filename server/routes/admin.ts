@@ -139,7 +139,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const u = await driver(req.params.userId);
       const p = await profileOf(u);
       checkSeen(p, req.body?.seenUpdatedAt);
-      if (p.status === 'APPROVED') throw conflict('This driver is already approved.');
+      // Approving twice changes nothing and tells no one again.
+      if (p.status === 'APPROVED') return profileRecord(p, u.avatar_url);
       const missing = missingOf(p, u.avatar_url);
       if (missing.length) throw conflict(`Still needed before approval: ${missing.join(', ')}.`);
       const expired = expiredOf(p);
