@@ -322,5 +322,6 @@ describe('hubs, fares and terms', () => {
     expect(all.map((e: { at: string }) => e.at)).toEqual([...all.map((e: { at: string }) => e.at)].sort().reverse());
     const after = (await admin.get(`/admin/audit?before=${all[1].id}`)).body;
     expect(after[0].id).toBe(all[2].id);
+    await expect(svc.db.run("UPDATE audit_log SET note = 'changed' WHERE id = ?", all[0].id)).rejects.toThrow(/cannot be changed/);
   });
 });

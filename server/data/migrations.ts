@@ -236,6 +236,18 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX audit_log_at ON audit_log(at, id);
   `,
+  // An audit entry, once written, is never changed (only a test reset empties the table).
+  {
+    sqlite: `
+    CREATE TRIGGER audit_log_frozen BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit entries cannot be changed'); END;
+    `,
+    postgres: `
+    CREATE FUNCTION audit_log_frozen() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'audit entries cannot be changed'; END $$;
+    CREATE TRIGGER audit_log_frozen BEFORE UPDATE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_frozen();
+    `,
+  },
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
