@@ -4,7 +4,7 @@
 //   loads of the map page               against 1 (data never reloads the page);
 //   renders of the trip screen          against the positions sent (one render each);
 //   JS heap after the stream            against the heap before it, both after a full collection and
-//                                       after BENCH_WARM_UP positions that build what later ones reuse.
+//                                       after a warm-up drive of BENCH_WARM_UP positions along the same road.
 // The positions go out from the service over the passenger's real Socket.IO connection, BENCH_GAP_MS
 // apart; they are pushed by the service itself because its relay takes one position per driver
 // every 2 s, which would stretch 360 positions over 12 minutes.
@@ -112,12 +112,12 @@ async function main() {
     // The passenger's own connections, as the service holds them.
     const sockets = (await server.live.io.fetchSockets()).filter((s) => s.data.userId === (me.id ?? s.data.userId) && s.data.role === 'PASSENGER');
     if (!sockets.length) throw new Error('the trip screen has no realtime connection');
-    // A drive from the airport towards Osu, a few metres a step; the warm-up drives the first stretch.
-    const at = (i: number) => ({ lat: 5.6052 - (i * 0.0485) / (WARM_UP + STEPS), lng: -0.1668 - (i * 0.015) / (WARM_UP + STEPS) });
-    const drive = async (from: number, count: number) => {
-      let last = at(from);
-      for (let i = from; i < from + count; i++) {
-        last = at(i);
+    // A drive from the airport towards Osu, a few metres a step (step `i` of `of`).
+    const at = (i: number, of: number) => ({ lat: 5.6052 - (i * 0.0485) / of, lng: -0.1668 - (i * 0.015) / of });
+    const drive = async (count: number) => {
+      let last = at(0, count);
+      for (let i = 0; i < count; i++) {
+        last = at(i, count);
         for (const s of sockets) s.emit('driver:location', { bookingId: booking.id, ...last });
         await sleep(GAP_MS);
       }
@@ -130,15 +130,16 @@ async function main() {
       );
       await sleep(500);
     };
-    // First positions build what every later one reuses (the marker, the map's tiles and caches,
-    // compiled code): a heap read before them would count that as growth.
-    await drive(0, WARM_UP);
+    // The warm-up drives the same road in longer steps first: it builds what every later position reuses
+    // (the marker, the map's tiles and caches along the road, compiled code), which a heap read before
+    // it would count as growth.
+    await drive(WARM_UP);
     await page.evaluate(MAP_PROBE);
     const heapBefore = await heap();
     const rendersBefore = (await page.evaluate('window.__benchRenders')) as { commits: number; tripRenders: number };
 
     const started = Date.now();
-    await drive(WARM_UP, STEPS);
+    await drive(STEPS);
     const streamMs = Date.now() - started - 500;
     const calls = (await mapCalls(page)) ?? NaN;
     const loads = (await page.evaluate('window.__benchFrameLoads')) as number;
