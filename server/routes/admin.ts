@@ -63,9 +63,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const u = await driver(req.params.userId);
     const now = nowIso();
     await db.tx(async (q) => {
-      const due = await q.get("SELECT COUNT(*) AS trips, COALESCE(SUM(service_fee), 0) AS amount FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL", u.id) as { trips: number; amount: number };
-      if (!due.trips) throw conflict('This driver owes nothing.');
-      await q.run("UPDATE bookings SET settled_at = ? WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL", now, u.id);
+      // The fees counted are the ones marked, even when a trip completes at this very moment.
+      const fees = await q.all<{ service_fee: number }>(
+        "UPDATE bookings SET settled_at = ? WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL RETURNING service_fee",
+        now,
+        u.id,
+      );
+      if (!fees.length) throw conflict('This driver owes nothing.');
+      const due = { trips: fees.length, amount: fees.reduce((sum, f) => sum + f.service_fee, 0) };
       await q.run(
         'INSERT INTO settlements (id, driver_id, amount, currency, trips, paid_at, marked_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
         newId(),
