@@ -90,6 +90,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        await live.offers.changed();
         clock.reset();
         return await resetAnswer(db, settings);
       });

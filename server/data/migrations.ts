@@ -195,6 +195,22 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX push_deliveries_due ON push_deliveries(state, next_at);
   CREATE INDEX push_deliveries_token ON push_deliveries(token);
   `,
+  // Seeding hubs looks up bookings by hub; a position looks up its driver's trip under way. Nodes sharing
+  // PostgreSQL keep versions of what they hold in memory (the open requests list), moved on by every change.
+  {
+    sqlite: `
+    CREATE INDEX bookings_hub ON bookings(hub_id);
+    CREATE INDEX bookings_under_way ON bookings(driver_id, scheduled_at) WHERE status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS');
+    `,
+    postgres: `
+    CREATE INDEX bookings_hub ON bookings(hub_id);
+    CREATE INDEX bookings_under_way ON bookings(driver_id, scheduled_at) WHERE status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS');
+    CREATE TABLE versions (
+      name TEXT PRIMARY KEY,
+      value BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

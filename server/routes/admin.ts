@@ -45,6 +45,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const expired = expiredOf(p);
     if (expired.length) throw conflict(`Expired: ${expired.join(', ')}.`);
     await db.run("UPDATE driver_profiles SET status = 'APPROVED', updated_at = ? WHERE user_id = ?", nowIso(), u.id);
+    await live.driverStatusChanged(u.id);
     await live.notify(u.id, { title: "You're approved", body: 'Go online to start hearing trip requests.' });
     return profileRecord((await getProfile(db, u.id))!, u.avatar_url);
   });
@@ -54,6 +55,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const u = await driver(req.params.userId);
     if (!await getProfile(db, u.id)) throw notFound('This driver has not created a profile yet.');
     await db.run("UPDATE driver_profiles SET status = 'SUSPENDED', is_online = 0, updated_at = ? WHERE user_id = ?", nowIso(), u.id);
+    await live.driverStatusChanged(u.id);
     await live.notify(u.id, { title: 'Account suspended', body: 'Contact Ovanta support to find out more.' });
     return profileRecord((await getProfile(db, u.id))!, u.avatar_url);
   });
