@@ -15,7 +15,11 @@ import { registerPages } from './pages';
 import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
+import { adminCatalogRoutes } from './routes/adminCatalog';
+import { adminMoneyRoutes } from './routes/adminMoney';
+import { adminTripRoutes } from './routes/adminTrips';
 import { adminRoutes } from './routes/admin';
+import { guardAdmin } from './routes/adminGuard';
 import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
@@ -109,7 +113,13 @@ export async function buildServer(settings: Settings): Promise<Service> {
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
-      await adminRoutes(api, ctx);
+      await api.register(async (admin) => {
+        guardAdmin(admin, db);
+        await adminRoutes(admin, ctx);
+        await adminTripRoutes(admin, ctx);
+        await adminMoneyRoutes(admin, ctx);
+        await adminCatalogRoutes(admin, ctx);
+      });
       await deviceRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -117,7 +127,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
 
   // Stored media names are random and never reused, so they may be cached for a day.
   serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
-  registerPages(app);
+  registerPages(app, db);
   await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   serveFolder(app, '/', settings.webDir, { index: 'index.html' });

@@ -30,7 +30,7 @@ export function openOffers(db: Data) {
       const v = await version();
       if (kept && kept.version === v && Date.now() < kept.until) return kept.json;
       const rows = await db.all<OfferRow>(`${OFFER_SELECT} WHERE b.status = 'PENDING' AND b.scheduled_at > ? ORDER BY b.scheduled_at LIMIT ${OFFERS_SHOWN}`, new Date().toISOString());
-      const json = serialise(await Promise.all(rows.map((r) => offerRecord(db, r))));
+      const json = serialise(rows.map(offerRecord));
       // A change made while this list was read leaves it unkept: the next request reads again.
       if (local === mark) kept = { version: v, json, until: rows.length ? Date.parse(rows[0].scheduled_at) : Infinity };
       return json;

@@ -20,6 +20,8 @@ export const LOCATION_JITTER_MS = 200;
 const room = (userId: string) => `user:${userId}`;
 /** The sockets of every approved driver: open requests go to them (offline ones too, for their requests list). */
 const APPROVED_DRIVERS = 'drivers:approved';
+/** Every signed-in operator console: booking changes and live positions of trips under way. */
+const ADMINS = 'admins';
 /** Everyone following one trip through a share link. */
 const tripRoom = (bookingId: string) => `trip:${bookingId}`;
 
@@ -88,6 +90,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join(room(userId));
+    if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
       socket.on('driver:location', (payload: unknown) => {
@@ -134,7 +137,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
-    io.to(room(trip.passenger_id)).emit('driver:location', out);
+    io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
     shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
     return 'relayed';
   }
@@ -149,7 +152,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async jobNew(b: BookingRow): Promise<void> {
       await offers.changed();
       const offer = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, b.id);
-      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', await offerRecord(db, offer));
+      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offerRecord(offer));
       await push.jobOffer(b);
     },
     /** A booking has left the open list. */
@@ -165,7 +168,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
-      io.to(rooms).emit('booking:updated', await bookingRecord(db, b));
+      io.to([...rooms, ADMINS]).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
       await push.planReminders(b);
     },

@@ -41,6 +41,8 @@ export type ProfileRow = {
   last_lat: number | null;
   last_lng: number | null;
   last_seen_at: string | null;
+  suspend_reason: string | null;
+  fee_credit: number;
   created_at: string;
   updated_at: string;
 };
@@ -77,12 +79,15 @@ export type BookingRow = {
   created_at: string;
   updated_at: string;
   accepted_at: string | null;
+  en_route_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
   settled_at: string | null;
 };
 
-export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
+export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; retired_at: string | null };
 
 /** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
 const opt = <T>(v: T | null): T | undefined => v ?? undefined;
@@ -159,6 +164,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
     ratingCount: p.rating_count,
     lastLat: opt(p.last_lat),
     lastLng: opt(p.last_lng),
+    suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
   };
 }
 
@@ -191,8 +197,10 @@ async function party(db: Queries, userId: string, withProfile: boolean): Promise
   return partyOf(u, u && withProfile ? await getProfile(db, userId) : undefined);
 }
 
-// Hubs change only when the store is seeded, so their records are kept per database.
-const hubs = new WeakMap<Queries, Map<string, Hub>>();
+// Hubs change rarely (an operator's edit), so their records are kept per database for a short
+// while; the node that made an edit forgets them at once, the others within HUB_CACHE_MS.
+export const HUB_CACHE_MS = 30_000;
+const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
 
 export function forgetHubs(db: Queries): void {
   hubs.delete(db);
@@ -200,11 +208,11 @@ export function forgetHubs(db: Queries): void {
 
 async function hubById(db: Queries, id: string): Promise<Hub> {
   let known = hubs.get(db);
-  if (!known) {
-    known = new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)]));
+  if (!known || Date.now() - known.at > HUB_CACHE_MS) {
+    known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };
     hubs.set(db, known);
   }
-  return known.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
 /** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
@@ -279,13 +287,16 @@ export async function bookingRecords(db: Queries, rows: BookingRow[]): Promise<(
   return out;
 }
 
-/** An open booking as read for drivers: its own fields and the passenger's name. */
-export type OfferRow = BookingFieldsRow & { passenger_name: string };
+/** An open booking as read for drivers: its own fields, its hub and the passenger's name. */
+export type OfferRow = BookingFieldsRow & { passenger_name: string } & { [K in keyof Hub as `hub_${K}`]: Hub[K] };
 
-/** What an offer is read from: a booking's own fields and its passenger's name, in one query. */
-export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name FROM bookings b JOIN users u ON u.id = b.passenger_id`;
+/** What an offer is read from, in one query (its hub from the store, not from the hub records kept here). */
+export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name,
+  h.code AS hub_code, h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng
+  FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id`;
 
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
-export async function offerRecord(db: Queries, b: OfferRow): Promise<JobOffer> {
-  return bookingOf(b, await hubById(db, b.hub_id), { name: b.passenger_name.split(' ')[0] }, undefined);
+export function offerRecord(b: OfferRow): JobOffer {
+  const hub = { id: b.hub_id, type: b.hub_type, name: b.hub_name, code: b.hub_code, city: b.hub_city, lat: b.hub_lat, lng: b.hub_lng };
+  return bookingOf(b, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
 }

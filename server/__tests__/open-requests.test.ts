@@ -125,7 +125,7 @@ describe('the open requests list', () => {
     });
 
     it.each([
-      ['suspended', async (d: Client) => void (await admin.post(`/admin/drivers/${(d as Client & { user: { id: string } }).user.id}/suspend`))],
+      ['suspended', async (d: Client) => void (await admin.post(`/admin/drivers/${(d as Client & { user: { id: string } }).user.id}/suspend`, { reason: 'Documents under question' }))],
       ['sent back to review by a new licence number', async (d: Client) => void (await d.put('/drivers/me', { licenseNumber: 'B-GH-7654321' }))],
       ['sent back to review by a new insurance photo', async (d: Client) => void (await d.upload('/drivers/me/documents/insurance', documentPng([90, 20, 30])))],
     ])('stop when the driver is %s, and start again on approval', async (_case, change) => {
@@ -202,7 +202,7 @@ describe('the open requests list', () => {
     sockets.push(watch.socket);
     const first = (await passenger.post('/bookings', bookingBody())).body;
     await heard.next('job:new', (j) => j.id === first.id);
-    expect((await admin.post(`/admin/drivers/${onA.user.id}/suspend`)).status).toBe(200);
+    expect((await admin.post(`/admin/drivers/${onA.user.id}/suspend`, { reason: 'Documents under question' })).status).toBe(200);
     await pause(200);
     const second = (await passenger.post('/bookings', bookingBody())).body;
     await watch.next('job:new', (j) => j.id === second.id);
