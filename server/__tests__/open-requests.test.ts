@@ -7,7 +7,8 @@ import { startService, type Service } from '../../tests/support/service';
 import { avatarPng, documentPng } from '../images';
 import { ADMIN, Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 
-type Offer = { id: string; passenger: { name: string } };
+type Offer = { id: string; passenger: { name: string }; hub: { id: string; name: string } };
+type Driver = Awaited<ReturnType<typeof approvedDriver>>;
 
 /** The driver's open requests, read the way the app reads them. */
 async function listed(driver: Client): Promise<Offer[]> {
@@ -74,10 +75,14 @@ describe('the open requests list', () => {
     expect((await ids(other)).includes(id)).toBe(present);
   });
 
-  it("shows a passenger's new first name at once", async () => {
-    const { passenger, booking } = await openBooking();
+  it("shows a passenger's new first name and a hub's new name at once", async () => {
+    const { passenger, booking } = await openBooking({ hubId: 'kms', address: 'Adum, Kumasi, Ghana', lat: 6.69, lng: -1.62 });
     expect((await passenger.patch('/auth/me', { name: 'Efua Owusu' })).status).toBe(200);
     expect((await listed(driver)).find((o) => o.id === booking.id)?.passenger).toEqual({ name: 'Efua' });
+    const hub = booking.hub;
+    const renamed = await admin.put(`/admin/hubs/${hub.id}`, { type: hub.type, name: 'Kumasi International Airport', code: hub.code, city: hub.city, lat: hub.lat, lng: hub.lng, sort: 1 });
+    expect(renamed.status).toBe(200);
+    expect((await listed(driver)).find((o) => o.id === booking.id)?.hub).toMatchObject({ id: 'kms', name: 'Kumasi International Airport' });
   });
 
   it('drops a booking whose pickup time has come, before the periodic sweep cancels it', async () => {
@@ -125,9 +130,9 @@ describe('the open requests list', () => {
     });
 
     it.each([
-      ['suspended', async (d: Client) => void (await admin.post(`/admin/drivers/${(d as Client & { user: { id: string } }).user.id}/suspend`, { reason: 'Documents under question' }))],
-      ['sent back to review by a new licence number', async (d: Client) => void (await d.put('/drivers/me', { licenseNumber: 'B-GH-7654321' }))],
-      ['sent back to review by a new insurance photo', async (d: Client) => void (await d.upload('/drivers/me/documents/insurance', documentPng([90, 20, 30])))],
+      ['suspended', async (d: Driver) => void (await admin.post(`/admin/drivers/${d.user.id}/suspend`, { reason: 'Documents under question' }))],
+      ['sent back to review by a new licence number', async (d: Driver) => void (await d.put('/drivers/me', { licenseNumber: 'B-GH-7654321' }))],
+      ['sent back to review by a new insurance photo', async (d: Driver) => void (await d.upload('/drivers/me/documents/insurance', documentPng([90, 20, 30])))],
     ])('stop when the driver is %s, and start again on approval', async (_case, change) => {
       const d = await approvedDriver(svc.url, admin);
       const i = await inbox(d.token);
