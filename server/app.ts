@@ -1,13 +1,11 @@
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Ctx } from './context';
 import { openDatabase, wipe, type DB, sql } from './db';
-import { serveFolder } from './files';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
-import { MEDIA_PREFIX } from './media';
+import { registerHeaders, socketHeaders } from './headers';
 import { registerPages } from './pages';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
@@ -18,6 +16,8 @@ import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
+import { TEXTS_OFF, textsAvailable } from './texts';
+import { registerCompression, registerMedia, registerWebApp } from './web';
 
 export type Service = {
   app: FastifyInstance;
@@ -29,18 +29,36 @@ export type Service = {
   close(): Promise<void>;
 };
 
-// Paths that belong to the service itself; everything else without a file extension is the web app's own route.
-const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map/'];
+// A second net behind the rule that keeps these out of log calls: whatever reaches a log line under these names is hidden.
+export const REDACTED = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  '*.authorization',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+  'code',
+  '*.code',
+  'devCode',
+  '*.devCode',
+];
 
-export async function buildServer(settings: Settings): Promise<Service> {
+export type BuildOptions = { logStream?: { write(line: string): void } };
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
   const db = openDatabase(settings.dataDir);
   const app = Fastify({
-    logger: { level: settings.quiet ? 'warn' : 'info' },
+    logger: { level: settings.quiet ? 'warn' : 'info', redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
   installHttp(app);
+  await registerHeaders(app, settings);
+  await registerCompression(app);
 
   // Query strings may hold positions and search texts, so only the path is logged.
   app.addHook('onResponse', async (req, reply) => {
@@ -63,6 +81,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
   const live = createLive(app.server, db, app.log);
+  socketHeaders(live.io);
   const ctx: Ctx = { db, settings, live };
 
   await app.register(
@@ -87,24 +106,20 @@ export async function buildServer(settings: Settings): Promise<Service> {
     { prefix: '/api' },
   );
 
-  // Stored media names are random and never reused, so they may be cached for a day.
-  serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
+  await registerMedia(app, settings);
   registerPages(app);
   await registerMapAssets(app);
-  serveFolder(app, '/', settings.webDir, { index: 'index.html' });
+  await registerWebApp(app, settings);
 
-  const indexFile = path.join(settings.webDir, 'index.html');
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    const appRoute = (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.some((p) => url.startsWith(p)) && !path.posix.extname(url);
-    if (appRoute) {
-      if (existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
-      return reply.type('text/plain; charset=utf-8').send('The Ovanta service is running. Build the web app to use it here: npx expo export --platform web\n');
-    }
-    return reply.code(404).send(errorBody(404, 'Not found'));
-  });
-
-  await seed(db, settings);
+  try {
+    await seed(db, settings);
+  } catch (err) {
+    await live.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  if (!textsAvailable(settings)) app.log.warn(`${TEXTS_OFF} Sign-up codes and password resets cannot be sent.`);
   expireUnaccepted(ctx);
   const sweep = setInterval(() => {
     try {

@@ -7,6 +7,8 @@ import { getUser, userRecord, type UserRow } from '../records';
 import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash } from '../security';
 import { issueToken, newId, requireUser } from '../sessions';
 import { sql } from '../db';
+import { DEMO_EMAILS } from '../seed';
+import { TEXTS_OFF, textsAvailable } from '../texts';
 
 /** Codes by text: 6 digits, valid 10 minutes, 5 wrong tries, single use; at most 5 sent to one number per hour. */
 export const CODE_TTL_MIN = 10;
@@ -20,8 +22,16 @@ const code = { type: 'string', pattern: '^[0-9]{6}$' };
 
 type Purpose = 'verify' | 'reset';
 
+const textsOff = () => new HttpError(503, TEXTS_OFF);
+
 /** Finds an account by email or by mobile number in any of the usual Ghanaian forms. */
 export function findByIdentifier(ctx: Ctx, identifier: string): UserRow | undefined {
+  const user = lookUp(ctx, identifier);
+  // Outside demo mode the demo accounts are as good as absent: no sign-in, no reset.
+  return user && !ctx.settings.demo && DEMO_EMAILS.includes(user.email) ? undefined : user;
+}
+
+function lookUp(ctx: Ctx, identifier: string): UserRow | undefined {
   const id = identifier.trim();
   if (id.includes('@')) return sql(ctx.db, 'SELECT * FROM users WHERE email = ?').get(id.toLowerCase()) as UserRow | undefined;
   const phone = normalisePhone(id);
@@ -41,6 +51,7 @@ function sendsLastHour(ctx: Ctx, phone: string): { count: number; oldest?: strin
 function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purpose): string | null {
   const phone = user.phone_norm;
   if (!phone) return null;
+  if (!textsAvailable(ctx.settings)) throw textsOff();
   const sent = sendsLastHour(ctx, phone);
   if (sent.count >= CODE_SENDS_PER_HOUR) {
     const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - Date.now()) / 60000)) : 60;
@@ -202,6 +213,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/auth/password/forgot',
     { schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
     async (req) => {
+      // Refused alike whether or not an account matches.
+      if (!textsAvailable(settings)) throw textsOff();
       const user = findByIdentifier(ctx, req.body.identifier);
       let devCode: string | null = null;
       if (user && user.role !== 'ADMIN') {
