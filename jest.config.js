@@ -1,4 +1,5 @@
-// Three projects: the app under jest-expo, the local service and the browser tests in plain Node.
+// Four projects: the app under jest-expo, the local service, the native build checks and the browser
+// tests in plain Node.
 const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
@@ -9,13 +10,19 @@ module.exports = {
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.js'],
       testMatch: ['<rootDir>/{core,device,ui,account,passenger,driver,tests}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/', '/tests/native/'],
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+    {
+      displayName: 'native',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/tests/native/**/*.test.ts'],
     },
     {
       displayName: 'e2e',

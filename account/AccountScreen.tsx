@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
+import { failureText } from '../core/api';
 import { updateProfile, uploadAvatar } from '../core/endpoints';
 import { useAuth } from '../core/session';
 import {
@@ -27,10 +28,6 @@ const VERSION = '1.0.0';
 function memberSince(createdAt: string): string {
   const date = new Date(createdAt);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The account page of both roles; `children` is the role's own content under the header. */
@@ -64,7 +61,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
       await refresh();
       notifyHaptic('success');
     } catch (e) {
-      showAlert("Couldn't upload photo", messageOf(e));
+      showAlert("Couldn't upload photo", failureText(e));
     } finally {
       setUploading(false);
     }
@@ -93,7 +90,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
       await refresh();
       setSheetOpen(false);
     } catch (e) {
-      setError(messageOf(e));
+      setError(failureText(e));
     } finally {
       setSaving(false);
     }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { failureText } from '../core/api';
 import { forgotPassword, resetPassword } from '../core/endpoints';
 import { useAuth } from '../core/session';
 import { Button, ErrorText, Field, Screen, T } from '../ui';
 import { codeDigits, codeFieldProps } from './codeInput';
-import { failureMessage } from './failure';
 
 type Stage = 'ask' | 'reset';
 
@@ -28,7 +28,7 @@ export function Forgot() {
       setDev(sent.devCode);
       setStage('reset');
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
     }
     setLoading(false);
   }
@@ -40,7 +40,7 @@ export function Forgot() {
     try {
       await acceptSession(await resetPassword(identifier, code, password));
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
       setLoading(false);
     }
   }

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { failureText } from '../core/api';
 import { useAuth } from '../core/session';
 import { Button, ErrorText, Field, Screen, T } from '../ui';
-import { failureMessage } from './failure';
 
 export function Login() {
   const router = useRouter();
@@ -20,7 +20,7 @@ export function Login() {
     try {
       await login(identifier, password);
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
       setLoading(false);
     }
   }

@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Linking, View } from 'react-native';
-import { WEB_URL } from '../core/api';
+import { WEB_URL, failureText } from '../core/api';
 import type { RegisterBody } from '../core/endpoints';
 import { devCode, useAuth } from '../core/session';
 import { Button, ErrorText, Field, radius, Segmented, Screen, T, themed } from '../ui';
-import { failureMessage } from './failure';
 import { Tick } from './Tick';
 
 type AccountRole = RegisterBody['role'];
@@ -48,7 +47,7 @@ export function Register() {
       // Hand the code over before the guards move on to phone verification.
       devCode.set(result.devCode);
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
       setLoading(false);
     }
   }

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { failureText } from '../core/api';
 import { changePhone, sendPhoneCode, verifyPhone } from '../core/endpoints';
 import { devCode, useAuth } from '../core/session';
 import { Button, ErrorText, Field, Screen, T } from '../ui';
 import { codeDigits, codeFieldProps } from './codeInput';
-import { failureMessage } from './failure';
 
 const RESEND_AFTER = 60;
 const TICK_MS = 1000;
@@ -44,7 +44,7 @@ export function Verify() {
       setDev(answer.devCode);
       setCountdown(RESEND_AFTER);
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
     }
   }
 
@@ -55,7 +55,7 @@ export function Verify() {
     try {
       setUser(await verifyPhone(code));
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
       setLoading(false);
     }
   }
@@ -72,7 +72,7 @@ export function Verify() {
     try {
       setUser(await changePhone(newPhone));
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureText(e));
       setLoading(false);
       return;
     }

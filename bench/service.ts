@@ -84,10 +84,11 @@ async function main() {
   const hash = await hashPassword('bench-pass');
   const now = nowIso();
   const tokens: string[] = [];
-  db.transaction(() => {
+  await db.tx(async (q) => {
     for (let i = 0; i < DRIVERS; i++) {
       const id = newId();
-      db.prepare("INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, avatar_url, phone_verified_at, created_at) VALUES (?, 'DRIVER', ?, ?, ?, ?, ?, '/media/x.png', ?, ?)").run(
+      await q.run(
+        "INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, avatar_url, phone_verified_at, created_at) VALUES (?, 'DRIVER', ?, ?, ?, ?, ?, '/media/x.png', ?, ?)",
         id,
         `Driver ${i}`,
         `driver${i}@bench.ovanta`,
@@ -97,12 +98,17 @@ async function main() {
         now,
         now,
       );
-      db.prepare(
+      await q.run(
         "INSERT INTO driver_profiles (user_id, status, is_online, vehicle_type, vehicle_plate, vehicle_make, vehicle_model, vehicle_color, seats, license_number, created_at, updated_at) VALUES (?, 'APPROVED', 1, 'ECONOMY', ?, 'Toyota', 'Corolla', 'Silver', 4, ?, ?, ?)",
-      ).run(id, `GR ${i}-24`, `L${i}`, now, now);
-      tokens.push(issueToken(db, id));
+        id,
+        `GR ${i}-24`,
+        `L${i}`,
+        now,
+        now,
+      );
+      tokens.push(await issueToken(q, id));
     }
-  })();
+  });
 
   const login = await fetch(`${url}/api/auth/login`, {
     method: 'POST',

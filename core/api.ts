@@ -15,6 +15,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The text an error line shows for a caught failure: an ApiError's message as it came, or a stand-in. */
+export function failureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : FALLBACK;
+}
+
 export type QueryValue = string | number | undefined | null;
 
 export type ApiOptions = {
@@ -22,6 +27,8 @@ export type ApiOptions = {
   query?: Record<string, QueryValue>;
   method?: string;
   body?: unknown;
+  /** Sent in place of the stored token: for a call about a session that is already being ended. */
+  token?: string;
 };
 
 const FALLBACK = 'Something went wrong';
@@ -77,7 +84,7 @@ function asText(value: unknown): string | undefined {
 export async function api(path: string, options: ApiOptions = {}): Promise<unknown> {
   const { body, query } = options;
   const hasBody = body !== undefined;
-  const token = await tokenStore.get();
+  const token = options.token ?? (await tokenStore.get());
   const headers: Record<string, string> = {};
   if (hasBody) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;

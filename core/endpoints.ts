@@ -6,6 +6,7 @@ import {
   type BookingStatus,
   type CancellationQuote,
   type DocumentKind,
+  type DriverLocationSent,
   type DriverProfile,
   type Earnings,
   type FareQuote,
@@ -81,6 +82,11 @@ export function postRegister(input: RegisterBody): Promise<AuthResult> {
   const body: Record<string, unknown> = { name, email, phone, password, role, acceptTerms };
   if (role === 'DRIVER' && acceptDriverFee !== undefined) body.acceptDriverFee = acceptDriverFee;
   return call('/auth/register', { body });
+}
+
+/** Ends the given token's session on the service (and its realtime connections); the answer is not read. */
+export async function postLogout(token: string): Promise<void> {
+  await api('/auth/logout', { method: 'POST', token });
 }
 
 export function getMe(): Promise<User> {
@@ -283,6 +289,11 @@ export function getEarnings(): Promise<Earnings> {
 
 export function getSettlement(): Promise<Settlement> {
   return call('/drivers/me/settlement');
+}
+
+/** A position sent without the realtime channel; `relayed` is false when no trip of the driver is under way. */
+export function postDriverLocation(reading: DriverLocationSent): Promise<{ relayed: boolean }> {
+  return call('/drivers/me/location', { body: reading });
 }
 
 // Device

@@ -123,6 +123,11 @@ export const fullDate = dateFormatter('en-GB', { day: 'numeric', month: 'short',
 /** A due date as a UTC calendar day in British English: "Mon 6 Jan". */
 export const utcShortDay = dateFormatter('en-GB', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
 
+/** A person's name up to its first space, ignoring blanks around it; empty when there is no name. */
+export function firstName(name: string | null | undefined): string {
+  return (name ?? '').trim().split(/\s+/)[0];
+}
+
 /** Up to, not including, the second comma. */
 export function shortAddress(address: string): string {
   const first = address.indexOf(',');

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { ApiError } from './api';
-import { getMe, postLogin, postRegister, type RegisterBody } from './endpoints';
+import { getMe, postLogin, postLogout, postRegister, type RegisterBody } from './endpoints';
 import type { AuthResult, User } from './records';
 import { closeSocket } from './socket';
 import { tokenStore } from './tokenStore';
@@ -27,9 +27,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
   // Bumped by every change of who is signed in, so a slower refresh cannot undo a newer one.
   const epoch = useRef(0);
+  // Which session is current: bumped when one is accepted or ends. `setUser` is bound to the session of
+  // the render that handed it out, so an answer asked in a session that has since ended is dropped.
+  const sessionRef = useRef(0);
+  const [session, setSession] = useState(0);
   // True while the last restore got no answer at all and the token is still kept: a valid token
   // must not stay signed out until the next start just because the service was down for a while.
   const [unreachable, setUnreachable] = useState(false);
+
+  // Ends the current session at once for every answer still on its way; the render that hands out the
+  // new `setUser` comes with the user's own change (`showSession` in the same tick, one commit).
+  const endSession = useCallback(() => {
+    epoch.current += 1;
+    sessionRef.current += 1;
+  }, []);
+  const showSession = useCallback(() => setSession(sessionRef.current), []);
 
   const refresh = useCallback(async () => {
     const started = epoch.current;
@@ -48,11 +60,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setUnreachable(false);
     } catch (e) {
       if (epoch.current !== started) return;
-      if (e instanceof ApiError && e.status === 401) await tokenStore.clear().catch(() => undefined);
+      endSession();
+      showSession();
       setUserState(undefined);
       setUnreachable(e instanceof ApiError && e.status === 0);
+      // Only the token this restore was refused for: a sign-in made meanwhile keeps its own.
+      if (e instanceof ApiError && e.status === 401) await tokenStore.discard(token).catch(() => undefined);
     }
-  }, []);
+  }, [endSession, showSession]);
 
   // Retry on a modest interval and on return to the foreground, until the first answer.
   useEffect(() => {
@@ -75,14 +90,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [unreachable, refresh]);
 
-  const acceptSession = useCallback(async (result: AuthResult) => {
-    await tokenStore.set(result.token);
-    epoch.current += 1;
-    setUnreachable(false);
-    closeSocket();
-    setUserState(result.user);
-    return result.user;
-  }, []);
+  const acceptSession = useCallback(
+    async (result: AuthResult) => {
+      // Claimed before the write is awaited, so a restore answered meanwhile cannot land over it.
+      epoch.current += 1;
+      await tokenStore.set(result.token);
+      endSession();
+      showSession();
+      setUnreachable(false);
+      closeSocket();
+      setUserState(result.user);
+      return result.user;
+    },
+    [endSession, showSession],
+  );
 
   const login = useCallback(
     async (identifier: string, password: string) => acceptSession(await postLogin(identifier, password)),
@@ -98,19 +119,27 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [acceptSession],
   );
 
-  const setUser = useCallback((next: User) => {
-    epoch.current += 1;
-    setUnreachable(false);
-    setUserState(next);
-  }, []);
+  const setUser = useCallback(
+    (next: User) => {
+      if (sessionRef.current !== session) return;
+      epoch.current += 1;
+      setUnreachable(false);
+      setUserState(next);
+    },
+    [session],
+  );
 
   const logout = useCallback(async () => {
-    epoch.current += 1;
+    endSession();
     setUnreachable(false);
+    const token = await tokenStore.get();
+    // Best effort and never awaited: the service ends the token and its sockets when it can be reached.
+    if (token) postLogout(token).catch(() => undefined);
     await tokenStore.clear();
     closeSocket();
+    showSession();
     setUserState(undefined);
-  }, []);
+  }, [endSession, showSession]);
 
   const started = useRef(false);
   useEffect(() => {

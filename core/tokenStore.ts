@@ -25,4 +25,8 @@ export const tokenStore = {
     memory = null;
     await SecureStore.deleteItemAsync(KEY);
   },
+  /** Clears the token only while it is still `token`: a newer sign-in's token stays. */
+  async discard(token: string): Promise<void> {
+    if (memory === token) await tokenStore.clear();
+  },
 };

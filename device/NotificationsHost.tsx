@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getMyBookings } from '../core/endpoints';
+import { tripLink } from '../core/links';
 import { useLive } from '../core/live';
 import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
@@ -16,7 +17,7 @@ const SLIDE = 120;
 
 // The id arrives from outside (a push payload): it fills one route parameter and never shapes the path.
 function openTrip(id: string) {
-  router.push({ pathname: '/trip/[id]', params: { id } });
+  router.push(tripLink(id));
 }
 
 function openTapped(data: Record<string, unknown>) {

@@ -1,37 +1,82 @@
 import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 import { getRoute } from '../core/endpoints';
 import type { LatLng, RouteGeometry } from '../core/records';
 import { getSocket } from '../core/socket';
 import { askPermission, watchPosition } from './positionWatch';
 import type { Watch } from './reading';
+import { backgroundPermission, onBackgroundGranted, startBackgroundSharing, stopBackgroundSharing } from './tripSharing';
+
+/** How the position goes out: not at all, only while the app is in front, or also behind other apps. */
+export type Sharing = 'off' | 'foreground' | 'background';
 
 /**
- * Sends the driver's position as "driver:location" while `active` is true and the owner is shown.
+ * Sends the driver's position while `active` is true and the owner is shown: over the realtime
+ * channel as "driver:location", or, when `companion` (who follows the driver) is given and the
+ * system allows it, by background updates that go on while the driver navigates in another app.
  * The stopped mark makes a permission or watch that finishes after the stop harmless.
  */
-export function useShareLocation(active: boolean): void {
+export function useShareLocation(active: boolean, companion?: string): Sharing {
+  const [mode, setMode] = useState<Sharing>('off');
+  // Bumped when background access arrives later (granted on request, or in the system settings).
+  const [grants, setGrants] = useState(0);
+  const background = companion !== undefined;
+
+  useEffect(() => {
+    if (!active || !background) return;
+    const bump = () => setGrants((n) => n + 1);
+    const undo = onBackgroundGranted(bump);
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && mode === 'foreground') void backgroundPermission().then((p) => p === 'granted' && bump());
+    });
+    return () => {
+      undo();
+      foreground.remove();
+    };
+  }, [active, background, mode]);
+
   useEffect(() => {
     if (!active) return;
     let stopped = false;
-    let watch: Watch | undefined;
+    let stop: (() => void) | undefined;
     (async () => {
       const granted = await askPermission().catch(() => false);
       if (!granted || stopped) return;
+      if (companion !== undefined && (await backgroundPermission()) === 'granted' && !stopped) {
+        const started = await startBackgroundSharing(companion).then(
+          () => true,
+          () => false,
+        );
+        if (started) {
+          if (stopped) void stopBackgroundSharing();
+          else {
+            stop = () => void stopBackgroundSharing();
+            setMode('background');
+          }
+          return;
+        }
+      }
       const socket = await getSocket();
       if (stopped) return;
-      const w = await watchPosition((reading) => {
+      const w: Watch = await watchPosition((reading) => {
         if (!stopped && socket) socket.emit('driver:location', reading);
       });
       if (stopped) w.remove();
-      else watch = w;
+      else {
+        stop = () => w.remove();
+        setMode('foreground');
+      }
     })().catch(() => {
       // a watch the platform refuses means no sharing; nothing is shown
     });
     return () => {
       stopped = true;
-      watch?.remove();
+      stop?.();
+      setMode('off');
     };
-  }, [active]);
+  }, [active, companion, grants]);
+
+  return active ? mode : 'off';
 }
 
 function routeKey(from: LatLng | null | undefined, to: LatLng | null | undefined): string {

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { time } from '../core/format';
+import { firstName, time } from '../core/format';
 import type { Booking, Role } from '../core/records';
 import { ensurePermission, pushRegistered, REMINDER_CHANNEL } from './push';
 
@@ -10,10 +10,6 @@ const STATUSES: readonly string[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
 const MIN_LEAD_MS = 30000;
 
 type Offset = (typeof OFFSETS)[number];
-
-function firstName(name: string | undefined): string {
-  return (name ?? '').trim().split(/\s+/)[0];
-}
 
 function pickupPlace(booking: Booking): string {
   if (booking.tripType === 'PICKUP') return booking.hub.name;

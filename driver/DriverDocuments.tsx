@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { failureText } from '../core/api';
 import { uploadDocument } from '../core/endpoints';
 import { DOCUMENT_FIELDS, type DocumentKind, type DriverProfile } from '../core/records';
 import { Card, Icon, showAlert, T, themed, useTheme } from '../ui';
@@ -53,7 +54,7 @@ export function DriverDocuments({ profile, onSaved }: Props) {
     try {
       onSaved(await uploadDocument(kind, image));
     } catch (e) {
-      showAlert("Couldn't upload photo", (e as Error).message);
+      showAlert("Couldn't upload photo", failureText(e));
     } finally {
       setUploading(null);
     }

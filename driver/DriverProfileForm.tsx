@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { failureText } from '../core/api';
 import { saveDriverProfile } from '../core/endpoints';
 import { vehicleLabel } from '../core/format';
 import type { DriverProfile, VehicleClass } from '../core/records';
@@ -82,7 +83,7 @@ export function DriverProfileForm({ initial, onSaved }: Props) {
     try {
       onSaved(await saveDriverProfile({ ...texts, ...dates, vehicleType }));
     } catch (e) {
-      setError((e as Error).message);
+      setError(failureText(e));
     } finally {
       setBusy(false);
     }

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { dateTime, money, tripEnds } from '../core/format';
+import { dateTime, firstName, money, tripEnds } from '../core/format';
+import { tripLink } from '../core/links';
 import type { Booking } from '../core/records';
 import { Card, Empty, Icon, StatusPill, T, brand, themed, useTheme } from '../ui';
 
-const firstName = (name: string | undefined) => (name ?? '').trim().split(' ')[0];
 
 /** What the driver kept, how many trips and the mean rating, over the completed trips only. */
 export function pastSummary(trips: Booking[]) {
@@ -44,7 +44,7 @@ function PastCard({ trip }: { trip: Booking }) {
       testID={`past-trip-${trip.id}`}
       accessibilityRole="button"
       accessibilityLabel={`Trip ${trip.reference}`}
-      onPress={() => router.push(`/trip/${trip.id}`)}
+      onPress={() => router.push(tripLink(trip.id))}
       style={cancelled ? styles.dimmed : undefined}
     >
       <Card>

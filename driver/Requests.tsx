@@ -3,8 +3,9 @@ import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/api';
 import { acceptBooking, getEarnings, getJobs, getSettlement } from '../core/endpoints';
-import { money, money2, vehicleLabel } from '../core/format';
+import { firstName, money, money2, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
@@ -24,7 +25,6 @@ export function greeting(hour: number): string {
   return 'Good evening,';
 }
 
-const firstWord = (name: string | undefined) => (name ?? '').trim().split(' ')[0];
 
 function statusCard(profile: DriverProfile): { icon: IconName; headline: string; line: string } {
   const pending = profile.status === 'PENDING';
@@ -162,7 +162,7 @@ export function Requests() {
       await load();
       router.push('/schedule');
     } catch (e) {
-      setError((e as Error).message);
+      setError(failureText(e));
       void load();
     } finally {
       setAccepting(null);
@@ -170,7 +170,7 @@ export function Requests() {
   };
 
   const toggle = (online: boolean) => {
-    setOnline(!online).catch((e: Error) => setError(e.message));
+    setOnline(!online).catch((e: unknown) => setError(failureText(e)));
   };
 
   if (profile === undefined) {
@@ -197,7 +197,7 @@ export function Requests() {
             {greeting(new Date().getHours())}
           </T>
           <T v="largeTitle" style={styles.white} testID="requests-name">
-            {firstWord(user?.name)}
+            {firstName(user?.name)}
           </T>
         </View>
         {approved && profile ? (

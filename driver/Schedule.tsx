@@ -2,21 +2,21 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
-import { whatsappUrl } from '../core/api';
+import { failureText, whatsappUrl } from '../core/api';
 import { getMyBookings, releaseBooking, setBookingStatus } from '../core/endpoints';
-import { dateTime, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { dateTime, firstName, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { tripLink } from '../core/links';
 import { useLive } from '../core/live';
 import type { Booking } from '../core/records';
-import { useShareLocation } from '../device/location';
 import { Avatar, Button, Card, Empty, ErrorText, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
 import { PastTrips } from './PastTrips';
-import { SHARING_STATUSES, statusAction } from './statusAction';
+import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
+import { useTripSharing } from './useTripSharing';
 
 type Segment = 'upcoming' | 'past';
 
-const firstName = (name: string | undefined) => (name ?? '').trim().split(' ')[0];
 const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function partyLine(trip: Booking): string {
@@ -24,11 +24,16 @@ function partyLine(trip: Booking): string {
   return `${count(trip.passengers, 'passenger')} · ${count(trip.luggage, 'bag')}${flight}`;
 }
 
-const openTrip = (id: string) => router.push(`/trip/${id}`);
+const openTrip = (id: string) => router.push(tripLink(id));
 
-type UpNextProps = { trip: Booking; busyKey: string; act: (key: string, request: () => Promise<void>) => void };
+type UpNextProps = {
+  trip: Booking;
+  busyKey: string;
+  act: (key: string, request: () => Promise<void>) => void;
+  beforeStart: (trip: Booking) => Promise<void>;
+};
 
-function UpNext({ trip, busyKey, act }: UpNextProps) {
+function UpNext({ trip, busyKey, act, beforeStart }: UpNextProps) {
   const step = statusAction[trip.status];
   const phone = trip.passenger?.phone;
   const name = trip.passenger?.name ?? '';
@@ -89,7 +94,12 @@ function UpNext({ trip, busyKey, act }: UpNextProps) {
           variant="brand"
           loading={busyKey === trip.id}
           disabled={busyKey === trip.id}
-          onPress={() => act(trip.id, () => setBookingStatus(trip.id, step.to))}
+          onPress={() =>
+            act(trip.id, async () => {
+              if (step.to === 'EN_ROUTE') await beforeStart(trip);
+              await setBookingStatus(trip.id, step.to);
+            })
+          }
         />
       ) : null}
       <View style={styles.links}>
@@ -149,7 +159,7 @@ export function Schedule() {
 
   useFocusEffect(load);
   useLive('booking:updated', load);
-  useShareLocation(upcoming.some((trip) => SHARING_STATUSES.includes(trip.status)));
+  const sharing = useTripSharing(upcoming);
 
   const act = useCallback(
     async (key: string, request: () => Promise<void>) => {
@@ -159,7 +169,7 @@ export function Schedule() {
         await request();
         load();
       } catch (e) {
-        setError((e as Error).message);
+        setError(failureText(e));
       } finally {
         setBusyKey('');
       }
@@ -182,10 +192,15 @@ export function Schedule() {
           ]}
         />
         <ErrorText testID="schedule-error">{error}</ErrorText>
+        {sharing.foregroundOnly ? (
+          <T v="footnote" tone="secondary" testID="schedule-foreground-only">
+            {sharing.foregroundOnly}
+          </T>
+        ) : null}
         {segment === 'past' ? <PastTrips trips={past} /> : null}
         {segment === 'upcoming' && next ? (
           <>
-            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} />
+            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} beforeStart={sharing.beforeStart} />
             {later.length > 0 ? (
               <T v="footnote" tone="tertiary" style={styles.caps}>
                 Later

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Easing, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/api';
 import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
@@ -12,7 +13,7 @@ import { Button, Icon, PageColumn, T, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { quietly } from './quietly';
+import { quietly } from '../ui/quietly';
 import { createRing, type Ring } from './ring';
 import { flightLine } from './RequestCard';
 import { TripEnds } from './TripEnds';
@@ -146,7 +147,7 @@ export function TripRequestAlert() {
       remove(offer.id);
       router.push('/schedule');
     } catch (e) {
-      setError((e as Error).message);
+      setError(failureText(e));
       notifyHaptic('error');
       const timer = setTimeout(() => {
         pending.current.delete(timer);

@@ -1,5 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
-import { quietly } from './quietly';
+import { quietly } from '../ui/quietly';
 
 const SOUND = require('../assets/sounds/trip-request.wav');
 

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { quietly } from './quietly';
+import { quietly } from '../ui/quietly';
 import type { Ring } from './ring';
 
 const SOUND = require('../assets/sounds/trip-request.wav');

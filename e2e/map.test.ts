@@ -215,12 +215,29 @@ describe('map page', () => {
     expect(again.status).toBe(304);
   });
 
-  it('styles need no tiles, glyphs or sprites', async () => {
-    const style = await (await fetch(`${setup.service.url}/map/style-dark.json`)).json();
-    expect(style).not.toHaveProperty('glyphs');
+  it('styles need no tiles or sprites, and their label glyphs come from beside them', async () => {
+    const styleUrl = `${setup.service.url}/map/style-dark.json`;
+    const style = await (await fetch(styleUrl)).json();
     expect(style).not.toHaveProperty('sprite');
-    expect(Object.values(style.sources).map((s) => (s as { type: string }).type)).toEqual(['geojson', 'geojson', 'geojson']);
+    expect(new Set(Object.values(style.sources).map((s) => (s as { type: string }).type))).toEqual(new Set(['geojson']));
     expect(style.layers[0]).toEqual({ id: 'background', type: 'background', paint: { 'background-color': '#10151f' } });
+    const fonts = new Set(style.layers.flatMap((l: { layout?: { 'text-font'?: string[] } }) => l.layout?.['text-font'] ?? []));
+    expect([...fonts]).toEqual(['Noto Sans Regular']);
+    const glyphs = (range: string, stack = 'Noto Sans Regular') =>
+      fetch(new URL(style.glyphs.replace('{fontstack}', stack).replace('{range}', range), styleUrl), { headers: { 'accept-encoding': 'gzip' } });
+    for (const range of ['0-255', '256-511']) {
+      const res = await glyphs(range);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/x-protobuf');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    }
+    // The library asks for a whole stack at once; any one it lists that is here serves.
+    expect((await glyphs('0-255', 'Open Sans Bold,Noto Sans Regular')).status).toBe(200);
+    const refused: [string, string?][] = [['0-255', 'Open Sans Bold'], ['0-100'], ['..%2F..%2Fpackage.json'], ['99999744-99999999']];
+    for (const [range, stack] of refused) {
+      expect((await glyphs(range, stack)).status).toBe(404);
+    }
   });
 
   it('runs WebGL and draws the tile-free style from the service', async () => {
@@ -257,6 +274,41 @@ describe('map page', () => {
     expect(view.zoom).not.toBe(10);
     expect(near(view.hub, KOTOKA) && near(view.place, OSU) && near(view.driver, driver)).toBe(true);
     expect(view.hubIcon).toBe('plane');
+    assertClean();
+    await context.close();
+  });
+
+  it('names the places around a trip from Kotoka to Osu, and only the large towns from far out', async () => {
+    const { map, page, context, assertClean } = await open();
+    const names = async () => {
+      await page.waitForFunction('map.loaded() && !map.isMoving()', null, { polling: 50, timeout: 20000 });
+      return (await page.evaluate(
+        "map.queryRenderedFeatures().filter(function (f) { return f.layer.type === 'symbol'; }).map(function (f) { return f.properties.name; })",
+      )) as string[];
+    };
+    await map.render({ hub: KOTOKA, place: OSU, route: ROUTE });
+    await map.settle();
+    const close = await names();
+    expect(close).toEqual(expect.arrayContaining(['Kotoka International Airport', 'Osu', 'Cantonments', 'Labone']));
+    // Sights wait for a closer zoom; streets are never labelled as points.
+    expect(close).not.toContain('Kempinski Hotel Gold Coast City');
+    expect(close).not.toContain('Oxford Street');
+    // The trip's line runs under the names.
+    const order = (await page.evaluate('map.getStyle().layers.map(function (l) { return l.id; })')) as string[];
+    expect(order.indexOf('route')).toBeGreaterThan(order.indexOf('casing'));
+    expect(order.indexOf('route')).toBeLessThan(order.indexOf('label-area'));
+
+    await page.evaluate('map.jumpTo({ center: [-1, 6.6], zoom: 5.6 })');
+    const far = await names();
+    expect(far).toEqual(expect.arrayContaining(['Accra', 'Kumasi']));
+    expect(far).not.toContain('Osu');
+    expect(far).not.toContain('Kotoka International Airport');
+
+    // Close in, Accra's own neighbourhoods take over from the city's name.
+    await page.evaluate('map.jumpTo({ center: [-0.1935, 5.5567], zoom: 15 })');
+    const street = await names();
+    expect(street).toContain('Kempinski Hotel Gold Coast City');
+    expect(street).not.toContain('Accra');
     assertClean();
     await context.close();
   });

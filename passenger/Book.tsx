@@ -1,34 +1,15 @@
-import { useRouter } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { createBooking, getFareQuote, getHubs } from '../core/endpoints';
-import { money, shortAddress } from '../core/format';
-import type { FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
+import { firstName, money, shortAddress } from '../core/format';
 import { useAuth } from '../core/session';
-import {
-  Button,
-  DateTimeField,
-  ErrorText,
-  Field,
-  Icon,
-  ListGroup,
-  ListRow,
-  LogoMark,
-  Segmented,
-  Sheet,
-  Stepper,
-  T,
-  brand,
-  radius,
-  themed,
-  useTheme,
-} from '../ui';
+import { Button, DateTimeField, ErrorText, Icon, ListGroup, ListRow, LogoMark, Segmented, Stepper, T, brand, radius, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
-import { defaultTime, earliestTime, emptyDetails, firstName, isBus, travelSummary, travelWord, type TravelDetails } from './booking';
-import { failureText } from './failure';
+import { earliestTime, isBus, travelSummary, travelWord } from './booking';
+import { EndRow, TravelSheet, VehicleRow } from './BookParts';
 import { HubSheet } from './HubSheet';
 import { PlaceSheet } from './PlaceSheet';
+import { useBookingForm } from './useBookingForm';
 
 type OpenSheet = 'none' | 'hub' | 'place' | 'details';
 
@@ -46,91 +27,17 @@ const PAYMENTS = [
 export function Book() {
   const s = useStyles();
   const insets = useSafeAreaInsets();
-  const router = useRouter();
   const { user } = useAuth();
-
-  const [tripType, setTripType] = useState<TripType>('PICKUP');
-  const [hubs, setHubs] = useState<Hub[]>([]);
-  const [hubId, setHubId] = useState('');
-  const [place, setPlace] = useState<Place | undefined>(undefined);
-  const [scheduledAt, setScheduledAt] = useState(() => defaultTime(Date.now()));
-  const [details, setDetails] = useState<TravelDetails>(emptyDetails);
-  const [passengers, setPassengers] = useState(1);
-  const [luggage, setLuggage] = useState(1);
-  const [vehicleType, setVehicleType] = useState<VehicleClass>('ECONOMY');
-  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CASH');
-  const [lastQuote, setLastQuote] = useState<FareQuote | undefined>(undefined);
+  const form = useBookingForm();
   const [sheet, setSheet] = useState<OpenSheet>('none');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { hub, place, quote, option, passengers, vehicleType } = form;
 
-  useEffect(() => {
-    let current = true;
-    getHubs().then(
-      (list) => {
-        if (!current || !Array.isArray(list)) return;
-        setHubs(list);
-        if (list.length > 0) setHubId(list[0].id);
-      },
-      (e) => current && setError(failureText(e)),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  // An answer counts only while the hub and place it was asked for are still the chosen ones.
-  useEffect(() => {
-    if (!hubId || !place) return;
-    let current = true;
-    getFareQuote(hubId, place).then(
-      (q) => current && q && setLastQuote(q),
-      (e) => current && setError(failureText(e)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [hubId, place]);
-
-  const hub = hubs.find((h) => h.id === hubId);
-  const quote = place ? lastQuote : undefined;
-  const option: FareOption | undefined = quote?.options.find((o) => o.vehicleType === vehicleType);
-  const pickup = tripType === 'PICKUP';
+  const pickup = form.tripType === 'PICKUP';
   const bus = isBus(hub);
   const word = travelWord(hub);
-  const summary = travelSummary(details);
   const name = firstName(user?.name);
   const earliest = earliestTime(Date.now());
-
-  const setDetail = (key: keyof TravelDetails) => (text: string) => setDetails((d) => ({ ...d, [key]: text }));
-
-  async function confirm() {
-    if (!place || !option || !hub) return;
-    setBusy(true);
-    setError('');
-    try {
-      const booking = await createBooking({
-        tripType,
-        hubId: hub.id,
-        address: place.label,
-        lat: place.lat,
-        lng: place.lng,
-        scheduledAt,
-        ...details,
-        passengers,
-        luggage,
-        vehicleType,
-        paymentMethod,
-      });
-      setPlace(undefined);
-      setDetails(emptyDetails);
-      router.push(`/trip/${booking.id}`);
-    } catch (e) {
-      setError(failureText(e));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const closeSheet = () => setSheet('none');
 
   const hubRow = (
     <EndRow
@@ -189,25 +96,29 @@ export function Book() {
 
         <View style={s.panel}>
           <T v="title">{pickup ? 'Where are you arriving?' : 'Where are you departing from?'}</T>
-          <Segmented testID="book-trip-type" value={tripType} options={TRIP_TYPES} onChange={(v: string) => setTripType(v)} />
+          <Segmented testID="book-trip-type" value={form.tripType} options={TRIP_TYPES} onChange={(v: string) => form.setTripType(v)} />
           <View style={s.ends}>{pickup ? [hubRow, rule, placeRow] : [placeRow, rule, hubRow]}</View>
 
           <ListGroup title="Trip">
             <ListRow
               icon="clock"
               label={pickup ? 'Arrival' : 'Pickup'}
-              right={<DateTimeField label="" value={scheduledAt} onChange={setScheduledAt} minimumDate={earliest} />}
+              right={<DateTimeField label="" value={form.scheduledAt} onChange={form.setScheduledAt} minimumDate={earliest} />}
             />
             <ListRow
               testID="book-travel"
               icon={bus ? 'bus' : 'plane'}
               label={word}
-              value={summary}
+              value={travelSummary(form.details)}
               placeholder="Add details"
               onPress={() => setSheet('details')}
             />
-            <ListRow icon="people" label="Passengers" right={<Stepper testID="book-passengers" value={passengers} onChange={setPassengers} min={1} max={12} />} />
-            <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" value={luggage} onChange={setLuggage} min={0} max={20} />} last />
+            <ListRow
+              icon="people"
+              label="Passengers"
+              right={<Stepper testID="book-passengers" value={passengers} onChange={form.setPassengers} min={1} max={12} />}
+            />
+            <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
           </ListGroup>
 
           <ListGroup title="Choose your ride" footer={rideFooter}>
@@ -220,7 +131,7 @@ export function Book() {
                   selected={o.vehicleType === vehicleType}
                   disabled={passengers > o.seats}
                   last={i === quote.options.length - 1}
-                  onPress={() => setVehicleType(o.vehicleType)}
+                  onPress={() => form.setVehicleType(o.vehicleType)}
                 />
               ))
             ) : (
@@ -230,11 +141,11 @@ export function Book() {
 
           <ListGroup title="Payment" footer="You pay your driver at the end of the trip.">
             <View style={s.payment}>
-              <Segmented testID="book-payment" value={paymentMethod} options={PAYMENTS} onChange={(v: string) => setPaymentMethod(v)} />
+              <Segmented testID="book-payment" value={form.paymentMethod} options={PAYMENTS} onChange={(v: string) => form.setPaymentMethod(v)} />
             </View>
           </ListGroup>
 
-          <ErrorText testID="book-error">{error}</ErrorText>
+          <ErrorText testID="book-error">{form.error}</ErrorText>
         </View>
       </ScrollView>
 
@@ -252,127 +163,23 @@ export function Book() {
           accessibilityLabel={place ? 'Confirm' : 'Add destination'}
           variant="brand"
           title={place ? 'Confirm' : 'Add destination'}
-          loading={busy}
-          disabled={!busy && !!place && !option}
-          onPress={() => (place ? confirm() : setSheet('place'))}
+          loading={form.busy}
+          disabled={!form.busy && !!place && !option}
+          onPress={() => (place ? form.confirm() : setSheet('place'))}
           style={s.confirm}
         />
       </View>
 
-      <HubSheet visible={sheet === 'hub'} hubs={hubs} value={hubId} onPick={(h) => setHubId(h.id)} onClose={() => setSheet('none')} />
+      <HubSheet visible={sheet === 'hub'} hubs={form.hubs} value={form.hubId} onPick={(h) => form.setHubId(h.id)} onClose={closeSheet} />
       <PlaceSheet
         visible={sheet === 'place'}
         title={pickup ? 'Destination' : 'Pickup address'}
         near={hub ? { lat: hub.lat, lng: hub.lng } : undefined}
-        onPick={setPlace}
-        onClose={() => setSheet('none')}
+        onPick={form.setPlace}
+        onClose={closeSheet}
       />
-      <Sheet
-        visible={sheet === 'details'}
-        title={`${word} details`}
-        onClose={() => setSheet('none')}
-        footer={<Button testID="details-done" title="Done" onPress={() => setSheet('none')} />}
-      >
-        <Field
-          testID="details-carrier"
-          label={bus ? 'Bus company' : 'Airline'}
-          placeholder={bus ? 'e.g. VIP Jeoun' : 'e.g. Africa World Airlines'}
-          value={details.carrier}
-          onChangeText={setDetail('carrier')}
-        />
-        <Field
-          testID="details-number"
-          label={`${word} number`}
-          placeholder={bus ? 'Optional' : 'e.g. AW 121'}
-          autoCapitalize="characters"
-          value={details.tripNumber}
-          onChangeText={setDetail('tripNumber')}
-        />
-        {pickup ? (
-          <>
-            <Field
-              testID="details-terminal"
-              label={bus ? 'Bay / platform' : 'Terminal'}
-              placeholder="Optional"
-              value={details.terminal}
-              onChangeText={setDetail('terminal')}
-            />
-            <Field
-              testID="details-meeting"
-              label="Meeting point"
-              placeholder="e.g. Arrivals hall exit"
-              value={details.meetingPoint}
-              onChangeText={setDetail('meetingPoint')}
-            />
-          </>
-        ) : null}
-        <Field
-          testID="details-notes"
-          label="Note for your driver"
-          placeholder="Child seat, extra luggage, accessibility…"
-          multiline
-          value={details.notes}
-          onChangeText={setDetail('notes')}
-        />
-      </Sheet>
+      <TravelSheet form={form} visible={sheet === 'details'} onClose={closeSheet} />
     </View>
-  );
-}
-
-type EndRowProps = { testID: string; caption: string; title: string; placeholder?: boolean; tile: ReactNode; onPress: () => void };
-
-/** One end of the trip in the ends card: its marker, caption and name, opening its picker. */
-function EndRow({ testID, caption, title, placeholder, tile, onPress }: EndRowProps) {
-  const c = useTheme();
-  const s = useStyles();
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={s.end}>
-      {tile}
-      <View style={s.endText}>
-        <T v="caption" tone="tertiary">
-          {caption}
-        </T>
-        <T v="headline" tone={placeholder ? 'tertiary' : undefined} numberOfLines={1}>
-          {title}
-        </T>
-      </View>
-      <Icon name="chevron" size={13} color={c.text3} />
-    </Pressable>
-  );
-}
-
-type VehicleRowProps = { option: FareOption; currency: string; selected: boolean; disabled: boolean; last: boolean; onPress: () => void };
-
-function VehicleRow({ option, currency, selected, disabled, last, onPress }: VehicleRowProps) {
-  const c = useTheme();
-  const s = useStyles();
-  return (
-    <Pressable
-      testID={`vehicle-${option.vehicleType}`}
-      accessibilityRole="button"
-      accessibilityLabel={option.label}
-      aria-selected={selected}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [s.vehicle, disabled && s.dim, pressed && { backgroundColor: c.subtle }]}
-    >
-      <View style={[s.carTile, { backgroundColor: selected ? brand.navy : c.subtle }]}>
-        <Icon name="car" size={18} color={selected ? brand.amber : c.text} />
-      </View>
-      <View style={[s.vehicleBody, !last && s.separator]}>
-        <View style={s.vehicleText}>
-          <T v="headline" numberOfLines={1}>
-            {option.label}
-          </T>
-          <T v="footnote" tone="secondary" numberOfLines={1}>
-            {`${option.seats} seats · ${option.description}`}
-          </T>
-        </View>
-        <T v="headline" testID={`fare-${option.vehicleType}`}>
-          {money(option.fare, currency)}
-        </T>
-      </View>
-    </Pressable>
   );
 }
 
@@ -412,18 +219,10 @@ const useStyles = themed((c) => ({
     borderColor: c.line,
     overflow: 'hidden',
   },
-  end: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
-  endText: { flex: 1, gap: 2 },
   hubTile: { width: 34, height: 34, borderRadius: 10, backgroundColor: brand.navy, alignItems: 'center', justifyContent: 'center' },
   placeTileBox: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   placeTile: { width: 16, height: 16, borderRadius: 5, backgroundColor: brand.amber, borderWidth: 3, borderColor: brand.navy },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginLeft: 60 },
-  vehicle: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14 },
-  dim: { opacity: 0.35 },
-  carTile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  vehicleBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 12, paddingVertical: 12, paddingRight: 16 },
-  separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line },
-  vehicleText: { flex: 1, gap: 2 },
   payment: { padding: 10 },
   bar: {
     position: 'absolute',

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, View } from 'react-native';
 import { dateTime, hubIcon, money, tripLabel, vehicleLabel } from '../core/format';
+import { tripLink } from '../core/links';
 import type { Booking } from '../core/records';
 import { Card, Icon, StatusPill, T, themed, useTheme } from '../ui';
 import { RouteLine } from './RouteLine';
@@ -20,7 +21,7 @@ export function BookingRow({ booking }: { booking: Booking }) {
       testID={`booking-${booking.id}`}
       accessibilityRole="button"
       accessibilityLabel={`${tripLabel(booking.tripType)} ${booking.reference}`}
-      onPress={() => router.push(`/trip/${booking.id}`)}
+      onPress={() => router.push(tripLink(booking.id))}
       style={({ pressed }) => pressed && s.pressed}
     >
       <Card style={s.card}>

@@ -42,9 +42,3 @@ export function travelWord(hub: Pick<Hub, 'type'> | undefined): 'Bus' | 'Flight'
 export function travelSummary(d: Pick<TravelDetails, 'carrier' | 'tripNumber'>): string {
   return [d.carrier, d.tripNumber.toUpperCase()].filter((s) => s !== '').join(' · ');
 }
-
-export function firstName(name: string | null | undefined): string {
-  if (!name) return '';
-  const i = name.indexOf(' ');
-  return i < 0 ? name : name.slice(0, i);
-}

@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { Ctx } from './context';
-import { openDatabase, wipe, type DB, sql } from './db';
+import { openData, type Data } from './data';
+import { dropEnded } from './data/throttle';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { registerHeaders, socketHeaders } from './headers';
@@ -10,7 +11,7 @@ import { registerPages } from './pages';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
-import { EXPIRY_SWEEP_MS, bookingRoutes, expireUnaccepted } from './routes/bookings';
+import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
@@ -21,7 +22,7 @@ import { registerCompression, registerMedia, registerWebApp } from './web';
 
 export type Service = {
   app: FastifyInstance;
-  db: DB;
+  db: Data;
   live: Live;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
@@ -49,12 +50,17 @@ export type BuildOptions = { logStream?: { write(line: string): void } };
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
-  const db = openDatabase(settings.dataDir);
   const app = Fastify({
     logger: { level: settings.quiet ? 'warn' : 'info', redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+  });
+  const db = await openData({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
   await registerHeaders(app, settings);
@@ -80,7 +86,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log);
+  const live = createLive(app.server, db, app.log, settings.databaseUrl);
   socketHeaders(live.io);
   const ctx: Ctx = { db, settings, live };
 
@@ -90,11 +96,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       api.post('/test/reset', async (_req, reply) => {
         if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
         live.io.disconnectSockets(true);
-        wipe(db);
+        await db.wipe();
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
-        return resetAnswer(db, settings);
+        return await resetAnswer(db, settings);
       });
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
@@ -112,23 +118,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerWebApp(app, settings);
 
   try {
-    await seed(db, settings);
+    await db.exclusive('seed', () => seed(db, settings));
   } catch (err) {
     await live.close().catch(() => undefined);
     await app.close().catch(() => undefined);
-    db.close();
+    await db.close();
     throw err;
   }
   if (!textsAvailable(settings)) app.log.warn(`${TEXTS_OFF} Sign-up codes and password resets cannot be sent.`);
-  expireUnaccepted(ctx);
-  const sweep = setInterval(() => {
-    try {
-      expireUnaccepted(ctx);
-    } catch (err) {
-      app.log.error({ err: { message: (err as Error).message } }, 'expiry sweep failed');
-    }
-  }, EXPIRY_SWEEP_MS);
-  sweep.unref();
+  const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
+    await expireUnaccepted(ctx);
+    await dropEnded(db);
+  });
 
   return {
     app,
@@ -152,20 +153,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return `http://${host}:${port}`;
     },
     async close() {
-      clearInterval(sweep);
+      stopSweep();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
-      db.close();
+      await db.close();
     },
   };
 }
 
-function resetAnswer(db: DB, settings: Settings) {
+async function resetAnswer(db: Data, settings: Settings) {
   const byRole = Object.fromEntries(
-    demoAccounts(settings).map((a) => {
-      const row = sql(db, 'SELECT id FROM users WHERE email = ?').get(a.email) as { id: string };
-      return [a.role.toLowerCase(), { ...a, id: row.id }];
-    }),
+    await Promise.all(
+      demoAccounts(settings).map(async (a) => {
+        const row = (await db.get('SELECT id FROM users WHERE email = ?', a.email)) as { id: string };
+        return [a.role.toLowerCase(), { ...a, id: row.id }];
+      }),
+    ),
   );
   return byRole;
 }

@@ -1,7 +1,7 @@
-import type { DB } from './db';
+import type { Data } from './data';
 import type { Live } from './realtime';
 import type { Settings } from './settings';
 
-export type Ctx = { db: DB; settings: Settings; live: Live };
+export type Ctx = { db: Data; settings: Settings; live: Live };
 
 export const nowIso = () => new Date().toISOString();

@@ -1,190 +1,186 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
+import { gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { feature, mesh, type merge } from 'topojson-client';
+import { MAP_FONT, mapSources, mapStyle } from './mapStyle';
 
-// Serves the open map library and the tile-free map styles for maps without a provider token.
-// Each file is read, built and compressed once, on its first request: most starts (tests, the
-// service without the web build) never serve a map, and the build takes about half a second.
-
-// The TopoJSON types, taken from the client's own signatures.
-type Topology = Parameters<typeof mesh>[0];
-type GeometryCollection = Exclude<Parameters<typeof merge>[1], unknown[]>;
+// Serves the open map library, the tile-free map styles and their label glyphs for maps without
+// a provider token. Building the styles from the land data and compressing everything takes
+// about half a second, so it is done once per version of its inputs, in a worker thread, into a
+// cache folder; a start finds it there and a request only reads a file. `npm run map -w server`
+// builds the cache ahead of time.
 
 type Asset = { body: Buffer; gzip: Buffer; etag: string; type: string };
-type Ring = [number, number][];
-type Box = { west: number; south: number; east: number; north: number };
+type Entry = { url: string; file: string; type: string; make: () => Buffer | string };
 
 const CACHE = 'public, max-age=86400';
+const JS = 'application/javascript; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-// The detailed coastline is kept only around Ghana and its neighbours; the rest of the world
-// comes from the coarse data and shows only when zoomed far out.
-const REGION: Box = { west: -16, south: -2, east: 12, north: 18 };
-const DETAIL_MINZOOM = 5;
+const libraryDir = () => path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist');
+const fontDir = () => path.join(path.dirname(require.resolve('tileserver-gl-styles/package.json')), 'fonts', MAP_FONT);
 
-const PALETTES = {
-  light: { background: '#eef0f3', land: '#fbfcfd', coast: '#a9b4c3' },
-  dark: { background: '#10151f', land: '#1c2536', coast: '#3a4961' },
-} as const;
-
-function asset(body: Buffer | string, type: string): Asset {
-  const buf = typeof body === 'string' ? Buffer.from(body) : body;
-  return { body: buf, gzip: gzipSync(buf), etag: `"${createHash('sha1').update(buf).digest('base64url')}"`, type };
-}
-
-function round(ring: Ring): Ring {
-  return ring.map(([x, y]) => [Math.round(x * 1e4) / 1e4, Math.round(y * 1e4) / 1e4]);
-}
-
-// Sutherland-Hodgman against one edge of the box at a time; a fill needs no more than that.
-function clipRing(ring: Ring, box: Box): Ring {
-  const edges: [(p: [number, number]) => boolean, (a: [number, number], b: [number, number]) => [number, number]][] = [
-    [(p) => p[0] >= box.west, (a, b) => at(a, b, 0, box.west)],
-    [(p) => p[0] <= box.east, (a, b) => at(a, b, 0, box.east)],
-    [(p) => p[1] >= box.south, (a, b) => at(a, b, 1, box.south)],
-    [(p) => p[1] <= box.north, (a, b) => at(a, b, 1, box.north)],
-  ];
-  let out = ring;
-  for (const [inside, cross] of edges) {
-    const input = out;
-    out = [];
-    for (let i = 0; i < input.length; i++) {
-      const cur = input[i];
-      const prev = input[(i + input.length - 1) % input.length];
-      if (inside(cur)) {
-        if (!inside(prev)) out.push(cross(prev, cur));
-        out.push(cur);
-      } else if (inside(prev)) {
-        out.push(cross(prev, cur));
-      }
-    }
-    if (!out.length) return out;
-  }
-  return out;
-}
-
-function at(a: [number, number], b: [number, number], axis: 0 | 1, value: number): [number, number] {
-  const t = (value - a[axis]) / (b[axis] - a[axis]);
-  return axis === 0 ? [value, a[1] + t * (b[1] - a[1])] : [a[0] + t * (b[0] - a[0]), value];
-}
-
-// A line is cut wherever it leaves the box.
-function clipLine(line: Ring, box: Box): Ring[] {
-  const pieces: Ring[] = [];
-  let cur: Ring = [];
-  for (const p of line) {
-    if (p[0] >= box.west && p[0] <= box.east && p[1] >= box.south && p[1] <= box.north) {
-      cur.push(p);
-    } else {
-      if (cur.length > 1) pieces.push(cur);
-      cur = [];
-    }
-  }
-  if (cur.length > 1) pieces.push(cur);
-  return pieces;
-}
-
-function polygons(topo: Topology, key: string): Ring[][] {
-  const geo = feature(topo, topo.objects[key] as GeometryCollection);
-  const out: Ring[][] = [];
-  for (const f of geo.features) {
-    const g = f.geometry;
-    if (g.type === 'Polygon') out.push(g.coordinates as Ring[]);
-    else if (g.type === 'MultiPolygon') out.push(...(g.coordinates as Ring[][]));
-  }
-  return out;
-}
-
-function readTopology(file: string): Topology {
-  return JSON.parse(readFileSync(require.resolve(`world-atlas/${file}`), 'utf8')) as Topology;
-}
-
-function landSources() {
-  const coarse = readTopology('land-110m.json');
-  const fine = readTopology('land-10m.json');
-  const regional: Ring[][] = [];
-  for (const poly of polygons(fine, 'land')) {
-    const [outer, ...holes] = poly.map((r) => clipRing(r, REGION));
-    if (outer.length > 2) regional.push([outer, ...holes.filter((r) => r.length > 2)].map(round));
-  }
-  const coast = mesh(fine, fine.objects.land as GeometryCollection)
-    .coordinates.flatMap((line) => clipLine(line as Ring, REGION))
-    .map(round);
-  const world = polygons(coarse, 'land').map((p) => p.map(round));
-  // Natural Earth is in the public domain, so the map carries no attribution for it.
-  return {
-    'land-world': { type: 'geojson', data: { type: 'MultiPolygon', coordinates: world } },
-    land: { type: 'geojson', data: { type: 'MultiPolygon', coordinates: regional } },
-    coast: { type: 'geojson', data: { type: 'MultiLineString', coordinates: coast } },
-  };
-}
-
-function style(name: keyof typeof PALETTES, sources: ReturnType<typeof landSources>) {
-  const c = PALETTES[name];
-  return {
-    version: 8,
-    name: `ovanta-${name}`,
-    sources,
-    layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': c.background } },
-      { id: 'land-world', type: 'fill', source: 'land-world', maxzoom: DETAIL_MINZOOM, paint: { 'fill-color': c.land } },
-      { id: 'land', type: 'fill', source: 'land', minzoom: DETAIL_MINZOOM, paint: { 'fill-color': c.land } },
-      {
-        id: 'coast',
-        type: 'line',
-        source: 'coast',
-        minzoom: DETAIL_MINZOOM,
-        layout: { 'line-join': 'round', 'line-cap': 'round' },
-        paint: { 'line-color': c.coast, 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 0.6, 12, 1.6] },
-      },
-    ],
-  };
-}
-
-function libraryFile(name: string): Buffer {
-  return readFileSync(path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist', name));
-}
-
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  return () => (value ??= make());
-}
-
-function assetMakers(): [string, () => Asset][] {
-  const sources = once(landSources);
-  const js = 'application/javascript; charset=utf-8';
-  const json = 'application/json; charset=utf-8';
+function entries(): Entry[] {
+  const library = (name: string) => () => readFileSync(path.join(libraryDir(), name));
+  let sources: ReturnType<typeof mapSources> | undefined;
+  const style = (name: 'light' | 'dark') => () => JSON.stringify(mapStyle(name, (sources ??= mapSources())));
   return [
     // The library is an ES module; it finds its worker beside itself by name.
-    ['/maplibre/maplibre-gl.js', () => asset(libraryFile('maplibre-gl.mjs'), js)],
-    ['/maplibre/maplibre-gl-worker.mjs', () => asset(libraryFile('maplibre-gl-worker.mjs'), js)],
-    ['/maplibre/maplibre-gl.css', () => asset(libraryFile('maplibre-gl.css'), 'text/css; charset=utf-8')],
-    ['/map/style-light.json', () => asset(JSON.stringify(style('light', sources())), json)],
-    ['/map/style-dark.json', () => asset(JSON.stringify(style('dark', sources())), json)],
+    { url: '/maplibre/maplibre-gl.js', file: 'maplibre-gl.js', type: JS, make: library('maplibre-gl.mjs') },
+    { url: '/maplibre/maplibre-gl-worker.mjs', file: 'maplibre-gl-worker.mjs', type: JS, make: library('maplibre-gl-worker.mjs') },
+    { url: '/maplibre/maplibre-gl.css', file: 'maplibre-gl.css', type: 'text/css; charset=utf-8', make: library('maplibre-gl.css') },
+    { url: '/map/style-light.json', file: 'style-light.json', type: JSON_TYPE, make: style('light') },
+    { url: '/map/style-dark.json', file: 'style-dark.json', type: JSON_TYPE, make: style('dark') },
   ];
 }
 
-function serve(make: () => Asset) {
-  const get = once(make);
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const item = get();
-    // A map page may live under another origin (the phone's web view base), so these are public.
-    reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', CACHE)
-      .header('ETag', item.etag)
-      .header('Vary', 'Accept-Encoding')
-      .type(item.type);
-    if (req.headers['if-none-match'] === item.etag) return reply.code(304).send();
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      return reply.header('Content-Encoding', 'gzip').send(item.gzip);
-    }
-    return reply.send(item.body);
+// What the built files depend on: the code and data that make them, and the packages they come from.
+const SOURCES = ['mapAssets.ts', 'mapStyle.ts', 'places.ts', 'hubs.ts', 'ghanaTowns.json'];
+const PACKAGES = ['maplibre-gl', 'world-atlas', 'topojson-client'];
+
+function cacheKey(): string {
+  const hash = createHash('sha1');
+  for (const file of SOURCES) hash.update(readFileSync(path.join(__dirname, file)));
+  for (const pkg of PACKAGES) hash.update(`${pkg}@${(require(`${pkg}/package.json`) as { version: string }).version}`);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function cacheRoot(): string {
+  return path.join(path.dirname(require.resolve('maplibre-gl/package.json')), '..', '.cache', 'ovanta-map');
+}
+
+const etagOf = (buf: Buffer) => `"${createHash('sha1').update(buf).digest('base64url')}"`;
+
+/** Builds every file into the cache folder for `key`; a finished folder is never half written. */
+export function writeMapCache(root = cacheRoot(), key = cacheKey()): string {
+  const dir = path.join(root, key);
+  if (existsSync(path.join(dir, 'etags.json'))) return dir;
+  const tmp = `${dir}.${process.pid}.${Date.now()}`;
+  mkdirSync(tmp, { recursive: true });
+  const etags: Record<string, string> = {};
+  for (const e of entries()) {
+    const made = e.make();
+    const body = typeof made === 'string' ? Buffer.from(made) : made;
+    writeFileSync(path.join(tmp, e.file), body);
+    writeFileSync(path.join(tmp, `${e.file}.gz`), gzipSync(body));
+    etags[e.file] = etagOf(body);
+  }
+  writeFileSync(path.join(tmp, 'etags.json'), JSON.stringify(etags));
+  try {
+    renameSync(tmp, dir);
+  } catch {
+    // Another process finished the same build first.
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  // Builds of older inputs are of no further use.
+  for (const old of readdirSync(root)) {
+    if (old !== key && existsSync(path.join(root, old, 'etags.json'))) rmSync(path.join(root, old), { recursive: true, force: true });
+  }
+  return dir;
+}
+
+// The worker runs this file's `writeMapCache` through the same TypeScript loader as the service.
+function buildInWorker(root: string): Promise<string> {
+  const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+const { parentPort, workerData } = require('node:worker_threads');
+parentPort.postMessage(require(${JSON.stringify(__filename)}).writeMapCache(workerData));`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: root });
+    worker.unref();
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => code && reject(new Error(`map build worker exited with ${code}`)));
+  });
+}
+
+function cacheFolder(app: FastifyInstance, root: string): () => Promise<string> {
+  let ready: Promise<string> | undefined;
+  return () =>
+    (ready ??= (async () => {
+      const dir = path.join(root, cacheKey());
+      if (existsSync(path.join(dir, 'etags.json'))) return dir;
+      return buildInWorker(root).catch((e: unknown) => {
+        app.log.warn(`map assets: worker build failed (${String(e)}); building in the service`);
+        return writeMapCache(root);
+      });
+    })());
+}
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | undefined;
+  return () => {
+    value ??= make();
+    value.catch(() => (value = undefined));
+    return value;
   };
 }
 
-export async function registerMapAssets(app: FastifyInstance): Promise<void> {
-  for (const [url, make] of assetMakers()) app.get(url, serve(make));
+function headers(reply: FastifyReply, type: string, etag: string) {
+  // A map page may live under another origin (the phone's web view base), so these are public.
+  return reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Cache-Control', CACHE)
+    .header('ETag', etag)
+    .header('Vary', 'Accept-Encoding')
+    .type(type);
 }
+
+function send(req: FastifyRequest, reply: FastifyReply, item: Asset) {
+  headers(reply, item.type, item.etag);
+  if (req.headers['if-none-match'] === item.etag) return reply.code(304).send();
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    return reply.header('Content-Encoding', 'gzip').send(item.gzip);
+  }
+  return reply.send(item.body);
+}
+
+const gzipAsync = (buf: Buffer) => new Promise<Buffer>((resolve, reject) => gzip(buf, (e, out) => (e ? reject(e) : resolve(out))));
+
+// Glyph ranges are named "{start}-{end}.pbf", 256 code points each.
+const RANGE = /^(\d+)-(\d+)\.pbf$/;
+
+function glyphs(): (stack: string, range: string) => Promise<Asset | null> {
+  const cache = new Map<string, Promise<Asset | null>>();
+  return (stack, range) => {
+    const m = RANGE.exec(range);
+    // A request may ask for several stacks at once; this one is the only one there is.
+    if (!m || Number(m[2]) - Number(m[1]) !== 255 || !stack.split(',').map((s) => s.trim()).includes(MAP_FONT)) return Promise.resolve(null);
+    let found = cache.get(range);
+    if (!found) {
+      found = readFile(path.join(fontDir(), range)).then(
+        async (body) => ({ body, gzip: await gzipAsync(body), etag: etagOf(body), type: 'application/x-protobuf' }),
+        () => null,
+      );
+      cache.set(range, found);
+    }
+    return found;
+  };
+}
+
+/** `cacheRoot`: where builds are kept (node_modules/.cache/ovanta-map unless given). */
+export async function registerMapAssets(app: FastifyInstance, options: { cacheRoot?: string } = {}): Promise<void> {
+  const folder = cacheFolder(app, options.cacheRoot ?? cacheRoot());
+  // Started now, so that a missing cache is built before the first map asks for it.
+  folder().catch((e: unknown) => app.log.error(`map assets: ${String(e)}`));
+  let etags: Promise<Record<string, string>> | undefined;
+  for (const e of entries()) {
+    const load = once(async (): Promise<Asset> => {
+      const dir = await folder();
+      etags ??= readFile(path.join(dir, 'etags.json'), 'utf8').then((t) => JSON.parse(t) as Record<string, string>);
+      const [body, gz, tags] = await Promise.all([readFile(path.join(dir, e.file)), readFile(path.join(dir, `${e.file}.gz`)), etags]);
+      return { body, gzip: gz, etag: tags[e.file], type: e.type };
+    });
+    app.get(e.url, async (req, reply) => send(req, reply, await load()));
+  }
+  const glyph = glyphs();
+  app.get<{ Params: { stack: string; range: string } }>('/map/fonts/:stack/:range', async (req, reply) => {
+    const item = await glyph(req.params.stack, req.params.range);
+    if (!item) return reply.code(404).type('text/plain').send('Not found');
+    return send(req, reply, item);
+  });
+}
+
+if (require.main === module) console.log(`map assets built in ${writeMapCache()}`);

@@ -1,4 +1,4 @@
-import { sql, type DB } from './db';
+import type { Queries } from './data';
 import { CURRENCY } from './fares';
 import type { Settings } from './settings';
 
@@ -23,9 +23,8 @@ export function dueByFor(at: Date): Date {
   return new Date(weekStart(at).getTime() + (7 + SETTLEMENT_DUE_DAYS_AFTER_WEEK) * DAY - 1);
 }
 
-export function settlement(db: DB, settings: Settings, driverId: string, now = new Date()) {
-  const row = sql(db, "SELECT COALESCE(SUM(service_fee), 0) AS owed, MIN(completed_at) AS oldest FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL")
-    .get(driverId) as { owed: number; oldest: string | null };
+export async function settlement(db: Queries, settings: Settings, driverId: string, now = new Date()) {
+  const row = await db.get("SELECT COALESCE(SUM(service_fee), 0) AS owed, MIN(completed_at) AS oldest FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL", driverId) as { owed: number; oldest: string | null };
   const owed = round2(row.owed);
   const dueBy = dueByFor(row.oldest && owed > 0 ? new Date(row.oldest) : now);
   return {
@@ -37,12 +36,12 @@ export function settlement(db: DB, settings: Settings, driverId: string, now = n
   };
 }
 
-function period(db: DB, driverId: string, from: Date) {
-  const row = sql(db, "SELECT COUNT(*) AS trips, COALESCE(SUM(fare - service_fee), 0) AS net, COALESCE(SUM(service_fee), 0) AS fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND completed_at >= ?").get(driverId, from.toISOString()) as { trips: number; net: number; fee: number };
+async function period(db: Queries, driverId: string, from: Date) {
+  const row = await db.get("SELECT COUNT(*) AS trips, COALESCE(SUM(fare - service_fee), 0) AS net, COALESCE(SUM(service_fee), 0) AS fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND completed_at >= ?", driverId, from.toISOString()) as { trips: number; net: number; fee: number };
   return { net: round2(row.net), trips: row.trips, fee: round2(row.fee) };
 }
 
 /** Takings of completed trips, counted by when they were completed: today and this week (from Monday). */
-export function earnings(db: DB, driverId: string, now = new Date()) {
-  return { currency: CURRENCY, today: period(db, driverId, dayStart(now)), week: period(db, driverId, weekStart(now)) };
+export async function earnings(db: Queries, driverId: string, now = new Date()) {
+  return { currency: CURRENCY, today: await period(db, driverId, dayStart(now)), week: await period(db, driverId, weekStart(now)) };
 }

@@ -2,8 +2,8 @@
 // Each entry: name, area (the neighbourhood it lies in, when not itself one), lat, lng.
 export type PlaceSeed = [name: string, area: string | null, lat: number, lng: number];
 
-export const ACCRA: PlaceSeed[] = [
-  // Neighbourhoods
+// Neighbourhoods and towns around Accra: map labels from zoom 11.
+export const ACCRA_AREAS: PlaceSeed[] = [
   ['Osu', null, 5.5560, -0.1820],
   ['East Legon', null, 5.6353, -0.1566],
   ['Airport Residential Area', null, 5.6025, -0.1810],
@@ -54,6 +54,10 @@ export const ACCRA: PlaceSeed[] = [
   ['Shiashie', 'East Legon', 5.6240, -0.1640],
   ['West Legon', null, 5.6600, -0.2130],
   ['Ashaiman', null, 5.6950, -0.0320],
+];
+
+// Hotels, malls, markets and landmarks: map labels once zoomed in close.
+export const ACCRA_SIGHTS: PlaceSeed[] = [
   // Hotels
   ['Kempinski Hotel Gold Coast City', 'Ridge', 5.5567, -0.1935],
   ['Labadi Beach Hotel', 'Labadi', 5.5594, -0.1506],
@@ -107,7 +111,10 @@ export const ACCRA: PlaceSeed[] = [
   ['British High Commission', 'Ridge', 5.5610, -0.2000],
   ['Accra Polo Club', 'Airport Residential Area', 5.5930, -0.1870],
   ['Kotoka Terminal 3 Car Park', 'Airport City', 5.6045, -0.1705],
-  // Main streets
+];
+
+// Main streets, at a point along each: found by the search, not labelled on the map.
+export const ACCRA_STREETS: PlaceSeed[] = [
   ['Oxford Street', 'Osu', 5.5570, -0.1822],
   ['Liberation Road', 'Airport Residential Area', 5.5900, -0.1790],
   ['Spintex Road', 'Spintex', 5.6280, -0.1200],
@@ -128,6 +135,8 @@ export const ACCRA: PlaceSeed[] = [
   ['Tema Motorway', 'Tema', 5.6400, -0.0700],
   ['Accra–Kumasi Highway (N6)', 'Ofankor', 5.6770, -0.2760],
 ];
+
+export const ACCRA: PlaceSeed[] = [...ACCRA_AREAS, ...ACCRA_SIGHTS, ...ACCRA_STREETS];
 
 // GeoNames first-level divisions of Ghana, as coded in the cities list.
 export const GH_REGIONS: Record<string, string> = {

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { sql, type DB } from './db';
+import type { Data } from './data';
+import { realtimeAdapter } from './data/postgres';
 import { bookingRecord, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
 
@@ -14,74 +15,96 @@ const room = (userId: string) => `user:${userId}`;
 
 export type Live = ReturnType<typeof createLive>;
 
+/** What became of a driver's position. */
+export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
+
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
-  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000 });
-  const lastRelay = new Map<string, number>();
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, databaseUrl = '') {
+  const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
+  const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const user = typeof token === 'string' ? userForToken(db, token) : undefined;
-    if (!user) return next(new Error('unauthorized'));
-    socket.data.userId = user.id;
-    socket.data.role = user.role;
-    next();
+    (typeof token === 'string' ? userForToken(db, token) : Promise.resolve(undefined)).then(
+      (user) => {
+        if (!user) return next(new Error('unauthorized'));
+        socket.data.userId = user.id;
+        socket.data.role = user.role;
+        next();
+      },
+      (err: Error) => next(err),
+    );
   });
 
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join(room(userId));
     if (socket.data.role === 'DRIVER') {
-      socket.on('driver:location', (payload: unknown) => driverLocation(userId, payload));
+      socket.on('driver:location', (payload: unknown) => {
+        driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
+      });
     }
   });
 
-  function driverLocation(userId: string, payload: unknown): void {
-    if (!payload || typeof payload !== 'object') return;
+  /**
+   * Keeps a driver's position and relays it to the passenger of the trip under way. The same rules
+   * serve the socket and the REST door (the app's background task may have no live socket).
+   */
+  async function driverLocation(userId: string, payload: unknown): Promise<Relay> {
+    if (!payload || typeof payload !== 'object') return 'refused';
     const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
+    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
     const now = Date.now();
-    if (now - (lastRelay.get(userId) ?? 0) < LOCATION_MIN_INTERVAL_MS) return;
-    lastRelay.set(userId, now);
-    sql(db, 'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ?').run(lat, lng, new Date(now).toISOString(), userId);
-    const trip = sql(db, "SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1")
-      .get(userId) as { id: string; passenger_id: string } | undefined;
-    if (!trip) return;
+    // The limit is kept in the store, so it holds whichever node a position arrives at.
+    const kept = await db.run(
+      'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
+      lat,
+      lng,
+      new Date(now).toISOString(),
+      userId,
+      new Date(now - LOCATION_MIN_INTERVAL_MS).toISOString(),
+    );
+    if (kept.changes !== 1) return 'tooSoon';
+    const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
+    if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
     io.to(room(trip.passenger_id)).emit('driver:location', out);
+    return 'relayed';
   }
 
   // Offline approved drivers get offers too: their requests list is open to them and reloads on these
   // events; the app rings only while the driver is online.
-  function approvedDriverRooms(): string[] {
-    const rows = sql(db, "SELECT user_id FROM driver_profiles WHERE status = 'APPROVED'").all() as { user_id: string }[];
+  async function approvedDriverRooms(): Promise<string[]> {
+    const rows = await db.all("SELECT user_id FROM driver_profiles WHERE status = 'APPROVED'") as { user_id: string }[];
     return rows.map((r) => room(r.user_id));
   }
 
   return {
     io,
+    driverLocation,
     /** A new open booking (or one released again) for every approved driver. */
-    jobNew(b: BookingRow): void {
-      const rooms = approvedDriverRooms();
-      if (rooms.length) io.to(rooms).emit('job:new', offerRecord(db, b));
+    async jobNew(b: BookingRow): Promise<void> {
+      const rooms = await approvedDriverRooms();
+      if (rooms.length) io.to(rooms).emit('job:new', await offerRecord(db, b));
     },
     /** A booking has left the open list. */
-    jobClosed(id: string): void {
-      const rooms = approvedDriverRooms();
+    async jobClosed(id: string): Promise<void> {
+      const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:closed', { id });
     },
-    bookingUpdated(b: BookingRow, alsoTo: string[] = []): void {
+    async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
-      io.to(rooms).emit('booking:updated', bookingRecord(db, b));
+      io.to(rooms).emit('booking:updated', await bookingRecord(db, b));
     },
     /** A notice in the app, and the same text queued for push when the user has a device registered. */
-    notify(userId: string, notice: Notice): void {
+    async notify(userId: string, notice: Notice): Promise<void> {
       io.to(room(userId)).emit('notification', notice);
-      const hasDevice = sql(db, 'SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1').get(userId);
+      const hasDevice = await db.get('SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1', userId);
       if (!hasDevice) return;
-      sql(db, 'INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await db.run(
+        'INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
         userId,
         notice.title,
         notice.body,
@@ -94,10 +117,11 @@ export function createLive(server: HttpServer, db: DB, log: FastifyBaseLogger) {
     disconnectUser(userId: string): void {
       io.in(room(userId)).disconnectSockets(true);
     },
-    close(): Promise<void> {
-      return new Promise((resolve) => {
+    async close(): Promise<void> {
+      await new Promise<void>((resolve) => {
         io.close(() => resolve());
       });
+      await shared?.close();
     },
   };
 }

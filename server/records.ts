@@ -1,5 +1,5 @@
 import type { Booking, BookingParty, DriverProfile, Hub, JobOffer, User } from '../core/records';
-import { sql, type DB } from './db';
+import type { Queries } from './data';
 
 // Rows as stored, and the wire records built from them.
 
@@ -162,22 +162,22 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
   };
 }
 
-export function getUser(db: DB, id: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function getUser(db: Queries, id: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined;
 }
 
-export function getProfile(db: DB, userId: string): ProfileRow | undefined {
-  return sql(db, 'SELECT * FROM driver_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+export async function getProfile(db: Queries, userId: string): Promise<ProfileRow | undefined> {
+  return await db.get('SELECT * FROM driver_profiles WHERE user_id = ?', userId) as ProfileRow | undefined;
 }
 
-export function getBookingRow(db: DB, id: string): BookingRow | undefined {
-  return sql(db, 'SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+export async function getBookingRow(db: Queries, id: string): Promise<BookingRow | undefined> {
+  return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
 }
 
-function party(db: DB, userId: string, withProfile: boolean): BookingParty {
-  const u = getUser(db, userId);
+async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
+  const u = await getUser(db, userId);
   if (!u) return { name: 'Ovanta user' };
-  const p = withProfile ? getProfile(db, userId) : undefined;
+  const p = withProfile ? await getProfile(db, userId) : undefined;
   return {
     name: u.name,
     phone: opt(u.phone),
@@ -187,28 +187,29 @@ function party(db: DB, userId: string, withProfile: boolean): BookingParty {
 }
 
 // Hubs change only when the store is seeded, so their records are kept per database.
-const hubs = new WeakMap<DB, Map<string, Hub>>();
+const hubs = new WeakMap<Queries, Map<string, Hub>>();
 
-export function forgetHubs(db: DB): void {
+export function forgetHubs(db: Queries): void {
   hubs.delete(db);
 }
 
-function hubById(db: DB, id: string): Hub {
+async function hubById(db: Queries, id: string): Promise<Hub> {
   let known = hubs.get(db);
   if (!known) {
-    known = new Map((sql(db, 'SELECT * FROM hubs').all() as HubRow[]).map((h) => [h.id, hubRecord(h)]));
+    known = new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)]));
     hubs.set(db, known);
   }
-  return known.get(id) ?? hubRecord(sql(db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow);
+  return known.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
-export function bookingRecord(db: DB, b: BookingRow): Booking & { review?: string } {
+export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
   return {
     id: b.id,
     reference: b.reference,
     status: b.status,
     tripType: b.trip_type,
-    hub: { ...hubById(db, b.hub_id) },
+    hub: { ...hub },
     address: b.address,
     lat: opt(b.lat),
     lng: opt(b.lng),
@@ -226,8 +227,8 @@ export function bookingRecord(db: DB, b: BookingRow): Booking & { review?: strin
     meetingPoint: opt(b.meeting_point),
     notes: opt(b.notes),
     paymentMethod: b.payment_method,
-    passenger: party(db, b.passenger_id, false),
-    driver: b.driver_id ? party(db, b.driver_id, true) : undefined,
+    passenger,
+    driver,
     rating: opt(b.rating),
     review: opt(b.review),
     cancellationFee: opt(b.cancellation_fee),
@@ -237,7 +238,7 @@ export function bookingRecord(db: DB, b: BookingRow): Booking & { review?: strin
 }
 
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
-export function offerRecord(db: DB, b: BookingRow): JobOffer {
-  const r = bookingRecord(db, b);
+export async function offerRecord(db: Queries, b: BookingRow): Promise<JobOffer> {
+  const r = await bookingRecord(db, b);
   return { ...r, passenger: { name: r.passenger.name.split(' ')[0] } };
 }

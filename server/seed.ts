@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { Data } from './data';
 import { nowIso } from './context';
 import { HUBS } from './hubs';
 import { DOCUMENT_BANDS, avatarPng, documentPng } from './images';
@@ -15,22 +15,31 @@ export const DEMO_DRIVER = { name: 'Kwame Boateng', email: 'kwame@demo.ovanta.ap
 
 const YEAR = 365 * 86400_000;
 
-function seedHubs(db: DB): void {
-  const insert = db.prepare('INSERT OR REPLACE INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => HUBS.forEach((h, i) => insert.run(h.id, h.type, h.name, h.code, h.city, h.lat, h.lng, i)))();
+async function seedHubs(db: Data): Promise<void> {
+  await db.tx(async (q) => {
+    for (const [i, h] of HUBS.entries()) {
+      await q.run(
+        `INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET type = excluded.type, name = excluded.name, code = excluded.code, city = excluded.city,
+         lat = excluded.lat, lng = excluded.lng, sort = excluded.sort`,
+        h.id, h.type, h.name, h.code, h.city, h.lat, h.lng, i,
+      );
+    }
+  });
   forgetHubs(db);
 }
 
-async function ensureAdmin(db: DB, settings: Settings): Promise<void> {
+async function ensureAdmin(db: Data, settings: Settings): Promise<void> {
   const hash = await hashPassword(settings.adminPassword);
-  const row = db.prepare('SELECT id, role FROM users WHERE email = ?').get(settings.adminEmail) as { id: string; role: string } | undefined;
+  const row = (await db.get('SELECT id, role FROM users WHERE email = ?', settings.adminEmail)) as { id: string; role: string } | undefined;
   if (row) {
     // Someone may have registered the address first: such an account is never made an administrator.
     if (row.role !== 'ADMIN') throw new Error(`OVANTA_ADMIN_EMAIL (${settings.adminEmail}) belongs to an existing account that is not an administrator; set OVANTA_ADMIN_EMAIL to another address`);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, row.id);
     return;
   }
-  db.prepare("INSERT INTO users (id, role, name, email, password_hash, created_at) VALUES (?, 'ADMIN', 'Ovanta Admin', ?, ?, ?)").run(
+  await db.run(
+    "INSERT INTO users (id, role, name, email, password_hash, created_at) VALUES (?, 'ADMIN', 'Ovanta Admin', ?, ?, ?)",
     newId(),
     settings.adminEmail,
     hash,
@@ -38,8 +47,8 @@ async function ensureAdmin(db: DB, settings: Settings): Promise<void> {
   );
 }
 
-async function seedDemo(db: DB, settings: Settings): Promise<void> {
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_PASSENGER.email)) return;
+async function seedDemo(db: Data, settings: Settings): Promise<void> {
+  if (await db.get('SELECT 1 FROM users WHERE email = ?', DEMO_PASSENGER.email)) return;
   const hash = await hashPassword(settings.demoPassword);
   const now = nowIso();
   const passengerId = newId();
@@ -47,29 +56,27 @@ async function seedDemo(db: DB, settings: Settings): Promise<void> {
   const avatar = storeImage(settings.mediaDir, avatarPng(), 'png');
   const photos = Object.fromEntries(Object.entries(DOCUMENT_BANDS).map(([kind, band]) => [kind, storeImage(settings.mediaDir, documentPng(band), 'png')]));
   const expiry = (years: number) => new Date(Date.now() + years * YEAR).toISOString().slice(0, 10) + 'T12:00:00.000Z';
-  db.transaction(() => {
-    const user = db.prepare(
-      'INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, avatar_url, phone_verified_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    user.run(passengerId, 'PASSENGER', DEMO_PASSENGER.name, DEMO_PASSENGER.email, DEMO_PASSENGER.phone, normalisePhone(DEMO_PASSENGER.phone), hash, null, now, now);
-    user.run(driverId, 'DRIVER', DEMO_DRIVER.name, DEMO_DRIVER.email, DEMO_DRIVER.phone, normalisePhone(DEMO_DRIVER.phone), hash, avatar, now, now);
-    db.prepare(
+  await db.tx(async (q) => {
+    const user = 'INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, avatar_url, phone_verified_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    await q.run(user, passengerId, 'PASSENGER', DEMO_PASSENGER.name, DEMO_PASSENGER.email, DEMO_PASSENGER.phone, normalisePhone(DEMO_PASSENGER.phone), hash, null, now, now);
+    await q.run(user, driverId, 'DRIVER', DEMO_DRIVER.name, DEMO_DRIVER.email, DEMO_DRIVER.phone, normalisePhone(DEMO_DRIVER.phone), hash, avatar, now, now);
+    await q.run(
       `INSERT INTO driver_profiles (user_id, status, is_online, vehicle_type, vehicle_plate, vehicle_make, vehicle_model, vehicle_color, seats,
         license_number, license_expiry, insurance_provider, insurance_policy_number, insurance_expiry, roadworthy_expiry,
         license_photo, insurance_photo, roadworthy_photo, vehicle_photo, rating, rating_count, last_lat, last_lng, created_at, updated_at)
        VALUES (?, 'APPROVED', 0, 'ECONOMY', 'GR 4521-22', 'Toyota', 'Corolla', 'Silver', 4,
         'B-GH-0427815', ?, 'Enterprise Insurance', 'EIC/MV/2291847', ?, ?, ?, ?, ?, ?, 4.8, 25, 5.6037, -0.1870, ?, ?)`,
-    ).run(driverId, expiry(3), expiry(1), expiry(0.5), photos.license, photos.insurance, photos.roadworthy, photos.vehicle, now, now);
-  })();
+      driverId, expiry(3), expiry(1), expiry(0.5), photos.license, photos.insurance, photos.roadworthy, photos.vehicle, now, now);
+  });
 }
 
 /** Hubs, the admin account from the settings on every start, and in demo mode the demo accounts on first start. */
-export async function seed(db: DB, settings: Settings): Promise<void> {
-  seedHubs(db);
+export async function seed(db: Data, settings: Settings): Promise<void> {
+  await seedHubs(db);
   await ensureAdmin(db, settings);
   if (settings.demo) await seedDemo(db, settings);
   // A data folder from a demo run keeps its demo accounts, but outside demo mode their sessions end.
-  else db.prepare(`DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')}))`).run(...DEMO_EMAILS);
+  else await db.run(`DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')}))`, ...DEMO_EMAILS);
 }
 
 /** The demo accounts' addresses: outside demo mode these accounts cannot sign in, even where a data folder holds them. */

@@ -1,19 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql, type DB } from './db';
+import type { Queries } from './data';
 import { forbidden, unauthorized } from './http';
 import { getUser, type UserRow } from './records';
 import { newToken, sha256 } from './security';
 
-export function issueToken(db: DB, userId: string): string {
+export async function issueToken(db: Queries, userId: string): Promise<string> {
   const token = newToken();
-  sql(db, 'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, new Date().toISOString());
+  await db.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', sha256(token), userId, new Date().toISOString());
   return token;
 }
 
-export function userForToken(db: DB, token: string): UserRow | undefined {
+export async function userForToken(db: Queries, token: string): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = sql(db, 'SELECT user_id FROM tokens WHERE hash = ?').get(sha256(token)) as { user_id: string } | undefined;
+  const row = await db.get('SELECT user_id FROM tokens WHERE hash = ?', sha256(token)) as { user_id: string } | undefined;
   return row ? getUser(db, row.user_id) : undefined;
 }
 
@@ -25,10 +25,10 @@ function bearer(req: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user, or 401. */
-export function requireUser(db: DB, req: FastifyRequest): UserRow {
+export async function requireUser(db: Queries, req: FastifyRequest): Promise<UserRow> {
   const token = bearer(req);
   if (!token) throw unauthorized('Please sign in.');
-  const user = userForToken(db, token);
+  const user = await userForToken(db, token);
   if (!user) throw unauthorized('Your session has ended. Please sign in again.');
   return user;
 }
@@ -40,8 +40,8 @@ const ROLE_TEXT: Record<UserRow['role'], string> = {
 };
 
 /** The signed-in user when they have the role, 401 without a live token, 403 for another role. */
-export function requireRole(db: DB, req: FastifyRequest, role: UserRow['role']): UserRow {
-  const user = requireUser(db, req);
+export async function requireRole(db: Queries, req: FastifyRequest, role: UserRow['role']): Promise<UserRow> {
+  const user = await requireUser(db, req);
   if (user.role !== role) throw forbidden(ROLE_TEXT[role]);
   return user;
 }

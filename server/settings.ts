@@ -5,6 +5,12 @@ export type Settings = {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL connection URL; empty for the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections each node keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** How often open bookings whose pickup time has passed are looked for (ms). */
+  sweepIntervalMs: number;
   mediaDir: string;
   webDir: string;
   uploadMaxMb: number;
@@ -56,6 +62,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 4000, 'PORT'),
     dataDir,
+    databaseUrl: (env.OVANTA_DATABASE_URL || '').trim(),
+    databasePoolSize: Math.max(1, Math.round(num(env.OVANTA_DATABASE_POOL_SIZE, 10, 'OVANTA_DATABASE_POOL_SIZE'))),
+    sweepIntervalMs: Math.max(100, num(env.OVANTA_SWEEP_INTERVAL_MS, 30_000, 'OVANTA_SWEEP_INTERVAL_MS')),
     mediaDir: path.resolve(env.OVANTA_MEDIA_DIR || path.join(dataDir, 'media')),
     webDir: path.resolve(env.OVANTA_WEB_DIR || 'dist'),
     uploadMaxMb: num(env.OVANTA_UPLOAD_MAX_MB, 8, 'OVANTA_UPLOAD_MAX_MB'),

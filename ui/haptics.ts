@@ -1,15 +1,7 @@
 import * as Haptics from 'expo-haptics';
+import { quietly } from './quietly';
 
-// Played at once, before the press's own action; a device that refuses haptics (or has none,
-// by throwing or by rejecting) must never break the press that asked for one.
-function quietly(play: () => Promise<void> | undefined): void {
-  try {
-    Promise.resolve(play()).catch(() => undefined);
-  } catch {
-    // refused
-  }
-}
-
+// Played at once, before the press's own action.
 export function tapHaptic(): void {
   quietly(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
 }

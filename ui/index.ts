@@ -19,4 +19,5 @@ export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
 export { ListGroup, ListRow } from './ListGroup';
 export { tapHaptic, selectHaptic, notifyHaptic } from './haptics';
+export { quietly } from './quietly';
 export { showAlert, AlertHost, type AlertButton } from './alert';

@@ -1,6 +1,7 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 // Password reset and phone verification in the whole app, against the local service over real HTTP.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { holdNext, installGate } from '../../device/__tests__/support/gate';
 import type { Service } from '../../tests/support/service';
 import { account, bootService, call, freshPhone, renderApp, settled, stopService, storeToken, until } from '../../tests/routingKit';
 
@@ -19,6 +20,7 @@ let service: Service;
 
 beforeAll(async () => {
   service = await bootService();
+  installGate();
 }, 60000);
 afterAll(stopService);
 beforeEach(() => storeToken(undefined));
@@ -204,6 +206,33 @@ describe('phone verification', () => {
     expect(screen.getByText('This mobile number is already used by another account.')).toBeTruthy();
     expect(shown('verify-new-phone')).toBe(true);
     expect(el('verify-save-phone')).toBeEnabled();
+  });
+
+  it.each<[string, string, () => Promise<void>]>([
+    ['a verification', '/api/auth/phone/verify', async () => {
+      press('verify-resend');
+      await until(() => shown('verify-dev-code'), 'a code');
+      type('verify-code', devCodeOn('verify-dev-code'));
+      press('verify-submit');
+    }],
+    ['a number change', '/api/auth/me', async () => {
+      press('verify-wrong-number');
+      type('verify-new-phone', freshPhone());
+      press('verify-save-phone');
+    }],
+  ])('%s answered after "Sign out" leaves the user signed out', async (_name, endpoint, send) => {
+    const { app } = await openAsUnverified();
+    const held = holdNext((url) => url.endsWith(endpoint));
+    let arrived = false;
+    void held.arrived.then(() => (arrived = true));
+    await send();
+    await until(() => arrived, 'the answer held');
+    press('verify-sign-out');
+    await until(() => app.getPathname() === '/welcome', 'the welcome screen');
+    held.release();
+    await settled();
+    expect(app.getPathname()).toBe('/welcome');
+    expect(shown('welcome-screen')).toBe(true);
   });
 
   it('a failed code request shows the message and leaves the link tappable at once', async () => {

@@ -1,5 +1,5 @@
-// Draws the four brand pictures as SVG and rasterises them with Chromium at their exact pixel sizes.
-// Run from the repository root: node assets/brand/make.mjs
+// Draws the brand pictures (logos, favicon, the phone build's icons and splash) as SVG and rasterises
+// them with Chromium at their exact pixel sizes. Run from the repository root: node assets/brand/make.mjs
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 const here = dirname(fileURLToPath(import.meta.url));
 const NAVY = '#1B2333';
 const WHITE = '#FFFFFF';
+const AMBER = '#FDB913';
 const H = 242;
 
 // The "O" is a clock face: a heavy ring with two hands, the promise of being on time.
@@ -39,7 +40,38 @@ function mark(colour) {
 // The browser tab's icon: the clock face in navy on an amber tile.
 function favicon() {
   const face = `<g transform="translate(24 24) scale(0.16) translate(-121 -121)">${clockRing(121, NAVY)}</g>`;
-  return { width: 48, height: 48, svg: `<rect width="48" height="48" rx="11" fill="#FDB913"/>${face}` };
+  return { width: 48, height: 48, svg: `<rect width="48" height="48" rx="11" fill="${AMBER}"/>${face}` };
+}
+
+// The clock face alone, centred in a square of `size` with a diameter of `diameter` (outer edge of the ring).
+function face(size, diameter, colour) {
+  const scale = diameter / 230;
+  return `<g transform="translate(${size / 2} ${size / 2}) scale(${scale}) translate(-121 -121)">${clockRing(121, colour)}</g>`;
+}
+
+// Store icon: full bleed (each platform rounds it), no transparency.
+function icon() {
+  return { width: 1024, height: 1024, svg: `<rect width="1024" height="1024" fill="${AMBER}"/>${face(1024, 600, NAVY)}` };
+}
+
+// Android's adaptive layers: the launcher masks a 1024 layer to its inner two thirds, so the face stays
+// well inside that circle (diameter 440 of 1024).
+function adaptive(layer) {
+  if (layer === 'background') return { width: 1024, height: 1024, svg: `<rect width="1024" height="1024" fill="${AMBER}"/>` };
+  return { width: 1024, height: 1024, svg: face(1024, 440, layer === 'monochrome' ? WHITE : NAVY) };
+}
+
+// Splash: the mark on a transparent square; the splash plugin lays it on the scheme's background.
+// Android 12 and later show only the circle of the inner two thirds, so the mark is 600 wide.
+function splash(colour) {
+  const m = mark(colour);
+  const scale = 600 / m.width;
+  return { width: 1024, height: 1024, svg: `<g transform="translate(212 ${(1024 - H * scale) / 2}) scale(${scale})">${m.svg}</g>` };
+}
+
+// Android's status-bar icon: white on transparent, the system tints it.
+function notificationIcon() {
+  return { width: 96, height: 96, svg: face(96, 80, WHITE) };
 }
 
 const pictures = {
@@ -48,6 +80,13 @@ const pictures = {
   'ovanta-mark-navy.png': mark(NAVY),
   'ovanta-mark-white.png': mark(WHITE),
   'favicon.png': favicon(),
+  'icon.png': icon(),
+  'adaptive-foreground.png': adaptive('foreground'),
+  'adaptive-background.png': adaptive('background'),
+  'adaptive-monochrome.png': adaptive('monochrome'),
+  'splash-light.png': splash(NAVY),
+  'splash-dark.png': splash(WHITE),
+  'notification-icon.png': notificationIcon(),
 };
 
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();

@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 import {
   dateTime,
   day,
+  firstName,
   fullDate,
   hubIcon,
   money,
@@ -128,6 +129,18 @@ describe('dates', () => {
 
   it.each([dateTime, time, day, fullDate])('an unreadable time gives empty text (%#)', (fn) => {
     expect(fn('not a time')).toBe('');
+  });
+});
+
+describe('first names', () => {
+  it.each<[string, string | null | undefined, string]>([
+    ['two words: the first', 'Ama Mensah', 'Ama'],
+    ['one word: whole', 'Kofi', 'Kofi'],
+    ['blanks around and between are not part of it', '  Yaw   Boateng ', 'Yaw'],
+    ['no name: empty', undefined, ''],
+    ['null: empty', null, ''],
+  ])('%s', (_name, name, first) => {
+    expect(firstName(name)).toBe(first);
   });
 });
 

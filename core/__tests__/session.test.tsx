@@ -2,7 +2,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { startBackend, until, type Backend } from './support/backend';
 import { useNodeNetworking } from './support/net';
-import { items } from './support/secureStore';
+import { items, setItemAsync } from './support/secureStore';
 
 jest.mock('expo-secure-store', () => require('./support/secureStore'));
 
@@ -177,6 +177,47 @@ describe('signing in and out', () => {
     await expect(socket.getSocket()).resolves.toBeUndefined();
   });
 
+  it('sign-out ends the token on the service with that token, not waiting for the answer', async () => {
+    await tokenStore.set('tok-ama');
+    backend.respond(() => ({ body: ama }));
+    await start();
+    backend.respond(() => ({ body: {}, delayMs: 3000 }));
+    const begun = Date.now();
+    await act(async () => {
+      await current.logout();
+    });
+    expect(Date.now() - begun).toBeLessThan(1500);
+    expect(current.user).toBeUndefined();
+    await until(() => backend.seen.some((s) => s.url === '/api/auth/logout'), 'the logout call');
+    const call = backend.seen.find((s) => s.url === '/api/auth/logout')!;
+    expect(call.method).toBe('POST');
+    expect(call.headers.authorization).toBe('Bearer tok-ama');
+    expect(call.body).toBe('');
+  });
+
+  it.each<[string, { status?: number; drop?: boolean }]>([
+    ['refuses it', { status: 500 }],
+    ['cannot be reached', { drop: true }],
+  ])('sign-out succeeds when the service %s', async (_name, reply) => {
+    await tokenStore.set('tok-ama');
+    backend.respond(() => ({ body: ama }));
+    await start();
+    backend.respond(() => reply);
+    await act(async () => {
+      await expect(current.logout()).resolves.toBeUndefined();
+    });
+    expect(current.user).toBeUndefined();
+    expect(items.has('qz_token')).toBe(false);
+  });
+
+  it('sign-out without a token asks nothing of the service', async () => {
+    await start();
+    await act(async () => {
+      await current.logout();
+    });
+    expect(backend.seen).toHaveLength(0);
+  });
+
   it('a refresh still in flight at sign-out cannot sign the user back in', async () => {
     await tokenStore.set('tok-ama');
     backend.respond(() => ({ body: ama }));
@@ -189,6 +230,71 @@ describe('signing in and out', () => {
       await pending;
     });
     expect(current.user).toBeUndefined();
+  });
+
+  it('a restore refused while a sign-in stores its token leaves the new token in place', async () => {
+    await tokenStore.set('tok-old');
+    backend.respond((seen) =>
+      seen.url === '/api/auth/me' ? { status: 401, body: { message: 'Unauthorized' }, delayMs: 60 } : { body: { token: 'tok-new', user: ama } },
+    );
+    let write!: () => void;
+    const written = new Promise<void>((resolve) => (write = resolve));
+    setItemAsync.mockImplementationOnce(async (key: string, value: string) => {
+      await written;
+      items.set(key, value);
+    });
+    render(
+      <mod.AuthProvider>
+        <Probe />
+      </mod.AuthProvider>,
+    );
+    await until(() => meCalls().length === 1, 'the restore asked');
+    let signedIn: Promise<unknown> | undefined;
+    await act(async () => {
+      signedIn = current.login('0244123456', 'secret1');
+      // The refusal comes back while the new token is still being written.
+      await new Promise((r) => setTimeout(r, 200));
+      write();
+      await signedIn;
+    });
+    await waitFor(() => expect(current.loading).toBe(false));
+    expect(current.user).toEqual(ama);
+    await expect(tokenStore.get()).resolves.toBe('tok-new');
+    expect(items.get('qz_token')).toBe('tok-new');
+  });
+
+  it('a user record asked before sign-out and answered after it changes nothing', async () => {
+    await tokenStore.set('tok-ama');
+    backend.respond(() => ({ body: ama }));
+    await start();
+    // What a screen holds from the render in which it sent its request.
+    const asked = current;
+    await act(async () => {
+      await current.logout();
+    });
+    act(() => asked.setUser({ ...ama, phoneVerifiedAt: '2025-01-03T00:00:00.000Z' }));
+    expect(current.user).toBeUndefined();
+  });
+
+  it('a user record asked in one session does not land in the next one', async () => {
+    await start();
+    backend.respond(() => ({ body: { token: 'tok-ama', user: ama } }));
+    await act(async () => {
+      await current.login('ama@example.com', 'secret1');
+    });
+    const asked = current;
+    await act(async () => {
+      await current.logout();
+    });
+    backend.respond(() => ({ body: { token: 'tok-kofi', user: kofi } }));
+    await act(async () => {
+      await current.login('kofi@example.com', 'secret1');
+    });
+    act(() => asked.setUser({ ...ama, phone: '0200000009' }));
+    expect(current.user).toEqual(kofi);
+    // The new session's own setter works.
+    act(() => current.setUser({ ...kofi, phone: '0200000010' }));
+    expect(current.user?.phone).toBe('0200000010');
   });
 
   it('refresh after a profile change takes the new record', async () => {

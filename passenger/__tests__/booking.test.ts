@@ -1,4 +1,4 @@
-import { defaultTime, earliestTime, firstName, quarterHour, travelSummary, travelWord } from '../booking';
+import { defaultTime, earliestTime, quarterHour, travelSummary, travelWord } from '../booking';
 
 const at = (h: number, m: number, s: number, day = 5) => new Date(2026, 2, day, h, m, s, 345).getTime();
 const clock = (d: Date) => [d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
@@ -42,13 +42,5 @@ describe('travel texts', () => {
     [undefined, 'Flight'],
   ])('travel word of %j is %s', (hub, word) => {
     expect(travelWord(hub)).toBe(word);
-  });
-
-  it.each([
-    ['Ama Mensah', 'Ama'],
-    ['Kofi', 'Kofi'],
-    [undefined, ''],
-  ])('first name of %s is %s', (name, first) => {
-    expect(firstName(name)).toBe(first);
   });
 });

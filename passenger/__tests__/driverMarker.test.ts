@@ -1,5 +1,5 @@
 import type { Booking } from '../../core/records';
-import { driverMarker } from '../TripScreen';
+import { driverMarker } from '../useTrip';
 
 // The phone's web view cannot load here; the map is not drawn in this test.
 jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));

@@ -67,7 +67,7 @@ describe('codes by text', () => {
 
   it('expires a code after 10 minutes', async () => {
     const p = await register(svc.url, 'PASSENGER', 'Slow Typer', false);
-    svc.db.prepare('UPDATE codes SET expires_at = ? WHERE user_id = ?').run(new Date(Date.now() - 1000).toISOString(), p.user.id);
+    await svc.db.run('UPDATE codes SET expires_at = ? WHERE user_id = ?', new Date(Date.now() - 1000).toISOString(), p.user.id);
     expect((await p.post('/auth/phone/verify', { code: p.devCode })).body.message).toEqual(['That code has expired. Ask for a new one.']);
   });
 

@@ -12,11 +12,12 @@ let unverified: Client;
 let admin: Client;
 let bookingId: string;
 
-const counts = () =>
+const counts = async () =>
   Object.fromEntries(
-    ['users', 'bookings', 'driver_profiles', 'tokens', 'codes'].map((t) => [t, (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
+    await Promise.all(['users', 'bookings', 'driver_profiles', 'tokens', 'codes'].map(async (t) => [t, ((await svc.db.get(`SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n])),
   );
-const snapshot = () => JSON.stringify({ counts: counts(), bookings: svc.db.prepare('SELECT * FROM bookings ORDER BY id').all(), profiles: svc.db.prepare('SELECT * FROM driver_profiles ORDER BY user_id').all() });
+const snapshot = async () =>
+  JSON.stringify({ counts: await counts(), bookings: await svc.db.all('SELECT * FROM bookings ORDER BY id'), profiles: await svc.db.all('SELECT * FROM driver_profiles ORDER BY user_id') });
 const mediaFiles = () => readdirSync(svc.settings.mediaDir).length;
 
 beforeAll(async () => {
@@ -125,7 +126,7 @@ const CASES: [string, Who, string, string, unknown, number, string?][] = [
 describe('bad input', () => {
   // Rows differ in length, so each goes in whole (jest would hand a short row's test a done callback).
   it.each(CASES.map((row) => [row[0], row[5], row] as const))('%s → %i', async (_name, _status, [, who, method, p, body, status, text]) => {
-    const before = snapshot();
+    const before = await snapshot();
     const c = as(who);
     const res =
       typeof body === 'string'
@@ -138,7 +139,7 @@ describe('bad input', () => {
     else expect(typeof message).toBe('string');
     if (text) expect([message].flat().join(' | ')).toContain(text);
     expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+|node_modules/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -149,14 +150,14 @@ describe('bad uploads', () => {
     ['a photo over the cap', Buffer.concat([avatarPng(8), Buffer.alloc(1024 * 1024 + 10)]), 'big.png', 'image/png', 413],
   ])('%s → %i, nothing stored', async (_name, data, filename, type, status) => {
     const files = mediaFiles();
-    const before = snapshot();
+    const before = await snapshot();
     const res = await driver.upload('/drivers/me/documents/license', data, filename, type);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ statusCode: status, message: expect.any(String) });
     const avatar = await passenger.upload('/auth/me/avatar', data, filename, type);
     expect(avatar.status).toBe(status);
     expect(mediaFiles()).toBe(files);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('refuses an upload that is not a multipart form, and an unknown document kind', async () => {

@@ -230,7 +230,7 @@ describe('an open booking whose pickup time passes', () => {
     const driverInbox = new Inbox(await connect(svc.url, driver.token));
     sockets.push(driverInbox.socket);
     const b = (await passenger.post('/bookings', bookingBody({ scheduledAt: hoursFromNow(0.5) }))).body;
-    expect(expireUnaccepted(svc, new Date(Date.now() + 3600_000))).toBeGreaterThanOrEqual(1);
+    expect(await expireUnaccepted(svc, new Date(Date.now() + 3600_000))).toBeGreaterThanOrEqual(1);
     await driverInbox.next('job:closed', (j) => j.id === b.id);
     const after = (await passenger.get(`/bookings/${b.id}`)).body;
     expect(after).toMatchObject({ status: 'CANCELLED', cancellationFee: 0, cancelReason: 'No driver accepted the trip in time' });

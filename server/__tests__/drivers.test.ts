@@ -49,14 +49,14 @@ describe('driver profile', () => {
 describe('going online', () => {
   it('needs a profile photo', async () => {
     const d = await approvedDriver(svc.url, admin, false);
-    svc.db.prepare('UPDATE users SET avatar_url = NULL WHERE id = ?').run(d.user.id);
+    await svc.db.run('UPDATE users SET avatar_url = NULL WHERE id = ?', d.user.id);
     const res = await d.patch('/drivers/me/online', { isOnline: true });
     expect(res).toMatchObject({ status: 409, body: { message: 'Add your profile photo to go online.' } });
   });
 
   it('needs nothing expired', async () => {
     const d = await approvedDriver(svc.url, admin, false);
-    svc.db.prepare("UPDATE driver_profiles SET roadworthy_expiry = '2020-01-01T12:00:00.000Z' WHERE user_id = ?").run(d.user.id);
+    await svc.db.run("UPDATE driver_profiles SET roadworthy_expiry = '2020-01-01T12:00:00.000Z' WHERE user_id = ?", d.user.id);
     const res = await d.patch('/drivers/me/online', { isOnline: true });
     expect(res.status).toBe(409);
     expect(res.body.message).toBe('Your roadworthy certificate has expired. Update the details and photo to take trips.');
@@ -69,7 +69,7 @@ describe('going online', () => {
     const b = (await p.post('/bookings', bookingBody())).body;
     await d.post(`/bookings/${b.id}/accept`);
     for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await d.patch(`/bookings/${b.id}/status`, { status });
-    svc.db.prepare('UPDATE bookings SET completed_at = ? WHERE id = ?').run(lastWeek(), b.id);
+    await svc.db.run('UPDATE bookings SET completed_at = ? WHERE id = ?', lastWeek(), b.id);
     const settlement = (await d.get('/drivers/me/settlement')).body;
     expect(settlement).toMatchObject({ owed: b.serviceFee, overdue: true });
     expect(Date.parse(settlement.dueBy)).toBeLessThan(Date.now());

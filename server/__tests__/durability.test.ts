@@ -7,7 +7,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await svc.stop();
-  svc.dispose();
+  await svc.dispose();
 });
 
 it('keeps a booking it acknowledged when killed with SIGKILL at once', async () => {

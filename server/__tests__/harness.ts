@@ -5,6 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { buildServer, type BuildOptions, type Service } from '../app';
 import { avatarPng, documentPng } from '../images';
 import { readSettings } from '../settings';
+import { testDatabase } from '../../tests/support/database';
 
 export const ADMIN = { email: 'admin@test.ovanta', password: 'admin-pass-1' };
 
@@ -13,7 +14,9 @@ export type Running = Service & { url: string; dataDir: string; stop(): Promise<
 /** The service in this process on a free port of 127.0.0.1, with its own fresh data folder. */
 export async function startLocal(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<Running> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-svc-'));
+  const database = await testDatabase();
   const settings = readSettings({
+    ...database.env,
     HOST: '127.0.0.1',
     PORT: '0',
     OVANTA_DATA_DIR: dataDir,
@@ -35,6 +38,7 @@ export async function startLocal(env: Record<string, string> = {}, options: Buil
     dataDir,
     async stop() {
       await service.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

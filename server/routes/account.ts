@@ -6,7 +6,7 @@ import { dropImage, readImage, storeImage } from '../media';
 import { getUser, userRecord, type UserRow } from '../records';
 import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash } from '../security';
 import { issueToken, newId, requireUser } from '../sessions';
-import { sql } from '../db';
+import { isUniqueViolation } from '../data';
 import { DEMO_EMAILS } from '../seed';
 import { TEXTS_OFF, textsAvailable } from '../texts';
 
@@ -25,22 +25,22 @@ type Purpose = 'verify' | 'reset';
 const textsOff = () => new HttpError(503, TEXTS_OFF);
 
 /** Finds an account by email or by mobile number in any of the usual Ghanaian forms. */
-export function findByIdentifier(ctx: Ctx, identifier: string): UserRow | undefined {
-  const user = lookUp(ctx, identifier);
+export async function findByIdentifier(ctx: Ctx, identifier: string): Promise<UserRow | undefined> {
+  const user = await lookUp(ctx, identifier);
   // Outside demo mode the demo accounts are as good as absent: no sign-in, no reset.
   return user && !ctx.settings.demo && DEMO_EMAILS.includes(user.email) ? undefined : user;
 }
 
-function lookUp(ctx: Ctx, identifier: string): UserRow | undefined {
+async function lookUp(ctx: Ctx, identifier: string): Promise<UserRow | undefined> {
   const id = identifier.trim();
-  if (id.includes('@')) return sql(ctx.db, 'SELECT * FROM users WHERE email = ?').get(id.toLowerCase()) as UserRow | undefined;
+  if (id.includes('@')) return await ctx.db.get('SELECT * FROM users WHERE email = ?', id.toLowerCase()) as UserRow | undefined;
   const phone = normalisePhone(id);
-  return phone ? (sql(ctx.db, 'SELECT * FROM users WHERE phone_norm = ?').get(phone) as UserRow | undefined) : undefined;
+  return phone ? (await ctx.db.get('SELECT * FROM users WHERE phone_norm = ?', phone) as UserRow | undefined) : undefined;
 }
 
-function sendsLastHour(ctx: Ctx, phone: string): { count: number; oldest?: string } {
+async function sendsLastHour(ctx: Ctx, phone: string): Promise<{ count: number; oldest?: string }> {
   const since = new Date(Date.now() - 3600_000).toISOString();
-  const row = sql(ctx.db, 'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?').get(phone, since) as {
+  const row = await ctx.db.get('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?', phone, since) as {
     count: number;
     oldest: string | null;
   };
@@ -48,11 +48,11 @@ function sendsLastHour(ctx: Ctx, phone: string): { count: number; oldest?: strin
 }
 
 /** Makes a new code (the older ones of the same purpose stop working) and "texts" it: the text goes to the log without the code. */
-function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purpose): string | null {
+async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purpose): Promise<string | null> {
   const phone = user.phone_norm;
   if (!phone) return null;
   if (!textsAvailable(ctx.settings)) throw textsOff();
-  const sent = sendsLastHour(ctx, phone);
+  const sent = await sendsLastHour(ctx, phone);
   if (sent.count >= CODE_SENDS_PER_HOUR) {
     const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - Date.now()) / 60000)) : 60;
     throw new HttpError(429, `Too many codes sent to this number. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
@@ -60,28 +60,26 @@ function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purp
   const value = newCode();
   const id = newId();
   const now = nowIso();
-  ctx.db.transaction(() => {
-    sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(now, user.id, purpose);
-    sql(ctx.db, 'INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, user.id, purpose, phone, codeHash(id, value), new Date(Date.now() + CODE_TTL_MIN * 60000).toISOString(), now);
-  })();
+  await ctx.db.tx(async (q) => {
+    await q.run('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL', now, user.id, purpose);
+    await q.run('INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', id, user.id, purpose, phone, codeHash(id, value), new Date(Date.now() + CODE_TTL_MIN * 60000).toISOString(), now);
+  });
   const to = maskPhone(phone);
   log.info({ to, purpose }, 'text message sent (logged only)');
   return value;
 }
 
 /** Checks a code; a wrong one counts against its tries, a right one is used up. */
-function useCode(ctx: Ctx, user: UserRow, purpose: Purpose, value: string): void {
-  const row = sql(ctx.db, 'SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1')
-    .get(user.id, purpose) as { id: string; code_hash: string; expires_at: string; tries: number } | undefined;
+async function useCode(ctx: Ctx, user: UserRow, purpose: Purpose, value: string): Promise<void> {
+  const row = await ctx.db.get('SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1', user.id, purpose) as { id: string; code_hash: string; expires_at: string; tries: number } | undefined;
   if (!row || row.expires_at < nowIso()) throw badRequest('That code has expired. Ask for a new one.');
   if (row.tries >= CODE_MAX_TRIES) throw badRequest('Too many wrong tries. Ask for a new code.');
   if (!sameHash(row.code_hash, codeHash(row.id, value))) {
     const left = CODE_MAX_TRIES - row.tries - 1;
-    sql(ctx.db, 'UPDATE codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    await ctx.db.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', row.id);
     throw badRequest(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Too many wrong tries. Ask for a new code.');
   }
-  sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  await ctx.db.run('UPDATE codes SET used_at = ? WHERE id = ?', nowIso(), row.id);
 }
 
 function phoneOrThrow(input: string): string {
@@ -90,8 +88,8 @@ function phoneOrThrow(input: string): string {
   return phone;
 }
 
-function phoneTaken(ctx: Ctx, phone: string, exceptId?: string): boolean {
-  const row = sql(ctx.db, 'SELECT id FROM users WHERE phone_norm = ?').get(phone) as { id: string } | undefined;
+async function phoneTaken(ctx: Ctx, phone: string, exceptId?: string): Promise<boolean> {
+  const row = await ctx.db.get('SELECT id FROM users WHERE phone_norm = ?', phone) as { id: string } | undefined;
   return !!row && row.id !== exceptId;
 }
 
@@ -125,14 +123,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (b.role === 'DRIVER' && b.acceptDriverFee !== true) throw badRequest("Drivers must accept Ovanta's 10% service fee and weekly settlement.");
       const email = b.email.trim().toLowerCase();
       const phone = phoneOrThrow(b.phone);
-      if (sql(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists. Sign in instead.');
-      if (phoneTaken(ctx, phone)) throw conflict('An account with this mobile number already exists. Sign in instead.');
+      if (await db.get('SELECT 1 FROM users WHERE email = ?', email)) throw conflict('An account with this email already exists. Sign in instead.');
+      if (await phoneTaken(ctx, phone)) throw conflict('An account with this mobile number already exists. Sign in instead.');
       const hash = await hashPassword(b.password);
       const id = newId();
       let token = '';
       try {
-        db.transaction(() => {
-          sql(db, 'INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        await db.tx(async (q) => {
+          await q.run(
+            'INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
             id,
             b.role,
             name,
@@ -142,17 +141,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
             hash,
             nowIso(),
           );
-          token = issueToken(db, id);
-        })();
+          token = await issueToken(q, id);
+        });
       } catch (err) {
         // Two registrations racing for the same email or number: the unique index decides.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('An account with this email or mobile number already exists. Sign in instead.');
+        if (isUniqueViolation(err)) throw conflict('An account with this email or mobile number already exists. Sign in instead.');
         throw err;
       }
-      const user = getUser(db, id)!;
+      const user = (await getUser(db, id))!;
       let devCode: string | null = null;
       try {
-        devCode = sendCode(ctx, req.log, user, 'verify');
+        devCode = await sendCode(ctx, req.log, user, 'verify');
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
       }
@@ -164,20 +163,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/auth/login',
     { schema: { body: { type: 'object', required: ['identifier', 'password'], properties: { identifier: text(254), password: text(128) } } } },
     async (req) => {
-      const user = findByIdentifier(ctx, req.body.identifier);
+      const user = await findByIdentifier(ctx, req.body.identifier);
       const ok = await checkPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) throw unauthorized('Wrong phone number, email or password.');
-      return { token: issueToken(db, user.id), user: userRecord(user) };
+      return { token: await issueToken(db, user.id), user: userRecord(user) };
     },
   );
 
-  app.get('/auth/me', async (req) => userRecord(requireUser(db, req)));
+  app.get('/auth/me', async (req) => userRecord(await requireUser(db, req)));
 
   app.patch<{ Body: { name?: string; phone?: string } }>(
     '/auth/me',
     { schema: { body: { type: 'object', minProperties: 1, properties: { name: text(100), phone: text(30) } } } },
     async (req) => {
-      const user = requireUser(db, req);
+      const user = await requireUser(db, req);
       const name = req.body.name === undefined ? user.name : req.body.name.trim();
       if (!name) throw badRequest('Name must not be empty');
       let phone = user.phone;
@@ -185,28 +184,28 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       let verifiedAt = user.phone_verified_at;
       if (req.body.phone !== undefined) {
         phoneNorm = phoneOrThrow(req.body.phone);
-        if (phoneTaken(ctx, phoneNorm, user.id)) throw conflict('This mobile number is already used by another account.');
+        if (await phoneTaken(ctx, phoneNorm, user.id)) throw conflict('This mobile number is already used by another account.');
         phone = req.body.phone.trim();
         if (phoneNorm !== user.phone_norm) verifiedAt = null;
       }
       try {
-        sql(db, 'UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?').run(name, phone, phoneNorm, verifiedAt, user.id);
+        await db.run('UPDATE users SET name = ?, phone = ?, phone_norm = ?, phone_verified_at = ? WHERE id = ?', name, phone, phoneNorm, verifiedAt, user.id);
       } catch (err) {
         // Two accounts taking the same number at once: the unique index decides.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('This mobile number is already used by another account.');
+        if (isUniqueViolation(err)) throw conflict('This mobile number is already used by another account.');
         throw err;
       }
-      return userRecord(getUser(db, user.id)!);
+      return userRecord((await getUser(db, user.id))!);
     },
   );
 
   app.post('/auth/me/avatar', async (req) => {
-    const user = requireUser(db, req);
+    const user = await requireUser(db, req);
     const image = await readImage(req, settings.uploadMaxMb);
     const url = storeImage(settings.mediaDir, image.data, image.kind);
-    sql(db, 'UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+    await db.run('UPDATE users SET avatar_url = ? WHERE id = ?', url, user.id);
     dropImage(settings.mediaDir, user.avatar_url);
-    return userRecord(getUser(db, user.id)!);
+    return userRecord((await getUser(db, user.id))!);
   });
 
   app.post<{ Body: { identifier: string } }>(
@@ -215,11 +214,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     async (req) => {
       // Refused alike whether or not an account matches.
       if (!textsAvailable(settings)) throw textsOff();
-      const user = findByIdentifier(ctx, req.body.identifier);
+      const user = await findByIdentifier(ctx, req.body.identifier);
       let devCode: string | null = null;
       if (user && user.role !== 'ADMIN') {
         try {
-          devCode = sendCode(ctx, req.log, user, 'reset');
+          devCode = await sendCode(ctx, req.log, user, 'reset');
         } catch (err) {
           // The answer must not tell whether the account exists, so a capped send answers like any other.
           if (!(err instanceof HttpError)) throw err;
@@ -237,27 +236,27 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (req) => {
-      const user = findByIdentifier(ctx, req.body.identifier);
+      const user = await findByIdentifier(ctx, req.body.identifier);
       if (!user || user.role === 'ADMIN') throw badRequest('That code has expired. Ask for a new one.');
-      useCode(ctx, user, 'reset', req.body.code);
+      await useCode(ctx, user, 'reset', req.body.code);
       const hash = await hashPassword(req.body.password);
       let token = '';
-      db.transaction(() => {
+      await db.tx(async (q) => {
         // A new password ends every other session; the code came by text, so the number is proven too.
-        sql(db, 'UPDATE users SET password_hash = ?, phone_verified_at = COALESCE(phone_verified_at, ?) WHERE id = ?').run(hash, nowIso(), user.id);
-        sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(user.id);
-        token = issueToken(db, user.id);
-      })();
+        await q.run('UPDATE users SET password_hash = ?, phone_verified_at = COALESCE(phone_verified_at, ?) WHERE id = ?', hash, nowIso(), user.id);
+        await q.run('DELETE FROM tokens WHERE user_id = ?', user.id);
+        token = await issueToken(q, user.id);
+      });
       ctx.live.disconnectUser(user.id);
-      return { token, user: userRecord(getUser(db, user.id)!) };
+      return { token, user: userRecord((await getUser(db, user.id))!) };
     },
   );
 
   app.post('/auth/phone/send-code', async (req) => {
-    const user = requireUser(db, req);
+    const user = await requireUser(db, req);
     if (!user.phone) throw badRequest('Add your mobile number first.');
     if (user.phone_verified_at) throw conflict('Your mobile number is already verified.');
-    const value = sendCode(ctx, req.log, user, 'verify');
+    const value = await sendCode(ctx, req.log, user, 'verify');
     return { sentTo: user.phone, ...dev(value) };
   });
 
@@ -265,11 +264,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/auth/phone/verify',
     { schema: { body: { type: 'object', required: ['code'], properties: { code } } } },
     async (req) => {
-      const user = requireUser(db, req);
+      const user = await requireUser(db, req);
       if (user.phone_verified_at) return userRecord(user);
-      useCode(ctx, user, 'verify', req.body.code);
-      sql(db, 'UPDATE users SET phone_verified_at = ? WHERE id = ?').run(nowIso(), user.id);
-      return userRecord(getUser(db, user.id)!);
+      await useCode(ctx, user, 'verify', req.body.code);
+      await db.run('UPDATE users SET phone_verified_at = ? WHERE id = ?', nowIso(), user.id);
+      return userRecord((await getUser(db, user.id))!);
     },
   );
 }

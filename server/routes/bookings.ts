@@ -8,16 +8,14 @@ import { round2 } from '../money';
 import { bookingRecord, getBookingRow, getProfile, offerRecord, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
 import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
+import { isUniqueViolation } from '../data';
 import { workRefusal } from './drivers';
-import { sql } from '../db';
 
 /** Cancelling is free with no driver assigned or 2+ hours before pickup; otherwise 25 % of the fare, at least GHS 20, at most the fare. */
 export const FREE_CANCEL_HOURS = 2;
 export const CANCEL_FEE_RATE = 0.25;
 export const CANCEL_FEE_MIN = 20;
 export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
-/** How often open bookings are checked for a pickup time that has passed. */
-export const EXPIRY_SWEEP_MS = 30_000;
 /** Furthest ahead a trip may be booked. */
 export const MAX_DAYS_AHEAD = 180;
 
@@ -111,27 +109,27 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const { db, live } = ctx;
 
   /** The booking when the user is one of its parties; anyone else is told it does not exist. */
-  function partyBooking(user: UserRow, id: string): BookingRow {
-    const b = getBookingRow(db, id);
+  async function partyBooking(user: UserRow, id: string): Promise<BookingRow> {
+    const b = await getBookingRow(db, id);
     if (!b || (b.passenger_id !== user.id && b.driver_id !== user.id)) throw notFound('Booking not found.');
     return b;
   }
 
-  function changed(id: string): BookingRow {
-    const b = getBookingRow(db, id)!;
-    live.bookingUpdated(b);
+  async function changed(id: string): Promise<BookingRow> {
+    const b = (await getBookingRow(db, id))!;
+    await live.bookingUpdated(b);
     return b;
   }
 
   app.post<{ Body: BookingBody }>('/bookings', { schema: { body: bookingSchema } }, async (req, reply) => {
-    const user = requireRole(db, req, 'PASSENGER');
+    const user = await requireRole(db, req, 'PASSENGER');
     if (!user.phone_verified_at) throw conflict('Verify your mobile number before booking.');
     const body = req.body;
     const at = Date.parse(body.scheduledAt);
     if (Number.isNaN(at)) throw badRequest(['Pickup time must be a valid time']);
     if (at <= Date.now()) throw badRequest(['Pickup time must be in the future']);
     if (at > Date.now() + MAX_DAYS_AHEAD * 86400_000) throw badRequest([`Trips can be booked at most ${MAX_DAYS_AHEAD} days ahead`]);
-    const hub = getHub(ctx, body.hubId);
+    const hub = await getHub(ctx, body.hubId);
     if (!hub) throw badRequest(['Choose a hub from the list']);
     const address = body.address.trim();
     if (!address) throw badRequest(['Address must not be empty']);
@@ -146,7 +144,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       try {
-        sql(db, INSERT_BOOKING).run(
+        await db.run(
+          INSERT_BOOKING,
           id,
           newReference(),
           body.tripType,
@@ -175,45 +174,45 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         break;
       } catch (err) {
         // A reference already taken: draw another.
-        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt > 5) throw err;
+        if (!isUniqueViolation(err) || attempt > 5) throw err;
       }
     }
-    const b = getBookingRow(db, id)!;
-    live.jobNew(b);
-    live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
-    return reply.code(201).send(bookingRecord(db, b));
+    const b = (await getBookingRow(db, id))!;
+    await live.jobNew(b);
+    await live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
+    return reply.code(201).send(await bookingRecord(db, b));
   });
 
   app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>(
     '/bookings/mine',
     { schema: { querystring: { type: 'object', required: ['scope'], properties: { scope: { type: 'string', enum: ['upcoming', 'past'] } } } } },
     async (req) => {
-      const user = requireUser(db, req);
+      const user = await requireUser(db, req);
       const column = user.role === 'DRIVER' ? 'driver_id' : 'passenger_id';
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
-      const rows = sql(db, `SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`).all(user.id, ...statuses) as BookingRow[];
-      return rows.map((b) => bookingRecord(db, b));
+      const rows = await db.all(`SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`, user.id, ...statuses) as BookingRow[];
+      return Promise.all(rows.map((b) => bookingRecord(db, b)));
     },
   );
 
   app.get('/bookings/jobs', async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
-    const p = getProfile(db, user.id);
+    const user = await requireRole(db, req, 'DRIVER');
+    const p = await getProfile(db, user.id);
     if (!p) throw notFound('Create your driver profile first.');
     if (p.status !== 'APPROVED') return [];
-    const rows = sql(db, "SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100").all(nowIso()) as BookingRow[];
-    return rows.map((b) => offerRecord(db, b));
+    const rows = await db.all("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100", nowIso()) as BookingRow[];
+    return Promise.all(rows.map((b) => offerRecord(db, b)));
   });
 
   app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
-    const user = requireUser(db, req);
-    return bookingRecord(db, partyBooking(user, req.params.id));
+    const user = await requireUser(db, req);
+    return await bookingRecord(db, await partyBooking(user, req.params.id));
   });
 
   app.get<{ Params: { id: string } }>('/bookings/:id/cancellation', { schema: { params: idParams } }, async (req) => {
-    const user = requireRole(db, req, 'PASSENGER');
-    const b = partyBooking(user, req.params.id);
+    const user = await requireRole(db, req, 'PASSENGER');
+    const b = await partyBooking(user, req.params.id);
     if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
     return cancellationTerms(b);
   });
@@ -222,21 +221,21 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/bookings/:id/cancel',
     { schema: { params: idParams, body: { type: ['object', 'null'], properties: { reason: { type: 'string', maxLength: 200 } } } } },
     async (req) => {
-      const user = requireRole(db, req, 'PASSENGER');
-      const b = partyBooking(user, req.params.id);
+      const user = await requireRole(db, req, 'PASSENGER');
+      const b = await partyBooking(user, req.params.id);
       if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
       const terms = cancellationTerms(b);
       const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
       const now = nowIso();
       // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
-      const done = sql(db, "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?").run(terms.fee, reason, now, now, b.id, b.status, b.driver_id);
+      const done = await db.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?", terms.fee, reason, now, now, b.id, b.status, b.driver_id);
       if (done.changes !== 1) throw conflict('This booking changed just now. Please look at it again.');
-      if (b.status === 'PENDING') live.jobClosed(b.id);
-      const after = changed(b.id);
+      if (b.status === 'PENDING') await live.jobClosed(b.id);
+      const after = await changed(b.id);
       if (b.driver_id) {
-        live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id });
+        await live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id });
       }
-      return bookingRecord(db, after);
+      return await bookingRecord(db, after);
     },
   );
 
@@ -249,32 +248,33 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (req) => {
-      const user = requireRole(db, req, 'PASSENGER');
-      const b = partyBooking(user, req.params.id);
+      const user = await requireRole(db, req, 'PASSENGER');
+      const b = await partyBooking(user, req.params.id);
       if (b.status !== 'COMPLETED') throw conflict('You can rate a trip once it is completed.');
       if (b.rating) throw conflict("You've already rated this trip.");
       const { rating } = req.body;
       const review = req.body.review?.trim() || null;
-      db.transaction(() => {
-        const done = sql(db, 'UPDATE bookings SET rating = ?, review = ?, updated_at = ? WHERE id = ? AND rating IS NULL').run(rating, review, nowIso(), b.id);
+      await db.tx(async (q) => {
+        const done = await q.run('UPDATE bookings SET rating = ?, review = ?, updated_at = ? WHERE id = ? AND rating IS NULL', rating, review, nowIso(), b.id);
         if (done.changes !== 1) throw conflict("You've already rated this trip.");
-        sql(db, 'UPDATE driver_profiles SET rating = (rating * rating_count + ?) / (rating_count + 1), rating_count = rating_count + 1 WHERE user_id = ?').run(
+        await q.run(
+          'UPDATE driver_profiles SET rating = (rating * rating_count + ?) / (rating_count + 1), rating_count = rating_count + 1 WHERE user_id = ?',
           rating,
           b.driver_id,
         );
-      })();
-      const after = changed(b.id);
-      if (b.driver_id) live.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
-      return bookingRecord(db, after);
+      });
+      const after = await changed(b.id);
+      if (b.driver_id) await live.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
+      return await bookingRecord(db, after);
     },
   );
 
   app.post<{ Params: { id: string } }>('/bookings/:id/accept', { schema: { params: idParams } }, async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
-    const p = getProfile(db, user.id);
-    const refusal = workRefusal(ctx, user, p);
+    const user = await requireRole(db, req, 'DRIVER');
+    const p = await getProfile(db, user.id);
+    const refusal = await workRefusal(ctx, user, p);
     if (refusal) throw refusal;
-    const b = getBookingRow(db, req.params.id);
+    const b = await getBookingRow(db, req.params.id);
     if (!b) throw notFound('Booking not found.');
     if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');
     if (b.status !== 'PENDING') throw conflict(b.status === 'CANCELLED' ? 'This trip was cancelled by the passenger.' : 'Another driver has already accepted this trip.');
@@ -282,33 +282,31 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (b.passengers > p!.seats) throw conflict(`This trip is for ${b.passengers} passengers and your vehicle has ${p!.seats} seats.`);
     const now = nowIso();
     // One conditional update: of several drivers accepting at once exactly one changes the row.
-    const won = sql(db, "UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL")
-      .run(user.id, now, now, b.id);
+    const won = await db.run("UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL", user.id, now, now, b.id);
     if (won.changes !== 1) throw conflict('Another driver has already accepted this trip.');
-    live.jobClosed(b.id);
-    const after = changed(b.id);
-    live.notify(b.passenger_id, {
+    await live.jobClosed(b.id);
+    const after = await changed(b.id);
+    await live.notify(b.passenger_id, {
       title: 'Driver assigned',
       body: `${firstName(user.name)} will drive you in a ${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate}).`,
       bookingId: b.id,
     });
-    return bookingRecord(db, after);
+    return await bookingRecord(db, after);
   });
 
   app.patch<{ Params: { id: string }; Body: { status: string } }>(
     '/bookings/:id/status',
     { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...STATUSES] } } } } },
     async (req) => {
-      const user = requireRole(db, req, 'DRIVER');
-      const b = partyBooking(user, req.params.id);
+      const user = await requireRole(db, req, 'DRIVER');
+      const b = await partyBooking(user, req.params.id);
       const next = NEXT[b.status];
       if (!next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; its status can no longer change.`);
       if (req.body.status !== next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; it can only move on to ${STATUS_WORDS[next]}.`);
       const now = nowIso();
-      const done = sql(db, `UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`)
-        .run(...(next === 'COMPLETED' ? [next, now, now] : [next, now]), b.id, b.status, user.id);
+      const done = await db.run(`UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`, ...(next === 'COMPLETED' ? [next, now, now] : [next, now]), b.id, b.status, user.id);
       if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
-      const after = changed(b.id);
+      const after = await changed(b.id);
       const driver = firstName(user.name);
       const notices: Record<string, { title: string; body: string }> = {
         EN_ROUTE: { title: 'Your driver is on the way', body: `${driver} is driving to the pickup.` },
@@ -319,38 +317,36 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           body: `Please pay ${driver} ${CURRENCY} ${b.fare.toFixed(2)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.`,
         },
       };
-      live.notify(b.passenger_id, { ...notices[next], bookingId: b.id });
-      return bookingRecord(db, after);
+      await live.notify(b.passenger_id, { ...notices[next], bookingId: b.id });
+      return await bookingRecord(db, after);
     },
   );
 
   app.post<{ Params: { id: string } }>('/bookings/:id/release', { schema: { params: idParams } }, async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
-    const b = partyBooking(user, req.params.id);
+    const user = await requireRole(db, req, 'DRIVER');
+    const b = await partyBooking(user, req.params.id);
     if (b.status !== 'ACCEPTED') throw conflict('Only a trip you have accepted and not started can be released.');
-    const done = sql(db, "UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?")
-      .run(nowIso(), b.id, user.id);
+    const done = await db.run("UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?", nowIso(), b.id, user.id);
     if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
-    const after = getBookingRow(db, b.id)!;
+    const after = (await getBookingRow(db, b.id))!;
     // The releasing driver's schedule reloads too, though the booking is no longer theirs.
-    live.bookingUpdated(after, [user.id]);
-    live.jobNew(after);
-    live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id });
-    return bookingRecord(db, after);
+    await live.bookingUpdated(after, [user.id]);
+    await live.jobNew(after);
+    await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id });
+    return await bookingRecord(db, after);
   });
 }
 
 /** Open bookings whose pickup time has come without a driver are cancelled free of charge and leave the open list. */
-export function expireUnaccepted(ctx: Ctx, now = new Date()): number {
+export async function expireUnaccepted(ctx: Ctx, now = new Date()): Promise<number> {
   const at = now.toISOString();
-  const due = sql(ctx.db, "SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?").all(at) as BookingRow[];
+  const due = await ctx.db.all("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?", at) as BookingRow[];
   for (const b of due) {
-    const done = sql(ctx.db, "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'")
-      .run(NO_DRIVER_REASON, at, at, b.id);
+    const done = await ctx.db.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'", NO_DRIVER_REASON, at, at, b.id);
     if (done.changes !== 1) continue;
-    ctx.live.jobClosed(b.id);
-    ctx.live.bookingUpdated(getBookingRow(ctx.db, b.id)!);
-    ctx.live.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id });
+    await ctx.live.jobClosed(b.id);
+    await ctx.live.bookingUpdated((await getBookingRow(ctx.db, b.id))!);
+    await ctx.live.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id });
   }
   return due.length;
 }

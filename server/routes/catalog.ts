@@ -5,13 +5,12 @@ import { searchPlaces } from '../gazetteer';
 import { badRequest, notFound } from '../http';
 import { hubRecord, type HubRow } from '../records';
 import { requireUser } from '../sessions';
-import { sql } from '../db';
 
 export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
 export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
 
-export function getHub(ctx: Ctx, id: string): HubRow | undefined {
-  return sql(ctx.db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
+export async function getHub(ctx: Ctx, id: string): Promise<HubRow | undefined> {
+  return await ctx.db.get('SELECT * FROM hubs WHERE id = ?', id) as HubRow | undefined;
 }
 
 export function checkDistance(hub: HubRow, lat: number, lng: number): void {
@@ -22,8 +21,8 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const { db } = ctx;
 
   app.get('/hubs', async (req) => {
-    requireUser(db, req);
-    return (sql(db, 'SELECT * FROM hubs ORDER BY sort').all() as HubRow[]).map(hubRecord);
+    await requireUser(db, req);
+    return (await db.all('SELECT * FROM hubs ORDER BY sort') as HubRow[]).map(hubRecord);
   });
 
   app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
@@ -38,7 +37,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (req) => {
-      requireUser(db, req);
+      await requireUser(db, req);
       const { q, lat, lng } = req.query;
       return searchPlaces(q, lat !== undefined && lng !== undefined ? { lat, lng } : undefined);
     },
@@ -56,7 +55,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (req) => {
-      requireUser(db, req);
+      await requireUser(db, req);
       const { fromLat, fromLng, toLat, toLng } = req.query;
       return { coordinates: estimatedRoute(fromLat, fromLng, toLat, toLng), estimated: true };
     },
@@ -74,8 +73,8 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (req) => {
-      requireUser(db, req);
-      const hub = getHub(ctx, req.query.hubId);
+      await requireUser(db, req);
+      const hub = await getHub(ctx, req.query.hubId);
       if (!hub) throw notFound('That hub does not exist.');
       checkDistance(hub, req.query.lat, req.query.lng);
       return quote(hub, req.query.lat, req.query.lng);

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { nowIso } from '../context';
 import { requireUser } from '../sessions';
-import { sql } from '../db';
 
 export async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post<{ Body: { token: string; platform: string } }>(
@@ -17,9 +16,8 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       },
     },
     async (req, reply) => {
-      const user = requireUser(ctx.db, req);
-      sql(ctx.db, 'INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at')
-        .run(req.body.token, user.id, req.body.platform, nowIso());
+      const user = await requireUser(ctx.db, req);
+      await ctx.db.run('INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at', req.body.token, user.id, req.body.platform, nowIso());
       return reply.code(204).send();
     },
   );

@@ -5,9 +5,9 @@ import { VEHICLE_TYPES } from '../fares';
 import { HttpError, badRequest, conflict, forbidden, label, notFound } from '../http';
 import { dropImage, readImage, storeImage } from '../media';
 import { earnings, settlement } from '../money';
+import { LOCATION_MIN_INTERVAL_MS } from '../realtime';
 import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../records';
 import { requireRole } from '../sessions';
-import { sql } from '../db';
 
 export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
 type Kind = (typeof DOCUMENT_KINDS)[number];
@@ -61,7 +61,7 @@ export const profileSchema = {
 };
 
 /** Why this driver may not take trips now, or null when they may. */
-export function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undefined): HttpError | null {
+export async function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undefined): Promise<HttpError | null> {
   if (!p) return notFound('Create your driver profile first.');
   if (p.status === 'SUSPENDED') return forbidden('Your account is suspended. Contact Ovanta support.');
   if (p.status !== 'APPROVED') return forbidden("Your account isn't approved yet. Trip requests start once you're approved.");
@@ -69,28 +69,28 @@ export function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undefined):
   if (!user.avatar_url) return conflict('Add your profile photo to go online.');
   const expired = expiredOf(p);
   if (expired.length) return conflict(`Your ${expired.join(' and ')} ${expired.length > 1 ? 'have' : 'has'} expired. Update the details and photo to take trips.`);
-  const s = settlement(ctx.db, ctx.settings, user.id);
+  const s = await settlement(ctx.db, ctx.settings, user.id);
   if (s.overdue) return conflict(`Your Ovanta fee of GHS ${s.owed.toFixed(2)} is overdue. Pay by MoMo to go online again.`);
   return null;
 }
 
-function requireProfile(ctx: Ctx, user: UserRow): ProfileRow {
-  const p = getProfile(ctx.db, user.id);
+async function requireProfile(ctx: Ctx, user: UserRow): Promise<ProfileRow> {
+  const p = await getProfile(ctx.db, user.id);
   if (!p) throw notFound('Create your driver profile first.');
   return p;
 }
 
 export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings } = ctx;
-  const record = (user: UserRow) => profileRecord(getProfile(db, user.id)!, user.avatar_url);
+  const record = async (user: UserRow) => profileRecord((await getProfile(db, user.id))!, user.avatar_url);
 
   app.get('/drivers/me', async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
-    return profileRecord(requireProfile(ctx, user), user.avatar_url);
+    const user = await requireRole(db, req, 'DRIVER');
+    return profileRecord(await requireProfile(ctx, user), user.avatar_url);
   });
 
   app.put<{ Body: ProfileBody }>('/drivers/me', { schema: { body: profileSchema } }, async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
+    const user = await requireRole(db, req, 'DRIVER');
     const body = req.body;
     const values: Record<string, string | number> = {};
     for (const [key, column] of Object.entries(FIELDS) as [keyof typeof FIELDS, string][]) {
@@ -104,33 +104,54 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       } else values[column] = v;
     }
     const now = nowIso();
-    const existing = getProfile(db, user.id);
+    const existing = await getProfile(db, user.id);
     if (!existing) {
       const absent = REQUIRED_ON_CREATE.filter((k) => body[k] === undefined).map((k) => `${label(k)} is required`);
       if (absent.length) throw badRequest(absent);
       const row = { seats: 4, ...values, user_id: user.id, status: 'PENDING', created_at: now, updated_at: now };
       const cols = Object.keys(row);
-      sql(db, `INSERT INTO driver_profiles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
-      return record(user);
+      await db.run(`INSERT INTO driver_profiles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...Object.values(row));
+      return await record(user);
     }
     const rechecked = RECHECKED.some((c) => c in values && values[c] !== existing[c]);
     const sets = { ...values, updated_at: now, ...(rechecked && existing.status === 'APPROVED' ? { status: 'PENDING', is_online: 0 } : {}) };
-    sql(db, `UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`).run(...Object.values(sets), user.id);
-    return record(user);
+    await db.run(`UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`, ...Object.values(sets), user.id);
+    return await record(user);
   });
 
   app.patch<{ Body: { isOnline: boolean } }>(
     '/drivers/me/online',
     { schema: { body: { type: 'object', required: ['isOnline'], properties: { isOnline: { type: 'boolean' } } } } },
     async (req) => {
-      const user = requireRole(db, req, 'DRIVER');
-      const p = requireProfile(ctx, user);
+      const user = await requireRole(db, req, 'DRIVER');
+      const p = await requireProfile(ctx, user);
       if (req.body.isOnline) {
-        const refusal = workRefusal(ctx, user, p);
+        const refusal = await workRefusal(ctx, user, p);
         if (refusal) throw refusal.statusCode === 403 ? conflict(refusal.texts[0]) : refusal;
       }
-      sql(db, 'UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?').run(req.body.isOnline ? 1 : 0, nowIso(), user.id);
-      return record(user);
+      await db.run('UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?', req.body.isOnline ? 1 : 0, nowIso(), user.id);
+      return await record(user);
+    },
+  );
+
+  // The position of a driver whose app works in the background, where a live socket may be missing;
+  // kept and relayed exactly as "driver:location" is.
+  app.post<{ Body: { lat: number; lng: number; heading?: number } }>(
+    '/drivers/me/location',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 }, heading: { type: 'number' } },
+        },
+      },
+    },
+    async (req) => {
+      const user = await requireRole(db, req, 'DRIVER');
+      const outcome = await ctx.live.driverLocation(user.id, req.body);
+      if (outcome === 'tooSoon') throw new HttpError(429, `Send at most one position every ${LOCATION_MIN_INTERVAL_MS / 1000} seconds.`);
+      return { relayed: outcome === 'relayed' };
     },
   );
 
@@ -138,25 +159,25 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     '/drivers/me/documents/:kind',
     { schema: { params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: [...DOCUMENT_KINDS] } } } } },
     async (req) => {
-      const user = requireRole(db, req, 'DRIVER');
-      const p = requireProfile(ctx, user);
+      const user = await requireRole(db, req, 'DRIVER');
+      const p = await requireProfile(ctx, user);
       const image = await readImage(req, settings.uploadMaxMb);
       const url = storeImage(settings.mediaDir, image.data, image.kind);
       const column = PHOTO_COLUMN[req.params.kind];
       const recheck = RECHECKED_PHOTOS.includes(req.params.kind) && p.status === 'APPROVED';
-      sql(db, `UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`).run(url, nowIso(), user.id);
+      await db.run(`UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`, url, nowIso(), user.id);
       dropImage(settings.mediaDir, p[column] as string | null);
-      return record(user);
+      return await record(user);
     },
   );
 
   app.get('/drivers/me/earnings', async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
-    return earnings(db, user.id);
+    const user = await requireRole(db, req, 'DRIVER');
+    return await earnings(db, user.id);
   });
 
   app.get('/drivers/me/settlement', async (req) => {
-    const user = requireRole(db, req, 'DRIVER');
-    return settlement(db, settings, user.id);
+    const user = await requireRole(db, req, 'DRIVER');
+    return await settlement(db, settings, user.id);
   });
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { testDatabase } from './database';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -16,8 +17,8 @@ export type Service = {
   restart(): Promise<void>;
   /** Wipes the data and seeds it again through the test entry. */
   reset(): Promise<void>;
-  /** Removes the data folder; call after stop. */
-  dispose(): void;
+  /** Removes the data folder (and the test database); call after stop. */
+  dispose(): Promise<void>;
 };
 
 type Options = { env?: Record<string, string>; port?: number };
@@ -60,7 +61,9 @@ function exited(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 /** Starts the local service on a free port with its own fresh data folder. */
 export async function startService(options: Options = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-e2e-'));
+  const database = await testDatabase();
   const env: Record<string, string> = {
+    ...database.env,
     HOST: '127.0.0.1',
     PORT: String(options.port ?? 0),
     OVANTA_DATA_DIR: dataDir,
@@ -86,6 +89,9 @@ export async function startService(options: Options = {}): Promise<Service> {
       const res = await fetch(`${url}/api/test/reset`, { method: 'POST' });
       if (!res.ok) throw new Error(`reset failed: ${res.status}`);
     },
-    dispose: () => rmSync(dataDir, { recursive: true, force: true }),
+    async dispose() {
+      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
+    },
   };
 }

@@ -51,7 +51,8 @@ function qzStart(gl, settings) {
   if (settings.token) gl.accessToken = settings.token;
   map = new gl.Map({
     container: 'map', style: settings.style, center: [-0.19, 5.6], zoom: 10,
-    attributionControl: false, interactive: settings.interactive
+    attributionControl: false, interactive: settings.interactive,
+    transformRequest: settings.relative ? function (url) { return { url: new URL(url, settings.style).href }; } : undefined
   });
   map.addControl(new gl.AttributionControl({ compact: true }));
   function apply(m) {
@@ -86,11 +87,14 @@ function qzStart(gl, settings) {
   }
   qzApply = apply;
   map.once('style.load', function () {
+    // Under the style's first names, so that the line never hides them.
+    var names = map.getStyle().layers.filter(function (l) { return l.type === 'symbol'; })[0];
+    var below = names ? names.id : undefined;
     map.addSource('route', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     map.addLayer({ id: 'casing', type: 'line', source: 'route', layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': '#1b2333', 'line-width': 8, 'line-opacity': settings.dark ? 0.6 : 0.15 } });
+      paint: { 'line-color': '#1b2333', 'line-width': 8, 'line-opacity': settings.dark ? 0.6 : 0.15 } }, below);
     map.addLayer({ id: 'route', type: 'line', source: 'route', layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': '#f7931e', 'line-width': 5 } });
+      paint: { 'line-color': '#f7931e', 'line-width': 5 } }, below);
     ready = true;
     if (pending) { var m = pending; pending = null; apply(m); }
   });
@@ -112,6 +116,8 @@ export function mapPage(o: MapPageOptions): string {
     script: o.scriptUrl,
     style: o.styleUrl,
     token: o.library === 'mapbox' ? o.token : '',
+    // With the open library, the style's relative addresses (its glyphs) resolve against the style's own.
+    relative: o.library === 'maplibre',
     dark: o.dark,
     interactive: o.interactive,
     icons: ICON_PATHS,

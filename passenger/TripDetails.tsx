@@ -1,0 +1,154 @@
+import { Pressable, View } from 'react-native';
+import { money, statusLabel, vehicleLabel } from '../core/format';
+import { TRIP_PROGRESS, type Booking, type BookingStatus } from '../core/records';
+import { Button, Card, Field, Icon, T, brand, themed, useTheme } from '../ui';
+
+function Row({ label, value }: { label: string; value: string | number | undefined }) {
+  const s = useStyles();
+  if (value === undefined || value === '') return null;
+  return (
+    <View style={s.row} testID={`detail-${label}`}>
+      <T tone="secondary" v="callout">
+        {label}
+      </T>
+      <T v="callout" style={s.value}>
+        {String(value)}
+      </T>
+    </View>
+  );
+}
+
+function travelRowLabel(type: Booking['hub']['type']): string {
+  if (type === 'AIRPORT') return 'Flight';
+  if (type === 'TOUR_DESTINATION') return 'Travel';
+  return 'Bus';
+}
+
+export function Details({ booking: b }: { booking: Booking }) {
+  const s = useStyles();
+  const travel = [b.carrier, b.tripNumber].filter((t) => t !== undefined && t !== '').join(' · ');
+  const fee = b.cancellationFee;
+  return (
+    <Card testID="trip-details" style={s.details}>
+      <Row label={travelRowLabel(b.hub.type)} value={travel} />
+      <Row label="Terminal" value={b.terminal} />
+      <Row label="Meeting point" value={b.meetingPoint} />
+      <Row label="Passengers" value={b.passengers} />
+      <Row label="Bags" value={b.luggage} />
+      <Row label="Vehicle" value={vehicleLabel(b.vehicleType)} />
+      <Row label="Payment" value={b.paymentMethod === 'MOBILE_MONEY' ? 'Mobile Money' : 'Cash'} />
+      <Row label="Note" value={b.notes} />
+      <View style={s.rule} />
+      <View style={s.row}>
+        <T v="headline">Fare</T>
+        <T v="headline" testID="trip-fare">
+          {money(b.fare, b.currency)}
+        </T>
+      </View>
+      {b.status === 'CANCELLED' ? (
+        fee ? (
+          <T tone="danger" v="callout" testID="trip-fee">{`Cancellation fee: ${money(fee, b.currency)}`}</T>
+        ) : (
+          <T tone="secondary" v="callout" testID="trip-fee">
+            Cancelled. Nothing to pay.
+          </T>
+        )
+      ) : null}
+    </Card>
+  );
+}
+
+export function Timeline({ status, reason }: { status: BookingStatus; reason?: string }) {
+  const c = useTheme();
+  const s = useStyles();
+  if (status === 'CANCELLED') {
+    return (
+      <Card testID="trip-timeline">
+        <T tone="danger" v="headline">
+          {reason ? `Cancelled — ${reason}` : 'Cancelled'}
+        </T>
+      </Card>
+    );
+  }
+  const current = (TRIP_PROGRESS as readonly string[]).indexOf(status);
+  return (
+    <Card testID="trip-timeline">
+      {TRIP_PROGRESS.map((step, i) => {
+        const reached = current >= 0 && i <= current;
+        return (
+          <View key={step}>
+            {/* aria-* rather than accessibilityState: the web build forwards only the aria props. */}
+            <View style={s.step} testID={`step-${step}`} aria-checked={reached}>
+              <View style={[s.stepDot, { backgroundColor: reached ? brand.amber : c.subtle }]}>
+                {reached ? <Icon name="check" size={12} color={brand.navy} /> : null}
+              </View>
+              <T tone={reached ? 'primary' : 'tertiary'} style={i === current ? s.semibold : undefined}>
+                {statusLabel(step)}
+              </T>
+            </View>
+            {i < TRIP_PROGRESS.length - 1 ? (
+              <View style={[s.connector, { backgroundColor: current >= 0 && i < current ? brand.amber : c.line }]} />
+            ) : null}
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+type RatingProps = {
+  booking: Booking;
+  rating: number;
+  comment: string;
+  busy: boolean;
+  onRate: (n: number) => void;
+  onComment: (text: string) => void;
+  onSubmit: () => void;
+};
+
+export function RatingCard({ booking, rating, comment, busy, onRate, onComment, onSubmit }: RatingProps) {
+  const c = useTheme();
+  const s = useStyles();
+  if (booking.rating) {
+    return (
+      <Card testID="trip-rating">
+        <T v="headline" testID="trip-rated">{`You rated this trip ${'★'.repeat(booking.rating)}`}</T>
+      </Card>
+    );
+  }
+  return (
+    <Card testID="trip-rating" style={s.rating}>
+      <T v="headline">How was your ride?</T>
+      <View style={s.stars}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <Pressable
+            key={n}
+            testID={`star-${n}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
+            aria-selected={n <= rating}
+            hitSlop={6}
+            onPress={() => onRate(n)}
+          >
+            <Icon name="star" size={32} color={n <= rating ? brand.amber : c.line} />
+          </Pressable>
+        ))}
+      </View>
+      <Field testID="trip-comment" placeholder="Add a comment (optional)" accessibilityLabel="Comment" value={comment} onChangeText={onComment} />
+      <Button testID="trip-submit-rating" title="Submit rating" disabled={rating === 0} loading={busy} onPress={onSubmit} />
+    </Card>
+  );
+}
+
+const useStyles = themed((c) => ({
+  details: { gap: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16 },
+  value: { flex: 1, textAlign: 'right', fontWeight: '600' },
+  rule: { height: 1, backgroundColor: c.line, marginVertical: 4 },
+  step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepDot: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  semibold: { fontWeight: '600' },
+  connector: { width: 2, height: 14, marginLeft: 10, marginVertical: 3 },
+  rating: { gap: 14 },
+  stars: { flexDirection: 'row', gap: 10 },
+}));

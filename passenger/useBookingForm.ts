@@ -1,0 +1,117 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { failureText } from '../core/api';
+import { createBooking, getFareQuote, getHubs } from '../core/endpoints';
+import { tripLink } from '../core/links';
+import type { FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
+import { defaultTime, emptyDetails, type TravelDetails } from './booking';
+
+/** The booking form: its fields, the hubs, the fare quote for the chosen ends, and the confirmation. */
+export function useBookingForm() {
+  const router = useRouter();
+  const [tripType, setTripType] = useState<TripType>('PICKUP');
+  const [hubs, setHubs] = useState<Hub[]>([]);
+  const [hubId, setHubId] = useState('');
+  const [place, setPlace] = useState<Place | undefined>(undefined);
+  const [scheduledAt, setScheduledAt] = useState(() => defaultTime(Date.now()));
+  const [details, setDetails] = useState<TravelDetails>(emptyDetails);
+  const [passengers, setPassengers] = useState(1);
+  const [luggage, setLuggage] = useState(1);
+  const [vehicleType, setVehicleType] = useState<VehicleClass>('ECONOMY');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CASH');
+  const [lastQuote, setLastQuote] = useState<FareQuote | undefined>(undefined);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    getHubs().then(
+      (list) => {
+        if (!current || !Array.isArray(list)) return;
+        setHubs(list);
+        if (list.length > 0) setHubId(list[0].id);
+      },
+      (e) => current && setError(failureText(e)),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // An answer counts only while the hub and place it was asked for are still the chosen ones.
+  useEffect(() => {
+    if (!hubId || !place) return;
+    let current = true;
+    getFareQuote(hubId, place).then(
+      (q) => current && q && setLastQuote(q),
+      (e) => current && setError(failureText(e)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [hubId, place]);
+
+  const hub = hubs.find((h) => h.id === hubId);
+  const quote = place ? lastQuote : undefined;
+  const option: FareOption | undefined = quote?.options.find((o) => o.vehicleType === vehicleType);
+
+  const setDetail = (key: keyof TravelDetails) => (text: string) => setDetails((d) => ({ ...d, [key]: text }));
+
+  async function confirm() {
+    if (!place || !option || !hub) return;
+    setBusy(true);
+    setError('');
+    try {
+      const booking = await createBooking({
+        tripType,
+        hubId: hub.id,
+        address: place.label,
+        lat: place.lat,
+        lng: place.lng,
+        scheduledAt,
+        ...details,
+        passengers,
+        luggage,
+        vehicleType,
+        paymentMethod,
+      });
+      setPlace(undefined);
+      setDetails(emptyDetails);
+      router.push(tripLink(booking.id));
+    } catch (e) {
+      setError(failureText(e));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return {
+    tripType,
+    setTripType,
+    hubs,
+    hub,
+    hubId,
+    setHubId,
+    place,
+    setPlace,
+    scheduledAt,
+    setScheduledAt,
+    details,
+    setDetail,
+    passengers,
+    setPassengers,
+    luggage,
+    setLuggage,
+    vehicleType,
+    setVehicleType,
+    paymentMethod,
+    setPaymentMethod,
+    quote,
+    option,
+    error,
+    busy,
+    confirm,
+  };
+}
+
+export type BookingForm = ReturnType<typeof useBookingForm>;

@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '../core/api';
+import { cancelBooking, getBooking, getCancellation, rateBooking } from '../core/endpoints';
+import { firstName } from '../core/format';
+import { useLive } from '../core/live';
+import { addressPoint, type Booking, type BookingStatus, type LatLng, type User } from '../core/records';
+import { useAuth } from '../core/session';
+import { useRoute } from '../device/location';
+import { showAlert } from '../ui';
+import { cancelAlertTexts, CANCEL_TITLE } from './cancel';
+
+export type LivePosition = LatLng & { at: string };
+
+const ACTIVE: readonly BookingStatus[] = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+const CANCELLABLE: readonly BookingStatus[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
+const CLOSED: readonly BookingStatus[] = ['COMPLETED', 'CANCELLED'];
+
+/** Where the driver's marker stands: the live position, else the profile's last known one, only while active. */
+export function driverMarker(booking: Booking, live: LatLng | undefined): LatLng | undefined {
+  if (!ACTIVE.includes(booking.status)) return undefined;
+  if (live) return { lat: live.lat, lng: live.lng };
+  const p = booking.driver?.driverProfile;
+  return typeof p?.lastLat === 'number' && typeof p?.lastLng === 'number' ? { lat: p.lastLat, lng: p.lastLng } : undefined;
+}
+
+/** What the screen shows of a booking for the signed-in user: which view, which parts, and the contact texts. */
+export type TripView = {
+  passengerView: boolean;
+  /** The other party's phone, only while the trip is open for contact. */
+  contactPhone: string | undefined;
+  whatsappText: string;
+  active: boolean;
+  cancellable: boolean;
+  rateable: boolean;
+  marker: LatLng | undefined;
+};
+
+export function tripView(booking: Booking, user: User | undefined, live: LatLng | undefined): TripView {
+  const passengerView = user?.role === 'PASSENGER';
+  const status = booking.status;
+  const otherPhone = passengerView ? booking.driver?.phone : booking.passenger.phone;
+  const own = firstName(user?.name);
+  return {
+    passengerView,
+    contactPhone: otherPhone && !CLOSED.includes(status) ? otherPhone : undefined,
+    whatsappText: passengerView
+      ? `Hi ${firstName(booking.driver?.name)}, it's ${own} (Ovanta ${booking.reference}).`
+      : `Hi ${firstName(booking.passenger.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
+    active: ACTIVE.includes(status),
+    cancellable: passengerView && CANCELLABLE.includes(status),
+    rateable: passengerView && status === 'COMPLETED',
+    marker: driverMarker(booking, live),
+  };
+}
+
+/** One booking followed live: its loads, the driver's position, the route line, and the rating and cancel requests. */
+export function useTrip(id: string) {
+  const { user } = useAuth();
+  const [booking, setBooking] = useState<Booking | undefined>(undefined);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [rating, setRating] = useState(0);
+  const [comment, setComment] = useState('');
+  const [live, setLive] = useState<LivePosition | undefined>(undefined);
+  // Newest answer wins: a reload asked before a later answer is dropped; nothing lands after the screen goes.
+  const version = useRef(0);
+
+  useEffect(
+    () => () => {
+      version.current = -1;
+    },
+    [],
+  );
+
+  const load = useCallback(() => {
+    const asked = ++version.current;
+    getBooking(id).then(
+      (b) => asked === version.current && setBooking(b),
+      (e) => asked === version.current && setError(failureText(e)),
+    );
+  }, [id]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  useLive(
+    'booking:updated',
+    useCallback((b: Booking) => b.id === id && load(), [id, load]),
+  );
+  useLive(
+    'driver:location',
+    useCallback(
+      (p: { bookingId: string; lat: number; lng: number }) => {
+        if (p.bookingId === id) setLive({ lat: p.lat, lng: p.lng, at: new Date().toISOString() });
+      },
+      [id],
+    ),
+  );
+
+  const route = useRoute(booking?.hub, booking ? addressPoint(booking) : undefined);
+
+  async function run(request: () => Promise<Booking>) {
+    setBusy(true);
+    setError('');
+    try {
+      const b = await request();
+      if (version.current >= 0) {
+        ++version.current;
+        setBooking(b);
+      }
+    } catch (e) {
+      if (version.current >= 0) setError(failureText(e));
+    } finally {
+      if (version.current >= 0) setBusy(false);
+    }
+  }
+
+  async function startCancel() {
+    setError('');
+    let terms;
+    try {
+      terms = await getCancellation(id);
+    } catch (e) {
+      setError(failureText(e));
+      return;
+    }
+    const texts = cancelAlertTexts(terms);
+    showAlert(CANCEL_TITLE, texts.message, [
+      { text: 'Keep', style: 'cancel' },
+      { text: texts.confirm, style: 'destructive', onPress: () => run(() => cancelBooking(id)) },
+    ]);
+  }
+
+  const submitRating = () => run(() => rateBooking(id, rating, comment));
+
+  return {
+    booking,
+    view: booking ? tripView(booking, user, live) : undefined,
+    error,
+    busy,
+    rating,
+    setRating,
+    comment,
+    setComment,
+    live,
+    route,
+    startCancel,
+    submitRating,
+  };
+}

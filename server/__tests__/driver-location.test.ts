@@ -1,0 +1,99 @@
+import type { Socket } from 'socket.io-client';
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+
+let svc: Running;
+let admin: Client;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  svc = await startLocal();
+  admin = await adminClient(svc.url);
+});
+afterAll(async () => {
+  sockets.forEach((s) => s.close());
+  await svc.stop();
+});
+
+async function inbox(token: string | undefined) {
+  const s = await connect(svc.url, token);
+  sockets.push(s);
+  return new Inbox(s);
+}
+
+/** A driver with a trip of a fresh passenger taken as far as `status`. */
+async function tripUnderWay(status = 'EN_ROUTE') {
+  const passenger = await register(svc.url, 'PASSENGER');
+  const driver = await approvedDriver(svc.url, admin);
+  const booking = (await passenger.post('/bookings', bookingBody())).body;
+  expect((await driver.post(`/bookings/${booking.id}/accept`)).status).toBe(200);
+  const path = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
+  for (const next of path.slice(0, path.indexOf(status) + 1)) await driver.patch(`/bookings/${booking.id}/status`, { status: next });
+  return { passenger, driver, booking, passengerInbox: await inbox(passenger.token) };
+}
+
+describe('POST /drivers/me/location', () => {
+  it('relays to the passenger of the trip under way only, keeps the position, and leaves out a missing heading', async () => {
+    const { passenger, driver, booking, passengerInbox } = await tripUnderWay();
+    const bystander = await inbox((await register(svc.url, 'PASSENGER')).token);
+
+    const sent = await driver.post('/drivers/me/location', { lat: 5.59, lng: -0.17 });
+    expect(sent).toEqual({ status: 200, body: { relayed: true } });
+    expect(await passengerInbox.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.59, lng: -0.17 });
+    await pause(100);
+    expect(bystander.of('driver:location')).toHaveLength(0);
+    expect((await passenger.get(`/bookings/${booking.id}`)).body.driver.driverProfile).toMatchObject({ lastLat: 5.59, lastLng: -0.17 });
+  });
+
+  it('answers at most one position every 2 s per driver, whether it came by REST or by socket', async () => {
+    const { driver, passengerInbox } = await tripUnderWay('ARRIVED');
+    const driverSocket = await inbox(driver.token);
+    driverSocket.socket.emit('driver:location', { lat: 5.6, lng: -0.18, heading: 45 });
+    await passengerInbox.next('driver:location');
+    const tooSoon = await driver.post('/drivers/me/location', { lat: 5.601, lng: -0.181 });
+    expect(tooSoon.status).toBe(429);
+    await pause(2050);
+    expect((await driver.post('/drivers/me/location', { lat: 5.602, lng: -0.182, heading: 90 })).body).toEqual({ relayed: true });
+    await passengerInbox.next('driver:location', (p) => p.heading === 90);
+    expect(passengerInbox.of('driver:location')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an accepted trip not yet started', 'ACCEPTED'],
+    ['a completed trip', 'COMPLETED'],
+  ])('says nothing was relayed for %s, so the app can stop sharing', async (_case, status) => {
+    const { driver, passengerInbox } = await tripUnderWay(status);
+    expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: false });
+    await pause(100);
+    expect(passengerInbox.of('driver:location')).toHaveLength(0);
+  });
+
+  it("never reaches another driver's passenger", async () => {
+    const { passengerInbox } = await tripUnderWay();
+    const other = await approvedDriver(svc.url, admin);
+    expect((await other.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: false });
+    await pause(100);
+    expect(passengerInbox.of('driver:location')).toHaveLength(0);
+  });
+
+  it.each([
+    ['latitude above 90', { lat: 90.5, lng: 0 }],
+    ['latitude below -90', { lat: -91, lng: 0 }],
+    ['longitude above 180', { lat: 0, lng: 180.1 }],
+    ['longitude below -180', { lat: 0, lng: -200 }],
+    ['latitude as text', { lat: '5.6', lng: -0.18 }],
+    ['no longitude', { lat: 5.6 }],
+    ['heading as text', { lat: 5.6, lng: -0.18, heading: 'north' }],
+  ])('refuses a position with %s, relaying and keeping nothing', async (_case, body) => {
+    const { passenger, driver, booking, passengerInbox } = await tripUnderWay();
+    expect((await driver.post('/drivers/me/location', body)).status).toBe(400);
+    await pause(50);
+    expect(passengerInbox.of('driver:location')).toHaveLength(0);
+    expect((await passenger.get(`/bookings/${booking.id}`)).body.driver.driverProfile.lastLat).toBeUndefined();
+  });
+
+  it('takes positions from drivers only', async () => {
+    const passenger = await register(svc.url, 'PASSENGER');
+    expect((await passenger.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).status).toBe(403);
+    expect((await new Client(svc.url).post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).status).toBe(401);
+  });
+});

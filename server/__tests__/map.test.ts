@@ -1,0 +1,71 @@
+import Fastify from 'fastify';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { registerMapAssets } from '../mapAssets';
+import { mapLabels, type LabelKind } from '../mapStyle';
+
+describe('map labels', () => {
+  const labels = mapLabels();
+  const kindOf = (name: string) => labels.filter((l) => l.name === name).map((l) => l.kind);
+
+  it.each<[string, LabelKind[], string]>([
+    ['Kumasi', ['city'], 'a city of half a million or more shows from far out'],
+    ['Accra', ['metro'], 'a large city among our own neighbourhoods gives way to them close in'],
+    ['Tema', ['town'], 'a town over 50,000'],
+    ['Aburi', ['village'], 'a smaller town'],
+    ['Medina Estates', [], 'a listed town next to one of our neighbourhoods (Madina) is named by it'],
+    ['Teshi Old Town', [], 'the same for Teshie'],
+    ['Osu', ['area'], 'a neighbourhood'],
+    ['Kempinski Hotel Gold Coast City', ['sight'], 'a hotel'],
+    ['Kotoka International Airport', ['airport'], 'an airport hub'],
+    ['VIP Jeoun Station, Kwame Nkrumah Circle', ['terminal'], 'a bus terminal hub'],
+    ['Kakum National Park', ['terminal'], 'a tour destination hub, shown like a terminal'],
+    ['Oxford Street', [], 'streets are searched, not labelled as points'],
+  ])('%s: %j (%s)', (name, kinds) => {
+    expect(kindOf(name)).toEqual(kinds);
+  });
+
+  it('ranks larger towns first', () => {
+    const towns = labels.filter((l) => l.kind === 'town');
+    expect(towns.map((t) => t.rank)).toEqual([...towns.map((t) => t.rank)].sort((a, b) => a - b));
+  });
+});
+
+describe('map assets', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'ovanta-map-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  async function start() {
+    const app = Fastify({ logger: false });
+    await registerMapAssets(app, { cacheRoot: root });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, get: (file: string, headers: Record<string, string> = {}) => fetch(`${url}${file}`, { headers }) };
+  }
+
+  it('builds a missing cache once, off the request path, serves from it and drops older builds', async () => {
+    mkdirSync(path.join(root, 'older'));
+    writeFileSync(path.join(root, 'older', 'etags.json'), '{}');
+    const first = await start();
+    const res = await first.get('/map/style-light.json', { 'accept-encoding': 'identity' });
+    expect(res.status).toBe(200);
+    const style = await res.json();
+    expect(style.glyphs).toBe('fonts/{fontstack}/{range}.pbf');
+    expect(style.layers.map((l: { id: string }) => l.id)).toEqual(expect.arrayContaining(['land', 'coast', 'borders', 'label-city', 'label-area']));
+    const builds = readdirSync(root);
+    expect(builds).toHaveLength(1);
+    expect(existsSync(path.join(root, builds[0], 'style-dark.json.gz'))).toBe(true);
+
+    // A second start finds the build and serves the same bytes.
+    const second = await start();
+    const again = await second.get('/map/style-light.json', { 'accept-encoding': 'gzip' });
+    expect(again.headers.get('etag')).toBe(res.headers.get('etag'));
+    expect(again.headers.get('content-encoding')).toBe('gzip');
+    expect(await again.json()).toEqual(style);
+    expect(readdirSync(root)).toEqual(builds);
+    await Promise.all([first.app.close(), second.app.close()]);
+  });
+});

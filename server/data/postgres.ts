@@ -1,0 +1,259 @@
+import { createHash } from 'node:crypto';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import pg from 'pg';
+import type { Data, Queries } from './index';
+import { MIGRATIONS, TABLES, postgresText } from './migrations';
+
+// Counts and sums come back as 64-bit integers and numerics; every figure the service keeps fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+const placeholders = new Map<string, string>();
+
+/**
+ * The service's SQL uses `?` placeholders; PostgreSQL numbers them. `IS ?` (a comparison that also matches NULL)
+ * becomes `IS NOT DISTINCT FROM $n`. Question marks inside quoted literals are left alone.
+ */
+export function numbered(text: string): string {
+  let out = placeholders.get(text);
+  if (out !== undefined) return out;
+  out = '';
+  let n = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'") quoted = !quoted;
+    if (c !== '?' || quoted) {
+      out += c;
+      continue;
+    }
+    const is = /\bIS\s+$/i.exec(out);
+    if (is) out = out.slice(0, is.index) + 'IS NOT DISTINCT FROM ';
+    out += `$${++n}`;
+  }
+  placeholders.set(text, out);
+  return out;
+}
+
+function queriesOf(run: (text: string, params: unknown[]) => Promise<pg.QueryResult>): Queries {
+  return {
+    get: async <T>(text: string, ...params: unknown[]) => (await run(text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, ...params: unknown[]) => (await run(text, params)).rows as T[],
+    run: async (text: string, ...params: unknown[]) => ({ changes: (await run(text, params)).rowCount ?? 0 }),
+  };
+}
+
+/** A stable 32-bit key for a named advisory lock. */
+export function lockKey(name: string): number {
+  return createHash('sha256').update(`ovanta:${name}`).digest().readInt32BE(0);
+}
+
+const LOCK_SPACE = 0x4f56;
+
+/** What PostgreSQL or the driver says when the database cannot be reached, as opposed to a refused query. */
+export function isConnectionError(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code && /^(08|57P)/.test(e.code)) return true;
+  if (e.code && ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN'].includes(e.code)) return true;
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(e.message ?? '');
+}
+
+export type PostgresOptions = { url: string; poolSize?: number; onError?: (err: Error) => void };
+
+/** Several service nodes sharing one PostgreSQL database. */
+export async function openPostgres(options: PostgresOptions): Promise<Data & { pool: pg.Pool }> {
+  const onError = options.onError ?? (() => undefined);
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    // A request waits at most this long for a connection, then answers that the database is away.
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30000,
+  });
+  // An idle connection that breaks (the database restarting) must not take the process with it.
+  pool.on('error', onError);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new Error(unreachable(options.url, err as Error));
+  }
+  const data = new PostgresData(pool, options.url, onError);
+  await data.migrate();
+  return data;
+}
+
+function unreachable(url: string, err: Error): string {
+  let where = 'the configured server';
+  try {
+    const u = new URL(url);
+    where = `${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    // an address that is not a URL is named by what the driver said
+  }
+  return `cannot reach PostgreSQL at ${where} (${err.message}). Check OVANTA_DATABASE_URL and that the database is running.`;
+}
+
+class PostgresData implements Data {
+  readonly engine = 'postgres' as const;
+  private readonly direct: Queries;
+  private leaseClient: pg.Client | null = null;
+  private connecting: Promise<pg.Client | null> | null = null;
+  private readonly held = new Set<string>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly url: string,
+    private readonly onError: (err: Error) => void,
+  ) {
+    this.direct = queriesOf((text, params) => pool.query(numbered(text), params));
+  }
+
+  get<T>(text: string, ...params: unknown[]) {
+    return this.direct.get<T>(text, ...params);
+  }
+
+  all<T>(text: string, ...params: unknown[]) {
+    return this.direct.all<T>(text, ...params);
+  }
+
+  run(text: string, ...params: unknown[]) {
+    return this.direct.run(text, ...params);
+  }
+
+  async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const out = await fn(queriesOf((text, params) => client.query(numbered(text), params)));
+      await client.query('COMMIT');
+      return out;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** Applies the migrations not yet applied, one node at a time. */
+  async migrate(): Promise<void> {
+    await this.tx(async (q) => {
+      await q.get('SELECT pg_advisory_xact_lock(?, ?)', LOCK_SPACE, lockKey('migrations'));
+      await q.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      const row = await q.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+      for (let v = row?.v ?? 0; v < MIGRATIONS.length; v++) {
+        const text = postgresText(MIGRATIONS[v]);
+        if (text.trim()) await q.run(text);
+        await q.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', v + 1, new Date().toISOString());
+      }
+    });
+  }
+
+  every(name: string, ms: number, job: () => Promise<void>): () => void {
+    let running = false;
+    const tick = async () => {
+      if (running) return;
+      running = true;
+      try {
+        if (await this.lease(name)) await job();
+      } catch (err) {
+        this.onError(err as Error);
+      } finally {
+        running = false;
+      }
+    };
+    const timer = setInterval(() => void tick(), ms);
+    timer.unref();
+    this.timers.add(timer);
+    void tick();
+    return () => {
+      clearInterval(timer);
+      this.timers.delete(timer);
+    };
+  }
+
+  /**
+   * True while this node holds the named job. The lock lives on a connection of its own, so it ends with this node:
+   * when the process dies PostgreSQL drops the session, and another node's next try takes the job over.
+   */
+  private async lease(name: string): Promise<boolean> {
+    const client = await this.leaseConnection();
+    if (!client) return false;
+    if (this.held.has(name)) return true;
+    const r = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS ok', [LOCK_SPACE, lockKey(name)]);
+    if (r.rows[0]?.ok) this.held.add(name);
+    return this.held.has(name);
+  }
+
+  private leaseConnection(): Promise<pg.Client | null> {
+    if (this.leaseClient) return Promise.resolve(this.leaseClient);
+    this.connecting ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000 });
+      const lost = () => {
+        if (this.leaseClient === client) this.leaseClient = null;
+        this.held.clear();
+      };
+      client.on('error', (err) => {
+        lost();
+        this.onError(err);
+      });
+      client.on('end', lost);
+      try {
+        await client.connect();
+        this.leaseClient = client;
+        return client;
+      } catch {
+        return null;
+      } finally {
+        this.connecting = null;
+      }
+    })();
+    return this.connecting;
+  }
+
+  async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const key = [LOCK_SPACE, lockKey(name)];
+    try {
+      await client.query('SELECT pg_advisory_lock($1, $2)', key);
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1, $2)', key);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async wipe(): Promise<void> {
+    await this.run(`TRUNCATE TABLE ${TABLES.join(', ')} RESTART IDENTITY`);
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    this.timers.clear();
+    const lease = this.leaseClient;
+    this.leaseClient = null;
+    this.held.clear();
+    await lease?.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+}
+
+/**
+ * Socket.IO's PostgreSQL adapter (LISTEN/NOTIFY), so an event emitted on any node reaches sockets on every node.
+ * It keeps one listening connection of its own and reconnects it after the database comes back.
+ */
+export function realtimeAdapter(url: string, onError: (err: Error) => void) {
+  const pool = new pg.Pool({ connectionString: url, max: 3, connectionTimeoutMillis: 5000 });
+  pool.on('error', onError);
+  // The listening connection is held out of the pool, where a break would otherwise be an unhandled error.
+  pool.on('connect', (client) => client.on('error', onError));
+  return { adapter: createAdapter(pool, { errorHandler: onError }), close: () => pool.end() };
+}

@@ -1,0 +1,24 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expo, removeScratch } from './support/build';
+
+// The phone bundles, as a store build makes them: Hermes bytecode, no warnings on the way.
+describe.each(['android', 'ios'])('the %s export', (platform) => {
+  let out: string;
+  let ran: { code: number; output: string };
+
+  beforeAll(async () => {
+    out = mkdtempSync(path.join(tmpdir(), `ovanta-export-${platform}-`));
+    ran = await expo(['export', '--platform', platform, '--output-dir', out]);
+  }, 600_000);
+
+  afterAll(() => removeScratch(out));
+
+  it('builds with no warnings into one Hermes bundle', () => {
+    expect(ran.code).toBe(0);
+    expect(ran.output.split('\n').filter((l) => /warn/i.test(l))).toEqual([]);
+    const bundles = readdirSync(path.join(out, '_expo/static/js', platform));
+    expect(bundles).toEqual([expect.stringMatching(/\.hbc$/)]);
+  });
+});
