@@ -43,7 +43,9 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden}
 // text is the same for every page (its settings come from the data block "qz-settings"), so the
 // service's Content-Security-Policy can allow it by its hash.
 export const MAP_PAGE_SCRIPT = `
-var map = null, ready = false, pending = null, qzApply = null;
+var map = null, ready = false, pending = null, qzApply = null, qzLeaving = false;
+// A page replaced while it loads (a theme switch) has its requests cut off; that is no fault to report.
+window.addEventListener('pagehide', function () { qzLeaving = true; });
 var markers = { hub: null, hubType: null, place: null, driver: null };
 function qzIcon(type) { return type === 'AIRPORT' ? 'plane' : type === 'TOUR_DESTINATION' ? 'camera' : 'bus'; }
 function qzElement(cls, html) { var el = document.createElement('div'); el.className = cls; el.innerHTML = html || ''; return el; }
@@ -55,6 +57,7 @@ function qzStart(gl, settings) {
     transformRequest: settings.relative ? function (url) { return { url: new URL(url, settings.style).href }; } : undefined
   });
   map.addControl(new gl.AttributionControl({ compact: true }));
+  map.on('error', function (e) { if (!qzLeaving) console.error(e && e.error ? e.error : e); });
   function apply(m) {
     var hub = [m.hub.lng, m.hub.lat];
     if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
