@@ -24,6 +24,11 @@ export default tseslint.config(
     },
   },
   {
+    // The share page's own scripts run in old browsers too, which have no catch without a binding.
+    files: ['server/share/public/**'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
+  },
+  {
     files: ['core/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['../ui/*', '../device/*', '../account/*', '../passenger/*', '../driver/*', '../routes/*', '../server/*'] }],

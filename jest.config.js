@@ -16,6 +16,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       transform: nodeTransform,
+      // expo-server-sdk ships as ES modules only; Jest here runs CommonJS, so it is compiled like our own code.
+      transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
     },
     {

@@ -18,6 +18,7 @@ import {
   type ResetCodeSent,
   type RouteGeometry,
   type Settlement,
+  type TripShare,
   type TripType,
   type User,
   type VehicleClass,
@@ -208,6 +209,15 @@ export function cancelBooking(id: string): Promise<Booking> {
 
 export function rateBooking(id: string, rating: number, review?: string): Promise<Booking> {
   return call(`/bookings/${seg(id)}/rate`, { body: { rating, ...given({ review }) } });
+}
+
+export function shareTrip(id: string): Promise<TripShare> {
+  return call(`/bookings/${seg(id)}/shares`, { method: 'POST' });
+}
+
+/** Ends every share link of the booking at once. */
+export async function stopSharing(id: string): Promise<void> {
+  await api(`/bookings/${seg(id)}/shares`, { method: 'DELETE' });
 }
 
 export function getJobs(): Promise<Booking[]> {

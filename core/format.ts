@@ -75,16 +75,42 @@ function moneyFormat(currency: string, digits: number): Intl.NumberFormat | unde
   return format;
 }
 
-// Rounded here, halves away from zero: engines built on platform formatters may round halves to even.
-function roundAway(amount: number, digits: number): number {
-  const scale = 10 ** digits;
-  return (Math.sign(amount) * Math.round(Math.abs(amount) * scale)) / scale;
+/** Adds one to a string of decimal digits: "0999" → "1000". */
+function increment(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') i -= 1;
+  if (i < 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, i)}${Number(digits[i]) + 1}${'0'.repeat(digits.length - i - 1)}`;
+}
+
+/**
+ * The number rounded to `places` decimals, halves away from zero, as text with exactly that many.
+ * Rounded on the number's own decimal text (1.005, 0.145, 4.85), which a binary product such as
+ * 1.005 * 100 = 100.49999… gets wrong; platform formatters may also round halves to even.
+ */
+export function fixed(value: number, places: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const [mantissa, exponent = '0'] = Math.abs(value).toString().split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  let digits = whole + fraction;
+  let point = whole.length + Number(exponent);
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  digits = digits.padEnd(point + places + 1, '0');
+  let kept = digits.slice(0, point + places);
+  if (digits[point + places] >= '5') kept = increment(kept);
+  kept = kept.padStart(places + 1, '0');
+  const text = places ? `${kept.slice(0, -places)}.${kept.slice(-places)}` : kept;
+  const unsigned = text.replace(/^0+(?=\d)/, '');
+  return value < 0 && /[1-9]/.test(unsigned) ? `-${unsigned}` : unsigned;
 }
 
 function formatMoney(amount: number, currency: string, digits: number): string {
-  const value = roundAway(amount, digits);
+  const text = fixed(amount, digits);
   const format = moneyFormat(currency, digits);
-  return format ? format.format(value) : `${currency} ${value.toFixed(digits)}`;
+  return format ? format.format(Number(text)) : `${currency} ${text}`;
 }
 
 /** Whole units: GH₵1,251 for 1250.5. */

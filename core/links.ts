@@ -1,4 +1,11 @@
+import { WEB_URL } from './config';
+
 /** The trip screen for a booking: the id fills one route parameter, so no id can shape the path. */
 export function tripLink(id: string) {
   return { pathname: '/trip/[id]', params: { id } } as const;
+}
+
+/** The page a share link opens, served by the service under the web address. */
+export function shareUrl(token: string): string {
+  return `${WEB_URL}/t/${token}`;
 }

@@ -10,6 +10,9 @@ export type HubType = Open<'AIRPORT' | 'BUS_STATION' | 'TOUR_DESTINATION'>;
 export type VehicleClass = Open<'ECONOMY' | 'COMFORT' | 'EXECUTIVE' | 'SUV' | 'VAN'>;
 export type PaymentMethod = Open<'CASH' | 'MOBILE_MONEY'>;
 export type Role = Open<'PASSENGER' | 'DRIVER' | 'ADMIN'>;
+/** The roles the app has screens for; any other is held as it came and shown no screen of the app. */
+export const KNOWN_ROLES: readonly Role[] = ['PASSENGER', 'DRIVER', 'ADMIN'];
+export const knownRole = (role: Role) => KNOWN_ROLES.includes(role);
 export type DriverStatus = Open<'PENDING' | 'APPROVED' | 'SUSPENDED'>;
 /** Last path segment of a document upload; a closed set, since the app writes it. */
 export type DocumentKind = 'license' | 'insurance' | 'roadworthy' | 'vehicle';
@@ -154,6 +157,9 @@ export type EarningsPeriod = { net: number; trips: number; fee: number };
 export type Earnings = { currency: string; today: EarningsPeriod; week: EarningsPeriod };
 
 export type CancellationQuote = { fee: number; currency: string; reason: string };
+
+/** A new share link of a trip: its token, handed out once, and when the trip's links stop working. */
+export type TripShare = { token: string; endsAt: string };
 
 export type InAppNotice = { title: string; body: string; bookingId?: string };
 

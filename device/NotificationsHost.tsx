@@ -7,8 +7,8 @@ import { tripLink } from '../core/links';
 import { useLive } from '../core/live';
 import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
-import { brand, Icon, LogoMark, notifyHaptic, T } from '../ui';
-import { onNotificationTap, registerPush } from './push';
+import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
+import { ensureRequestChannel, onNotificationTap, registerPush } from './push';
 import { clearTripReminders, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
@@ -54,6 +54,7 @@ export function NotificationsHost() {
       void clearTripReminders();
       return;
     }
+    if (user.role === 'DRIVER') void ensureRequestChannel().catch(() => undefined);
     void registerPush().then(syncReminders);
   }, [user, syncReminders]);
 
@@ -106,38 +107,43 @@ export function NotificationsHost() {
     if (bookingId) openTrip(bookingId);
   };
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
-      <Animated.View style={style}>
-        <Pressable
-          testID="notice-banner"
-          accessibilityRole="button"
-          accessibilityLabel={`${notice.title}. ${notice.body}`}
-          onPress={onPress}
-          style={styles.card}
-        >
-          <LogoMark size={24} light />
-          <View style={styles.texts}>
-            <T v="headline" style={styles.title} numberOfLines={1}>
-              {notice.title}
-            </T>
-            <T v="footnote" style={styles.body} numberOfLines={2}>
-              {notice.body}
-            </T>
-          </View>
-          {bookingId ? <Icon testID="notice-chevron" name="chevron" size={14} color={brand.amber} /> : null}
-        </Pressable>
-      </Animated.View>
-    </View>
+    <TopLayer>
+        <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
+        <Animated.View style={style}>
+          <Pressable
+            testID="notice-banner"
+            accessibilityRole="button"
+            accessibilityLabel={`${notice.title}. ${notice.body}`}
+            onPress={onPress}
+            style={styles.card}
+          >
+            <LogoMark size={24} light />
+            <View style={styles.texts}>
+              <T v="headline" style={styles.title} numberOfLines={1}>
+                {notice.title}
+              </T>
+              <T v="footnote" style={styles.body} numberOfLines={2}>
+                {notice.body}
+              </T>
+            </View>
+            {bookingId ? <Icon testID="notice-chevron" name="chevron" size={14} color={brand.amber} /> : null}
+          </Pressable>
+        </Animated.View>
+      </View>
+    </TopLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, elevation: 12 },
+  layer: { position: 'absolute', left: 12, right: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     backgroundColor: brand.navy,
+    // Keeps the card's edge in sight over navy screens too (the request alert, the driver's header).
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.22)',
     borderRadius: 18,
     paddingVertical: 12,
     paddingHorizontal: 14,

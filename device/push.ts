@@ -4,6 +4,8 @@ import { PUSH_PROJECT_ID } from '../core/config';
 import { registerPushToken } from '../core/endpoints';
 
 export const REMINDER_CHANNEL = 'trip-reminders';
+export const UPDATES_CHANNEL = 'trip-updates';
+export const REQUESTS_CHANNEL = 'trip-requests';
 
 // What a tapped notification carries: "kind" on pushes from the service, "bookingId" on both.
 export type NotificationData = Record<string, unknown>;
@@ -32,6 +34,12 @@ export async function ensurePermission(): Promise<boolean> {
     lightColor: '#FDB913',
     vibrationPattern: [0, 250, 150, 250],
   });
+  // Pushes from the service about a trip's progress (driver assigned, on the way, arrived, cancelled).
+  await Notifications.setNotificationChannelAsync(UPDATES_CHANNEL, {
+    name: 'Trip updates',
+    importance: Notifications.AndroidImportance.HIGH,
+    lightColor: '#FDB913',
+  });
   const current = await Notifications.getPermissionsAsync();
   if (current.granted) return true;
   if (!current.canAskAgain) return false;
@@ -50,6 +58,17 @@ export async function registerPush(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** A driver's channel for new requests pushed while the app is closed: it rings like the request alert. */
+export async function ensureRequestChannel(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(REQUESTS_CHANNEL, {
+    name: 'Trip requests',
+    importance: Notifications.AndroidImportance.MAX,
+    sound: 'trip_request.wav',
+    lightColor: '#FDB913',
+    vibrationPattern: [0, 400, 200, 400],
+  });
 }
 
 /** Calls `listener` with the data of every notification the user taps; returns the undo. */

@@ -16,6 +16,8 @@ export async function registerPush(): Promise<boolean> {
   return false;
 }
 
+export async function ensureRequestChannel(): Promise<void> {}
+
 export function onNotificationTap(_listener: (data: NotificationData) => void): () => void {
   return () => {};
 }

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { dateTime, firstName, money, tripEnds } from '../core/format';
+import { dateTime, firstName, fixed, money, tripEnds } from '../core/format';
 import { tripLink } from '../core/links';
 import type { Booking } from '../core/records';
 import { Card, Empty, Icon, StatusPill, T, brand, themed, useTheme } from '../ui';
@@ -15,7 +15,7 @@ export function pastSummary(trips: Booking[]) {
   return {
     earned: money(earned, done[0]?.currency ?? 'GHS'),
     trips: String(done.length),
-    rating: rated.length ? `★ ${(rated.reduce((a, b) => a + b, 0) / rated.length).toFixed(1)}` : '—',
+    rating: rated.length ? `★ ${fixed(rated.reduce((a, b) => a + b, 0) / rated.length, 1)}` : '—',
   };
 }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
 import { AccountScreen } from '../account/AccountScreen';
-import { fullDate, vehicleLabel } from '../core/format';
+import { fixed, fullDate, vehicleLabel } from '../core/format';
 import type { DriverProfile, DriverStatus } from '../core/records';
 import { brand, Button, Card, Icon, T, themed, useTheme } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
@@ -16,7 +16,7 @@ function statusWord(status: DriverStatus): string {
 }
 
 function ratingText(rating: number): string {
-  return `★ ${(Math.round(rating * 100) / 100).toFixed(2)}`;
+  return `★ ${fixed(rating, 2)}`;
 }
 
 type DocumentRow = { key: string; title: string; line?: string; expiry?: string };

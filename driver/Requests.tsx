@@ -9,7 +9,7 @@ import { firstName, money, money2, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
-import { Empty, ErrorText, Icon, Loader, Logo, T, brand, themed, useTheme, type IconName } from '../ui';
+import { Empty, ErrorText, Icon, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
 import { DriverDocuments } from './DriverDocuments';
 import { DriverProfileForm } from './DriverProfileForm';
@@ -191,7 +191,10 @@ export function Requests() {
       refreshControl={<RefreshControl testID="requests-refresh" refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.text3} />}
     >
       <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
-        <Logo size={26} light />
+        <View style={styles.top}>
+          <Logo size={26} light />
+          <RefreshButton testID="requests-refresh-button" refreshing={refreshing} onRefresh={() => void onRefresh()} color="#FFFFFF" />
+        </View>
         <View>
           <T v="callout" style={styles.dim} testID="requests-greeting">
             {greeting(new Date().getHours())}
@@ -259,6 +262,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingBottom: 48 },
   header: { backgroundColor: brand.navy, paddingHorizontal: 20, paddingBottom: 24, gap: 16 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   body: { padding: 20, gap: 16 },
   white: { color: '#FFFFFF' },
   dim: { color: 'rgba(255,255,255,0.7)' },

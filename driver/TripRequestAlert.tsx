@@ -9,7 +9,7 @@ import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
-import { Button, Icon, PageColumn, T, brand, notifyHaptic } from '../ui';
+import { Button, Icon, ModalLayer, PageColumn, T, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
@@ -68,8 +68,8 @@ export function TripRequestAlert() {
   }, []);
 
   const closed = useCallback((payload: JobClosed) => setQueue((q) => q.filter((o) => o.id !== payload.id)), []);
+  // Always by id: a "job:closed" applied in the same batch may already have moved the queue on.
   const remove = useCallback((id: string) => setQueue((q) => q.filter((o) => o.id !== id)), []);
-  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
 
   const backfill = useCallback(async () => {
     const list = await getJobs().catch(() => [] as JobOffer[]);
@@ -119,7 +119,7 @@ export function TripRequestAlert() {
     const tick = setInterval(() => {
       left = Math.max(0, left - 1);
       setCountdown({ id: currentId, left });
-      if (left === 0) dismiss();
+      if (left === 0) remove(currentId);
     }, 1000);
     progress.setValue(1);
     const bar = Animated.timing(progress, { toValue: 0, duration: BAR_MS, easing: Easing.linear, useNativeDriver: false });
@@ -134,7 +134,7 @@ export function TripRequestAlert() {
       beat.stop();
       player.silence();
     };
-  }, [currentId, player, progress, pulse, dismiss]);
+  }, [currentId, player, progress, pulse, remove]);
 
   const accept = async () => {
     const offer = queueRef.current[0];
@@ -161,6 +161,7 @@ export function TripRequestAlert() {
 
   if (!current) return null;
 
+  const dismiss = () => remove(current.id);
   const seconds = countdown.id === current.id ? countdown.left : COUNTDOWN_S;
   const flight = flightLine(current);
   const place = typeof current.lat === 'number' && typeof current.lng === 'number' ? { lat: current.lat, lng: current.lng } : undefined;
@@ -235,6 +236,7 @@ export function TripRequestAlert() {
           </View>
         </View>
       </PageColumn>
+      <ModalLayer />
     </Modal>
   );
 }

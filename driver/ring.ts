@@ -1,7 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { quietly } from '../ui/quietly';
 
-const SOUND = require('../assets/sounds/trip-request.wav');
+const SOUND = require('../assets/sounds/trip_request.wav');
 
 export type Ring = { ring(): void; silence(): void; release(): void };
 

@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { quietly } from '../ui/quietly';
 import type { Ring } from './ring';
 
-const SOUND = require('../assets/sounds/trip-request.wav');
+const SOUND = require('../assets/sounds/trip_request.wav');
 
 export type { Ring };
 

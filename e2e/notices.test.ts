@@ -132,9 +132,14 @@ it('"Sign out?" then "Cancel" keeps the user signed in; "Sign out" leads to the 
   await page.waitForSelector(`${id('account-name')}:has-text("Kojo Mensah")`);
   expect(new URL(page.url()).pathname).toBe('/account');
 
+  const token = await page.evaluate(() => sessionStorage.getItem('qz_token'));
+  const ended = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/logout');
   await page.click(id('account-sign-out'));
   await page.click(id('alert-button-Sign out'));
   await page.waitForURL('**/welcome');
+  // The service is told to end the token the app held, best effort, whatever it answers.
+  await expect(ended.then((r) => r.headers().authorization)).resolves.toBe(`Bearer ${token}`);
+  await expect(page.evaluate(() => sessionStorage.getItem('qz_token'))).resolves.toBeNull();
   c.assertClean();
   await c.context.close();
 });

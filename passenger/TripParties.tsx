@@ -1,13 +1,13 @@
 import { Linking, View } from 'react-native';
 import { whatsappUrl } from '../core/api';
-import { time } from '../core/format';
+import { fixed, time } from '../core/format';
 import type { Booking } from '../core/records';
 import { Avatar, Button, Card, Icon, T, showAlert, themed, useTheme } from '../ui';
 import type { LivePosition } from './useTrip';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' }) {
+export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' | 'share' }) {
   const c = useTheme();
   return <Icon name={name} size={18} color={c.text} />;
 }
@@ -29,7 +29,7 @@ export function DriverCard({ booking, live }: { booking: Booking; live: LivePosi
       )}
       {driver && profile ? (
         <View style={s.grow}>
-          <T v="headline" numberOfLines={1}>{`${driver.name} · ★ ${profile.rating.toFixed(1)}`}</T>
+          <T v="headline" numberOfLines={1}>{`${driver.name} · ★ ${fixed(profile.rating, 1)}`}</T>
           <T tone="secondary" v="callout" numberOfLines={1}>
             {`${profile.vehicleColor} ${profile.vehicleMake} ${profile.vehicleModel}`}
           </T>
@@ -92,13 +92,13 @@ export function Contact({ phone, passengerView, text }: { phone: string; passeng
     <View style={s.contact}>
       <Button
         testID="trip-call"
-        style={s.grow}
+        style={s.contactButton}
         variant="secondary"
         title={passengerView ? 'Call driver' : 'Call passenger'}
         icon={<ButtonIcon name="phone" />}
         onPress={() => Linking.openURL(`tel:${phone}`).catch(() => undefined)}
       />
-      <Button testID="trip-whatsapp" style={s.grow} variant="secondary" title="WhatsApp" icon={<ButtonIcon name="chat" />} onPress={whatsapp} />
+      <Button testID="trip-whatsapp" style={s.contactButton} variant="secondary" title="WhatsApp" icon={<ButtonIcon name="chat" />} onPress={whatsapp} />
     </View>
   );
 }
@@ -109,5 +109,8 @@ const useStyles = themed(() => ({
   disc: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700' },
   caps: { textTransform: 'uppercase', letterSpacing: 1.2 },
-  contact: { flexDirection: 'row', gap: 12 },
+  // Each button as wide as its title needs; when both do not fit side by side (narrow screens, large
+  // text) the second moves under the first instead of either title being cut.
+  contact: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  contactButton: { flexGrow: 1, paddingHorizontal: 16 },
 }));

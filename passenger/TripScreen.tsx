@@ -8,6 +8,7 @@ import { RouteMap } from '../ui/map/RouteMap';
 import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
 import { Details, RatingCard, Timeline } from './TripDetails';
+import { TripShare } from './TripShare';
 import { useTrip } from './useTrip';
 
 export function TripScreen({ id }: { id: string }) {
@@ -30,6 +31,7 @@ export function TripScreen({ id }: { id: string }) {
       <Heading booking={booking} />
       {view.passengerView ? <DriverCard booking={booking} live={trip.live} /> : <PassengerCard booking={booking} />}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
+      {view.shareable ? <TripShare id={booking.id} /> : null}
       {point ? (
         <RouteMap
           hub={{ lat: booking.hub.lat, lng: booking.hub.lng, type: booking.hub.type, label: booking.hub.name }}

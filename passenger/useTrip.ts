@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../core/api';
+import { ApiError, failureText } from '../core/api';
 import { cancelBooking, getBooking, getCancellation, rateBooking } from '../core/endpoints';
 import { firstName } from '../core/format';
 import { useLive } from '../core/live';
@@ -31,6 +31,8 @@ export type TripView = {
   whatsappText: string;
   active: boolean;
   cancellable: boolean;
+  /** The passenger may send a live link of the trip to the people waiting. */
+  shareable: boolean;
   rateable: boolean;
   marker: LatLng | undefined;
 };
@@ -48,9 +50,19 @@ export function tripView(booking: Booking, user: User | undefined, live: LatLng 
       : `Hi ${firstName(booking.passenger.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
     active: ACTIVE.includes(status),
     cancellable: passengerView && CANCELLABLE.includes(status),
+    shareable: passengerView && ACTIVE.includes(status),
     rateable: passengerView && status === 'COMPLETED',
     marker: driverMarker(booking, live),
   };
+}
+
+const NO_BOOKING = "Couldn't read the trip from Ovanta. Try again.";
+
+// An answer without a booking (an empty body) is a failure like any other: the booking shown stays.
+async function received(answer: Promise<Booking | undefined>): Promise<Booking> {
+  const b = await answer;
+  if (!b || typeof b.id !== 'string') throw new ApiError(NO_BOOKING, 200);
+  return b;
 }
 
 /** One booking followed live: its loads, the driver's position, the route line, and the rating and cancel requests. */
@@ -74,7 +86,7 @@ export function useTrip(id: string) {
 
   const load = useCallback(() => {
     const asked = ++version.current;
-    getBooking(id).then(
+    received(getBooking(id)).then(
       (b) => asked === version.current && setBooking(b),
       (e) => asked === version.current && setError(failureText(e)),
     );
@@ -104,7 +116,7 @@ export function useTrip(id: string) {
     setBusy(true);
     setError('');
     try {
-      const b = await request();
+      const b = await received(request());
       if (version.current >= 0) {
         ++version.current;
         setBooking(b);

@@ -27,6 +27,8 @@ function Root() {
       headerShown: true,
       title: 'Trip',
       headerBackTitle: 'Back',
+      // The web header shows a bare arrow unless told to show the back title.
+      headerBackButtonDisplayMode: 'default' as const,
       headerShadowVisible: false,
       headerStyle: { backgroundColor: p.bg },
       headerTintColor: p.text,
@@ -46,6 +48,7 @@ function Root() {
           <Stack.Screen name="verify" />
           <Stack.Screen name="trip/[id]" options={tripHeader} />
           <Stack.Screen name="admin" />
+          <Stack.Screen name="unavailable" />
         </Stack>
         <NotificationsHost />
       </PageColumn>

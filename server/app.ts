@@ -1,13 +1,16 @@
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdirSync, rmSync } from 'node:fs';
+import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
+import { guessCounter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { registerHeaders, socketHeaders } from './headers';
 import { registerPages } from './pages';
+import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -15,6 +18,7 @@ import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
+import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
 import { TEXTS_OFF, textsAvailable } from './texts';
@@ -24,6 +28,7 @@ export type Service = {
   app: FastifyInstance;
   db: Data;
   live: Live;
+  push: Push;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -66,9 +71,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerHeaders(app, settings);
   await registerCompression(app);
 
-  // Query strings may hold positions and search texts, so only the path is logged.
+  // Query strings may hold positions and search texts, so only the path is logged; a path that
+  // carries a secret (a share link) is logged as its route's pattern.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const where = req.routeOptions.config?.secretPath ? req.routeOptions.url : req.url.split('?')[0];
+    req.log.info(`${req.method} ${where} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   // Bearer tokens and no cookies, so any origin may call (the app's dev server runs on another port).
@@ -86,9 +93,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
 
-  const live = createLive(app.server, db, app.log, settings.databaseUrl);
+  const guesses = guessCounter(db);
+  const push = createPush(db, settings, app.log);
+  const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
   socketHeaders(live.io);
-  const ctx: Ctx = { db, settings, live };
+  const ctx: Ctx = { db, settings, live, push };
 
   await app.register(
     async (api) => {
@@ -100,8 +109,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        clock.reset();
         return await resetAnswer(db, settings);
       });
+      // Moves the service's clock on, so what ends by time can be seen to end without waiting.
+      api.post<{ Body: { ms: number } }>(
+        '/test/clock',
+        { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0 } } } } },
+        async (req, reply) => {
+          if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+          clock.advance(req.body.ms);
+          await live.endSharesByTime();
+          return { now: new Date(clock.now()).toISOString() };
+        },
+      );
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
@@ -114,6 +135,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await registerMedia(app, settings);
   registerPages(app);
+  await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   await registerWebApp(app, settings);
 
@@ -128,13 +150,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (!textsAvailable(settings)) app.log.warn(`${TEXTS_OFF} Sign-up codes and password resets cannot be sent.`);
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
     await expireUnaccepted(ctx);
+    await live.endSharesByTime();
     await dropEnded(db);
   });
+  // One node at a time sends pushes, under the store's lock for the job.
+  push.start((name, ms, job) => db.every(name, ms, job));
 
   return {
     app,
     db,
     live,
+    push,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.
@@ -154,6 +180,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     async close() {
       stopSweep();
+      await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();

@@ -3,8 +3,11 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Data } from './data';
 import { realtimeAdapter } from './data/postgres';
-import { bookingRecord, offerRecord, type BookingRow } from './records';
+import type { Guesses } from './guesses';
+import type { Push, PushContent } from './push';
+import { bookingRecord, getBookingRow, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
+import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
 
 export type Notice = { title: string; body: string; bookingId?: string };
 
@@ -12,6 +15,11 @@ export type Notice = { title: string; body: string; bookingId?: string };
 export const LOCATION_MIN_INTERVAL_MS = 2000;
 
 const room = (userId: string) => `user:${userId}`;
+/** Everyone following one trip through a share link. */
+const tripRoom = (bookingId: string) => `trip:${bookingId}`;
+
+/** Why a share link's handshake is refused; the page reads the text. */
+export const SHARE_REFUSED = { inactive: 'not active', blocked: 'too many tries' } as const;
 
 export type Live = ReturnType<typeof createLive>;
 
@@ -19,7 +27,7 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, databaseUrl = '') {
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, databaseUrl = '') {
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
@@ -34,6 +42,32 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       },
       (err: Error) => next(err),
     );
+  });
+
+  // Share links follow a trip read-only in a namespace of their own: they send nothing, and hear
+  // only the trip's shared view and the driver's position, never a user's events.
+  const shares = io.of('/share');
+  shares.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const ip = socket.handshake.address;
+    (async () => {
+      if (await guesses.blocked(ip)) return next(new Error(SHARE_REFUSED.blocked));
+      const b = typeof token === 'string' ? await sharedBooking(db, token) : undefined;
+      if (!b) {
+        await guesses.miss(ip);
+        return next(new Error(SHARE_REFUSED.inactive));
+      }
+      socket.data.bookingId = b.id;
+      next();
+    })().catch((err: Error) => next(err));
+  });
+  shares.on('connection', (socket: Socket) => {
+    const id = socket.data.bookingId as string;
+    void socket.join(tripRoom(id));
+    // The page may have been away a while: it starts again from the trip as it is now.
+    getBookingRow(db, id)
+      .then(async (b) => b && socket.emit('trip:view', await sharedTrip(db, b)))
+      .catch((err: Error) => log.warn({ err: { message: err.message } }, 'shared trip not sent'));
   });
 
   io.on('connection', (socket: Socket) => {
@@ -71,6 +105,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
     io.to(room(trip.passenger_id)).emit('driver:location', out);
+    shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
     return 'relayed';
   }
 
@@ -88,30 +123,33 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async jobNew(b: BookingRow): Promise<void> {
       const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:new', await offerRecord(db, b));
+      await push.jobOffer(b);
     },
     /** A booking has left the open list. */
     async jobClosed(id: string): Promise<void> {
       const rooms = await approvedDriverRooms();
       if (rooms.length) io.to(rooms).emit('job:closed', { id });
     },
+    /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
       io.to(rooms).emit('booking:updated', await bookingRecord(db, b));
+      if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
+      await push.planReminders(b);
     },
-    /** A notice in the app, and the same text queued for push when the user has a device registered. */
-    async notify(userId: string, notice: Notice): Promise<void> {
+    /** Every link of the booking was stopped: its pages are told and let go (on every node). */
+    sharesStopped(bookingId: string): void {
+      shares.to(tripRoom(bookingId)).emit('share:stopped');
+      shares.in(tripRoom(bookingId)).disconnectSockets(true);
+    },
+    /** Ends the links whose time is up and lets go of their pages; run from periodic work. */
+    async endSharesByTime(): Promise<void> {
+      for (const id of await endSharesByTime(db)) shares.in(tripRoom(id)).disconnectSockets(true);
+    },
+    /** A notice in the app; with `pushed`, the same text also goes to the user's devices as a push. */
+    async notify(userId: string, notice: Notice, pushed?: Pick<PushContent, 'channelId'>): Promise<void> {
       io.to(room(userId)).emit('notification', notice);
-      const hasDevice = await db.get('SELECT 1 FROM push_tokens WHERE user_id = ? LIMIT 1', userId);
-      if (!hasDevice) return;
-      await db.run(
-        'INSERT INTO push_outbox (user_id, title, body, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        userId,
-        notice.title,
-        notice.body,
-        notice.bookingId ?? null,
-        new Date().toISOString(),
-      );
-      log.info({ user: userId, title: notice.title }, 'push queued');
+      if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
     /** Drops every connection of a user (sign-out everywhere, password reset). */
     disconnectUser(userId: string): void {

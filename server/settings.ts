@@ -33,6 +33,9 @@ export type Settings = {
   https: boolean;
   /** Read the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Expo's push service (a local stand-in in tests); empty: Expo's own address. */
+  pushUrl: string;
+  pushAccessToken: string;
   /** Quiet request logging (tests, bench). */
   quiet: boolean;
 };
@@ -81,6 +84,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     sessionIdleDays: idleDays,
     https: flag(env.OVANTA_HTTPS, false),
     trustProxy: flag(env.OVANTA_TRUST_PROXY, false),
+    pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),
+    pushAccessToken: env.OVANTA_PUSH_ACCESS_TOKEN || '',
     quiet: flag(env.OVANTA_QUIET, false),
   };
 }

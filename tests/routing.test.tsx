@@ -104,6 +104,7 @@ describe('the passenger tabs', () => {
     ['a driver (a stale link)', '/book', 'driver', '/jobs'],
     ['an unverified driver', '/trips', 'driver-unverified', '/verify'],
     ['a passenger', '/trips', 'passenger', '/trips'],
+    ['a passenger', '/unavailable', 'passenger', '/book'],
     ['a passenger', '/account', 'passenger', '/account'],
   ])('%s opening %s ends at the right place', async (_who, start, who, expected) => {
     await land(start, who, expected);
@@ -134,7 +135,7 @@ describe('the verify route', () => {
 });
 
 describe('an administrator', () => {
-  it.each(['/', '/welcome', '/login', '/register', '/forgot', '/book', '/trips', '/account', '/jobs', '/schedule', '/profile', '/verify', '/admin'])(
+  it.each(['/', '/welcome', '/login', '/register', '/forgot', '/book', '/trips', '/account', '/jobs', '/schedule', '/profile', '/verify', '/admin', '/unavailable'])(
     'opening %s settles on "/admin" with no redirect loop',
     async (start) => {
       await land(start, 'admin', '/admin');

@@ -43,8 +43,10 @@ const GLYPHS: Record<IconName, Part[]> = {
   chat: [{ f: 'M6 3.5h12a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9.2L4 20.5v-15a2 2 0 0 1 2-2z' }],
   doc: [{ f: 'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm8 1.6V8h4.4zM8 12v1.6h8V12zm0 4v1.6h8V16z' }],
   upload: [{ s: 'M12 15V4M7.5 8.5L12 4l4.5 4.5' }, { s: 'M5 13v5a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-5' }],
+  share: [{ f: `${circle(18, 5, 2.8)}${circle(6, 12, 2.8)}${circle(18, 19, 2.8)}` }, { s: 'M8.4 10.7l7.2-4.3M8.4 13.3l7.2 4.3' }],
   warning: [{ f: 'M12 2.5l10.5 18.5h-21zM10.9 9v6.2h2.2V9zm0 7.6v2.2h2.2v-2.2z' }],
   wallet2: [{ f: `M2 6h20v12H2z${circle(12, 12, 3)}M4.5 8.5v2h2v-2zm13 5v2h2v-2z` }],
+  refresh: [{ s: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3' }, { s: 'M19.5 3.8v4.4h-4.4' }],
 };
 
 export function Icon({ name, size = DEFAULT_ICON_SIZE, color, testID }: IconProps) {

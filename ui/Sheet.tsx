@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 import { Icon } from './Icon';
 import { PageColumn } from './PageColumn';
 import { sheetTopInset } from './sheetInset';
+import { ModalLayer } from './TopLayer';
 import { TEXT_VARIANTS } from './T';
 import { themed, useTheme } from './theme';
 
@@ -57,6 +58,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
           ) : null}
         </View>
       </PageColumn>
+      <ModalLayer />
     </Modal>
   );
 }

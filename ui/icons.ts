@@ -27,8 +27,10 @@ export const ICONS = {
   chat: { ios: 'message.fill', md: 'chat' },
   doc: { ios: 'doc.text.fill', md: 'description' },
   upload: { ios: 'square.and.arrow.up', md: 'upload' },
+  share: { ios: 'square.and.arrow.up', md: 'share' },
   warning: { ios: 'exclamationmark.triangle.fill', md: 'warning' },
   wallet2: { ios: 'banknote.fill', md: 'payments' },
+  refresh: { ios: 'arrow.clockwise', md: 'refresh' },
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -20,4 +20,6 @@ export { Avatar } from './Avatar';
 export { ListGroup, ListRow } from './ListGroup';
 export { tapHaptic, selectHaptic, notifyHaptic } from './haptics';
 export { quietly } from './quietly';
+export { ModalLayer, TopLayer } from './TopLayer';
+export { RefreshButton } from './RefreshButton';
 export { showAlert, AlertHost, type AlertButton } from './alert';

@@ -1,4 +1,4 @@
-// Writes trip-request.wav: a short two-tone ring (two bursts), synthesised so no sound file is borrowed.
+// Writes trip_request.wav (an Android resource name, as push sounds must be): a short two-tone ring (two bursts), synthesised so no sound file is borrowed.
 // Run: node assets/sounds/make-ring.mjs
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -42,4 +42,4 @@ header.writeUInt16LE(16, 34);
 header.write('data', 36);
 header.writeUInt32LE(data.length, 40);
 
-writeFileSync(fileURLToPath(new URL('./trip-request.wav', import.meta.url)), Buffer.concat([header, data]));
+writeFileSync(fileURLToPath(new URL('./trip_request.wav', import.meta.url)), Buffer.concat([header, data]));

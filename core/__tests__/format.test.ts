@@ -3,6 +3,7 @@ import {
   dateTime,
   day,
   firstName,
+  fixed,
   fullDate,
   hubIcon,
   money,
@@ -81,9 +82,46 @@ describe('money, en-GH whatever the device locale', () => {
     expect(money(-2.5)).toBe('-GH₵3');
   });
 
+  // Halves whose binary value lies just below the half: rounded on the decimal text, they go up.
+  it.each<[number, string, string]>([
+    [0.145, 'GH₵0.15', 'GH₵0'],
+    [1.005, 'GH₵1.01', 'GH₵1'],
+    [1.255, 'GH₵1.26', 'GH₵1'],
+    [2.675, 'GH₵2.68', 'GH₵3'],
+    [8.345, 'GH₵8.35', 'GH₵8'],
+    [1234.565, 'GH₵1,234.57', 'GH₵1,235'],
+    [999.995, 'GH₵1,000.00', 'GH₵1,000'],
+    [-1.005, '-GH₵1.01', '-GH₵1'],
+    [0.0049, 'GH₵0.00', 'GH₵0'],
+    [-0.004, 'GH₵0.00', 'GH₵0'],
+    [1e-7, 'GH₵0.00', 'GH₵0'],
+  ])('%d: money2 %s, money %s', (amount, two, whole) => {
+    expect(money2(amount)).toBe(two);
+    expect(money(amount)).toBe(whole);
+  });
+
   it('a currency code the formatter rejects shows as its code instead of failing', () => {
     expect(money(12, 'not a code')).toBe('not a code 12');
     expect(money2(12, 'not a code')).toBe('not a code 12.00');
+  });
+});
+
+describe('fixed decimals', () => {
+  it.each<[number, number, string]>([
+    [4.85, 1, '4.9'],
+    [4.35, 1, '4.4'],
+    [4.45, 1, '4.5'],
+    [4.25, 1, '4.3'],
+    [4.84, 1, '4.8'],
+    [5, 1, '5.0'],
+    [0, 1, '0.0'],
+    [4.825, 2, '4.83'],
+    [1.5e21, 1, '1500000000000000000000.0'],
+    [-0.05, 1, '-0.1'],
+    [-0.04, 1, '0.0'],
+    [9.96, 1, '10.0'],
+  ])('%d to %d places is %s', (value, places, text) => {
+    expect(fixed(value, places)).toBe(text);
   });
 });
 

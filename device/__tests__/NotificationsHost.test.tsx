@@ -226,6 +226,23 @@ describe('reminders follow the session', () => {
   });
 });
 
+describe('notification channels', () => {
+  it.each([
+    ['a driver', 'DRIVER', true],
+    ['a passenger', 'PASSENGER', false],
+  ])('%s gets the trip updates channel, and the ringing requests channel only as a driver', async (_who, role, rings) => {
+    const me =
+      role === 'DRIVER'
+        ? await call<AuthResult>('/auth/login', '', { identifier: 'kwame@demo.ovanta.app', password: 'ovanta123' })
+        : await passenger();
+    await start(me.token);
+    await settle(() => scheduler.count('getExpoPushTokenAsync') === 1, 'the registration');
+    expect(scheduler.channels['trip-updates']).toMatchObject({ name: 'Trip updates' });
+    if (rings) expect(scheduler.channels['trip-requests']).toMatchObject({ name: 'Trip requests', sound: 'trip_request.wav', importance: 5 });
+    else expect(scheduler.channels['trip-requests']).toBeUndefined();
+  });
+});
+
 describe('tapped notifications', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     ['"job:new" opens the requests, even with a booking id', { kind: 'job:new', bookingId: 'b1' }, 'jobs', '/jobs'],

@@ -41,7 +41,7 @@ export const scheduler = {
 };
 
 const fake = {
-  AndroidImportance: { HIGH: 4 },
+  AndroidImportance: { HIGH: 4, MAX: 5 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler(handler: typeof scheduler.handler) {
     scheduler.handler = handler;

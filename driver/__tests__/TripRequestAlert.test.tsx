@@ -317,6 +317,21 @@ describe('queue and countdown', () => {
     expect([fare(), seconds(), waiting()]).toEqual(['GH₵300', '30s', null]);
     expect(plays()).toBe(rung + 1);
   });
+
+  it.each<[string, () => void]>([
+    ['its time-out', () => jest.advanceTimersByTime(1000)],
+    ['"Not now"', () => fireEvent.press(screen.getByTestId('trip-request-dismiss'))],
+  ])('"job:closed" for the current offer in the same moment as %s takes only that offer away', async (_name, end) => {
+    await mount();
+    await push(offer('a', { fare: 100 }), offer('b', { fare: 200 }), offer('c', { fare: 300 }));
+    await advance(29000);
+    await act(async () => {
+      backend.io.emit('job:closed', { id: 'a' });
+      await realSleep(80);
+      end();
+    });
+    expect([fare(), seconds(), waiting()]).toEqual(['GH₵200', '30s', '1 more waiting']);
+  });
 });
 
 describe('accept', () => {

@@ -21,9 +21,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 // Chromium logs every 4xx answer as "Failed to load resource". For our own API such an answer is
-// a reply the app reads (no driver profile yet, a wrong password), not a fault of the page.
+// a reply the app reads (no driver profile yet, a wrong password), not a fault of the page; so is
+// the 404 of a share link that has ended.
 function expectedApiAnswer(text: string, url: string | undefined): boolean {
-  return /^Failed to load resource: the server responded with a status of 4\d\d/.test(text) && !!url && new URL(url).pathname.startsWith('/api/');
+  if (!/^Failed to load resource: the server responded with a status of 4\d\d/.test(text) || !url) return false;
+  const at = new URL(url).pathname;
+  return at.startsWith('/api/') || at.startsWith('/t/');
 }
 
 /**

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, Share } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import { installGate } from '../../device/__tests__/support/gate';
@@ -65,13 +65,13 @@ describe('trip screen following a booking through its statuses', () => {
     open(id);
     expect(await screen.findByText('Finding your driver')).toBeTruthy();
 
-    const stream: [string, () => Promise<unknown>, { cancel: boolean; contact: boolean; rating: boolean }][] = [
-      ['PENDING', async () => undefined, { cancel: true, contact: false, rating: false }],
-      ['ACCEPTED', () => call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' }), { cancel: true, contact: true, rating: false }],
-      ['EN_ROUTE', () => setStatus(id, 'EN_ROUTE'), { cancel: true, contact: true, rating: false }],
-      ['ARRIVED', () => setStatus(id, 'ARRIVED'), { cancel: false, contact: true, rating: false }],
-      ['IN_PROGRESS', () => setStatus(id, 'IN_PROGRESS'), { cancel: false, contact: true, rating: false }],
-      ['COMPLETED', () => setStatus(id, 'COMPLETED'), { cancel: false, contact: false, rating: true }],
+    const stream: [string, () => Promise<unknown>, { cancel: boolean; contact: boolean; rating: boolean; share: boolean }][] = [
+      ['PENDING', async () => undefined, { cancel: true, contact: false, rating: false, share: false }],
+      ['ACCEPTED', () => call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' }), { cancel: true, contact: true, rating: false, share: true }],
+      ['EN_ROUTE', () => setStatus(id, 'EN_ROUTE'), { cancel: true, contact: true, rating: false, share: true }],
+      ['ARRIVED', () => setStatus(id, 'ARRIVED'), { cancel: false, contact: true, rating: false, share: true }],
+      ['IN_PROGRESS', () => setStatus(id, 'IN_PROGRESS'), { cancel: false, contact: true, rating: false, share: true }],
+      ['COMPLETED', () => setStatus(id, 'COMPLETED'), { cancel: false, contact: false, rating: true, share: false }],
     ];
     const { statusLabel } = require('../../core/format');
     let socket: Socket | undefined;
@@ -80,7 +80,7 @@ describe('trip screen following a booking through its statuses', () => {
       await act(step);
       await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent(statusLabel(status)), { timeout: 5000 });
       expect(reached()).toEqual(STEPS.slice(0, STEPS.indexOf(status) + 1));
-      expect({ cancel: shown('trip-cancel'), contact: shown('trip-call'), rating: shown('trip-rating') }).toEqual(want);
+      expect({ cancel: shown('trip-cancel'), contact: shown('trip-call'), rating: shown('trip-rating'), share: shown('trip-share') }).toEqual(want);
       expect(shown('trip-navigate')).toBe(false);
 
       if (status === 'IN_PROGRESS') {
@@ -159,5 +159,52 @@ describe('trip screen following a booking through its statuses', () => {
       await tokenStore.set(passenger);
       closeSocket();
     }
+  });
+});
+
+describe('sharing the trip', () => {
+  // Each press is a round trip to the service, slower while the whole suite runs.
+  const LATE = { timeout: 5000 };
+  const linkIn = (message: string) => /^Follow my Ovanta ride: (\S+)$/.exec(message)?.[1] ?? '';
+  const statusOf = async (url: string) => (await fetch(url.replace(/^.*?\/t\//, `${service.url}/t/`))).status;
+
+  it('hands a live link to the share sheet, and "Stop sharing" ends every link at once', async () => {
+    const { id } = await book(service.url, passenger);
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    open(id);
+
+    fireEvent.press(await screen.findByTestId('trip-share'));
+    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Anyone with the link can follow this trip until an hour after it ends.'), LATE);
+    fireEvent.press(screen.getByTestId('trip-share'));
+    await waitFor(() => expect(sheet).toHaveBeenCalledTimes(2), LATE);
+    const links = sheet.mock.calls.map(([content]) => linkIn((content as { message: string }).message));
+    expect(links[0]).toMatch(/\/t\/[A-Za-z0-9_-]{43}$/);
+    expect(links[1]).not.toBe(links[0]);
+    expect(await Promise.all(links.map(statusOf))).toEqual([200, 200]);
+
+    fireEvent.press(screen.getByTestId('trip-share-stop'));
+    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'), LATE);
+    expect(await Promise.all(links.map(statusOf))).toEqual([404, 404]);
+  });
+
+  it('leaves no note when the sheet is closed, and shows a refusal under the controls', async () => {
+    const { id } = await book(service.url, passenger);
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    open(id);
+    fireEvent.press(await screen.findByTestId('trip-share'));
+    await waitFor(() => expect(sheet).toHaveBeenCalled(), LATE);
+    await waitFor(() => expect(screen.getByTestId('trip-share')).not.toBeDisabled(), LATE);
+    expect(screen.queryByTestId('trip-share-note')).toBeNull();
+    expect(screen.queryByTestId('trip-share-error')).toBeNull();
+
+    // The closed sheet's link was made all the same; fill the trip's allowance of open links.
+    for (let i = 1; i < 20; i++) await call(service.url, passenger, `/bookings/${id}/shares`, { method: 'POST' });
+    fireEvent.press(screen.getByTestId('trip-share'));
+    expect(await screen.findByTestId('trip-share-error', {}, LATE)).toHaveTextContent('This trip already has 20 open links. Stop sharing to start again.');
+    fireEvent.press(screen.getByTestId('trip-share-stop'));
+    await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'), LATE);
+    expect(screen.queryByTestId('trip-share-error')).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ export default function AuthLayout() {
       headerTransparent: true,
       title: '',
       headerBackTitle: 'Back',
+      headerBackButtonDisplayMode: 'default' as const,
       headerTintColor: p.text,
       contentStyle: { backgroundColor: p.bg, paddingTop: bar },
     }),

@@ -32,12 +32,16 @@ export async function startLocal(env: Record<string, string> = {}, options: Buil
   });
   const service = await buildServer(settings, options);
   const url = await service.listen();
+  // A test may close the service itself (a restart on the same store) and still stop it at the end.
+  let closed: Promise<void> | undefined;
+  const close = () => (closed ??= service.close());
   return {
     ...service,
+    close,
     url,
     dataDir,
     async stop() {
-      await service.close();
+      await close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

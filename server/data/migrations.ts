@@ -157,10 +157,48 @@ export const MIGRATIONS: Migration[] = [
     );
     `,
   },
+  // Share links of a trip, each kept only as the SHA-256 of its token.
+  `
+  CREATE TABLE shares (
+    hash TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    stopped_at TEXT
+  );
+  CREATE INDEX shares_booking ON shares(booking_id);
+  `,
+  // The push sender: the outbox learns what to send where and when; each device gets a delivery that
+  // follows its ticket and receipt. Notices queued before there was a sender are stale and are left unsent.
+  `
+  ALTER TABLE push_outbox ADD COLUMN kind TEXT;
+  ALTER TABLE push_outbox ADD COLUMN channel_id TEXT;
+  ALTER TABLE push_outbox ADD COLUMN sound TEXT;
+  ALTER TABLE push_outbox ADD COLUMN expires_at TEXT;
+  ALTER TABLE push_outbox ADD COLUMN due_at TEXT;
+  ALTER TABLE push_outbox ADD COLUMN plan_key TEXT;
+  ALTER TABLE push_outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'skipped';
+  CREATE UNIQUE INDEX push_outbox_plan ON push_outbox(plan_key);
+  CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
+  CREATE INDEX push_outbox_booking ON push_outbox(booking_id);
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    outbox_id BIGINT NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at TEXT NOT NULL,
+    ticket_id TEXT,
+    sent_at TEXT,
+    error TEXT,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries(state, next_at);
+  CREATE INDEX push_deliveries_token ON push_deliveries(token);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['throttles', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -253,7 +253,16 @@ class PostgresData implements Data {
 export function realtimeAdapter(url: string, onError: (err: Error) => void) {
   const pool = new pg.Pool({ connectionString: url, max: 3, connectionTimeoutMillis: 5000 });
   pool.on('error', onError);
-  // The listening connection is held out of the pool, where a break would otherwise be an unhandled error.
-  pool.on('connect', (client) => client.on('error', onError));
+  // The adapter holds its listening connection out of the pool and, when that connection breaks, takes a new one
+  // without giving the broken one back; it is given back here, or the pool would count it as in use for ever.
+  const out = new Set<pg.PoolClient>();
+  pool.on('acquire', (client) => out.add(client));
+  pool.on('release', (_err, client) => out.delete(client));
+  pool.on('connect', (client) => {
+    client.on('error', onError);
+    client.on('end', () => {
+      if (out.has(client)) client.release(true);
+    });
+  });
   return { adapter: createAdapter(pool, { errorHandler: onError }), close: () => pool.end() };
 }

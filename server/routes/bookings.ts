@@ -5,6 +5,7 @@ import { nowIso } from '../context';
 import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor, vehicle } from '../fares';
 import { badRequest, conflict, notFound } from '../http';
 import { round2 } from '../money';
+import { UPDATES_CHANNEL } from '../push';
 import { bookingRecord, getBookingRow, getProfile, offerRecord, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
 import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
@@ -105,6 +106,9 @@ export function cancellationTerms(b: BookingRow, now = Date.now()) {
 
 const firstName = (name: string) => name.split(' ')[0];
 
+// Notices that also go to the phone as a push, on the channel of trip updates.
+const PUSHED = { channelId: UPDATES_CHANNEL };
+
 export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, live } = ctx;
 
@@ -179,6 +183,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     }
     const b = (await getBookingRow(db, id))!;
     await live.jobNew(b);
+    await ctx.push.planReminders(b);
     await live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
     return reply.code(201).send(await bookingRecord(db, b));
   });
@@ -233,7 +238,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (b.status === 'PENDING') await live.jobClosed(b.id);
       const after = await changed(b.id);
       if (b.driver_id) {
-        await live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id });
+        await live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
       }
       return await bookingRecord(db, after);
     },
@@ -290,7 +295,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       title: 'Driver assigned',
       body: `${firstName(user.name)} will drive you in a ${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate}).`,
       bookingId: b.id,
-    });
+    }, PUSHED);
     return await bookingRecord(db, after);
   });
 
@@ -317,7 +322,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           body: `Please pay ${driver} ${CURRENCY} ${b.fare.toFixed(2)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.`,
         },
       };
-      await live.notify(b.passenger_id, { ...notices[next], bookingId: b.id });
+      // On the way and arrived are worth a push: the passenger may not be looking at the app.
+      await live.notify(b.passenger_id, { ...notices[next], bookingId: b.id }, next === 'EN_ROUTE' || next === 'ARRIVED' ? PUSHED : undefined);
       return await bookingRecord(db, after);
     },
   );
@@ -332,7 +338,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     // The releasing driver's schedule reloads too, though the booking is no longer theirs.
     await live.bookingUpdated(after, [user.id]);
     await live.jobNew(after);
-    await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id });
+    await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id }, PUSHED);
     return await bookingRecord(db, after);
   });
 }
@@ -346,7 +352,7 @@ export async function expireUnaccepted(ctx: Ctx, now = new Date()): Promise<numb
     if (done.changes !== 1) continue;
     await ctx.live.jobClosed(b.id);
     await ctx.live.bookingUpdated((await getBookingRow(ctx.db, b.id))!);
-    await ctx.live.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id });
+    await ctx.live.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id }, PUSHED);
   }
   return due.length;
 }

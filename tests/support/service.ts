@@ -61,7 +61,8 @@ function exited(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 /** Starts the local service on a free port with its own fresh data folder. */
 export async function startService(options: Options = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-e2e-'));
-  const database = await testDatabase();
+  // Nodes given a database share it; the others get one of their own.
+  const database = options.env?.OVANTA_DATABASE_URL ? { env: {}, drop: async () => undefined } : await testDatabase();
   const env: Record<string, string> = {
     ...database.env,
     HOST: '127.0.0.1',

@@ -1,0 +1,87 @@
+import { createServer, connect as tcp, type Server, type Socket } from 'node:net';
+import { startService } from '../../tests/support/service';
+import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
+import { Client, bookingBody, register, startLocal, type Running } from './harness';
+
+it('refuses to start, saying why, when PostgreSQL cannot be reached', async () => {
+  const closed = await freePort();
+  await expect(startService({ env: { OVANTA_DATABASE_URL: `postgres://ovanta@127.0.0.1:${closed}/ovanta` } })).rejects.toThrow(
+    new RegExp(`exited with 1[\\s\\S]*cannot reach PostgreSQL at 127\\.0\\.0\\.1:${closed}/ovanta[\\s\\S]*OVANTA_DATABASE_URL`),
+  );
+});
+
+/** A TCP relay to the database that a test can cut (every connection dropped, new ones refused) and mend. */
+class Cable {
+  private server: Server | null = null;
+  private readonly open = new Set<Socket>();
+  constructor(
+    readonly port: number,
+    private readonly target: { host: string; port: number },
+  ) {}
+
+  mend(): Promise<void> {
+    this.server = createServer((inbound) => {
+      const outbound = tcp(this.target.port, this.target.host);
+      for (const s of [inbound, outbound]) {
+        this.open.add(s);
+        s.on('close', () => this.open.delete(s));
+        s.on('error', () => undefined);
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    return new Promise((resolve) => this.server!.listen(this.port, '127.0.0.1', () => resolve()));
+  }
+
+  cut(): Promise<void> {
+    for (const s of this.open) s.destroy();
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+(TEST_POSTGRES_URL ? describe : describe.skip)('the database lost while running', () => {
+  let database: TestDatabase;
+  let cable: Cable;
+  let svc: Running;
+
+  beforeAll(async () => {
+    database = await testDatabase();
+    const direct = new URL(database.env.OVANTA_DATABASE_URL);
+    cable = new Cable(await freePort(), { host: direct.hostname, port: Number(direct.port) });
+    await cable.mend();
+    const relayed = new URL(direct);
+    relayed.port = String(cable.port);
+    svc = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() });
+  });
+  afterAll(async () => {
+    await svc?.stop();
+    await cable?.cut();
+    await database?.drop();
+  });
+
+  it('answers 503 with a message, keeps nothing half-written, and recovers by itself', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const before = (await p.get('/bookings/mine?scope=upcoming')).body.length;
+
+    await cable.cut();
+    const unavailable = { statusCode: 503, message: "The service can't reach its database just now. Please try again in a moment.", error: 'Service Unavailable' };
+    expect(await p.get('/auth/me')).toEqual({ status: 503, body: unavailable });
+    expect(await p.post('/bookings', bookingBody())).toEqual({ status: 503, body: unavailable });
+    expect((await new Client(svc.url).post('/auth/login', { identifier: p.email, password: 'secret-1' })).status).toBe(503);
+
+    await cable.mend();
+    expect((await p.get('/auth/me')).status).toBe(200);
+    expect((await p.get('/bookings/mine?scope=upcoming')).body).toHaveLength(before);
+    expect((await p.post('/bookings', bookingBody())).status).toBe(201);
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}

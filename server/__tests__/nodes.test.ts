@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Socket } from 'socket.io-client';
+import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
+import { startService, type Service } from '../../tests/support/service';
+import { NO_DRIVER_REASON } from '../routes/bookings';
+import { ADMIN, Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register } from './harness';
+
+// Two service nodes on one PostgreSQL database and one shared media folder, as behind a load balancer.
+(TEST_POSTGRES_URL ? describe : describe.skip)('two nodes on one database', () => {
+  let database: TestDatabase;
+  let mediaDir: string;
+  let a: Service;
+  let b: Service;
+  const sockets: Socket[] = [];
+
+  async function inbox(node: Service, token: string | undefined) {
+    const s = await connect(node.url, token);
+    sockets.push(s);
+    return new Inbox(s);
+  }
+
+  beforeAll(async () => {
+    database = await testDatabase();
+    mediaDir = mkdtempSync(path.join(tmpdir(), 'ovanta-media-'));
+    const env = {
+      ...database.env,
+      OVANTA_MEDIA_DIR: mediaDir,
+      OVANTA_ADMIN_EMAIL: ADMIN.email,
+      OVANTA_ADMIN_PASSWORD: ADMIN.password,
+      OVANTA_SWEEP_INTERVAL_MS: '300',
+      OVANTA_QUIET: '1',
+    };
+    // A starts first, so it holds the periodic work until it is killed.
+    a = await startService({ env });
+    b = await startService({ env });
+  }, 60_000);
+
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await a?.stop();
+    await b?.stop();
+    await a?.dispose();
+    await b?.dispose();
+    await database?.drop();
+    rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  it('shares bookings, offers, the accept race, positions and photos, and carries a trip on when a node is killed', async () => {
+    const adminA = await adminClient(a.url);
+    // 20 drivers, made through both nodes, with their sockets split across them.
+    const drivers = await Promise.all(Array.from({ length: 20 }, (_x, i) => approvedDriver(i % 2 ? b.url : a.url, adminA)));
+    const driverInboxes = await Promise.all(drivers.map((d, i) => inbox(i % 2 ? b : a, d.token)));
+
+    // A photo stored through A is served by B.
+    const photo = (await new Client(b.url, drivers[0].token).get('/drivers/me')).body.vehiclePhoto;
+    expect((await fetch(b.url + photo)).status).toBe(200);
+
+    // Booked through A; the offer reaches the drivers whose sockets are on B.
+    const passengerA = await register(a.url, 'PASSENGER');
+    const passengerOnB = await inbox(b, passengerA.token);
+    const booking = (await passengerA.post('/bookings', bookingBody({ notes: 'Two bags and a pushchair' }))).body;
+    await Promise.all(driverInboxes.map((d) => d.next('job:new', (j) => j.id === booking.id)));
+
+    // All 20 accept at once, each through its own node: exactly one wins.
+    const answers = await Promise.all(drivers.map((d, i) => new Client(i % 2 ? b.url : a.url, d.token).post(`/bookings/${booking.id}/accept`)));
+    const winners = answers.filter((x) => x.status === 200);
+    expect(winners).toHaveLength(1);
+    expect(answers.filter((x) => x.status === 409)).toHaveLength(19);
+    const driver = drivers[answers.indexOf(winners[0])];
+    await Promise.all(driverInboxes.map((d) => d.next('job:closed', (j) => j.id === booking.id)));
+    expect(await passengerOnB.next('booking:updated', (x) => x.status === 'ACCEPTED')).toMatchObject({ id: booking.id });
+
+    // The driver on A, the passenger watching on B: a position sent to A reaches B.
+    const driverA = new Client(a.url, driver.token);
+    const driverSocketA = await inbox(a, driver.token);
+    const passengerSocketA = await inbox(a, passengerA.token);
+    expect((await driverA.patch(`/bookings/${booking.id}/status`, { status: 'EN_ROUTE' })).status).toBe(200);
+    driverSocketA.socket.emit('driver:location', { lat: 5.58, lng: -0.19 });
+    expect(await passengerOnB.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.58, lng: -0.19 });
+    expect((await driverA.patch(`/bookings/${booking.id}/status`, { status: 'ARRIVED' })).status).toBe(200);
+    await passengerSocketA.next('booking:updated', (x) => x.status === 'ARRIVED');
+
+    // A dies mid-trip. Its clients lose their sockets and come back through B.
+    await a.kill();
+    await Promise.all([driverSocketA, passengerSocketA].map((s) => waitFor(() => !s.socket.connected)));
+    const driverB = new Client(b.url, driver.token);
+    const passengerB = new Client(b.url, passengerA.token);
+    const driverSocketB = await inbox(b, driver.token);
+    const passengerSocketB = await inbox(b, passengerA.token);
+    // The trip screen catches up with one read.
+    expect((await passengerB.get(`/bookings/${booking.id}`)).body.status).toBe('ARRIVED');
+
+    expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'IN_PROGRESS' })).status).toBe(200);
+    await pause(2100);
+    driverSocketB.socket.emit('driver:location', { lat: 5.6, lng: -0.2 });
+    expect(await passengerSocketB.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.6, lng: -0.2 });
+    expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(200);
+    await passengerSocketB.next('booking:updated', (x) => x.status === 'COMPLETED');
+
+    const done = (await passengerB.get(`/bookings/${booking.id}`)).body;
+    expect(done).toMatchObject({
+      id: booking.id,
+      reference: booking.reference,
+      status: 'COMPLETED',
+      fare: booking.fare,
+      notes: 'Two bags and a pushchair',
+      meetingPoint: booking.meetingPoint,
+      driver: { name: winners[0].body.driver.name, driverProfile: { lastLat: 5.6, lastLng: -0.2 } },
+    });
+    expect(await passengerSocketB.next('notification', (n) => n.bookingId === booking.id && n.title === 'Trip completed')).toBeTruthy();
+    expect((await driverB.get('/bookings/mine?scope=past')).body.map((x: { id: string }) => x.id)).toEqual([booking.id]);
+
+    // The periodic work A held is taken over by B: an open booking whose pickup time passes is cancelled.
+    const soon = (await passengerB.post('/bookings', bookingBody({ scheduledAt: new Date(Date.now() + 1500).toISOString(), arrivalAt: undefined }))).body;
+    expect(soon.status).toBe('PENDING');
+    const expired = await passengerSocketB.next('booking:updated', (x) => x.id === soon.id && x.status === 'CANCELLED', 10_000);
+    expect(expired).toMatchObject({ cancelReason: NO_DRIVER_REASON, cancellationFee: 0 });
+  }, 90_000);
+});
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await pause(25);
+  }
+}

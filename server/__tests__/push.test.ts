@@ -1,0 +1,285 @@
+import { buildServer } from '../app';
+import { expireUnaccepted } from '../routes/bookings';
+import type { BookingRow } from '../records';
+import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
+import { PushStandIn, type Sent } from './support/pushService';
+
+let expo: PushStandIn;
+let svc: Running;
+let admin: Client;
+
+beforeAll(async () => {
+  expo = await new PushStandIn().start();
+  svc = await startLocal({ OVANTA_PUSH_URL: expo.url, OVANTA_PUSH_ACCESS_TOKEN: 'push-secret' });
+  // The tests decide when the sender runs, and at what time.
+  svc.push.stop();
+  admin = await adminClient(svc.url);
+});
+afterAll(async () => {
+  await svc?.stop();
+  await expo?.stop();
+});
+
+let serial = 0;
+const newToken = (label: string) => `ExponentPushToken[${label}-${++serial}]`;
+
+async function withDevices<C extends Client>(c: C, count = 1): Promise<C & { tokens: string[] }> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const token = newToken('device');
+    expect((await c.post('/notifications/push-token', { token, platform: 'android' })).status).toBe(204);
+    tokens.push(token);
+  }
+  return Object.assign(c, { tokens });
+}
+
+const at = (iso: string, minutes: number) => new Date(Date.parse(iso) + minutes * 60_000);
+const toOf = (messages: Sent[]) => messages.map((m) => m.to).sort();
+const forBooking = (id: string, title?: string) => expo.accepted.filter((m) => m.data?.bookingId === id && (!title || m.title === title));
+
+/** Runs the sender as at `now` (default: the real time). */
+const run = (now?: Date) => svc.push.tick(now);
+
+describe('pushes for booking events', () => {
+  it('sends each event once to every device of the right person, with what the notice says and nothing more', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER', 'Abena Mensah'), 2);
+    const driver = await withDevices(await approvedDriver(svc.url, admin), 1);
+    const offline = await withDevices(await approvedDriver(svc.url, admin, false), 1);
+    const small = await withDevices(await approvedDriver(svc.url, admin, true, { seats: 1 }), 1);
+
+    const booking = (await passenger.post('/bookings', bookingBody({ address: 'Oxford Street, Osu, Accra, Ghana', passengers: 2 }))).body;
+    await run();
+    // The request rings only on the phones of online drivers with room for the party.
+    const offers = forBooking(booking.id).filter((m) => m.title === 'New trip request');
+    expect(toOf(offers).filter((t) => [...driver.tokens, ...offline.tokens, ...small.tokens].includes(t))).toEqual(driver.tokens);
+    expect(offers.find((m) => m.to === driver.tokens[0])).toMatchObject({
+      data: { kind: 'job:new', bookingId: booking.id },
+      channelId: 'trip-requests',
+      sound: 'trip_request.wav',
+    });
+    expect(offers[0].body).toContain('Oxford Street, Osu');
+    expect(offers[0].body).not.toContain('Accra, Ghana');
+    // Booking received is only shown in the app.
+    expect(forBooking(booking.id).filter((m) => passenger.tokens.includes(m.to))).toHaveLength(0);
+
+    await driver.post(`/bookings/${booking.id}/accept`);
+    await driver.patch(`/bookings/${booking.id}/status`, { status: 'EN_ROUTE' });
+    await driver.patch(`/bookings/${booking.id}/status`, { status: 'ARRIVED' });
+    await driver.patch(`/bookings/${booking.id}/status`, { status: 'IN_PROGRESS' });
+    await run();
+    await run();
+    const toPassenger = forBooking(booking.id).filter((m) => passenger.tokens.includes(m.to));
+    expect(toPassenger.map((m) => m.title).sort()).toEqual(
+      ['Driver assigned', 'Driver assigned', 'Your driver has arrived', 'Your driver has arrived', 'Your driver is on the way', 'Your driver is on the way'],
+    );
+    for (const title of ['Driver assigned', 'Your driver is on the way', 'Your driver has arrived']) {
+      expect(toOf(toPassenger.filter((m) => m.title === title))).toEqual([...passenger.tokens].sort());
+    }
+    expect(toPassenger.find((m) => m.title === 'Your driver has arrived')).toMatchObject({
+      body: 'Yaw is waiting at Arrivals hall exit.',
+      data: { bookingId: booking.id },
+      channelId: 'trip-updates',
+      priority: 'high',
+    });
+    const phone = (await passenger.get('/auth/me')).body.phone as string;
+    expect(JSON.stringify(expo.accepted)).not.toContain(phone);
+    expect(expo.authorization.at(-1)).toBe('Bearer push-secret');
+  });
+
+  it.each([
+    ['a passenger cancels an accepted trip', 'driver', 'Trip cancelled'],
+    ['a driver releases the trip', 'passenger', 'Finding you another driver'],
+    ['no driver takes it in time', 'passenger', 'No driver found'],
+  ] as const)('tells the other side when %s', async (what, who, title) => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER', 'Kofi Boateng'));
+    const driver = await withDevices(await approvedDriver(svc.url, admin));
+    const booking = (await passenger.post('/bookings', bookingBody())).body;
+    if (what === 'no driver takes it in time') {
+      await expireUnaccepted(svc, at(booking.scheduledAt, 1));
+    } else {
+      await driver.post(`/bookings/${booking.id}/accept`);
+      if (what === 'a passenger cancels an accepted trip') await passenger.post(`/bookings/${booking.id}/cancel`, { reason: 'Plans changed' });
+      else await driver.post(`/bookings/${booking.id}/release`);
+    }
+    await run();
+    await run();
+    const sent = forBooking(booking.id).filter((m) => m.title === title);
+    expect(toOf(sent)).toEqual(who === 'driver' ? driver.tokens : passenger.tokens);
+  });
+});
+
+describe('reminders', () => {
+  // 14:05 in Ghana, about two months ahead.
+  const PICKUP = '2027-02-22T14:05:00.000Z';
+  const reminders = (tokens: string[]) => expo.accepted.filter((m) => tokens.includes(m.to) && m.channelId === 'trip-reminders');
+
+  it('fires 60 and 15 minutes before pickup, with the texts of the phone\'s own reminders, and moves with the pickup time', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER', 'Esi Owusu'));
+    const driver = await withDevices(await approvedDriver(svc.url, admin));
+    const booking = (await passenger.post('/bookings', bookingBody({ scheduledAt: PICKUP, arrivalAt: PICKUP }))).body;
+
+    await run(at(PICKUP, -61));
+    expect(reminders(passenger.tokens)).toHaveLength(0);
+    await run(at(PICKUP, -59.9));
+    expect(reminders(passenger.tokens)).toEqual([
+      expect.objectContaining({ title: 'Pickup in 1 hour', body: 'Your 2:05 pm pickup at Kotoka International Airport.', data: { bookingId: booking.id } }),
+    ]);
+
+    // The driver accepts, then the pickup moves an hour and a half later.
+    await driver.post(`/bookings/${booking.id}/accept`);
+    const moved = '2027-02-22T15:35:00.000Z';
+    await svc.db.run('UPDATE bookings SET scheduled_at = ? WHERE id = ?', moved, booking.id);
+    await svc.live.bookingUpdated((await svc.db.get('SELECT * FROM bookings WHERE id = ?', booking.id)) as BookingRow);
+
+    await run(at(PICKUP, -14.9));
+    expect(reminders([...passenger.tokens, ...driver.tokens]).map((m) => m.title)).toEqual(['Pickup in 1 hour']);
+
+    await run(at(moved, -59.9));
+    await run(at(moved, -14.9));
+    await run(at(moved, -14.8));
+    expect(reminders(passenger.tokens).slice(1).map((m) => [m.title, m.body])).toEqual([
+      ['Pickup in 1 hour', 'Yaw meets you at Kotoka International Airport at 3:35 pm.'],
+      ['Your driver is almost there', 'Pickup at Kotoka International Airport around 3:35 pm.'],
+    ]);
+    expect(reminders(driver.tokens).map((m) => [m.title, m.body])).toEqual([
+      ['Pickup in 1 hour', 'Esi at Kotoka International Airport, 3:35 pm.'],
+      ['Time to head out', 'Pickup at Kotoka International Airport at 3:35 pm.'],
+    ]);
+  });
+
+  it.each([
+    ['the booking is cancelled', 'cancel'],
+    ['the driver releases it (for the driver)', 'release'],
+  ] as const)('drops them when %s', async (_case, change) => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'));
+    const driver = await withDevices(await approvedDriver(svc.url, admin));
+    const booking = (await passenger.post('/bookings', bookingBody({ scheduledAt: PICKUP, arrivalAt: PICKUP }))).body;
+    await driver.post(`/bookings/${booking.id}/accept`);
+    if (change === 'cancel') await passenger.post(`/bookings/${booking.id}/cancel`, { reason: 'Plans changed' });
+    else await driver.post(`/bookings/${booking.id}/release`);
+    await run(at(PICKUP, -59.9));
+    await run(at(PICKUP, -14.9));
+    expect(reminders(driver.tokens)).toHaveLength(0);
+    expect(reminders(passenger.tokens)).toHaveLength(change === 'cancel' ? 0 : 2);
+  });
+
+  it('drops a reminder found too late to be true, and keeps the next one', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'));
+    await passenger.post('/bookings', bookingBody({ scheduledAt: PICKUP, arrivalAt: PICKUP, address: 'Ring Road, Osu, Accra', tripType: 'DROPOFF' }));
+    await run(at(PICKUP, -45));
+    await run(at(PICKUP, -14.9));
+    expect(reminders(passenger.tokens).map((m) => [m.title, m.body])).toEqual([['Your driver is almost there', 'Pickup at Ring Road around 2:05 pm.']]);
+  });
+});
+
+describe('tickets, receipts and failures', () => {
+  async function notice(passenger: Client) {
+    const driver = await approvedDriver(svc.url, admin);
+    const booking = (await passenger.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${booking.id}/accept`);
+    return booking.id as string;
+  }
+  const tokensOf = async (c: Client) =>
+    ((await svc.db.all('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token', (await c.get('/auth/me')).body.id)) as { token: string }[]).map((r) => r.token);
+
+  it('removes tokens the push service no longer knows, from the ticket or from the receipt fetched later', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'), 3);
+    const [alive, goneAtSend, goneLater] = passenger.tokens;
+    expo.deadAtSend.add(goneAtSend);
+    expo.deadAtReceipt.add(goneLater);
+    const now = new Date();
+    await notice(passenger);
+    await run(now);
+    expect(await tokensOf(passenger)).toEqual([alive, goneLater].sort());
+    await run(new Date(now.getTime() + 15 * 60_000 + 1000));
+    expect(await tokensOf(passenger)).toEqual([alive]);
+
+    const next = await notice(passenger);
+    await run(new Date(now.getTime() + 16 * 60_000));
+    expect(toOf(forBooking(next, 'Driver assigned'))).toEqual([alive]);
+  });
+
+  it('survives malformed and foreign receipts, asking again later', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'), 2);
+    const now = new Date();
+    await notice(passenger);
+    await run(now);
+    const later = (m: number) => new Date(now.getTime() + m * 60_000);
+    expo.nextReceipts(() => ['not', 'a', 'map']);
+    await run(later(16));
+    expo.nextReceipts((ids) => ({
+      ...Object.fromEntries(ids.map((id, i) => [id, i % 2 ? 'nonsense' : { status: 'maybe' }])),
+      'someone-else': { status: 'error', details: { error: 'DeviceNotRegistered' } },
+    }));
+    await run(later(47));
+    expect(await tokensOf(passenger)).toEqual([...passenger.tokens].sort());
+    const asked = expo.receiptRequests.length;
+    await run(later(78));
+    expect(expo.receiptRequests.length).toBe(asked + 1);
+    expect(await tokensOf(passenger)).toEqual([...passenger.tokens].sort());
+  });
+
+  it.each([
+    ['a server error', [{ status: 500 }]],
+    ['an answer that never comes', ['hangUp']],
+    ['throttling past the SDK\'s own retries', [{ status: 429 }, { status: 429 }, { status: 429 }]],
+  ] as const)('tries a batch again after %s, with backoff, and delivers it once', async (_case, troubles) => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'));
+    const now = new Date(Date.now() + 3600_000);
+    expo.trouble(...troubles);
+    const id = await notice(passenger);
+    await run(now);
+    expect(forBooking(id, 'Driver assigned')).toHaveLength(0);
+    await run(new Date(now.getTime() + 1000));
+    expect(forBooking(id, 'Driver assigned')).toHaveLength(0);
+    await run(new Date(now.getTime() + 6000));
+    await run(new Date(now.getTime() + 60_000));
+    expect(toOf(forBooking(id, 'Driver assigned'))).toEqual(passenger.tokens);
+  });
+
+  it('sends a message its ticket reports as throttled again later, once', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'));
+    expo.throttledOnce.add(passenger.tokens[0]);
+    const now = new Date(Date.now() + 7200_000);
+    const id = await notice(passenger);
+    await run(now);
+    expect(forBooking(id, 'Driver assigned')).toHaveLength(0);
+    await run(new Date(now.getTime() + 6000));
+    await run(new Date(now.getTime() + 60_000));
+    expect(toOf(forBooking(id, 'Driver assigned'))).toEqual(passenger.tokens);
+  });
+});
+
+describe('a restart in the middle of a batch', () => {
+  it('lets the batch on the wire finish, then sends the rest after the restart: every message once', async () => {
+    const own = await startLocal({ OVANTA_PUSH_URL: expo.url });
+    own.push.stop();
+    const passenger = await withDevices(await register(own.url, 'PASSENGER'), 250);
+    const driver = await approvedDriver(own.url, await adminClient(own.url));
+    const booking = (await passenger.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${booking.id}/accept`);
+    const assigned = () => forBooking(booking.id, 'Driver assigned');
+
+    // 250 messages go in batches of 100; the service is stopped while the second is on the wire.
+    const second = expo.holdSend(1);
+    const running = own.push.tick();
+    await second.arrived;
+    const stopping = own.close();
+    second.release();
+    await Promise.all([running, stopping]);
+    expect(assigned()).toHaveLength(200);
+
+    // Started again on the same store.
+    const again = await buildServer(own.settings);
+    try {
+      again.push.stop();
+      await again.push.tick();
+      await again.push.tick();
+      expect(assigned()).toHaveLength(250);
+      expect(toOf(assigned())).toEqual([...passenger.tokens].sort());
+    } finally {
+      await again.close();
+      await own.stop();
+    }
+  });
+});

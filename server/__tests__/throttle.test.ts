@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { testDatabase, type TestDatabase } from '../../tests/support/database';
+import { openData, type Data } from '../data';
+import { dropEnded, forget, hit, hitsOf, rateLimitStore } from '../data/throttle';
+
+// Counters as every node sees them: two handles on one store (on PostgreSQL, two pools as two nodes would have).
+let database: TestDatabase;
+let dataDir: string;
+let one: Data;
+let other: Data;
+
+beforeAll(async () => {
+  database = await testDatabase();
+  dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-throttle-'));
+  const options = { dataDir, databaseUrl: database.env.OVANTA_DATABASE_URL };
+  one = await openData(options);
+  other = options.databaseUrl ? await openData(options) : one;
+});
+afterAll(async () => {
+  if (other !== one) await other.close();
+  await one.close();
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('counts every hit once when many land at once on different nodes', async () => {
+  const counts = await Promise.all(Array.from({ length: 60 }, (_x, i) => hit(i % 2 ? one : other, 'login:+233241112233', 60_000)));
+  expect(counts.map((c) => c.hits).sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_x, i) => i + 1));
+  expect(new Set(counts.map((c) => c.resetsAt)).size).toBe(1);
+  expect((await hitsOf(other, 'login:+233241112233')).hits).toBe(60);
+});
+
+it('starts a new window once the old one has ended, and forgets a key on request', async () => {
+  const t = 1_000_000;
+  expect(await hit(one, 'k', 1000, t)).toEqual({ hits: 1, resetsAt: t + 1000 });
+  expect(await hit(other, 'k', 1000, t + 999)).toEqual({ hits: 2, resetsAt: t + 1000 });
+  expect(await hit(one, 'k', 1000, t + 1000)).toEqual({ hits: 1, resetsAt: t + 2000 });
+  await forget(other, 'k');
+  expect((await hitsOf(one, 'k', t + 1001)).hits).toBe(0);
+  await hit(one, 'old', 10, t);
+  await dropEnded(other, t + 10);
+  expect(await one.get('SELECT key FROM throttles WHERE key = ?', 'old')).toBeUndefined();
+});
+
+it('serves @fastify/rate-limit with counts and time left, keyed apart per route', async () => {
+  const Store = rateLimitStore(one);
+  const store = new Store();
+  const route = store.child({ method: 'POST', url: '/api/auth/login' });
+  const incr = (s: InstanceType<typeof Store>, key: string) =>
+    new Promise<{ current: number; ttl: number }>((resolve, reject) => s.incr(key, (err, r) => (err ? reject(err) : resolve(r!)), 5000));
+  expect((await incr(route, '10.0.0.1')).current).toBe(1);
+  expect((await incr(route, '10.0.0.1')).current).toBe(2);
+  const unrouted = await incr(store, '10.0.0.1');
+  expect(unrouted.current).toBe(1);
+  expect(unrouted.ttl).toBeGreaterThan(4000);
+  expect(unrouted.ttl).toBeLessThanOrEqual(5000);
+});
