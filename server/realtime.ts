@@ -15,6 +15,8 @@ export type Notice = { title: string; body: string; bookingId?: string };
 export const LOCATION_MIN_INTERVAL_MS = 2000;
 
 const room = (userId: string) => `user:${userId}`;
+/** Every signed-in operator console: booking changes and live positions of trips under way. */
+const ADMINS = 'admins';
 /** Everyone following one trip through a share link. */
 const tripRoom = (bookingId: string) => `trip:${bookingId}`;
 
@@ -83,6 +85,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join(room(userId));
+    if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       socket.on('driver:location', (payload: unknown) => {
         driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
@@ -114,7 +117,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
-    io.to(room(trip.passenger_id)).emit('driver:location', out);
+    io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
     shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
     return 'relayed';
   }
@@ -143,7 +146,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
-      io.to(rooms).emit('booking:updated', await bookingRecord(db, b));
+      io.to([...rooms, ADMINS]).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
       await push.planReminders(b);
     },

@@ -41,6 +41,8 @@ export type ProfileRow = {
   last_lat: number | null;
   last_lng: number | null;
   last_seen_at: string | null;
+  suspend_reason: string | null;
+  fee_credit: number;
   created_at: string;
   updated_at: string;
 };
@@ -77,12 +79,15 @@ export type BookingRow = {
   created_at: string;
   updated_at: string;
   accepted_at: string | null;
+  en_route_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
   settled_at: string | null;
 };
 
-export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
+export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; retired_at: string | null };
 
 /** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
 const opt = <T>(v: T | null): T | undefined => v ?? undefined;
@@ -159,6 +164,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
     ratingCount: p.rating_count,
     lastLat: opt(p.last_lat),
     lastLng: opt(p.last_lng),
+    suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
   };
 }
 
@@ -186,8 +192,10 @@ async function party(db: Queries, userId: string, withProfile: boolean): Promise
   };
 }
 
-// Hubs change only when the store is seeded, so their records are kept per database.
-const hubs = new WeakMap<Queries, Map<string, Hub>>();
+// Hubs change rarely (an operator's edit), so their records are kept per database for a short
+// while; the node that made an edit forgets them at once, the others within HUB_CACHE_MS.
+export const HUB_CACHE_MS = 30_000;
+const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
 
 export function forgetHubs(db: Queries): void {
   hubs.delete(db);
@@ -195,11 +203,11 @@ export function forgetHubs(db: Queries): void {
 
 async function hubById(db: Queries, id: string): Promise<Hub> {
   let known = hubs.get(db);
-  if (!known) {
-    known = new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)]));
+  if (!known || Date.now() - known.at > HUB_CACHE_MS) {
+    known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };
     hubs.set(db, known);
   }
-  return known.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
 export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
