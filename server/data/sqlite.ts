@@ -69,7 +69,7 @@ class SqliteData implements Data {
   }
 
   async runLight(text: string, ...params: unknown[]): Promise<{ changes: number }> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     // In WAL mode NORMAL commits without an fsync; the next FULL commit takes this one to the disk with it.
     this.statement('PRAGMA synchronous = NORMAL').run();
     try {
