@@ -1,4 +1,4 @@
-import { api, uploadAvatar as postAvatar, uploadImage, type PickedImage } from './api';
+import { api, uploadAvatar as postAvatar, uploadImage, type PickedImage, type UploadProgress } from './api';
 import {
   decode,
   type AuthResult,
@@ -105,8 +105,8 @@ export function changePhone(phone: string): Promise<User> {
   return call('/auth/me', { method: 'PATCH', body: { phone } });
 }
 
-export async function uploadAvatar(image: PickedImage): Promise<void> {
-  await postAvatar(image);
+export async function uploadAvatar(image: PickedImage, onProgress?: UploadProgress): Promise<void> {
+  await postAvatar(image, onProgress);
 }
 
 export function forgotPassword(identifier: string): Promise<ResetCodeSent> {
@@ -289,8 +289,8 @@ export function setDriverOnline(isOnline: boolean): Promise<DriverProfile> {
   return call('/drivers/me/online', { method: 'PATCH', body: { isOnline } });
 }
 
-export async function uploadDocument(kind: DocumentKind, image: PickedImage): Promise<DriverProfile> {
-  return decode<DriverProfile>(await uploadImage(`/drivers/me/documents/${seg(kind)}`, image));
+export async function uploadDocument(kind: DocumentKind, image: PickedImage, onProgress?: UploadProgress): Promise<DriverProfile> {
+  return decode<DriverProfile>(await uploadImage(`/drivers/me/documents/${seg(kind)}`, image, onProgress));
 }
 
 export function getEarnings(): Promise<Earnings> {

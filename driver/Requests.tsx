@@ -1,15 +1,15 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/api';
 import { acceptBooking, getEarnings, getJobs, getSettlement } from '../core/endpoints';
 import { firstName, money, money2, vehicleLabel } from '../core/format';
-import { useLive } from '../core/live';
+import { useLive, useReconnect } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
-import { Empty, ErrorText, Icon, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
+import { Empty, ErrorText, Icon, KeyboardScroll, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
 import { DriverDocuments } from './DriverDocuments';
 import { DriverProfileForm } from './DriverProfileForm';
@@ -147,6 +147,7 @@ export function Requests() {
   const reload = useCallback(() => void load(), [load]);
   useLive('job:new', reload, approved);
   useLive('job:closed', reload, approved);
+  useReconnect(reload, approved);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -182,12 +183,11 @@ export function Requests() {
   }
 
   return (
-    <ScrollView
+    <KeyboardScroll
       testID="requests-screen"
       accessibilityLabel="Requests"
       style={s.page}
       contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
       refreshControl={<RefreshControl testID="requests-refresh" refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.text3} />}
     >
       <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
@@ -254,7 +254,7 @@ export function Requests() {
           </>
         ) : null}
       </View>
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 

@@ -5,14 +5,17 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { NotificationsHost } from '../device/NotificationsHost';
-import { AlertHost, PageColumn, useTheme } from '../ui';
+import { OfflineBar } from '../device/OfflineBar';
+import { AlertHost, KeyboardRoot, PageColumn, useTheme } from '../ui';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <Root />
-      </AuthProvider>
+      <KeyboardRoot>
+        <AuthProvider>
+          <Root />
+        </AuthProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }
@@ -54,6 +57,7 @@ function Root() {
             <Stack.Screen name="unavailable" />
           </Stack>
         </View>
+        <OfflineBar />
         <NotificationsHost />
       </PageColumn>
       <AlertHost />
