@@ -133,7 +133,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
       await api.register(async (admin) => {
-        guardAdmin(admin, db);
+        guardAdmin(admin, ctx);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);

@@ -5,11 +5,9 @@ import { OFFER_SELECT, offerRecord, type OfferRow } from './records';
 /** Most open requests a driver's list shows, soonest pickup first. */
 export const OFFERS_SHOWN = 100;
 
-export type Offers = ReturnType<typeof openOffers>;
-
 /**
  * The open requests every approved driver sees, kept serialised between the changes that alter them (a new,
- * accepted, released, cancelled or expired booking, a passenger's new name). One process owns a SQLite file,
+ * accepted, released, cancelled or expired booking, a passenger's new name, a hub's new details). One process owns a SQLite file,
  * so there a change forgets the list at once; nodes sharing PostgreSQL compare a version row that every
  * change moves on, so no node serves a list older than the last change any node has answered for.
  */

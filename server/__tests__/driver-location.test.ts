@@ -62,8 +62,8 @@ describe('POST /drivers/me/location', () => {
     expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: true });
     await pause(1850);
     expect((await driver.post('/drivers/me/location', { lat: 5.61, lng: -0.18 })).body).toEqual({ relayed: true });
-    await passengerInbox.next('driver:location', (p) => p.lat === 5.61);
     expect((await driver.post('/drivers/me/location', { lat: 5.62, lng: -0.18 })).status).toBe(429);
+    await passengerInbox.next('driver:location', (p) => p.lat === 5.61);
   });
 
   it.each([
