@@ -25,12 +25,12 @@ import {
 } from './records';
 
 // Every answer is decoded (null read as absent) before a screen sees it.
-async function call<T>(path: string, options?: Parameters<typeof api>[1]): Promise<T> {
+export async function call<T>(path: string, options?: Parameters<typeof api>[1]): Promise<T> {
   return decode<T>(await api(path, options));
 }
 
 // Path parameters are escaped so an identifier from a link can never reach another endpoint.
-const seg = (value: string) => encodeURIComponent(value);
+export const seg = (value: string) => encodeURIComponent(value);
 
 /** A typed text is given unless empty; given texts go exactly as typed. */
 function given<K extends string>(fields: Partial<Record<K, string | null | undefined>>): Partial<Record<K, string>> {

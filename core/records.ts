@@ -77,6 +77,8 @@ export type DriverProfile = {
   ratingCount: number;
   lastLat?: number;
   lastLng?: number;
+  /** Why the account was suspended; sent to the driver themself only. */
+  suspendReason?: string;
 };
 
 export type BookingParty = {

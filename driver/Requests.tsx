@@ -36,7 +36,11 @@ function statusCard(profile: DriverProfile): { icon: IconName; headline: string;
         : (profile.missing ?? []).length > 0
           ? 'Finish your application'
           : 'Application under review',
-    line: pending ? "Trip requests start once you're approved." : 'Contact Ovanta support.',
+    line: pending
+      ? "Trip requests start once you're approved."
+      : profile.suspendReason
+        ? `Reason: ${profile.suspendReason.replace(/[.!?]+$/, '')}. Contact Ovanta support.`
+        : 'Contact Ovanta support.',
   };
 }
 
@@ -148,6 +152,12 @@ export function Requests() {
   useLive('job:new', reload, approved);
   useLive('job:closed', reload, approved);
   useReconnect(reload, approved);
+  // A notice marks a change made for the driver elsewhere (approved, suspended, a fee marked paid).
+  const onNotice = useCallback(() => {
+    void refresh().catch(() => undefined);
+    void load();
+  }, [refresh, load]);
+  useLive('notification', onNotice);
 
   const onRefresh = async () => {
     setRefreshing(true);

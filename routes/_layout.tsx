@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useSegments, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,6 +22,7 @@ export default function RootLayout() {
 
 function Root() {
   const p = useTheme();
+  const wide = useSegments()[0] === 'admin';
   const theme = useMemo<Theme>(() => {
     const base = p.dark ? DarkTheme : DefaultTheme;
     return { ...base, colors: { ...base.colors, background: p.bg, card: p.card, text: p.text, primary: p.accentText } };
@@ -43,7 +44,7 @@ function Root() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={p.dark ? 'light' : 'dark'} />
-      <PageColumn background={p.bg}>
+      <PageColumn background={p.bg} wide={wide}>
         {/* The screens are the page's main landmark (the web build's accessibility tree). */}
         <View role="main" style={styles.fill}>
           <Stack screenOptions={{ headerShown: false }}>

@@ -41,6 +41,8 @@ export type ProfileRow = {
   last_lat: number | null;
   last_lng: number | null;
   last_seen_at: string | null;
+  suspend_reason: string | null;
+  fee_credit: number;
   created_at: string;
   updated_at: string;
 };
@@ -77,12 +79,15 @@ export type BookingRow = {
   created_at: string;
   updated_at: string;
   accepted_at: string | null;
+  en_route_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
   settled_at: string | null;
 };
 
-export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
+export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; retired_at: string | null };
 
 /** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
 const opt = <T>(v: T | null): T | undefined => v ?? undefined;
@@ -159,6 +164,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
     ratingCount: p.rating_count,
     lastLat: opt(p.last_lat),
     lastLng: opt(p.last_lng),
+    suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
   };
 }
 
@@ -174,10 +180,10 @@ export async function getBookingRow(db: Queries, id: string): Promise<BookingRow
   return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
 }
 
-async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
-  const u = await getUser(db, userId);
+type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
+
+function partyOf(u: PartyUser | undefined, p: ProfileRow | undefined): BookingParty {
   if (!u) return { name: 'Ovanta user' };
-  const p = withProfile ? await getProfile(db, userId) : undefined;
   return {
     name: u.name,
     phone: opt(u.phone),
@@ -186,8 +192,15 @@ async function party(db: Queries, userId: string, withProfile: boolean): Promise
   };
 }
 
-// Hubs change only when the store is seeded, so their records are kept per database.
-const hubs = new WeakMap<Queries, Map<string, Hub>>();
+async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
+  const u = await getUser(db, userId);
+  return partyOf(u, u && withProfile ? await getProfile(db, userId) : undefined);
+}
+
+// Hubs change rarely (an operator's edit), so their records are kept per database for a short
+// while; the node that made an edit forgets them at once, the others within HUB_CACHE_MS.
+export const HUB_CACHE_MS = 30_000;
+const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
 
 export function forgetHubs(db: Queries): void {
   hubs.delete(db);
@@ -195,15 +208,26 @@ export function forgetHubs(db: Queries): void {
 
 async function hubById(db: Queries, id: string): Promise<Hub> {
   let known = hubs.get(db);
-  if (!known) {
-    known = new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)]));
+  if (!known || Date.now() - known.at > HUB_CACHE_MS) {
+    known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };
     hubs.set(db, known);
   }
-  return known.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
-export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
+/** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
+export const BOOKING_FIELDS = `id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
+  vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, rating, review, cancellation_fee,
+  cancel_reason, created_at`;
+
+type BookingFieldsRow = Pick<
+  BookingRow,
+  | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
+  | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
+  | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at'
+>;
+
+function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, driver: BookingParty | undefined): Booking & { review?: string } {
   return {
     id: b.id,
     reference: b.reference,
@@ -237,8 +261,42 @@ export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking
   };
 }
 
+export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
+  return bookingOf(b, hub, passenger, driver);
+}
+
+/** Many bookings at once, their parties read in two queries rather than one or two per booking. */
+export async function bookingRecords(db: Queries, rows: BookingRow[]): Promise<(Booking & { review?: string })[]> {
+  if (!rows.length) return [];
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
+  const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
+  const [users, profiles] = await Promise.all([
+    db.all<PartyUser>(`SELECT id, name, phone, avatar_url FROM users WHERE id IN (${marks(userIds.length)})`, ...userIds),
+    driverIds.length ? db.all<ProfileRow>(`SELECT * FROM driver_profiles WHERE user_id IN (${marks(driverIds.length)})`, ...driverIds) : [],
+  ]);
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const profileById = new Map(profiles.map((p) => [p.user_id, p]));
+  const out = [];
+  for (const b of rows) {
+    const hub = await hubById(db, b.hub_id);
+    const driver = b.driver_id ? partyOf(userById.get(b.driver_id), profileById.get(b.driver_id)) : undefined;
+    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id), undefined), driver));
+  }
+  return out;
+}
+
+/** An open booking as read for drivers: its own fields, its hub and the passenger's name. */
+export type OfferRow = BookingFieldsRow & { passenger_name: string } & { [K in keyof Hub as `hub_${K}`]: Hub[K] };
+
+/** What an offer is read from, in one query (its hub from the store, not from the hub records kept here). */
+export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name,
+  h.code AS hub_code, h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng
+  FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id`;
+
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
-export async function offerRecord(db: Queries, b: BookingRow): Promise<JobOffer> {
-  const r = await bookingRecord(db, b);
-  return { ...r, passenger: { name: r.passenger.name.split(' ')[0] } };
+export function offerRecord(b: OfferRow): JobOffer {
+  const hub = { id: b.hub_id, type: b.hub_type, name: b.hub_name, code: b.hub_code, city: b.hub_city, lat: b.hub_lat, lng: b.hub_lng };
+  return bookingOf(b, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
 }

@@ -1,5 +1,6 @@
 import type { Data } from './data';
 import { nowIso } from './context';
+import { seedFigures } from './figures';
 import { HUBS } from './hubs';
 import { DOCUMENT_BANDS, avatarPng, documentPng } from './images';
 import { storeImage } from './media';
@@ -15,25 +16,27 @@ export const DEMO_DRIVER = { name: 'Kwame Boateng', email: 'kwame@demo.ovanta.ap
 
 const YEAR = 365 * 86400_000;
 
-async function seedHubs(db: Data): Promise<void> {
+// Hubs and figures are written only where absent: once stored, they are the operator's to change.
+async function seedCatalog(db: Data): Promise<void> {
   await db.tx(async (q) => {
     for (const [i, h] of HUBS.entries()) {
       await q.run(
-        `INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET type = excluded.type, name = excluded.name, code = excluded.code, city = excluded.city,
-         lat = excluded.lat, lng = excluded.lng, sort = excluded.sort`,
+        'INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
         h.id, h.type, h.name, h.code, h.city, h.lat, h.lng, i,
       );
     }
+    await seedFigures(q);
   });
   forgetHubs(db);
 }
 
 async function ensureAdmin(db: Data, settings: Settings): Promise<void> {
   const hash = await hashPassword(settings.adminPassword);
-  const row = (await db.get('SELECT id FROM users WHERE email = ?', settings.adminEmail)) as { id: string } | undefined;
+  const row = (await db.get('SELECT id, role FROM users WHERE email = ?', settings.adminEmail)) as { id: string; role: string } | undefined;
   if (row) {
-    await db.run("UPDATE users SET password_hash = ?, role = 'ADMIN' WHERE id = ?", hash, row.id);
+    // Someone may have registered the address first: such an account is never made an administrator.
+    if (row.role !== 'ADMIN') throw new Error(`OVANTA_ADMIN_EMAIL (${settings.adminEmail}) belongs to an existing account that is not an administrator; set OVANTA_ADMIN_EMAIL to another address`);
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, row.id);
     return;
   }
   await db.run(
@@ -68,12 +71,17 @@ async function seedDemo(db: Data, settings: Settings): Promise<void> {
   });
 }
 
-/** Hubs and demo accounts on first start; the admin account from the settings on every start. */
+/** Hubs, the admin account from the settings on every start, and in demo mode the demo accounts on first start. */
 export async function seed(db: Data, settings: Settings): Promise<void> {
-  await seedHubs(db);
+  await seedCatalog(db);
   await ensureAdmin(db, settings);
-  await seedDemo(db, settings);
+  if (settings.demo) await seedDemo(db, settings);
+  // A data folder from a demo run keeps its demo accounts, but outside demo mode their sessions end.
+  else await db.run(`DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')}))`, ...DEMO_EMAILS);
 }
+
+/** The demo accounts' addresses: outside demo mode these accounts cannot sign in, even where a data folder holds them. */
+export const DEMO_EMAILS: readonly string[] = [DEMO_PASSENGER.email, DEMO_DRIVER.email];
 
 export function demoAccounts(settings: Settings): DemoAccount[] {
   return [

@@ -348,12 +348,14 @@ describe('the banner', () => {
     const view = await start(kwame.token);
     await settle(connected, 'the realtime connection');
     const drivers = await call<{ id: string; email: string }[]>('/admin/drivers', admin.token);
-    await act(() => call(`/admin/drivers/${drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id}/approve`, admin.token, {}));
-    await settle(() => bannerText().includes("You're approved"), 'the notice');
+    const kwameId = drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id;
+    await act(() => call(`/admin/drivers/${kwameId}/suspend`, admin.token, { reason: 'Checking papers' }));
+    await settle(() => bannerText().includes('Account suspended'), 'the notice');
     expect(screen.queryByTestId('notice-chevron')).toBeNull();
     fireEvent.press(banner()!);
     await advance(250);
     expect(banner()).toBeNull();
     expect(view.getPathname()).toBe('/');
+    await act(() => call(`/admin/drivers/${kwameId}/approve`, admin.token, {}));
   });
 });

@@ -124,6 +124,18 @@ class PostgresData implements Data {
     return this.direct.run(text, ...params);
   }
 
+  /** Light changes go through connections of their own that commit without waiting for the write-ahead log's flush. */
+  private lightPool: pg.Pool | null = null;
+
+  runLight(text: string, ...params: unknown[]) {
+    if (!this.lightPool) {
+      this.lightPool = new pg.Pool({ connectionString: this.url, max: 2, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30000, options: '-c synchronous_commit=off' });
+      this.lightPool.on('error', this.onError);
+    }
+    const pool = this.lightPool;
+    return queriesOf((t, p) => pool.query(numbered(t), p)).run(text, ...params);
+  }
+
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
@@ -242,6 +254,7 @@ class PostgresData implements Data {
     this.leaseClient = null;
     this.held.clear();
     await lease?.end().catch(() => undefined);
+    await this.lightPool?.end().catch(() => undefined);
     await this.pool.end().catch(() => undefined);
   }
 }

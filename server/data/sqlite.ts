@@ -70,6 +70,17 @@ class SqliteData implements Data {
     return { changes: this.statement(text).run(...params).changes };
   }
 
+  async runLight(text: string, ...params: unknown[]): Promise<{ changes: number }> {
+    if (this.held) await this.free();
+    // In WAL mode NORMAL commits without an fsync; the next FULL commit takes this one to the disk with it.
+    this.statement('PRAGMA synchronous = NORMAL').run();
+    try {
+      return { changes: this.statement(text).run(...params).changes };
+    } finally {
+      this.statement('PRAGMA synchronous = FULL').run();
+    }
+  }
+
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
     await this.free();
     let release!: () => void;

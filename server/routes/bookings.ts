@@ -2,29 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
 import { nowIso } from '../context';
-import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor, vehicle } from '../fares';
+import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor } from '../fares';
+import { cancelTerms, offerFor, type CancelTerms } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
 import { round2 } from '../money';
 import { UPDATES_CHANNEL } from '../push';
-import { bookingRecord, getBookingRow, getProfile, offerRecord, type BookingRow, type UserRow } from '../records';
+import { offerListSchema } from '../offers';
+import { bookingRecord, bookingRecords, getBookingRow, getProfile, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
 import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
 import { isUniqueViolation } from '../data';
 import { workRefusal } from './drivers';
 
-/** Cancelling is free with no driver assigned or 2+ hours before pickup; otherwise 25 % of the fare, at least GHS 20, at most the fare. */
-export const FREE_CANCEL_HOURS = 2;
-export const CANCEL_FEE_RATE = 0.25;
-export const CANCEL_FEE_MIN = 20;
 export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
 /** Furthest ahead a trip may be booked. */
 export const MAX_DAYS_AHEAD = 180;
 
 export const STATUSES = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
 const NEXT: Record<string, string> = { ACCEPTED: 'EN_ROUTE', EN_ROUTE: 'ARRIVED', ARRIVED: 'IN_PROGRESS', IN_PROGRESS: 'COMPLETED' };
+/** When each step was reached, for the trip's timeline. */
+const STEP_COLUMN: Record<string, string> = { EN_ROUTE: 'en_route_at', ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' };
 const CANCELLABLE = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
 const UPCOMING = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
-const STATUS_WORDS: Record<string, string> = {
+export const STATUS_WORDS: Record<string, string> = {
   PENDING: 'waiting for a driver',
   ACCEPTED: 'accepted',
   EN_ROUTE: 'on the way',
@@ -90,17 +90,20 @@ type BookingBody = {
   paymentMethod: string;
 };
 
-/** The terms of cancelling now. */
-export function cancellationTerms(b: BookingRow, now = Date.now()) {
+/**
+ * The terms of cancelling now: free with no driver assigned or `freeHours`+ before pickup; otherwise
+ * `rate` of the fare, at least `minimum`, at most the fare.
+ */
+export function cancellationTerms(b: BookingRow, terms: CancelTerms, now = Date.now()) {
   if (!b.driver_id) return { fee: 0, currency: b.currency, reason: 'Free cancellation: no driver has been assigned yet.' };
-  if (Date.parse(b.scheduled_at) - now >= FREE_CANCEL_HOURS * 3600_000) {
-    return { fee: 0, currency: b.currency, reason: `Free cancellation: pickup is more than ${FREE_CANCEL_HOURS} hours away.` };
+  if (Date.parse(b.scheduled_at) - now >= terms.freeHours * 3600_000) {
+    return { fee: 0, currency: b.currency, reason: `Free cancellation: pickup is more than ${terms.freeHours} hours away.` };
   }
-  const fee = Math.min(b.fare, Math.max(CANCEL_FEE_MIN, round2(b.fare * CANCEL_FEE_RATE)));
+  const fee = Math.min(b.fare, Math.max(terms.minimum, round2(b.fare * terms.rate)));
   return {
     fee,
     currency: b.currency,
-    reason: `Your driver is already assigned and pickup is less than ${FREE_CANCEL_HOURS} hours away, so a fee of ${CANCEL_FEE_RATE * 100}% of the fare (at least ${CURRENCY} ${CANCEL_FEE_MIN}) applies.`,
+    reason: `Your driver is already assigned and pickup is less than ${terms.freeHours} hours away, so a fee of ${round2(terms.rate * 100)}% of the fare (at least ${CURRENCY} ${terms.minimum}) applies.`,
   };
 }
 
@@ -137,7 +140,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (!hub) throw badRequest(['Choose a hub from the list']);
     const address = body.address.trim();
     if (!address) throw badRequest(['Address must not be empty']);
-    const v = vehicle(body.vehicleType)!;
+    const v = await offerFor(db, body.vehicleType);
+    if (!v) throw badRequest(['Choose a vehicle class from the list']);
     if (body.passengers > v.seats) throw badRequest([`${v.label} takes at most ${v.seats} passengers. Choose a larger vehicle.`]);
     checkDistance(hub, body.lat, body.lng);
     const distanceKm = roadKm(hub.lat, hub.lng, body.lat, body.lng);
@@ -197,17 +201,18 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
       const rows = await db.all(`SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`, user.id, ...statuses) as BookingRow[];
-      return Promise.all(rows.map((b) => bookingRecord(db, b)));
+      return bookingRecords(db, rows);
     },
   );
 
-  app.get('/bookings/jobs', async (req) => {
+  app.get('/bookings/jobs', { schema: { response: { 200: offerListSchema } } }, async (req, reply) => {
     const user = await requireRole(db, req, 'DRIVER');
-    const p = await getProfile(db, user.id);
+    const p = await db.get<{ status: string }>('SELECT status FROM driver_profiles WHERE user_id = ?', user.id);
     if (!p) throw notFound('Create your driver profile first.');
     if (p.status !== 'APPROVED') return [];
-    const rows = await db.all("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100", nowIso()) as BookingRow[];
-    return Promise.all(rows.map((b) => offerRecord(db, b)));
+    // The same list for every approved driver, serialised once per change.
+    const json = await live.offers.json((offers) => reply.serialize(offers) as string);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
@@ -219,7 +224,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const user = await requireRole(db, req, 'PASSENGER');
     const b = await partyBooking(user, req.params.id);
     if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
-    return cancellationTerms(b);
+    return cancellationTerms(b, await cancelTerms(db));
   });
 
   app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
@@ -229,7 +234,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const user = await requireRole(db, req, 'PASSENGER');
       const b = await partyBooking(user, req.params.id);
       if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
-      const terms = cancellationTerms(b);
+      const terms = cancellationTerms(b, await cancelTerms(db));
       const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
       const now = nowIso();
       // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
@@ -309,7 +314,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (!next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; its status can no longer change.`);
       if (req.body.status !== next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; it can only move on to ${STATUS_WORDS[next]}.`);
       const now = nowIso();
-      const done = await db.run(`UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`, ...(next === 'COMPLETED' ? [next, now, now] : [next, now]), b.id, b.status, user.id);
+      const done = await db.run(`UPDATE bookings SET status = ?, updated_at = ?, ${STEP_COLUMN[next]} = ? WHERE id = ? AND status = ? AND driver_id = ?`, next, now, now, b.id, b.status, user.id);
       if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
       const after = await changed(b.id);
       const driver = firstName(user.name);
@@ -346,7 +351,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 /** Open bookings whose pickup time has come without a driver are cancelled free of charge and leave the open list. */
 export async function expireUnaccepted(ctx: Ctx, now = new Date()): Promise<number> {
   const at = now.toISOString();
-  const due = await ctx.db.all("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?", at) as BookingRow[];
+  const due = await ctx.db.all<Pick<BookingRow, 'id' | 'passenger_id' | 'reference'>>("SELECT id, passenger_id, reference FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?", at);
   for (const b of due) {
     const done = await ctx.db.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'", NO_DRIVER_REASON, at, at, b.id);
     if (done.changes !== 1) continue;

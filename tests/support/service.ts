@@ -69,7 +69,9 @@ export async function startService(options: Options = {}): Promise<Service> {
     PORT: String(options.port ?? 0),
     OVANTA_DATA_DIR: dataDir,
     OVANTA_TEST_RESET: '1',
+    OVANTA_DEMO: '1',
     OVANTA_DEV_CODES: '1',
+    OVANTA_ADDRESS_LIMITS: '0',
     ...options.env,
   };
   let { child, url } = await launch(env);
