@@ -47,7 +47,8 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
         socket.data.role = user.role;
         next();
       },
-      (err: Error) => next(err),
+      // The store is away: the client is told no more than that, and tries again.
+      () => next(new Error('unavailable')),
     );
   });
 
