@@ -6,7 +6,7 @@ import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor } from '../fare
 import { cancelTerms, offerFor, type CancelTerms } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
 import { round2 } from '../money';
-import { UPDATES_CHANNEL } from '../push';
+import { PUSHED } from '../push';
 import { offerListSchema } from '../offers';
 import { bookingRecord, bookingRecords, getBookingRow, getProfile, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
@@ -108,9 +108,6 @@ export function cancellationTerms(b: BookingRow, terms: CancelTerms, now = Date.
 }
 
 const firstName = (name: string) => name.split(' ')[0];
-
-// Notices that also go to the phone as a push, on the channel of trip updates.
-const PUSHED = { channelId: UPDATES_CHANNEL };
 
 export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, live } = ctx;
