@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { cleanContext } from './support/browser';
+import { cleanContext, waitForValue } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
 import { DEMO, http, newPerson, tokenOf, type Person } from './support/story';
 
@@ -201,10 +201,10 @@ it('switching the colour scheme re-tints the open screen and the tab bar without
     await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(10, 14, 22)', 'login-screen');
+    await waitForValue(page, (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(10, 14, 22)', 'login-screen');
     expect(await background()).toBe(DARK_BG);
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForFunction((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(244, 245, 247)', 'login-screen');
+    await waitForValue(page, (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor === 'rgb(244, 245, 247)', 'login-screen');
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
 
     // The tab bar's tint follows too: navy on light, amber on dark.
@@ -216,7 +216,7 @@ it('switching the colour scheme re-tints the open screen and the tab bar without
     const tint = () => label.evaluate((el) => getComputedStyle(el).color);
     expect(await tint()).toBe('rgb(27, 35, 51)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction(() => {
+    await waitForValue(page, () => {
       const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Book');
       const text = tab && [...tab.querySelectorAll('*')].find((el) => el.textContent === 'Book' && !el.children.length);
       return !!text && getComputedStyle(text).color === 'rgb(253, 185, 19)';

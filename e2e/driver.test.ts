@@ -1,4 +1,4 @@
-import { cleanContext } from './support/browser';
+import { cleanContext, waitForValue } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
 import {
   ADMIN,
@@ -85,7 +85,7 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
   // The request rings on the driver's screen with its countdown.
   await page.waitForSelector(id('trip-request-alert'));
   await expect(page.locator(id('trip-request-seconds')).textContent()).resolves.toMatch(/^(30|29|28)s$/);
-  await page.waitForFunction(`/^2[0-7]s$/.test((document.querySelector('[data-testid="trip-request-seconds"]') || {}).textContent || '')`, null, { timeout: 10000 });
+  await waitForValue(page, `/^2[0-7]s$/.test((document.querySelector('[data-testid="trip-request-seconds"]') || {}).textContent || '')`, undefined, { timeout: 10000 });
   await page.getByText('Pickup · Economy').waitFor();
   await page.getByText('New trip request').waitFor();
   // First ring at once, then every 2200 ms.

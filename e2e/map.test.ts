@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import { cleanContext } from './support/browser';
+import { cleanContext, waitForValue } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
 import { DEMO, http, id, signIn, tokenOf } from './support/story';
 import { fitKey, MapFeed, mapMessage, updateScript, type MapInputs, type MapPoint } from '../ui/map/message';
@@ -60,16 +60,16 @@ const PROBE = `(function () {
 })();`;
 
 // Installed in the web build's frame once it is up (init scripts do not reliably reach a
-// srcdoc frame), and counts the frame's loads from the app's side.
-const FRAME_PROBE = `(function () {
+// srcdoc frame): the frame's loads counted from the app's side, and the counters inside the frame
+// (run there by the test tool, as the page's policy allows no script made from text).
+const FRAME_LOADS = `(function () {
   var f = document.querySelector('[data-testid="route-map-view"]');
-  var w = f.contentWindow;
   if (!window.qzFrameLoads) {
     window.qzFrameLoads = 0;
     f.addEventListener('load', function () { window.qzFrameLoads++; });
   }
-  (new w.Function(${JSON.stringify(COUNTERS)} + 'window.qzUpdate = counted(window.qzUpdate);'))();
 })()`;
+const FRAME_COUNTERS = `${COUNTERS}\nwindow.qzUpdate = counted(window.qzUpdate);`;
 
 // The page's state as the test reads it.
 const VIEW = `(async function () {
@@ -167,12 +167,12 @@ class MapHarness {
   }
 
   async ready() {
-    await this.page.waitForFunction('window.ready === true', null, { timeout: 30000 });
+    await waitForValue(this.page, 'window.ready === true', undefined, { timeout: 30000 });
   }
 
   /** Waits for the camera to come to rest. */
   async settle() {
-    await this.page.waitForFunction(SETTLED, null, { polling: 50, timeout: 20000 });
+    await waitForValue(this.page, SETTLED, undefined, { polling: 50, timeout: 20000 });
   }
 
   view(): Promise<PageView> {
@@ -433,7 +433,7 @@ describe('map page', () => {
     const page = await ctx.newPage();
     const map = new MapHarness(page, setup.service.url);
     await map.load(false, hold);
-    await page.waitForFunction("typeof window.qzUpdate === 'function'");
+    await waitForValue(page, "typeof window.qzUpdate === 'function'");
     await map.render({ hub: KOTOKA, place: { lat: 5.7, lng: -0.1 } });
     await map.render({ hub: CIRCLE, place: OSU, route: ROUTE });
     const waiting = await page.evaluate(
@@ -519,21 +519,23 @@ describe('RouteMap in the web build', () => {
     await page.goto(`${setup.service.url}/trip/${booking.id}`);
     await page.waitForSelector(id('route-map-view'));
     const frame = () => mapFrame(page);
-    const settle = () => frame().waitForFunction(SETTLED, null, { polling: 50, timeout: 20000 });
+    const settle = () => waitForValue(frame(), SETTLED, undefined, { polling: 50, timeout: 20000 });
     const view = () => frame().evaluate(VIEW) as Promise<PageView>;
     const frameLoads = () => page.evaluate('window.qzFrameLoads') as Promise<number>;
     // Up, with the road route drawn and the camera fitted to it.
     const drawn = () =>
-      page.waitForFunction(
+      waitForValue(
+        page,
         `(function () { var w = document.querySelector('[data-testid="route-map-view"]').contentWindow;
           return !!(w.ready && w.markers.place && w.map.getSource('route').serialize().data.features.length); })()`,
-        null,
+        undefined,
         { timeout: 30000 },
       );
     await drawn();
     await page.waitForTimeout(300);
     await settle();
-    await page.evaluate(FRAME_PROBE);
+    await page.evaluate(FRAME_LOADS);
+    await frame().evaluate(FRAME_COUNTERS);
     const before = await view();
 
     socket = io(setup.service.url, { transports: ['websocket'], auth: { token: driverToken } });
@@ -550,9 +552,10 @@ describe('RouteMap in the web build', () => {
       // The service relays at most one position per driver every 2 s.
       await page.waitForTimeout(2100);
       socket.emit('driver:location', pos);
-      await frame().waitForFunction(
+      await waitForValue(
+        frame(),
         `!!markers.driver && Math.abs(markers.driver.getLngLat().lat - ${pos.lat}) < 1e-9 && Math.abs(markers.driver.getLngLat().lng - ${pos.lng}) < 1e-9`,
-        null,
+        undefined,
         { timeout: 15000 },
       );
       const v = await view();
@@ -575,7 +578,7 @@ describe('RouteMap in the web build', () => {
 
     // The system turns dark: the frame loads again in the dark style, markers back, camera fitted.
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction('window.qzFrameLoads === 1', null, { timeout: 30000 });
+    await waitForValue(page, 'window.qzFrameLoads === 1', undefined, { timeout: 30000 });
     await drawn();
     await page.waitForTimeout(300);
     await settle();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { cleanContext } from './support/browser';
+import { cleanContext, waitForValue } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
 import {
   ADMIN_ENV,
@@ -74,7 +74,7 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   const bookingId = await bookOnScreen(passenger);
   await page.waitForSelector(id('trip-request-alert'));
   await page.getByText('New trip request').waitFor();
-  await page.waitForFunction(`window.__plays >= ${playsBefore + 2}`, null, { timeout: 10000 });
+  await waitForValue(page, `window.__plays >= ${playsBefore + 2}`, undefined, { timeout: 10000 });
   await statusSeenAt(passenger, STATUS_LABELS.PENDING);
 
   // The driver accepts and runs every status from the schedule, moving between them.
@@ -105,7 +105,7 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   await page.waitForSelector(id('upcoming-empty'));
 
   // The passenger got a banner for every step of the trip.
-  await passenger.waitForFunction(`window.__seen.banners.some(function (b) { return b.indexOf('Trip completed') === 0; })`, null, { timeout: 10000 });
+  await waitForValue(passenger, `window.__seen.banners.some(function (b) { return b.indexOf('Trip completed') === 0; })`, undefined, { timeout: 10000 });
   const banners = await bannersSeen(passenger);
   for (const title of ['Booking received', 'Driver assigned', 'Your driver is on the way', 'Your driver has arrived', 'Trip started', 'Trip completed']) {
     expect(banners.some((b) => b.startsWith(`${title}. `))).toBe(true);

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run dev`: the local service on every interface plus the Expo dev server, with the app pointed
 // at this machine's LAN address so a phone on the same network (Expo Go) reaches the service.
+// The service runs as the demo (codes on screen, demo accounts) unless OVANTA_DEMO says otherwise.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ const apiUrl = process.env.EXPO_PUBLIC_API_URL || `http://${lan}:${port}`;
 
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
   cwd: root,
-  env: { ...process.env, HOST: process.env.HOST || '0.0.0.0', PORT: port },
+  env: { OVANTA_DEMO: '1', ...process.env, HOST: process.env.HOST || '0.0.0.0', PORT: port },
   stdio: 'inherit',
 });
 const expo = spawn(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'start', ...process.argv.slice(2)], {

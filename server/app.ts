@@ -1,16 +1,14 @@
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
-import { serveFolder } from './files';
 import { guessCounter } from './guesses';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
-import { MEDIA_PREFIX } from './media';
+import { registerHeaders, socketHeaders } from './headers';
 import { registerPages } from './pages';
 import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
@@ -27,6 +25,8 @@ import { driverRoutes } from './routes/drivers';
 import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
+import { TEXTS_OFF, textsAvailable } from './texts';
+import { registerCompression, registerMedia, registerWebApp } from './web';
 
 export type Service = {
   app: FastifyInstance;
@@ -39,13 +39,29 @@ export type Service = {
   close(): Promise<void>;
 };
 
-// Paths that belong to the service itself; everything else without a file extension is the web app's own route.
-const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map/'];
+// A second net behind the rule that keeps these out of log calls: whatever reaches a log line under these names is hidden.
+export const REDACTED = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  '*.authorization',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+  'code',
+  '*.code',
+  'devCode',
+  '*.devCode',
+];
 
-export async function buildServer(settings: Settings): Promise<Service> {
+export type BuildOptions = { logStream?: { write(line: string): void } };
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
   const app = Fastify({
-    logger: { level: settings.quiet ? 'warn' : 'info' },
+    logger: { level: settings.quiet ? 'warn' : 'info', redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
@@ -56,6 +72,8 @@ export async function buildServer(settings: Settings): Promise<Service> {
     onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
+  await registerHeaders(app, settings);
+  await registerCompression(app);
 
   // Query strings may hold positions and search texts, so only the path is logged; a path that
   // carries a secret (a share link) is logged as its route's pattern.
@@ -82,6 +100,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
   const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
+  socketHeaders(live.io);
   const ctx: Ctx = { db, settings, live, push };
 
   await app.register(
@@ -94,6 +113,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        await live.hubsChanged();
         clock.reset();
         return await resetAnswer(db, settings);
       });
@@ -113,7 +133,7 @@ export async function buildServer(settings: Settings): Promise<Service> {
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
       await api.register(async (admin) => {
-        guardAdmin(admin, db);
+        guardAdmin(admin, ctx);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);
@@ -124,25 +144,21 @@ export async function buildServer(settings: Settings): Promise<Service> {
     { prefix: '/api' },
   );
 
-  // Stored media names are random and never reused, so they may be cached for a day.
-  serveFolder(app, MEDIA_PREFIX, settings.mediaDir, { maxAge: 86400 });
+  await registerMedia(app, settings);
   registerPages(app, db);
   await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
-  serveFolder(app, '/', settings.webDir, { index: 'index.html' });
+  await registerWebApp(app, settings);
 
-  const indexFile = path.join(settings.webDir, 'index.html');
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    const appRoute = (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.some((p) => url.startsWith(p)) && !path.posix.extname(url);
-    if (appRoute) {
-      if (existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
-      return reply.type('text/plain; charset=utf-8').send('The Ovanta service is running. Build the web app to use it here: npx expo export --platform web\n');
-    }
-    return reply.code(404).send(errorBody(404, 'Not found'));
-  });
-
-  await db.exclusive('seed', () => seed(db, settings));
+  try {
+    await db.exclusive('seed', () => seed(db, settings));
+  } catch (err) {
+    await live.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    await db.close();
+    throw err;
+  }
+  if (!textsAvailable(settings)) app.log.warn(`${TEXTS_OFF} Sign-up codes and password resets cannot be sent.`);
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
     await expireUnaccepted(ctx);
     await live.endSharesByTime();

@@ -1,15 +1,17 @@
 import { buildServer, type Service } from './app';
 import { demoAccounts } from './seed';
-import { readSettings, type Settings } from './settings';
+import { DEMO_NOTICE, readSettings, type Settings } from './settings';
 
 export { buildServer, readSettings };
 
-/** Builds and starts the service, prints where it listens and the demo accounts, and stops cleanly on SIGINT/SIGTERM. */
+/** Builds and starts the service, prints where it listens (and, in demo mode, the demo accounts), and stops cleanly on SIGINT/SIGTERM. */
 export async function start(settings: Settings = readSettings()): Promise<Service & { url: string }> {
   const service = await buildServer(settings);
   const url = await service.listen();
-  const lines = [`Ovanta service listening on ${url}`, 'Demo accounts:'];
+  const lines = [`Ovanta service listening on ${url}`];
+  if (settings.demo) lines.push(DEMO_NOTICE, 'Demo accounts:');
   for (const a of demoAccounts(settings)) {
+    if (a.role !== 'ADMIN' && !settings.demo) continue;
     const shown = a.role === 'ADMIN' && !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : a.password;
     lines.push(`  ${a.role.padEnd(9)} ${a.email}${a.phone ? ` / ${a.phone}` : ''}  password: ${shown}`);
   }

@@ -180,10 +180,10 @@ export async function getBookingRow(db: Queries, id: string): Promise<BookingRow
   return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
 }
 
-async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
-  const u = await getUser(db, userId);
+type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
+
+function partyOf(u: PartyUser | undefined, p: ProfileRow | undefined): BookingParty {
   if (!u) return { name: 'Ovanta user' };
-  const p = withProfile ? await getProfile(db, userId) : undefined;
   return {
     name: u.name,
     phone: opt(u.phone),
@@ -192,8 +192,14 @@ async function party(db: Queries, userId: string, withProfile: boolean): Promise
   };
 }
 
+async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
+  const u = await getUser(db, userId);
+  return partyOf(u, u && withProfile ? await getProfile(db, userId) : undefined);
+}
+
 // Hubs change rarely (an operator's edit), so their records are kept per database for a short
-// while; the node that made an edit forgets them at once, the others within HUB_CACHE_MS.
+// while; the node that made an edit forgets them at once, the others when the realtime adapter
+// tells them (`live.hubsChanged`), and within HUB_CACHE_MS should that message be lost.
 export const HUB_CACHE_MS = 30_000;
 const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
 
@@ -210,8 +216,19 @@ async function hubById(db: Queries, id: string): Promise<Hub> {
   return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
-export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
+/** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
+export const BOOKING_FIELDS = `id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
+  vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, rating, review, cancellation_fee,
+  cancel_reason, created_at`;
+
+type BookingFieldsRow = Pick<
+  BookingRow,
+  | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
+  | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
+  | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at'
+>;
+
+function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, driver: BookingParty | undefined): Booking & { review?: string } {
   return {
     id: b.id,
     reference: b.reference,
@@ -245,8 +262,42 @@ export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking
   };
 }
 
+export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
+  return bookingOf(b, hub, passenger, driver);
+}
+
+/** Many bookings at once, their parties read in two queries rather than one or two per booking. */
+export async function bookingRecords(db: Queries, rows: BookingRow[]): Promise<(Booking & { review?: string })[]> {
+  if (!rows.length) return [];
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
+  const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
+  const [users, profiles] = await Promise.all([
+    db.all<PartyUser>(`SELECT id, name, phone, avatar_url FROM users WHERE id IN (${marks(userIds.length)})`, ...userIds),
+    driverIds.length ? db.all<ProfileRow>(`SELECT * FROM driver_profiles WHERE user_id IN (${marks(driverIds.length)})`, ...driverIds) : [],
+  ]);
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const profileById = new Map(profiles.map((p) => [p.user_id, p]));
+  const out = [];
+  for (const b of rows) {
+    const hub = await hubById(db, b.hub_id);
+    const driver = b.driver_id ? partyOf(userById.get(b.driver_id), profileById.get(b.driver_id)) : undefined;
+    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id), undefined), driver));
+  }
+  return out;
+}
+
+/** An open booking as read for drivers: its own fields, its hub and the passenger's name. */
+export type OfferRow = BookingFieldsRow & { passenger_name: string } & { [K in keyof Hub as `hub_${K}`]: Hub[K] };
+
+/** What an offer is read from, in one query (its hub from the store, not from the hub records kept here). */
+export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name,
+  h.code AS hub_code, h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng
+  FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id`;
+
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
-export async function offerRecord(db: Queries, b: BookingRow): Promise<JobOffer> {
-  const r = await bookingRecord(db, b);
-  return { ...r, passenger: { name: r.passenger.name.split(' ')[0] } };
+export function offerRecord(b: OfferRow): JobOffer {
+  const hub = { id: b.hub_id, type: b.hub_type, name: b.hub_name, code: b.hub_code, city: b.hub_city, lat: b.hub_lat, lng: b.hub_lng };
+  return bookingOf(b, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
 }

@@ -32,9 +32,11 @@ async function seedCatalog(db: Data): Promise<void> {
 
 async function ensureAdmin(db: Data, settings: Settings): Promise<void> {
   const hash = await hashPassword(settings.adminPassword);
-  const row = (await db.get('SELECT id FROM users WHERE email = ?', settings.adminEmail)) as { id: string } | undefined;
+  const row = (await db.get('SELECT id, role FROM users WHERE email = ?', settings.adminEmail)) as { id: string; role: string } | undefined;
   if (row) {
-    await db.run("UPDATE users SET password_hash = ?, role = 'ADMIN' WHERE id = ?", hash, row.id);
+    // Someone may have registered the address first: such an account is never made an administrator.
+    if (row.role !== 'ADMIN') throw new Error(`OVANTA_ADMIN_EMAIL (${settings.adminEmail}) belongs to an existing account that is not an administrator; set OVANTA_ADMIN_EMAIL to another address`);
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, row.id);
     return;
   }
   await db.run(
@@ -69,12 +71,17 @@ async function seedDemo(db: Data, settings: Settings): Promise<void> {
   });
 }
 
-/** Hubs and demo accounts on first start; the admin account from the settings on every start. */
+/** Hubs, the admin account from the settings on every start, and in demo mode the demo accounts on first start. */
 export async function seed(db: Data, settings: Settings): Promise<void> {
   await seedCatalog(db);
   await ensureAdmin(db, settings);
-  await seedDemo(db, settings);
+  if (settings.demo) await seedDemo(db, settings);
+  // A data folder from a demo run keeps its demo accounts, but outside demo mode their sessions end.
+  else await db.run(`DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')}))`, ...DEMO_EMAILS);
 }
+
+/** The demo accounts' addresses: outside demo mode these accounts cannot sign in, even where a data folder holds them. */
+export const DEMO_EMAILS: readonly string[] = [DEMO_PASSENGER.email, DEMO_DRIVER.email];
 
 export function demoAccounts(settings: Settings): DemoAccount[] {
   return [

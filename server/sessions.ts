@@ -17,7 +17,7 @@ export async function userForToken(db: Queries, token: string): Promise<UserRow 
   return row ? getUser(db, row.user_id) : undefined;
 }
 
-function bearer(req: FastifyRequest): string | undefined {
+export function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   if (!h) return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(h);

@@ -15,6 +15,8 @@ export type Settings = {
   mediaDir: string;
   webDir: string;
   uploadMaxMb: number;
+  /** Demo mode: codes shown on screen and the demo accounts exist. Never on by default. */
+  demo: boolean;
   devCodes: boolean;
   adminEmail: string;
   adminPassword: string;
@@ -24,6 +26,16 @@ export type Settings = {
   momoNumber: string;
   momoName: string;
   testReset: boolean;
+  /** Per-address caps on sign-in, registration and number changes. */
+  addressLimits: boolean;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
+  /** Hours an administrator's session lasts from sign-in, however much it is used. */
+  adminSessionHours: number;
+  /** The service is reached over https only (behind a proxy that ends TLS): browsers are told to keep to https. */
+  https: boolean;
+  /** Read the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
   /** Expo's push service (a local stand-in in tests); empty: Expo's own address. */
   pushUrl: string;
   pushAccessToken: string;
@@ -52,6 +64,8 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+export const DEMO_NOTICE = 'Demo mode: codes are shown on screen and demo accounts exist; do not use with real people';
+
 function smsProvider(env: Record<string, string | undefined>): SmsProvider | '' {
   const name = (env.OVANTA_SMS_PROVIDER || '').trim().toLowerCase();
   if (!name) return '';
@@ -60,10 +74,13 @@ function smsProvider(env: Record<string, string | undefined>): SmsProvider | '' 
   return name as SmsProvider;
 }
 
-/** Reads the settings from the environment; every one has a documented default. */
+/** Reads the settings from the environment; every one has a documented default, safe for real people. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.OVANTA_DATA_DIR || '.data');
   const adminPassword = env.OVANTA_ADMIN_PASSWORD || '';
+  const demo = flag(env.OVANTA_DEMO, false);
+  const idleDays = num(env.OVANTA_SESSION_IDLE_DAYS, 30, 'OVANTA_SESSION_IDLE_DAYS');
+  if (idleDays <= 0) throw new Error('OVANTA_SESSION_IDLE_DAYS must be more than 0');
   return {
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 4000, 'PORT'),
@@ -74,7 +91,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     mediaDir: path.resolve(env.OVANTA_MEDIA_DIR || path.join(dataDir, 'media')),
     webDir: path.resolve(env.OVANTA_WEB_DIR || 'dist'),
     uploadMaxMb: num(env.OVANTA_UPLOAD_MAX_MB, 8, 'OVANTA_UPLOAD_MAX_MB'),
-    devCodes: flag(env.OVANTA_DEV_CODES, true),
+    demo,
+    devCodes: flag(env.OVANTA_DEV_CODES, demo),
     adminEmail: (env.OVANTA_ADMIN_EMAIL || 'admin@ovanta.local').trim().toLowerCase(),
     adminPassword: adminPassword || randomBytes(9).toString('base64url'),
     adminPasswordGenerated: !adminPassword,
@@ -82,6 +100,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     momoNumber: env.OVANTA_MOMO_NUMBER || '024 000 1234',
     momoName: env.OVANTA_MOMO_NAME || 'Ovanta Transfers Ltd',
     testReset: flag(env.OVANTA_TEST_RESET, false),
+    addressLimits: flag(env.OVANTA_ADDRESS_LIMITS, true),
+    sessionIdleDays: idleDays,
+    adminSessionHours: num(env.OVANTA_ADMIN_SESSION_HOURS, 12, 'OVANTA_ADMIN_SESSION_HOURS') || 12,
+    https: flag(env.OVANTA_HTTPS, false),
+    trustProxy: flag(env.OVANTA_TRUST_PROXY, false),
     pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),
     pushAccessToken: env.OVANTA_PUSH_ACCESS_TOKEN || '',
     smsProvider: smsProvider(env),

@@ -31,7 +31,12 @@ export async function benchService(options: Options = {}): Promise<BenchService>
       PORT: '0',
       OVANTA_DATA_DIR: dataDir,
       OVANTA_QUIET: '1',
+      // Demo mode for the demo accounts the benches sign in with; no address limits for the seeded trips.
+      OVANTA_DEMO: '1',
       OVANTA_DEV_CODES: '1',
+      OVANTA_ADDRESS_LIMITS: '0',
+      // Pushes go to a closed local port, never to the push service.
+      OVANTA_PUSH_URL: 'http://127.0.0.1:9',
       ...(options.stamps ? { BENCH_STAMPS: '1' } : {}),
       ...options.env,
     },

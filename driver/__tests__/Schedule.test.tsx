@@ -126,7 +126,9 @@ it('shows a refused step in the error line', async () => {
   const trip = await accepted(driver);
   await show(driver);
   await until(() => statusButton(), 'the up-next card');
-  // The passenger cancels behind the driver's back; the next step is refused.
+  // The passenger cancels behind the driver's back while the app hears nothing of it (its channel is
+  // closed, or the screen would drop the card first); the next step is refused.
+  (require('../../core/socket') as typeof import('../../core/socket')).closeSocket();
   await call(service.url, `/bookings/${trip.id}/cancel`, { token: passenger.token, body: { reason: 'Cancelled by passenger' } });
   fireEvent.press(screen.getByTestId('up-next-status'));
   await until(() => screen.queryByTestId('schedule-error'), 'the error line');

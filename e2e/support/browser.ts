@@ -55,3 +55,32 @@ export async function cleanContext(browser: Browser, options: BrowserContextOpti
     },
   };
 }
+
+type Evaluating = Pick<Page, 'evaluate'>;
+
+/**
+ * Waits until a page-side expression (or function of `arg`) gives a truthy value, and returns it.
+ * Playwright's own waitForFunction runs its predicate through eval, which the service's
+ * Content-Security-Policy refuses; evaluate does not, so this polls with it.
+ */
+export async function waitForValue<T = unknown, A = undefined>(
+  target: Evaluating,
+  predicate: string | ((arg: A) => T),
+  arg?: A,
+  options: { timeout?: number; polling?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + (options.timeout ?? 30000);
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = typeof predicate === 'string' ? await target.evaluate(predicate) : await target.evaluate(predicate as (arg: unknown) => T, arg);
+      if (value) return value as T;
+    } catch (err) {
+      // A page or frame between two documents has no context to run in yet; try again.
+      if (!/Execution context was destroyed|Cannot find context|frame was detached|navigat/i.test(String(err))) throw err;
+      last = err;
+    }
+    if (Date.now() > deadline) throw new Error(`Timed out after ${options.timeout ?? 30000} ms waiting for ${String(predicate).slice(0, 300)}${last ? ` (${String(last)})` : ''}`);
+    await new Promise((r) => setTimeout(r, options.polling ?? 100));
+  }
+}

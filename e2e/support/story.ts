@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Service } from '../../tests/support/service';
+import { waitForValue } from './browser';
 
 // Steps a real user takes in the web build, shared by the browser tests and the benches.
 // Nothing here asserts; callers check what matters to them.
@@ -228,8 +229,7 @@ const seen = (page: Page) => page.evaluate('window.__seen') as Promise<Seen>;
 
 /** When the status pill first showed `label` (waits for it). */
 export async function statusSeenAt(page: Page, label: string, timeout = 15000): Promise<number> {
-  const handle = await page.waitForFunction(`window.__seen && window.__seen.status[${JSON.stringify(label)}]`, null, { timeout });
-  return (await handle.jsonValue()) as number;
+  return waitForValue<number>(page, `window.__seen && window.__seen.status[${JSON.stringify(label)}]`, undefined, { timeout });
 }
 
 export async function bannersSeen(page: Page): Promise<string[]> {
@@ -258,25 +258,27 @@ export const refusedPlays = (page: Page) => page.evaluate('window.__refused') as
  */
 export async function markerAt(page: Page, pos: { latitude: number; longitude: number }, options: { within?: string; timeout?: number } = {}): Promise<void> {
   const frames = options.within ? `[data-testid="${options.within}"] iframe` : 'iframe';
-  await page.waitForFunction(
+  await waitForValue(
+    page,
     `Array.prototype.some.call(document.querySelectorAll(${JSON.stringify(frames)}), function (frame) {
       var m = frame.contentWindow && frame.contentWindow.markers;
       var at = m && m.driver && m.driver.getLngLat();
       return !!at && Math.abs(at.lat - ${pos.latitude}) < 1e-6 && Math.abs(at.lng - ${pos.longitude}) < 1e-6;
     })`,
-    null,
+    undefined,
     { timeout: options.timeout ?? 15000 },
   );
 }
 
 /** Waits until the page shows a map and every map page on it has loaded its style. */
 export async function mapsReady(page: Page, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
+  await waitForValue(
+    page,
     `(function () {
       var frames = document.querySelectorAll('iframe');
       return frames.length > 0 && Array.prototype.every.call(frames, function (f) { return !!(f.contentWindow && f.contentWindow.ready); });
     })()`,
-    null,
+    undefined,
     { timeout },
   );
 }

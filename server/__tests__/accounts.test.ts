@@ -108,8 +108,11 @@ describe('codes by text', () => {
       expect(reg.status).toBe(201);
       expect(reg.body.devCode).toBeUndefined();
       c.token = reg.body.token;
-      expect((await c.post('/auth/phone/send-code')).body).toEqual({ sentTo: '0277000111' });
-      expect((await c.post('/auth/password/forgot', { identifier: 'nocode@test.ovanta' })).body.devCode).toBeUndefined();
+      // No text-message sender either: the code-sending endpoints say so, whether or not the account exists.
+      const unavailable = { statusCode: 503, error: 'Service Unavailable', message: 'Text messages are not set up on this service.' };
+      expect(await c.post('/auth/phone/send-code')).toEqual({ status: 503, body: unavailable });
+      expect(await c.post('/auth/password/forgot', { identifier: 'nocode@test.ovanta' })).toEqual({ status: 503, body: unavailable });
+      expect(await c.post('/auth/password/forgot', { identifier: 'nobody@test.ovanta' })).toEqual({ status: 503, body: unavailable });
     } finally {
       await quiet.stop();
     }

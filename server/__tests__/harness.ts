@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { buildServer, type Service } from '../app';
+import { buildServer, type BuildOptions, type Service } from '../app';
 import { avatarPng, documentPng } from '../images';
 import { readSettings } from '../settings';
 import { testDatabase } from '../../tests/support/database';
@@ -12,7 +12,7 @@ export const ADMIN = { email: 'admin@test.ovanta', password: 'admin-pass-1' };
 export type Running = Service & { url: string; dataDir: string; stop(): Promise<void> };
 
 /** The service in this process on a free port of 127.0.0.1, with its own fresh data folder. */
-export async function startLocal(env: Record<string, string> = {}): Promise<Running> {
+export async function startLocal(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<Running> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-svc-'));
   const database = await testDatabase();
   const settings = readSettings({
@@ -20,7 +20,11 @@ export async function startLocal(env: Record<string, string> = {}): Promise<Runn
     HOST: '127.0.0.1',
     PORT: '0',
     OVANTA_DATA_DIR: dataDir,
+    OVANTA_DEMO: '1',
     OVANTA_DEV_CODES: '1',
+    OVANTA_ADDRESS_LIMITS: '0',
+    // No test reaches Expo's own push service: without a stand-in, pushes go to a closed local port.
+    OVANTA_PUSH_URL: 'http://127.0.0.1:9',
     OVANTA_TEST_RESET: '1',
     OVANTA_QUIET: '1',
     OVANTA_ADMIN_EMAIL: ADMIN.email,
@@ -28,7 +32,7 @@ export async function startLocal(env: Record<string, string> = {}): Promise<Runn
     OVANTA_WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const service = await buildServer(settings);
+  const service = await buildServer(settings, options);
   const url = await service.listen();
   // A test may close the service itself (a restart on the same store) and still stop it at the end.
   let closed: Promise<void> | undefined;

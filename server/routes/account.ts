@@ -8,6 +8,8 @@ import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, n
 import { issueToken, newId, requireUser } from '../sessions';
 import { TextNotSent, logTextFailure, textSender } from '../sms';
 import { isUniqueViolation } from '../data';
+import { DEMO_EMAILS } from '../seed';
+import { TEXTS_OFF, textsAvailable } from '../texts';
 
 /** Codes by text: 6 digits, valid 10 minutes, 5 wrong tries, single use; at most 5 sent to one number per hour. */
 export const CODE_TTL_MIN = 10;
@@ -21,8 +23,16 @@ const code = { type: 'string', pattern: '^[0-9]{6}$' };
 
 type Purpose = 'verify' | 'reset';
 
+const textsOff = () => new HttpError(503, TEXTS_OFF);
+
 /** Finds an account by email or by mobile number in any of the usual Ghanaian forms. */
 export async function findByIdentifier(ctx: Ctx, identifier: string): Promise<UserRow | undefined> {
+  const user = await lookUp(ctx, identifier);
+  // Outside demo mode the demo accounts are as good as absent: no sign-in, no reset.
+  return user && !ctx.settings.demo && DEMO_EMAILS.includes(user.email) ? undefined : user;
+}
+
+async function lookUp(ctx: Ctx, identifier: string): Promise<UserRow | undefined> {
   const id = identifier.trim();
   if (id.includes('@')) return await ctx.db.get('SELECT * FROM users WHERE email = ?', id.toLowerCase()) as UserRow | undefined;
   const phone = normalisePhone(id);
@@ -51,6 +61,7 @@ export const TEXT_NOT_SENT = "We couldn't send the text message just now. Please
 async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purpose): Promise<string | null> {
   const phone = user.phone_norm;
   if (!phone) return null;
+  if (!textsAvailable(ctx.settings)) throw textsOff();
   const sent = await sendsLastHour(ctx, phone);
   if (sent.count >= CODE_SENDS_PER_HOUR) {
     const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - Date.now()) / 60000)) : 60;
@@ -204,6 +215,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         if (isUniqueViolation(err)) throw conflict('This mobile number is already used by another account.');
         throw err;
       }
+      // Open requests show the passenger's first name.
+      if (name !== user.name && user.role === 'PASSENGER') await ctx.live.offers.changed();
       return userRecord((await getUser(db, user.id))!);
     },
   );
@@ -221,6 +234,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/auth/password/forgot',
     { schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
     async (req) => {
+      // Refused alike whether or not an account matches.
+      if (!textsAvailable(settings)) throw textsOff();
       const user = await findByIdentifier(ctx, req.body.identifier);
       let devCode: string | null = null;
       if (user && user.role !== 'ADMIN') {

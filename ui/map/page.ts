@@ -39,9 +39,13 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden}
 .mapboxgl-ctrl-logo{transform:scale(.8);transform-origin:0 100%}
 `;
 
-// Runs as a classic script, so `map`, `ready`, `pending`, `shownLine` and `markers` are the page's globals.
-const SCRIPT = `
-var map = null, ready = false, pending = null, shownLine = null;
+// Runs as a classic script, so `map`, `ready`, `pending`, `shownLine` and `markers` are the page's globals. The
+// text is the same for every page (its settings come from the data block "qz-settings"), so the
+// service's Content-Security-Policy can allow it by its hash.
+export const MAP_PAGE_SCRIPT = `
+var map = null, ready = false, pending = null, shownLine = null, qzApply = null, qzLeaving = false;
+// A page replaced while it loads (a theme switch) has its requests cut off; that is no fault to report.
+window.addEventListener('pagehide', function () { qzLeaving = true; });
 var markers = { hub: null, hubType: null, place: null, driver: null };
 function qzIcon(type) { return type === 'AIRPORT' ? 'plane' : type === 'TOUR_DESTINATION' ? 'camera' : 'bus'; }
 function qzElement(cls, html) { var el = document.createElement('div'); el.className = cls; el.innerHTML = html || ''; return el; }
@@ -53,6 +57,7 @@ function qzStart(gl, settings) {
     transformRequest: settings.relative ? function (url) { return { url: new URL(url, settings.style).href }; } : undefined
   });
   map.addControl(new gl.AttributionControl({ compact: true }));
+  map.on('error', function (e) { if (!qzLeaving) console.error(e && e.error ? e.error : e); });
   function apply(m) {
     var hub = [m.hub.lng, m.hub.lat];
     if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
@@ -89,10 +94,7 @@ function qzStart(gl, settings) {
       map.flyTo({ center: hub, zoom: 12 });
     }
   }
-  window.qzUpdate = function (m) {
-    if (!ready) { pending = m; return; }
-    apply(m);
-  };
+  qzApply = apply;
   map.once('style.load', function () {
     // Under the style's first names, so that the line never hides them.
     var names = map.getStyle().layers.filter(function (l) { return l.type === 'symbol'; })[0];
@@ -106,11 +108,22 @@ function qzStart(gl, settings) {
     if (pending) { var m = pending; pending = null; apply(m); }
   });
 }
+// Defined before the library has loaded, so that a message sent once the frame has loaded waits here.
+window.qzUpdate = function (m) {
+  if (!ready) { pending = m; return; }
+  qzApply(m);
+};
+var qzSettings = JSON.parse(document.getElementById('qz-settings').textContent);
+if (qzSettings.library === 'mapbox') { if (window.mapboxgl) qzStart(window.mapboxgl, qzSettings); }
+// A library that cannot be fetched (the service is away) leaves the map blank, as a failed script would.
+else import(qzSettings.script).then(function (gl) { qzStart(gl, qzSettings); }, function () {});
 `;
 
 export function mapPage(o: MapPageOptions): string {
   const background = o.dark ? '#10151f' : '#eef0f3';
   const settings = scriptJson({
+    library: o.library,
+    script: o.scriptUrl,
     style: o.styleUrl,
     token: o.library === 'mapbox' ? o.token : '',
     // With the open library, the style's relative addresses (its glyphs) resolve against the style's own.
@@ -119,10 +132,8 @@ export function mapPage(o: MapPageOptions): string {
     interactive: o.interactive,
     icons: ICON_PATHS,
   });
-  const start =
-    o.library === 'mapbox'
-      ? `<script src="${attr(o.scriptUrl)}"></script>\n<script>if (window.mapboxgl) qzStart(window.mapboxgl, ${settings});</script>`
-      : `<script type="module">import * as gl from ${scriptJson(o.scriptUrl)};\nqzStart(gl, ${settings});</script>`;
+  // The provider's classic script must have run before the page script starts the map with it.
+  const provider = o.library === 'mapbox' ? `<script src="${attr(o.scriptUrl)}"></script>\n` : '';
   return `<!DOCTYPE html>
 <html><head>
 <meta charset="utf-8">
@@ -131,7 +142,7 @@ export function mapPage(o: MapPageOptions): string {
 <style>${CSS}#map{background:${background}}</style>
 </head><body>
 <div id="map"></div>
-<script>${SCRIPT}</script>
-${start}
+<script type="application/json" id="qz-settings">${settings}</script>
+${provider}<script>${MAP_PAGE_SCRIPT}</script>
 </body></html>`;
 }

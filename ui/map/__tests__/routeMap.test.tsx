@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorSchemeName } from 'react-native';
 import { fitKey, MapFeed, mapMessage, updateScript, withFit, type MapInputs } from '../message';
-import { mapPage, type MapPageOptions } from '../page';
+import { MAP_PAGE_SCRIPT, mapPage, type MapPageOptions } from '../page';
 import { RouteMap } from '../RouteMap';
 
 let mockScheme: ColorSchemeName = 'light';
@@ -131,7 +131,18 @@ describe('script safety', () => {
   ] as const)('%s', (_name, o, withToken) => {
     const html = mapPage({ ...options, ...o });
     expect(html.includes('"token":"pk.abc.def"')).toBe(withToken);
-    expect(html.includes('<script type="module">')).toBe(o.library === 'maplibre');
+    expect(html.includes(`<script src="${options.scriptUrl}">`)).toBe(o.library === 'mapbox');
+    expect(html).toContain(`"library":"${o.library}"`);
+  });
+
+  it('runs one inline script, the same text whatever the settings, so a policy can allow it by hash', () => {
+    const inline = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const pages = [
+      mapPage(options),
+      mapPage({ ...options, dark: true, interactive: true, styleUrl: 'http://127.0.0.1:4000/map/style-dark.json' }),
+      mapPage({ ...options, library: 'mapbox', token: 'pk.abc.def', scriptUrl: 'https://maps.example/gl.js' }),
+    ];
+    for (const html of pages) expect(inline(html)).toEqual([MAP_PAGE_SCRIPT]);
   });
 });
 

@@ -1,0 +1,67 @@
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { errorBody } from './http';
+import { MEDIA_PREFIX } from './media';
+import type { Settings } from './settings';
+
+// Paths that belong to the service itself; everything else without a file extension is the web app's own route.
+const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map/'];
+
+// Build outputs whose names carry their content's hash never change under that name.
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i;
+const YEAR = 31_536_000;
+
+export function webCacheControl(file: string): string {
+  if (path.basename(file) === 'index.html') return 'no-cache';
+  return HASHED.test(file) ? `public, max-age=${YEAR}, immutable` : 'no-cache';
+}
+
+/** Brotli or gzip for text answers (scripts, styles, JSON, pages); images and media are left as they are. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+}
+
+/** The stored photos under /media/ (random names never reused, so a day's caching is safe). */
+export async function registerMedia(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=86400');
+    },
+  });
+}
+
+/**
+ * The web build at "/", with ETags and ranges; hashed bundle files are cached for good, index.html
+ * never. App routes (no file extension, outside the service's own paths) get index.html.
+ */
+export async function registerWebApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', webCacheControl(file));
+    },
+  });
+
+  const indexFile = path.join(settings.webDir, 'index.html');
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const appRoute = (req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATHS.some((p) => url.startsWith(p)) && !path.posix.extname(url);
+    if (appRoute) {
+      if (existsSync(indexFile)) return reply.sendFile('index.html', settings.webDir);
+      return reply.header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send('The Ovanta service is running. Build the web app to use it here: npx expo export --platform web\n');
+    }
+    return reply.code(404).send(errorBody(404, 'Not found'));
+  });
+}
