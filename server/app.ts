@@ -5,7 +5,9 @@ import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
+import { mediaGrants, type MediaGrants } from './grants';
 import { guessCounter } from './guesses';
+import { registerAddressLimits } from './limits';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { registerHeaders, socketHeaders } from './headers';
@@ -29,6 +31,7 @@ export type Service = {
   db: Data;
   live: Live;
   push: Push;
+  grants: MediaGrants;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -68,6 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
+  app.decorate('sessionIdleMs', settings.sessionIdleDays * 86_400_000);
   await registerHeaders(app, settings);
   await registerCompression(app);
 
@@ -92,12 +96,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
+  await registerAddressLimits(app, settings, db);
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionIdleMs, settings.databaseUrl);
   socketHeaders(live.io);
-  const ctx: Ctx = { db, settings, live, push };
+  const grants = await mediaGrants(db);
+  const ctx: Ctx = { db, settings, live, push, grants };
 
   await app.register(
     async (api) => {
@@ -133,7 +139,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     { prefix: '/api' },
   );
 
-  await registerMedia(app, settings);
+  await registerMedia(app, settings, db, grants);
   registerPages(app);
   await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
@@ -161,6 +167,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     db,
     live,
     push,
+    grants,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.

@@ -1,5 +1,6 @@
-import type { Booking, BookingParty, DriverProfile, Hub, JobOffer, User } from '../core/records';
+import type { Booking, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../core/records';
 import type { Queries } from './data';
+import type { MediaGrants } from './grants';
 
 // Rows as stored, and the wire records built from them.
 
@@ -41,6 +42,8 @@ export type ProfileRow = {
   last_lat: number | null;
   last_lng: number | null;
   last_seen_at: string | null;
+  /** The trip the last position was shared for, if any. */
+  last_booking_id: string | null;
   created_at: string;
   updated_at: string;
 };
@@ -133,7 +136,9 @@ export function expiredOf(p: ProfileRow, now = new Date()): string[] {
   return out;
 }
 
-export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverProfile {
+/** The whole profile, for the driver and administrators only; document photos come with a grant to see them. */
+export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: MediaGrants): DriverProfile {
+  const photo = (v: string | null) => (v ? grants.grant(v) : undefined);
   return {
     status: p.status,
     isOnline: p.is_online === 1,
@@ -149,10 +154,10 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
     insurancePolicyNumber: opt(p.insurance_policy_number),
     insuranceExpiry: opt(p.insurance_expiry),
     roadworthyExpiry: opt(p.roadworthy_expiry),
-    licensePhoto: opt(p.license_photo),
-    insurancePhoto: opt(p.insurance_photo),
-    roadworthyPhoto: opt(p.roadworthy_photo),
-    vehiclePhoto: opt(p.vehicle_photo),
+    licensePhoto: photo(p.license_photo),
+    insurancePhoto: photo(p.insurance_photo),
+    roadworthyPhoto: photo(p.roadworthy_photo),
+    vehiclePhoto: photo(p.vehicle_photo),
     missing: missingOf(p, avatarUrl),
     expired: expiredOf(p),
     rating: Math.round(p.rating * 100) / 100,
@@ -174,16 +179,36 @@ export async function getBookingRow(db: Queries, id: string): Promise<BookingRow
   return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
 }
 
-async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
-  const u = await getUser(db, userId);
-  if (!u) return { name: 'Ovanta user' };
-  const p = withProfile ? await getProfile(db, userId) : undefined;
-  return {
-    name: u.name,
-    phone: opt(u.phone),
-    avatarUrl: opt(u.avatar_url),
-    driverProfile: p ? profileRecord(p, u.avatar_url) : undefined,
+const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+
+/**
+ * What a booking shows of its driver: the car and the rating, and, only to the trip's own parties while it is under
+ * way, the position the driver last shared for this very trip (never one from before it or from another trip).
+ */
+function driverSummary(p: ProfileRow, b: BookingRow, viewerId: string | null): DriverSummary {
+  const summary: DriverSummary = {
+    rating: Math.round(p.rating * 100) / 100,
+    vehicleColor: p.vehicle_color,
+    vehicleMake: p.vehicle_make,
+    vehicleModel: p.vehicle_model,
+    vehiclePlate: p.vehicle_plate,
   };
+  const party = viewerId !== null && (viewerId === b.passenger_id || viewerId === b.driver_id);
+  if (party && UNDER_WAY.includes(b.status) && p.last_booking_id === b.id && p.last_lat !== null && p.last_lng !== null) {
+    summary.lastLat = Number(p.last_lat);
+    summary.lastLng = Number(p.last_lng);
+  }
+  return summary;
+}
+
+async function party(db: Queries, userId: string): Promise<BookingParty> {
+  const u = await getUser(db, userId);
+  return u ? { name: u.name, phone: opt(u.phone), avatarUrl: opt(u.avatar_url) } : { name: 'Ovanta user' };
+}
+
+async function driverParty(db: Queries, b: BookingRow, viewerId: string | null): Promise<BookingParty> {
+  const [person, p] = await Promise.all([party(db, b.driver_id!), getProfile(db, b.driver_id!)]);
+  return p ? { ...person, driverProfile: driverSummary(p, b, viewerId) } : person;
 }
 
 // Hubs change only when the store is seeded, so their records are kept per database.
@@ -202,8 +227,9 @@ async function hubById(db: Queries, id: string): Promise<Hub> {
   return known.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
-export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
+/** The booking as `viewerId` (a party, or null for anyone else) may see it. */
+export async function bookingRecord(db: Queries, b: BookingRow, viewerId: string | null = null): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id), b.driver_id ? driverParty(db, b, viewerId) : undefined]);
   return {
     id: b.id,
     reference: b.reference,

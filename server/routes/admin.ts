@@ -9,7 +9,7 @@ import { newId, requireRole } from '../sessions';
 const userParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } } };
 
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, settings, live } = ctx;
+  const { db, settings, live, grants } = ctx;
 
   async function driver(userId: string): Promise<UserRow> {
     const u = await getUser(db, userId);
@@ -46,7 +46,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     if (expired.length) throw conflict(`Expired: ${expired.join(', ')}.`);
     await db.run("UPDATE driver_profiles SET status = 'APPROVED', updated_at = ? WHERE user_id = ?", nowIso(), u.id);
     await live.notify(u.id, { title: "You're approved", body: 'Go online to start hearing trip requests.' });
-    return profileRecord((await getProfile(db, u.id))!, u.avatar_url);
+    return profileRecord((await getProfile(db, u.id))!, u.avatar_url, grants);
   });
 
   app.post<{ Params: { userId: string } }>('/admin/drivers/:userId/suspend', { schema: { params: userParams } }, async (req) => {
@@ -55,7 +55,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     if (!await getProfile(db, u.id)) throw notFound('This driver has not created a profile yet.');
     await db.run("UPDATE driver_profiles SET status = 'SUSPENDED', is_online = 0, updated_at = ? WHERE user_id = ?", nowIso(), u.id);
     await live.notify(u.id, { title: 'Account suspended', body: 'Contact Ovanta support to find out more.' });
-    return profileRecord((await getProfile(db, u.id))!, u.avatar_url);
+    return profileRecord((await getProfile(db, u.id))!, u.avatar_url, grants);
   });
 
   app.post<{ Params: { userId: string } }>('/admin/settlements/:userId/paid', { schema: { params: userParams } }, async (req) => {
