@@ -275,5 +275,5 @@ const useStyles = themed((p) => ({
   signOut: { minHeight: 54, alignItems: 'center', justifyContent: 'center' },
   signOutPressed: { backgroundColor: p.subtle },
   signOutText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  footer: { alignItems: 'center', opacity: 0.6, marginTop: 8 },
+  footer: { alignItems: 'center', marginTop: 8 },
 }));

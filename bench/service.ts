@@ -75,7 +75,7 @@ async function throughput(url: string, headers: Record<string, string>): Promise
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-bench-'));
-  const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_QUIET: '1', OVANTA_DEV_CODES: '1' });
+  const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_QUIET: '1', OVANTA_DEMO: '1', OVANTA_ADDRESS_LIMITS: '0' });
   const service = await buildServer(settings);
   const url = await service.listen();
   const { db } = service;

@@ -76,7 +76,7 @@ const mapCalls = (page: Page) =>
 async function main() {
   const webDir = process.env.OVANTA_WEB_DIR ? path.resolve(process.env.OVANTA_WEB_DIR) : (ensureWebBuild(root), path.join(root, 'dist'));
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-bench-trip-'));
-  const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_WEB_DIR: webDir, OVANTA_QUIET: '1' });
+  const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_WEB_DIR: webDir, OVANTA_QUIET: '1', OVANTA_DEMO: '1', OVANTA_ADDRESS_LIMITS: '0' });
   const server = await buildServer(settings);
   const url = await server.listen();
   const service = { url } as Parameters<typeof http>[0];

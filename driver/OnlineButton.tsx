@@ -45,8 +45,8 @@ export function OnlineButton({ online, onToggle }: Props) {
   return (
     <Pressable
       testID="online-button"
+      // Named by its texts, as shown: "You're online … Go offline".
       accessibilityRole="button"
-      accessibilityLabel="You're online. Go offline"
       onPress={onToggle}
       style={[styles.panel, s.online]}
     >

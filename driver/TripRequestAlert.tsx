@@ -171,7 +171,7 @@ export function TripRequestAlert() {
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent aria-label="New trip request">
       <PageColumn background={brand.navy}>
         <View testID="trip-request-alert" accessibilityLabel="New trip request" style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 20 }]}>
           <View style={styles.track}>

@@ -138,8 +138,9 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   await step('COMPLETED', setStatus('COMPLETED'));
   expect(await driverMarker(page)).toBeNull();
   // Every step of the timeline is marked reached, in the page as well as on screen.
-  const marks = await page.locator('[data-testid^="step-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
-  expect(marks).toEqual(['true', 'true', 'true', 'true', 'true', 'true']);
+  const marks = await page.locator('[data-testid^="step-"][data-testid$="-mark"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(marks).toEqual(['Reached', 'Reached', 'Reached', 'Reached', 'Reached', 'Reached']);
+  expect(await page.locator(id('step-COMPLETED')).getAttribute('aria-current')).toBe('step');
   expect(page.url()).toContain(`/trip/${bookingId}`);
 
   // Rating after completion.

@@ -300,6 +300,7 @@ describe('map page', () => {
 
     await page.evaluate('map.jumpTo({ center: [-1, 6.6], zoom: 5.6 })');
     const far = await names();
+    await page.screenshot({ path: screenshotPath('map-towns-light.png') });
     expect(far).toEqual(expect.arrayContaining(['Accra', 'Kumasi']));
     expect(far).not.toContain('Osu');
     expect(far).not.toContain('Kotoka International Airport');

@@ -13,7 +13,8 @@ export function EndRow({ testID, caption, title, placeholder, tile, onPress }: E
   const c = useTheme();
   const s = useStyles();
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={s.end}>
+    // Named by its caption and title, as shown.
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={s.end}>
       {tile}
       <View style={s.endText}>
         <T v="caption" tone="tertiary">
@@ -36,9 +37,9 @@ export function VehicleRow({ option, currency, selected, disabled, last, onPress
   return (
     <Pressable
       testID={`vehicle-${option.vehicleType}`}
-      accessibilityRole="button"
-      accessibilityLabel={option.label}
-      aria-selected={selected}
+      // One choice among the classes; named by what it shows.
+      role="radio"
+      aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [s.vehicle, disabled && s.dim, pressed && { backgroundColor: c.subtle }]}

@@ -19,8 +19,8 @@ export function BookingRow({ booking }: { booking: Booking }) {
   return (
     <Pressable
       testID={`booking-${booking.id}`}
+      // Named by the card's own texts, as shown.
       accessibilityRole="button"
-      accessibilityLabel={`${tripLabel(booking.tripType)} ${booking.reference}`}
       onPress={() => router.push(tripLink(booking.id))}
       style={({ pressed }) => pressed && s.pressed}
     >

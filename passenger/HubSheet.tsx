@@ -48,9 +48,9 @@ function HubRow({ hub, c, selected, last, onPress }: { hub: Hub; c: Palette; sel
   return (
     <Pressable
       testID={`hub-${hub.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={hub.name}
-      aria-selected={selected}
+      // One choice among the hubs; named by what it shows (name, code and city).
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: c.subtle }]}
     >

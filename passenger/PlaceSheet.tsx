@@ -113,8 +113,8 @@ function PlaceRow({ place, index, c, last, onPress }: { place: Place; index: num
   return (
     <Pressable
       testID={`place-${index}`}
+      // Named by its two lines, as shown.
       accessibilityRole="button"
-      accessibilityLabel={place.label}
       onPress={onPress}
       style={({ pressed }) => [rowStyles.row, pressed && { backgroundColor: c.subtle }]}
     >

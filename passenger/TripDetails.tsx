@@ -73,25 +73,31 @@ export function Timeline({ status, reason }: { status: BookingStatus; reason?: s
   const current = (TRIP_PROGRESS as readonly string[]).indexOf(status);
   return (
     <Card testID="trip-timeline">
-      {TRIP_PROGRESS.map((step, i) => {
-        const reached = current >= 0 && i <= current;
-        return (
-          <View key={step}>
-            {/* aria-* rather than accessibilityState: the web build forwards only the aria props. */}
-            <View style={s.step} testID={`step-${step}`} aria-checked={reached}>
-              <View style={[s.stepDot, { backgroundColor: reached ? brand.amber : c.subtle }]}>
-                {reached ? <Icon name="check" size={12} color={brand.navy} /> : null}
+      <View role="list">
+        {TRIP_PROGRESS.map((step, i) => {
+          const reached = current >= 0 && i <= current;
+          return (
+            <View key={step} role="listitem">
+              {/* aria-* and role rather than accessibilityState: the web build forwards only these. */}
+              <View style={s.step} testID={`step-${step}`} aria-current={i === current ? 'step' : undefined}>
+                <View
+                  style={[s.stepDot, { backgroundColor: reached ? brand.amber : c.subtle }]}
+                  testID={`step-${step}-mark`}
+                  {...(reached ? { role: 'img' as const, 'aria-label': 'Reached' } : {})}
+                >
+                  {reached ? <Icon name="check" size={12} color={brand.navy} /> : null}
+                </View>
+                <T tone={reached ? 'primary' : 'tertiary'} style={i === current ? s.semibold : undefined}>
+                  {statusLabel(step)}
+                </T>
               </View>
-              <T tone={reached ? 'primary' : 'tertiary'} style={i === current ? s.semibold : undefined}>
-                {statusLabel(step)}
-              </T>
+              {i < TRIP_PROGRESS.length - 1 ? (
+                <View style={[s.connector, { backgroundColor: current >= 0 && i < current ? brand.amber : c.line }]} />
+              ) : null}
             </View>
-            {i < TRIP_PROGRESS.length - 1 ? (
-              <View style={[s.connector, { backgroundColor: current >= 0 && i < current ? brand.amber : c.line }]} />
-            ) : null}
-          </View>
-        );
-      })}
+          );
+        })}
+      </View>
     </Card>
   );
 }
@@ -119,14 +125,14 @@ export function RatingCard({ booking, rating, comment, busy, onRate, onComment, 
   return (
     <Card testID="trip-rating" style={s.rating}>
       <T v="headline">How was your ride?</T>
-      <View style={s.stars}>
+      <View style={s.stars} role="radiogroup" aria-label="Rating">
         {[1, 2, 3, 4, 5].map((n) => (
           <Pressable
             key={n}
             testID={`star-${n}`}
-            accessibilityRole="button"
+            role="radio"
             accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
-            aria-selected={n <= rating}
+            aria-checked={n === rating}
             hitSlop={6}
             onPress={() => onRate(n)}
           >

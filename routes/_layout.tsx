@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { NotificationsHost } from '../device/NotificationsHost';
@@ -40,19 +41,24 @@ function Root() {
     <ThemeProvider value={theme}>
       <StatusBar style={p.dark ? 'light' : 'dark'} />
       <PageColumn background={p.bg}>
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="(auth)" />
-          <Stack.Screen name="(passenger)" />
-          <Stack.Screen name="(driver)" />
-          <Stack.Screen name="verify" />
-          <Stack.Screen name="trip/[id]" options={tripHeader} />
-          <Stack.Screen name="admin" />
-          <Stack.Screen name="unavailable" />
-        </Stack>
+        {/* The screens are the page's main landmark (the web build's accessibility tree). */}
+        <View role="main" style={styles.fill}>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Screen name="(passenger)" />
+            <Stack.Screen name="(driver)" />
+            <Stack.Screen name="verify" />
+            <Stack.Screen name="trip/[id]" options={tripHeader} />
+            <Stack.Screen name="admin" />
+            <Stack.Screen name="unavailable" />
+          </Stack>
+        </View>
         <NotificationsHost />
       </PageColumn>
       <AlertHost />
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

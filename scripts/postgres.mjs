@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL 15 cluster for tests and benches: a temporary folder, a free port on 127.0.0.1, stopped
 // (and removed) at the end. Run directly, it starts one, prints its URL and keeps it until Ctrl-C.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,27 @@ function asOwner(cmd, args) {
   return r.stdout;
 }
 
+// A process killed outright (SIGKILL) runs no exit handler, so a small detached watcher stops the cluster and
+// removes its folder once the process that started it is gone.
+const WATCHER = `
+const [parent, pgCtl, data, dir, root] = process.argv.slice(1);
+const { spawnSync } = require('node:child_process');
+const { rmSync, existsSync } = require('node:fs');
+const timer = setInterval(() => {
+  try { process.kill(Number(parent), 0); if (existsSync(dir)) return; } catch {}
+  clearInterval(timer);
+  const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+  if (existsSync(data)) root === '1' ? spawnSync('runuser', ['-u', 'postgres', '--', pgCtl, ...args]) : spawnSync(pgCtl, args);
+  rmSync(dir, { recursive: true, force: true });
+}, 1000);
+`;
+
+function watchOver(data, dir) {
+  const root = process.getuid?.() === 0 ? '1' : '0';
+  const w = spawn(process.execPath, ['-e', WATCHER, String(process.pid), path.join(PG_BIN, 'pg_ctl'), data, dir, root], { detached: true, stdio: 'ignore' });
+  w.unref();
+}
+
 /**
  * Starts a cluster. `durable: false` turns off fsync for test speed; benches keep it on, as SQLite's FULL sync is.
  * Returns the superuser URL and a stop function (also run when this process exits).
@@ -56,6 +77,7 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
+  watchOver(data, dir);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.once(signal, () => {
       stop();
@@ -76,7 +98,14 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const pg = await startPostgres({ durable: process.argv.includes('--durable') });
-  console.log(`PostgreSQL running: ${pg.url}\n(Ctrl-C stops it and removes its folder)`);
-  setInterval(() => undefined, 1 << 30);
+  startPostgres({ durable: process.argv.includes('--durable') }).then(
+    (pg) => {
+      console.log(`PostgreSQL running: ${pg.url}\n(Ctrl-C stops it and removes its folder)`);
+      setInterval(() => undefined, 1 << 30);
+    },
+    (err) => {
+      console.error(err.message);
+      process.exit(1);
+    },
+  );
 }

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['core', 'device', 'ui', 'routes', 'account', 'passenger', 'driver', 'assets', 'app.json', 'app.config.ts', 'package-lock.json'];
+const SOURCES = ['index.ts', 'core', 'device', 'ui', 'routes', 'account', 'passenger', 'driver', 'assets', 'app.json', 'app.config.ts', 'package-lock.json'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;
@@ -29,4 +29,7 @@ export function ensureWebBuild(root, env = process.env) {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('web build failed');
+  // The map's styles and library files, built ahead of time so the service only reads them.
+  const map = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/mapAssets.ts')], { cwd: root, env, stdio: 'inherit' });
+  if (map.status !== 0) throw new Error('map assets build failed');
 }

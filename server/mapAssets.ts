@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -17,6 +17,8 @@ type Asset = { body: Buffer; gzip: Buffer; etag: string; type: string };
 type Entry = { url: string; file: string; type: string; make: () => Buffer | string };
 
 const CACHE = 'public, max-age=86400';
+// A build takes about a second; one unfinished for this long was cut off.
+const STALE_MS = 10 * 60_000;
 const JS = 'application/javascript; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -75,9 +77,10 @@ export function writeMapCache(root = cacheRoot(), key = cacheKey()): string {
     // Another process finished the same build first.
     rmSync(tmp, { recursive: true, force: true });
   }
-  // Builds of older inputs are of no further use.
+  // Builds of older inputs are of no further use, nor builds left half done long ago.
   for (const old of readdirSync(root)) {
-    if (old !== key && existsSync(path.join(root, old, 'etags.json'))) rmSync(path.join(root, old), { recursive: true, force: true });
+    const at = path.join(root, old);
+    if (old !== key && (existsSync(path.join(at, 'etags.json')) || Date.now() - statSync(at).mtimeMs > STALE_MS)) rmSync(at, { recursive: true, force: true });
   }
   return dir;
 }

@@ -85,6 +85,12 @@ export function mapLabels(): Label[] {
   return labels;
 }
 
+// GeoJSON rings end where they start; clipping may have cut off the closing point.
+function closed(ring: Ring): Ring {
+  const [a, b] = [ring[0], ring[ring.length - 1]];
+  return a[0] === b[0] && a[1] === b[1] ? ring : [...ring, a];
+}
+
 function round(ring: Ring): Ring {
   return ring.map(([x, y]) => [Math.round(x * 1e4) / 1e4, Math.round(y * 1e4) / 1e4]);
 }
@@ -167,7 +173,7 @@ export function mapSources() {
   const regional: Ring[][] = [];
   for (const poly of polygons(fine, 'land')) {
     const [outer, ...holes] = poly.map((r) => clipRing(r, REGION));
-    if (outer.length > 2) regional.push([outer, ...holes.filter((r) => r.length > 2)].map(round));
+    if (outer.length > 2) regional.push([outer, ...holes.filter((r) => r.length > 2)].map((r) => closed(round(r))));
   }
   const world = polygons(coarse, 'land').map((p) => p.map(round));
   const labels = mapLabels().map((l) => ({

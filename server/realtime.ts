@@ -64,6 +64,16 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       next();
     })().catch((err: Error) => next(err));
   });
+  async function letGoOfPages(bookingId: string): Promise<void> {
+    for (const s of await shares.local.in(tripRoom(bookingId)).fetchSockets()) {
+      s.emit('share:stopped');
+      s.disconnect(true);
+    }
+  }
+  shares.on('shares:stopped', (bookingId: unknown) => {
+    if (typeof bookingId === 'string') void letGoOfPages(bookingId);
+  });
+
   shares.on('connection', (socket: Socket) => {
     const id = socket.data.bookingId as string;
     void socket.join(tripRoom(id));
@@ -148,8 +158,10 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     },
     /** Every link of the booking was stopped: its pages are told and let go (on every node). */
     sharesStopped(bookingId: string): void {
-      shares.to(tripRoom(bookingId)).emit('share:stopped');
-      shares.in(tripRoom(bookingId)).disconnectSockets(true);
+      // Between nodes a broadcast reaches sockets only once published, while a disconnect acts at once; so each
+      // node tells and lets go of its own pages itself, in that order.
+      void letGoOfPages(bookingId);
+      shares.serverSideEmit('shares:stopped', bookingId);
     },
     /** Ends the links whose time is up and lets go of their pages; run from periodic work. */
     async endSharesByTime(): Promise<void> {

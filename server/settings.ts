@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { SMS_PROVIDERS, type SmsProvider } from './sms';
 
 export type Settings = {
   host: string;
@@ -36,6 +37,15 @@ export type Settings = {
   /** Expo's push service (a local stand-in in tests); empty: Expo's own address. */
   pushUrl: string;
   pushAccessToken: string;
+  /** The text-message provider for codes; empty: none, so codes cannot be texted. */
+  smsProvider: SmsProvider | '';
+  smsApiKey: string;
+  /** The provider account's user name ("sandbox" for Africa's Talking's sandbox). */
+  smsUsername: string;
+  /** The sender name or short code texts come from; empty: the account's default. */
+  smsSenderId: string;
+  /** The provider's base address (a local stand-in in tests); empty: the provider's own. */
+  smsUrl: string;
   /** Quiet request logging (tests, bench). */
   quiet: boolean;
 };
@@ -53,6 +63,14 @@ function num(value: string | undefined, fallback: number, name: string): number 
 }
 
 export const DEMO_NOTICE = 'Demo mode: codes are shown on screen and demo accounts exist; do not use with real people';
+
+function smsProvider(env: Record<string, string | undefined>): SmsProvider | '' {
+  const name = (env.OVANTA_SMS_PROVIDER || '').trim().toLowerCase();
+  if (!name) return '';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(name)) throw new Error(`OVANTA_SMS_PROVIDER must be one of: ${SMS_PROVIDERS.join(', ')}`);
+  if (!env.OVANTA_SMS_API_KEY || !env.OVANTA_SMS_USERNAME) throw new Error('OVANTA_SMS_PROVIDER needs OVANTA_SMS_API_KEY and OVANTA_SMS_USERNAME');
+  return name as SmsProvider;
+}
 
 /** Reads the settings from the environment; every one has a documented default, safe for real people. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -86,6 +104,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: flag(env.OVANTA_TRUST_PROXY, false),
     pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),
     pushAccessToken: env.OVANTA_PUSH_ACCESS_TOKEN || '',
+    smsProvider: smsProvider(env),
+    smsApiKey: env.OVANTA_SMS_API_KEY || '',
+    smsUsername: (env.OVANTA_SMS_USERNAME || '').trim(),
+    smsSenderId: (env.OVANTA_SMS_SENDER_ID || '').trim(),
+    smsUrl: (env.OVANTA_SMS_URL || '').replace(/\/+$/, ''),
     quiet: flag(env.OVANTA_QUIET, false),
   };
 }

@@ -16,6 +16,7 @@ type Props = {
 export function DateField({ label, value, onChange, testID = 'date-field' }: Props) {
   const s = useChipStyles();
   const [open, setOpen] = useState<Date | null>(null);
+  const shown = value ? chipDay(value) : 'Set date';
   return (
     <View style={s.row} testID={testID}>
       <Text style={s.label}>{label}</Text>
@@ -24,10 +25,10 @@ export function DateField({ label, value, onChange, testID = 'date-field' }: Pro
         onPress={() => setOpen(value ?? new Date())}
         testID={`${testID}-chip`}
         accessibilityRole="button"
-        // Date.toDateString is the fixed English form, e.g. "Wed Mar 05 2025".
-        accessibilityLabel={`${label}: ${value ? value.toDateString() : 'not set'}`}
+        // The chip's own text is part of its name, as a voice command would say it.
+        accessibilityLabel={`${label}: ${shown}`}
       >
-        <Text style={[s.chipText, value ? null : s.unset]}>{value ? chipDay(value) : 'Set date'}</Text>
+        <Text style={[s.chipText, value ? null : s.unset]}>{shown}</Text>
       </Pressable>
       {open ? (
         <PickerDialog mode="date" value={open} title={label} testID={`${testID}-picker`} onConfirm={onChange} onClose={() => setOpen(null)} />

@@ -73,16 +73,16 @@ export function ListRow({ icon, label, value, placeholder, right, onPress, last,
       </View>
     </>
   );
-  const a11y = accessibilityLabel ?? (shown ? `${label}: ${shown}` : label);
   if (!onPress) {
     return (
-      <View style={s.row} testID={testID} accessibilityLabel={a11y}>
+      <View style={s.row} testID={testID} accessibilityLabel={accessibilityLabel ?? (shown ? `${label}: ${shown}` : label)}>
         {content}
       </View>
     );
   }
+  // A tappable row is named by its label and value as shown, unless told otherwise.
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [s.row, pressed ? s.pressed : null]} testID={testID} accessibilityRole="button" accessibilityLabel={a11y}>
+    <Pressable onPress={onPress} style={({ pressed }) => [s.row, pressed ? s.pressed : null]} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
       {content}
     </Pressable>
   );

@@ -63,10 +63,11 @@ export function PickerDialog({ mode, value, minimumDate, title, onChange, onConf
     onConfirm?.(draft);
   };
 
+  const name = title ?? (mode === 'date' ? 'Choose a date' : 'Choose a time');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={name}>
       <View style={s.scrim} testID={testID}>
-        <View style={s.card} role="dialog" aria-label={title ?? (mode === 'date' ? 'Choose a date' : 'Choose a time')}>
+        <View style={s.card} role="dialog" aria-label={name}>
           {title ? <Text style={s.title}>{title}</Text> : null}
           <input
             type={mode}

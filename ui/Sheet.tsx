@@ -37,7 +37,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
   const p = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose} aria-label={title}>
       <PageColumn background={p.bg}>
         <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
           <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>

@@ -34,6 +34,8 @@ const useToneStyles = themed((p) => ({
   success: { color: p[TONES.success] },
 }));
 
+const LINK: TextStyle = { textDecorationLine: 'underline' };
+
 export type TProps = Omit<TextProps, 'style' | 'children' | 'onPress'> & {
   v?: TextVariant;
   tone?: TextTone;
@@ -54,7 +56,8 @@ export function T({ v = 'body', tone = 'primary', style, children, numberOfLines
       onPress={onPress}
       numberOfLines={numberOfLines}
       ellipsizeMode={numberOfLines ? 'tail' : undefined}
-      style={[TEXT_VARIANTS[v], tones[tone], style]}
+      // Links are underlined: colour alone does not set them apart from the text around them.
+      style={[TEXT_VARIANTS[v], tones[tone], onPress ? LINK : null, style]}
     >
       {children}
     </Text>

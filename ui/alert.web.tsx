@@ -71,7 +71,7 @@ function Dialog({ alert }: { alert: Pending }) {
   // Two buttons sit side by side, more stack up, as on the phone.
   const inRow = alert.buttons.length <= 2;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => escape(alert)}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => escape(alert)} aria-label={alert.title}>
       <View style={s.scrim}>
         <View style={s.card} testID="alert" role="alertdialog" aria-label={alert.title} aria-modal>
           <Text style={s.title} testID="alert-title" role="heading">

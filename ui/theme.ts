@@ -25,19 +25,23 @@ export type Palette = {
   dark: boolean;
 };
 
+// Text tones are set so that every one reads at 4.5:1 or more on `bg`, `card` and `subtle`
+// (WCAG AA). The brand's own colours (`brand`, dark `accentText` and `warning`) are kept as they
+// are; the light scheme's tertiary, accent, warning and success tones are deeper than first drawn
+// (#8A91A0, #A16207, #B45309, #1F9D55), and the dark tertiary lighter (#7D8596).
 export const lightPalette: Palette = {
   bg: '#F4F5F7',
   card: '#FFFFFF',
   subtle: '#EEF0F3',
   text: '#1B2333',
   text2: '#5B6474',
-  text3: '#8A91A0',
+  text3: '#666E7D',
   line: 'rgba(27,35,51,0.08)',
-  accentText: '#A16207',
+  accentText: '#92580A',
   ink: brand.navy,
   inkText: '#FFFFFF',
-  success: '#1F9D55',
-  warning: '#B45309',
+  success: '#137539',
+  warning: '#A14A08',
   danger: '#D70015',
   dark: false,
 };
@@ -48,7 +52,7 @@ export const darkPalette: Palette = {
   subtle: '#1C2331',
   text: '#F5F6F8',
   text2: '#A3AAB8',
-  text3: '#7D8596',
+  text3: '#8C94A5',
   line: 'rgba(255,255,255,0.09)',
   accentText: brand.amber,
   ink: '#F5F6F8',

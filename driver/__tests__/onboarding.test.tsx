@@ -129,7 +129,7 @@ describe('DriverProfileForm', () => {
     await until(() => bodies.length === 1 && screen.queryByTestId('error-text') !== null, 'the refusal');
     expect(bodies[0].licenseExpiry).toBe('2027-03-03T12:00:00.000Z');
     expect(screen.getByTestId('driver-form-vehicleMake').props.value).toBe('Toyota');
-    expect(screen.getByLabelText('Licence expiry: Wed Mar 03 2027')).toBeTruthy();
+    expect(screen.getByLabelText(`Licence expiry: ${new Date(2027, 2, 3).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' })}`)).toBeTruthy();
     expect(onSaved).not.toHaveBeenCalled();
   });
 

@@ -195,6 +195,17 @@ it('takes the trip under way into the background at once when access was granted
   alert.mockRestore();
 });
 
+it('stops background sharing when the schedule goes away, as it does at sign-out', async () => {
+  mockPhone.background = { granted: true, canAskAgain: true, status: 'granted' };
+  const driver = await newDriver(service.url, { online: true, name: 'Kwesi Otoo' });
+  const trip = await acceptedTrip(driver);
+  await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE', 'ARRIVED']);
+  const view = await show(driver);
+  await until(() => mockPhone.updates, 'background updates');
+  view.unmount();
+  await until(() => mockPhone.updates === undefined, 'background updates to stop');
+});
+
 describe('the background task on its own', () => {
   const { tokenStore } = require('../../core/tokenStore') as typeof import('../../core/tokenStore');
   const running = () => ({ task: 'ovanta-trip-location', options: {} });

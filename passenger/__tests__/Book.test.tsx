@@ -8,6 +8,7 @@ import { clearGate, holdNext, installGate, sent } from '../../device/__tests__/s
 import { call, login } from '../../device/__tests__/support/session';
 import { startService, type Service } from '../../tests/support/service';
 import { DEMO } from './support/demo';
+import { placeRowLabel } from './support/rows';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // The phone's web view is native only; the map is a plain view here.
@@ -58,7 +59,7 @@ async function pickPlace(query: string, index = 0) {
   fireEvent.press(screen.getByTestId('book-place'));
   fireEvent.changeText(await screen.findByTestId('place-search'), query);
   // The rows of the previous query stay until the new answer: wait for this one's.
-  await waitFor(() => expect(screen.getByTestId(`place-${index}`).props.accessibilityLabel).toMatch(query), { timeout: 4000 });
+  await waitFor(() => expect(placeRowLabel(screen.getByTestId(`place-${index}`))).toMatch(query), { timeout: 4000 });
   fireEvent.press(screen.getByTestId(`place-${index}`));
 }
 
@@ -187,8 +188,8 @@ describe('booking screen against the local service', () => {
     await screen.findByTestId('fare-ECONOMY');
     for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('book-passengers-plus'));
     expect(screen.getByTestId('book-passengers-value')).toHaveTextContent('5');
-    expect(screen.getByTestId('vehicle-ECONOMY').props.accessibilityState).toEqual({ selected: true, disabled: true });
-    expect(screen.getByTestId('vehicle-VAN').props.accessibilityState).toEqual({ selected: false, disabled: false });
+    expect(screen.getByTestId('vehicle-ECONOMY').props.accessibilityState).toEqual({ checked: true, disabled: true });
+    expect(screen.getByTestId('vehicle-VAN').props.accessibilityState).toEqual({ checked: false, disabled: false });
     expect(screen.getByTestId('book-bar-label')).toHaveTextContent('Economy · fixed fare');
 
     // The service refuses a saloon for five: its message shows unchanged and nothing else moves.

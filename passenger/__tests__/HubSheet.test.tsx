@@ -23,7 +23,7 @@ function show(value: string, hubs = HUBS) {
 }
 
 const rows = () => screen.queryAllByTestId(/^hub-/).map((r) => r.props.testID as string);
-const checked = () => screen.queryAllByTestId(/^hub-/).filter((r) => r.props.accessibilityState?.selected).map((r) => r.props.testID);
+const checked = () => screen.queryAllByTestId(/^hub-/).filter((r) => r.props.accessibilityState?.checked).map((r) => r.props.testID);
 
 describe('hub picker', () => {
   it('lists airports, then bus terminals, in the list order, and offers no tour destination', () => {

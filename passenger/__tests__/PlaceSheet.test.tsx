@@ -5,6 +5,7 @@ import { clearGate, holdNext, installGate, sent } from '../../device/__tests__/s
 import { login } from '../../device/__tests__/support/session';
 import { startService, type Service } from '../../tests/support/service';
 import { DEMO } from './support/demo';
+import { placeRowLabel } from './support/rows';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 
@@ -26,7 +27,7 @@ beforeEach(() => clearGate());
 const KIA = { lat: 5.6052, lng: -0.1668 };
 const KUMASI = { lat: 6.7147, lng: -1.5909 };
 const searches = () => sent.filter((s) => s.url.includes('/api/geo/search'));
-const labels = () => screen.queryAllByTestId(/^place-\d+$/).map((n) => n.props.accessibilityLabel as string);
+const labels = () => screen.queryAllByTestId(/^place-\d+$/).map(placeRowLabel);
 
 function sheet(props: { visible?: boolean; near?: { lat: number; lng: number } } = {}) {
   const { PlaceSheet } = require('../PlaceSheet');

@@ -53,8 +53,8 @@ function open(id: string) {
 }
 
 const STEPS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
-// The reached mark as aria-checked: react-native-web drops accessibilityState, so only this reaches the browser.
-const reached = () => STEPS.filter((s) => screen.getByTestId(`step-${s}`).props['aria-checked'] === true);
+// The reached mark as an image labelled "Reached": react-native-web drops accessibilityState, so only aria props reach the browser.
+const reached = () => STEPS.filter((s) => screen.getByTestId(`step-${s}-mark`).props['aria-label'] === 'Reached');
 const shown = (id: string) => screen.queryByTestId(id) !== null;
 
 const setStatus = (id: string, status: string) => call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status } });
@@ -95,7 +95,7 @@ describe('trip screen following a booking through its statuses', () => {
 
     expect(screen.getByTestId('trip-submit-rating')).toBeDisabled();
     fireEvent.press(screen.getByTestId('star-4'));
-    expect([1, 2, 3, 4, 5].filter((n) => screen.getByTestId(`star-${n}`).props.accessibilityState?.selected)).toEqual([1, 2, 3, 4]);
+    expect([1, 2, 3, 4, 5].filter((n) => screen.getByTestId(`star-${n}`).props.accessibilityState?.checked)).toEqual([4]);
     fireEvent.changeText(screen.getByTestId('trip-comment'), 'Smooth ride');
     fireEvent.press(screen.getByTestId('trip-submit-rating'));
     expect(await screen.findByText('You rated this trip ★★★★')).toBeTruthy();

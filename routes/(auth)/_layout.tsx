@@ -17,6 +17,8 @@ export default function AuthLayout() {
     () => ({
       headerTransparent: true,
       title: '',
+      // No title element at all: an empty one reads as an empty heading.
+      headerTitle: () => null,
       headerBackTitle: 'Back',
       headerBackButtonDisplayMode: 'default' as const,
       headerTintColor: p.text,

@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { MAP_PAGE_SCRIPT } from '../../ui/map/page';
 import { buildServer } from '../app';
 import { DEMO_DRIVER, DEMO_PASSENGER } from '../seed';
-import { DEMO_NOTICE, readSettings } from '../settings';
+import { DEMO_NOTICE, type Settings } from '../settings';
 import { TEXTS_OFF } from '../texts';
 import { ADMIN, Client, connect, register, startLocal, type Running } from './harness';
 
@@ -17,6 +17,12 @@ const DEFAULTS = { OVANTA_DEMO: '', OVANTA_DEV_CODES: '' };
 const DEMO_PASSWORD = 'ovanta123';
 
 const tempDir = () => mkdtempSync(path.join(tmpdir(), 'ovanta-defaults-'));
+
+/** The service started again on the same store (data folder or database) with other settings. */
+async function restart(settings: Settings) {
+  const service = await buildServer(settings);
+  return { url: await service.listen(), close: () => service.close() };
+}
 
 async function signIn(base: string, identifier: string, password = DEMO_PASSWORD) {
   return new Client(base).post('/auth/login', { identifier, password });
@@ -55,14 +61,13 @@ describe('demo mode', () => {
   });
 
   it('keeps demo accounts of an older data folder out while demo mode is off, sessions and sockets included', async () => {
-    const dataDir = tempDir();
+    const demo = await startLocal({ OVANTA_DEMO: '1' });
     try {
-      const demo = await startLocal({ OVANTA_DATA_DIR: dataDir, OVANTA_DEMO: '1' });
       const driver = await signIn(demo.url, DEMO_DRIVER.phone);
       expect(driver.status).toBe(200);
-      await demo.stop();
+      await demo.close();
 
-      const real = await startLocal({ ...DEFAULTS, OVANTA_DATA_DIR: dataDir });
+      const real = await restart({ ...demo.settings, demo: false, devCodes: false });
       try {
         expect((await signIn(real.url, DEMO_DRIVER.phone)).status).toBe(401);
         expect((await signIn(real.url, DEMO_PASSENGER.email)).status).toBe(401);
@@ -72,17 +77,17 @@ describe('demo mode', () => {
         const reset = await new Client(real.url).post('/auth/password/reset', { identifier: DEMO_DRIVER.email, code: '123456', password: 'taken-over' });
         expect(reset.status).not.toBe(200);
       } finally {
-        await real.stop();
+        await real.close();
       }
 
-      const again = await startLocal({ OVANTA_DATA_DIR: dataDir, OVANTA_DEMO: '1' });
+      const again = await restart(demo.settings);
       try {
         expect((await signIn(again.url, DEMO_DRIVER.phone)).status).toBe(200);
       } finally {
-        await again.stop();
+        await again.close();
       }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await demo.stop();
     }
   });
 
@@ -125,9 +130,8 @@ describe('demo mode', () => {
 
 describe('the admin account from the settings', () => {
   it('refuses to start rather than make an existing non-admin account the administrator', async () => {
-    const dataDir = tempDir();
+    const first = await startLocal();
     try {
-      const first = await startLocal({ OVANTA_DATA_DIR: dataDir });
       const stranger = await new Client(first.url).post('/auth/register', {
         name: 'Early Bird',
         email: 'boss@test.ovanta',
@@ -137,20 +141,19 @@ describe('the admin account from the settings', () => {
         acceptTerms: true,
       });
       expect(stranger.status).toBe(201);
-      await first.stop();
+      await first.close();
 
-      const settings = readSettings({ OVANTA_DATA_DIR: dataDir, OVANTA_ADMIN_EMAIL: 'Boss@test.ovanta', OVANTA_ADMIN_PASSWORD: 'admin-pass-2', OVANTA_QUIET: '1', PORT: '0' });
-      await expect(buildServer(settings)).rejects.toThrow(/OVANTA_ADMIN_EMAIL/);
+      await expect(buildServer({ ...first.settings, adminEmail: 'boss@test.ovanta', adminPassword: 'admin-pass-2' })).rejects.toThrow(/OVANTA_ADMIN_EMAIL/);
 
-      const after = await startLocal({ OVANTA_DATA_DIR: dataDir });
+      const after = await restart(first.settings);
       try {
         expect((await new Client(after.url, stranger.body.token).get('/auth/me')).body.role).toBe('PASSENGER');
         expect((await signIn(after.url, ADMIN.email, ADMIN.password)).body.user.role).toBe('ADMIN');
       } finally {
-        await after.stop();
+        await after.close();
       }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await first.stop();
     }
   });
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { registerMapAssets } from '../mapAssets';
-import { mapLabels, type LabelKind } from '../mapStyle';
+import { mapLabels, mapSources, type LabelKind } from '../mapStyle';
 
 describe('map labels', () => {
   const labels = mapLabels();
@@ -29,6 +29,20 @@ describe('map labels', () => {
   it('ranks larger towns first', () => {
     const towns = labels.filter((l) => l.kind === 'town');
     expect(towns.map((t) => t.rank)).toEqual([...towns.map((t) => t.rank)].sort((a, b) => a - b));
+  });
+});
+
+describe('map shapes', () => {
+  // An open ring (one the clipping to the region cut) leaves the map library triangles short:
+  // at country zooms half of Ghana drew as sea.
+  it('closes every ring of the land, as GeoJSON asks', () => {
+    const sources = mapSources();
+    for (const key of ['land', 'land-world'] as const) {
+      const rings = (sources[key].data as { coordinates: [number, number][][][] }).coordinates.flat();
+      expect(rings.length).toBeGreaterThan(0);
+      const open = rings.filter((r) => r.length < 4 || r[0][0] !== r[r.length - 1][0] || r[0][1] !== r[r.length - 1][1]);
+      expect(open).toEqual([]);
+    }
   });
 });
 

@@ -1,4 +1,8 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { clock } from '../clock';
 import { GUESS_MAX, addressKey } from '../guesses';
@@ -228,7 +232,7 @@ describe('following a trip live', () => {
 });
 
 describe('stopping', () => {
-  it('ends every link of the booking at once, tells open pages, and leaves other trips’ links alone', async () => {
+  it('ends every link of the booking at once, tells open pages and lets go of them, and leaves other trips’ links alone', async () => {
     const { passenger, booking } = await trip('IN_PROGRESS');
     const [a, b] = [await share(passenger, booking.id), await share(passenger, booking.id)];
     const other = await trip('ACCEPTED');
@@ -363,5 +367,53 @@ describe('the address a wrong try is counted against', () => {
     ['a scoped address without its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('keys %s', (_name, ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('the request log', () => {
+  it('writes share paths as their pattern, never with the token', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-share-log-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '../main.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_QUIET: '0', OVANTA_DEMO: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (c: Buffer) => (log += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (log += c.toString()));
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start:\n${log}`)), 30000);
+        child.stdout.on('data', () => {
+          const m = /listening on (http:\/\/\S+)/.exec(log);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m[1]);
+          }
+        });
+      });
+      const login = async (identifier: string) => {
+        const c = new Client(base);
+        c.token = (await c.post('/auth/login', { identifier, password: 'ovanta123' })).body.token;
+        return c;
+      };
+      const [passenger, driver] = [await login('ama@demo.ovanta.app'), await login('kwame@demo.ovanta.app')];
+      await driver.patch('/drivers/me/online', { isOnline: true });
+      const b = (await passenger.post('/bookings', bookingBody())).body;
+      await driver.post(`/bookings/${b.id}/accept`);
+      const token = (await passenger.post(`/bookings/${b.id}/shares`)).body.token as string;
+      expect((await fetch(`${base}/t/${token}`)).status).toBe(200);
+      expect((await fetch(`${base}/api/shared/${token}`)).status).toBe(200);
+      expect((await fetch(`${base}/t/${token.slice(1)}`)).status).toBe(404);
+      await pause(300);
+
+      expect(log).toMatch(/GET \/t\/\* 200/);
+      expect(log).toMatch(/GET \/api\/shared\/\* 200/);
+      expect(log).toMatch(/GET \/t\/\* 404/);
+      expect(log).not.toContain(token.slice(1, 30));
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -251,7 +251,9 @@ class PostgresData implements Data {
  * It keeps one listening connection of its own and reconnects it after the database comes back.
  */
 export function realtimeAdapter(url: string, onError: (err: Error) => void) {
-  const pool = new pg.Pool({ connectionString: url, max: 3, connectionTimeoutMillis: 5000 });
+  // One connection listens; the one other publishes, so messages leave (and reach this node's own sockets) in the
+  // order they were emitted.
+  const pool = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000 });
   pool.on('error', onError);
   // The adapter holds its listening connection out of the pool and, when that connection breaks, takes a new one
   // without giving the broken one back; it is given back here, or the pool would count it as in use for ever.

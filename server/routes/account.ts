@@ -8,6 +8,7 @@ import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, n
 import { forget, hit } from '../data/throttle';
 import { addressLimit, minutesText } from '../limits';
 import { bearer, endSession, issueToken, newId, requireUser } from '../sessions';
+import { TextNotSent, logTextFailure, textSender } from '../sms';
 import { isUniqueViolation } from '../data';
 import { DEMO_EMAILS } from '../seed';
 import { TEXTS_OFF, textsAvailable } from '../texts';
@@ -54,7 +55,16 @@ async function sendsLastHour(ctx: Ctx, phone: string): Promise<{ count: number; 
   return { count: row.count, oldest: row.oldest ?? undefined };
 }
 
-/** Makes a new code (the older ones of the same purpose stop working) and "texts" it: the text goes to the log without the code. */
+/** The text a code goes out in. */
+export const codeText = (value: string) => `Your Ovanta code is ${value}. It expires in ${CODE_TTL_MIN} minutes.`;
+
+export const TEXT_NOT_SENT = "We couldn't send the text message just now. Please try again in a few minutes.";
+
+/**
+ * Makes a new code (the older ones of the same purpose stop working) and texts it through the provider;
+ * with codes shown on screen the text only goes to the log, without the code. A text that does not go
+ * out changes nothing, so it neither costs one of the hour's sends nor ends the code already held.
+ */
 async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose: Purpose): Promise<string | null> {
   const phone = user.phone_norm;
   if (!phone) return null;
@@ -65,6 +75,16 @@ async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose
     throw new HttpError(429, `Too many codes sent to this number. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
   }
   const value = newCode();
+  const sender = ctx.settings.devCodes ? undefined : textSender(ctx.settings);
+  if (sender) {
+    try {
+      await sender.send(phone, codeText(value));
+    } catch (err) {
+      if (!(err instanceof TextNotSent)) throw err;
+      logTextFailure(log, sender.provider, purpose, err);
+      throw new HttpError(502, TEXT_NOT_SENT);
+    }
+  }
   const id = newId();
   const now = nowIso();
   await ctx.db.tx(async (q) => {
@@ -72,7 +92,7 @@ async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose
     await q.run('INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', id, user.id, purpose, phone, codeHash(id, value), new Date(Date.now() + CODE_TTL_MIN * 60000).toISOString(), now);
   });
   const to = maskPhone(phone);
-  log.info({ to, purpose }, 'text message sent (logged only)');
+  log.info({ to, purpose }, sender ? `text message sent through ${sender.provider}` : 'text message sent (logged only)');
   return value;
 }
 

@@ -26,7 +26,7 @@ describe('DateField', () => {
   it('is announced as not set and shows "Set date" until a day is chosen', () => {
     render(<Holder onChange={() => undefined} />);
     expect(screen.getByText('Set date')).toBeTruthy();
-    expect(screen.getByLabelText('Licence expiry: not set')).toBeTruthy();
+    expect(screen.getByLabelText('Licence expiry: Set date')).toBeTruthy();
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('DateField', () => {
     expect(screen.getByText('Set date')).toBeTruthy();
   });
 
-  it('takes a confirmed day and announces it in the fixed English form', () => {
+  it('takes a confirmed day and announces it as the chip shows it', () => {
     const onChange = jest.fn();
     render(<Holder onChange={onChange} />);
     fireEvent.press(screen.getByTestId('expiry-chip'));
@@ -52,7 +52,9 @@ describe('DateField', () => {
     fireEvent.press(screen.getByTestId('expiry-picker-done'));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange.mock.calls[0][0].toDateString()).toBe('Wed Mar 05 2025');
-    expect(screen.getByLabelText('Licence expiry: Wed Mar 05 2025')).toBeTruthy();
+    const shown = new Date(2025, 2, 5).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText(`Licence expiry: ${shown}`)).toBeTruthy();
     expect(screen.queryByText('Set date')).toBeNull();
   });
 

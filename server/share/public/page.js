@@ -112,9 +112,10 @@
       if (err && err.message === 'not active') return check();
       poll(true);
     });
+    // The service lets go of a page whose link has ended by time; asking again says so.
     socket.on('disconnect', function (reason) {
-      if (reason === 'io server disconnect') return check();
       poll(true);
+      if (reason === 'io server disconnect') check();
     });
     socket.on('trip:view', function (v) {
       trip = v;

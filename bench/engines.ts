@@ -1,0 +1,124 @@
+// The store under load (npx tsx bench/engines.ts): bookings per second and accept latency on SQLite with one
+// node (the baseline), on PostgreSQL with one node and with two nodes sharing it, each service node in its own
+// process, all in one run, with ratios to the baseline. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
+//   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (16): passengers posting at once;
+//   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { ADMIN, Client, adminClient, approvedDriver, bookingBody, register } from '../server/__tests__/harness';
+import { startService, type Service } from '../tests/support/service';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 16);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
+const RACERS = Number(process.env.BENCH_RACERS || 10);
+
+type Figures = { name: string; bookingsPerSecond: number; acceptP50: number; acceptP95: number };
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+async function measure(name: string, nodes: Service[]): Promise<Figures> {
+  const urls = nodes.map((n) => n.url);
+  const at = (i: number) => urls[i % urls.length];
+  const admin = await adminClient(urls[0]);
+  const passengers = await Promise.all(Array.from({ length: CLIENTS }, (_x, i) => register(at(i), 'PASSENGER')));
+  const drivers = await Promise.all(Array.from({ length: RACERS }, (_x, i) => approvedDriver(at(i), admin)));
+
+  // Bookings per second: every passenger posts one booking after another through its node.
+  let made = 0;
+  const until = Date.now() + SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    passengers.map(async (p, i) => {
+      const c = new Client(at(i), p.token);
+      while (Date.now() < until) {
+        const r = await c.post('/bookings', bookingBody());
+        if (r.status !== 201) throw new Error(`booking refused: ${r.status} ${JSON.stringify(r.body)}`);
+        made++;
+      }
+    }),
+  );
+  const bookingsPerSecond = made / ((performance.now() - started) / 1000);
+
+  // Accept latency: each round, all racers accept one fresh booking at once through their own nodes.
+  const latencies: number[] = [];
+  const racers = drivers.map((d, i) => new Client(at(i), d.token));
+  for (let r = 0; r < ROUNDS; r++) {
+    const b = (await new Client(at(r), passengers[r % CLIENTS].token).post('/bookings', bookingBody())).body;
+    const answers = await Promise.all(
+      racers.map(async (d) => {
+        const t0 = performance.now();
+        const a = await d.post(`/bookings/${b.id}/accept`);
+        latencies.push(performance.now() - t0);
+        return a.status;
+      }),
+    );
+    if (answers.filter((s) => s === 200).length !== 1) throw new Error(`round ${r}: ${answers.filter((s) => s === 200).length} winners`);
+  }
+  return { name, bookingsPerSecond, acceptP50: quantile(latencies, 0.5), acceptP95: quantile(latencies, 0.95) };
+}
+
+async function nodesOn(count: number, env: Record<string, string>): Promise<Service[]> {
+  const base = { OVANTA_QUIET: '1', OVANTA_ADMIN_EMAIL: ADMIN.email, OVANTA_ADMIN_PASSWORD: ADMIN.password, ...env };
+  const nodes: Service[] = [];
+  for (let i = 0; i < count; i++) nodes.push(await startService({ env: base }));
+  return nodes;
+}
+
+async function run(name: string, count: number, env: Record<string, string>): Promise<Figures> {
+  const nodes = await nodesOn(count, env);
+  try {
+    return await measure(name, nodes);
+  } finally {
+    for (const n of nodes) {
+      await n.stop();
+      await n.dispose();
+    }
+  }
+}
+
+async function main() {
+  const cluster = await startPostgres({ durable: true });
+  const database = async () => {
+    const name = `ovanta_bench_${randomBytes(4).toString('hex')}`;
+    const c = new pg.Client({ connectionString: cluster.url });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${name}`);
+    await c.end();
+    const u = new URL(cluster.url);
+    u.pathname = `/${name}`;
+    return u.toString();
+  };
+  try {
+    const rows = [
+      await run('SQLite, one node', 1, { OVANTA_DATABASE_URL: '' }),
+      await run('PostgreSQL, one node', 1, { OVANTA_DATABASE_URL: await database() }),
+      await run('PostgreSQL, two nodes', 2, { OVANTA_DATABASE_URL: await database() }),
+    ];
+    const [base] = rows;
+    const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`;
+    console.log(`\n${CLIENTS} passengers booking for ${SECONDS} s; ${ROUNDS} bookings raced for by ${RACERS} drivers each (baseline: SQLite, one node)`);
+    console.log(`${'store'.padEnd(24)}${'bookings/s'.padStart(12)}${'ratio'.padStart(8)}${'accept p50'.padStart(13)}${'ratio'.padStart(8)}${'accept p95'.padStart(13)}${'ratio'.padStart(8)}`);
+    for (const r of rows) {
+      console.log(
+        `${r.name.padEnd(24)}${r.bookingsPerSecond.toFixed(0).padStart(12)}${ratio(r.bookingsPerSecond, base.bookingsPerSecond).padStart(8)}` +
+          `${`${r.acceptP50.toFixed(1)} ms`.padStart(13)}${ratio(r.acceptP50, base.acceptP50).padStart(8)}` +
+          `${`${r.acceptP95.toFixed(1)} ms`.padStart(13)}${ratio(r.acceptP95, base.acceptP95).padStart(8)}`,
+      );
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: Error) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,68 @@
+// A local stand-in of Africa's Talking's SMS messaging API: POST /version1/messaging with a form body
+// (username, to, message, from) and the account key in the apiKey header; 201 with SMSMessageData.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Text = { username: string; to: string; message: string; from?: string; apiKey?: string };
+
+/** What the next request gets instead of a sent message. */
+type Trouble = { httpStatus: number } | { recipient: { statusCode: number; status: string } } | 'hangUp' | 'garbage';
+
+export class TextProviderStandIn {
+  url = '';
+  /** Every message the provider took on, in order. */
+  readonly sent: Text[] = [];
+  /** Every request, taken on or not. */
+  readonly requests: Text[] = [];
+  private troubles: Trouble[] = [];
+  private server = createServer((req, res) => void this.answer(req, res));
+
+  constructor(private readonly apiKey: string) {}
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  trouble(...next: Trouble[]): void {
+    this.troubles.push(...next);
+  }
+
+  /** The code in the last message to `to`. */
+  lastCode(to: string): string | undefined {
+    return [...this.sent].reverse().find((t) => t.to === to)?.message.match(/\b(\d{6})\b/)?.[1];
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const form = new URLSearchParams(Buffer.concat(chunks).toString());
+    const text: Text = {
+      username: form.get('username') ?? '',
+      to: form.get('to') ?? '',
+      message: form.get('message') ?? '',
+      ...(form.has('from') ? { from: form.get('from')! } : {}),
+    };
+    const reply = (status: number, value: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(typeof value === 'string' ? value : JSON.stringify(value));
+    };
+    if (req.method !== 'POST' || req.url !== '/version1/messaging') return reply(404, 'Not found');
+    this.requests.push({ ...text, apiKey: req.headers.apikey as string | undefined });
+    if (req.headers.apikey !== this.apiKey) return reply(401, 'The supplied authentication is invalid');
+    if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) return reply(415, 'Unsupported media type');
+    const trouble = this.troubles.shift();
+    if (trouble === 'hangUp') return void req.socket.destroy();
+    if (trouble === 'garbage') return reply(201, '<html>oops</html>');
+    if (trouble && 'httpStatus' in trouble) return reply(trouble.httpStatus, 'Request failed');
+    const recipient = trouble ? { ...trouble.recipient, number: text.to, cost: '0', messageId: 'None' } : { statusCode: 101, number: text.to, status: 'Success', cost: 'GHS 0.0300', messageId: `ATXid_${this.sent.length + 1}` };
+    if (!trouble) this.sent.push(text);
+    reply(201, { SMSMessageData: { Message: trouble ? 'Sent to 0/1 Total Cost: 0' : 'Sent to 1/1 Total Cost: GHS 0.0300', Recipients: [recipient] } });
+  }
+}

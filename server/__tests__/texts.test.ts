@@ -1,0 +1,99 @@
+import { TEXT_NOT_SENT } from '../routes/account';
+import { normalisePhone } from '../security';
+import { readSettings } from '../settings';
+import { Client, register, startLocal, type Running } from './harness';
+import { TextProviderStandIn } from './support/textProvider';
+
+const KEY = 'at-test-key';
+let provider: TextProviderStandIn;
+let svc: Running;
+
+const providerEnv = () => ({
+  OVANTA_SMS_PROVIDER: 'africastalking',
+  OVANTA_SMS_API_KEY: KEY,
+  OVANTA_SMS_USERNAME: 'ovanta',
+  OVANTA_SMS_SENDER_ID: 'OVANTA',
+  OVANTA_SMS_URL: provider.url,
+});
+
+beforeAll(async () => {
+  provider = await new TextProviderStandIn(KEY).start();
+  svc = await startLocal({ ...providerEnv(), OVANTA_DEV_CODES: '0' });
+});
+afterAll(async () => {
+  await svc?.stop();
+  await provider?.stop();
+});
+
+const numberOf = (c: { user: { phone: string } }) => normalisePhone(c.user.phone)!;
+
+describe('codes by text message', () => {
+  it('texts the verification code in the set words, through the account, and shows it nowhere else', async () => {
+    const before = provider.sent.length;
+    const passenger = await register(svc.url, 'PASSENGER', 'Afua Sarpong', false);
+    expect(passenger.devCode).toBeUndefined();
+    expect(provider.sent.slice(before)).toEqual([
+      { username: 'ovanta', to: numberOf(passenger), from: 'OVANTA', message: expect.stringMatching(/^Your Ovanta code is \d{6}\. It expires in 10 minutes\.$/) },
+    ]);
+    expect(provider.requests.at(-1)?.apiKey).toBe(KEY);
+    const verified = await passenger.post('/auth/phone/verify', { code: provider.lastCode(numberOf(passenger)) });
+    expect(verified.status).toBe(200);
+    expect(verified.body.phoneVerifiedAt).toEqual(expect.any(String));
+  });
+
+  it('texts the reset code, which then sets the new password', async () => {
+    const passenger = await register(svc.url, 'PASSENGER', 'Kwabena Adu', false);
+    const anyone = new Client(svc.url);
+    const asked = await anyone.post('/auth/password/forgot', { identifier: passenger.email });
+    expect(asked.status).toBe(200);
+    expect(asked.body.devCode).toBeUndefined();
+    const reset = await anyone.post('/auth/password/reset', { identifier: passenger.email, code: provider.lastCode(numberOf(passenger)), password: 'new-secret-7' });
+    expect(reset.status).toBe(200);
+    expect((await anyone.post('/auth/login', { identifier: passenger.email, password: 'new-secret-7' })).status).toBe(200);
+  });
+
+  it('answers a failed send plainly; failures cost none of the hour\'s five texts and keep the code already sent', async () => {
+    const passenger = await register(svc.url, 'PASSENGER', 'Yaa Asantewaa', false);
+    const first = provider.lastCode(numberOf(passenger));
+    provider.trouble({ httpStatus: 500 }, { httpStatus: 401 }, { recipient: { statusCode: 403, status: 'InvalidPhoneNumber' } }, 'hangUp', 'garbage', { httpStatus: 429 });
+    for (let i = 0; i < 6; i++) {
+      const failed = await passenger.post('/auth/phone/send-code');
+      expect(failed).toEqual({ status: 502, body: expect.objectContaining({ message: TEXT_NOT_SENT }) });
+    }
+    // The registration's text was one of five; four more go out, and then the cap holds.
+    for (let i = 0; i < 4; i++) expect((await passenger.post('/auth/phone/send-code')).status).toBe(200);
+    expect((await passenger.post('/auth/phone/send-code')).status).toBe(429);
+    expect(provider.lastCode(numberOf(passenger))).not.toBe(first);
+    expect((await passenger.post('/auth/phone/verify', { code: provider.lastCode(numberOf(passenger)) })).status).toBe(200);
+  });
+
+  it('keeps a code that was texted when the next text fails', async () => {
+    const passenger = await register(svc.url, 'PASSENGER', 'Nana Ama', false);
+    const sent = provider.lastCode(numberOf(passenger));
+    provider.trouble({ httpStatus: 503 });
+    expect((await passenger.post('/auth/phone/send-code')).status).toBe(502);
+    expect((await passenger.post('/auth/phone/verify', { code: sent })).status).toBe(200);
+  });
+
+  it('shows the code on screen instead of texting it while codes are shown (demo mode)', async () => {
+    const demo = await startLocal({ ...providerEnv(), OVANTA_DEV_CODES: '1' });
+    try {
+      const before = provider.requests.length;
+      const passenger = await register(demo.url, 'PASSENGER', 'Efua Mensah', false);
+      expect(passenger.devCode).toMatch(/^\d{6}$/);
+      expect(provider.requests.length).toBe(before);
+    } finally {
+      await demo.stop();
+    }
+  });
+});
+
+describe('text-message settings', () => {
+  it.each([
+    ['an unknown provider', { OVANTA_SMS_PROVIDER: 'carrier-pigeon', OVANTA_SMS_API_KEY: 'k', OVANTA_SMS_USERNAME: 'u' }, /must be one of: africastalking/],
+    ['no key', { OVANTA_SMS_PROVIDER: 'africastalking', OVANTA_SMS_USERNAME: 'u' }, /needs OVANTA_SMS_API_KEY and OVANTA_SMS_USERNAME/],
+    ['no user name', { OVANTA_SMS_PROVIDER: 'africastalking', OVANTA_SMS_API_KEY: 'k' }, /needs OVANTA_SMS_API_KEY and OVANTA_SMS_USERNAME/],
+  ])('refuse to start with %s', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
