@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 import { failureText } from '../core/api';
 import { updateProfile, uploadAvatar } from '../core/endpoints';
+import { uploadPercent } from '../core/format';
 import { useAuth } from '../core/session';
 import {
   Avatar,
@@ -21,6 +22,7 @@ import {
   themed,
   useTheme,
 } from '../ui';
+import { photoForUpload } from '../device/photo';
 import { pickProfilePhoto, squared, type PhotoSource } from './photoSource';
 
 const VERSION = '1.0.0';
@@ -36,6 +38,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
   const s = useStyles();
   const p = useTheme();
   const [uploading, setUploading] = useState(false);
+  const [sent, setSent] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -56,8 +59,9 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
     }
     if (!image) return;
     setUploading(true);
+    setSent(0);
     try {
-      await uploadAvatar(await squared(image));
+      await uploadAvatar(await photoForUpload(await squared(image)), setSent);
       await refresh();
       notifyHaptic('success');
     } catch (e) {
@@ -109,7 +113,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
         <Pressable
           testID="account-photo"
           accessibilityRole="button"
-          accessibilityLabel="Change profile photo"
+          accessibilityLabel={uploading ? `Uploading profile photo, ${uploadPercent(sent)}` : 'Change profile photo'}
           accessibilityState={{ disabled: uploading, busy: uploading }}
           disabled={uploading}
           onPress={choosePhoto}
@@ -124,6 +128,11 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
             )}
           </View>
         </Pressable>
+        {uploading ? (
+          <T v="footnote" tone="secondary" testID="account-photo-progress" style={s.centred}>
+            {`Uploading ${uploadPercent(sent)}`}
+          </T>
+        ) : null}
         <T v="title" testID="account-name" style={s.centred}>
           {user.name}
         </T>

@@ -33,7 +33,7 @@ export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage
       : await ImagePicker.launchImageLibraryAsync(SETTINGS);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return undefined;
-  return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName };
+  return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName, width: asset.width, height: asset.height };
 }
 
 /** The picker's own crop step already made the picture square. */

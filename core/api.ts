@@ -1,9 +1,9 @@
-import { API_URL, WEB_URL, WHATSAPP_BASE } from './config';
-import { postFile, type PickedImage } from './multipart';
+import { API_TIMEOUT_MS, API_URL, UPLOAD_TIMEOUT_MS, WEB_URL, WHATSAPP_BASE } from './config';
+import { postFile, type PickedImage, type UploadProgress } from './multipart';
 import { tokenStore } from './tokenStore';
 
 export { API_URL, WEB_URL };
-export type { PickedImage };
+export type { PickedImage, UploadProgress };
 
 /** The one failure of backend calls: a message screens show unchanged, and the HTTP status (0: no answer). */
 export class ApiError extends Error {
@@ -80,6 +80,21 @@ function asText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Runs `call` with a signal that aborts after `ms`; a call cut short that way ends as unreachable. */
+async function timeLimited<T>(ms: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    const result = await call(controller.signal);
+    if (controller.signal.aborted) throw new ApiError(unreachableMessage(), 0);
+    return result;
+  } catch (e) {
+    throw controller.signal.aborted ? new ApiError(unreachableMessage(), 0) : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Every REST call. Resolves to the parsed JSON body (undefined when empty or not JSON). */
 export async function api(path: string, options: ApiOptions = {}): Promise<unknown> {
   const { body, query } = options;
@@ -88,29 +103,39 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
   const headers: Record<string, string> = {};
   if (hasBody) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  let res: Response;
-  try {
-    res = await fetch(url(path, query), {
-      method: options.method ?? (hasBody ? 'POST' : 'GET'),
-      headers,
-      body: hasBody ? JSON.stringify(body) : undefined,
-    });
-  } catch {
-    throw new ApiError(unreachableMessage(), 0);
-  }
-  const value = await readValue(res);
+  // The limit covers the whole answer: a service that sends its headers and then stalls is unreachable too.
+  const { res, value } = await timeLimited(API_TIMEOUT_MS, async (signal) => {
+    let answer: Response;
+    try {
+      answer = await fetch(url(path, query), {
+        method: options.method ?? (hasBody ? 'POST' : 'GET'),
+        headers,
+        body: hasBody ? JSON.stringify(body) : undefined,
+        signal,
+      });
+    } catch {
+      throw new ApiError(unreachableMessage(), 0);
+    }
+    return { res: answer, value: await readValue(answer) };
+  });
   if (res.status >= 200 && res.status <= 299) return value;
   const message = messageField(value);
   throw new ApiError((Array.isArray(message) ? asText(message[0]) : asText(message)) ?? FALLBACK, res.status);
 }
 
-/** Posts one image as the multipart part "file". Transport failures reach the caller untranslated. */
-export async function uploadImage(path: string, image: PickedImage): Promise<unknown> {
+/**
+ * Posts one image as the multipart part "file", reporting the share sent so far to `onProgress`.
+ * Transport failures reach the caller untranslated; running past the upload limit ends as unreachable.
+ */
+export async function uploadImage(path: string, image: PickedImage, onProgress?: UploadProgress): Promise<unknown> {
   const type = image.mimeType || 'image/jpeg';
   const slash = type.indexOf('/');
   const name = image.fileName || `photo.${slash >= 0 ? type.slice(slash + 1) : 'jpg'}`;
   const token = await tokenStore.get();
-  const { status, text } = await postFile(url(path), token ? { authorization: `Bearer ${token}` } : {}, { uri: image.uri, name, type });
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const { status, text } = await timeLimited(UPLOAD_TIMEOUT_MS, (signal) =>
+    postFile(url(path), headers, { uri: image.uri, name, type }, { signal, onProgress }),
+  );
   const value = parse(text);
   if (status >= 200 && status <= 299) return value;
   const raw = messageField(value);
@@ -118,8 +143,8 @@ export async function uploadImage(path: string, image: PickedImage): Promise<unk
   throw new ApiError(message || 'Upload failed', status);
 }
 
-export function uploadAvatar(image: PickedImage): Promise<unknown> {
-  return uploadImage('/auth/me/avatar', image);
+export function uploadAvatar(image: PickedImage, onProgress?: UploadProgress): Promise<unknown> {
+  return uploadImage('/auth/me/avatar', image, onProgress);
 }
 
 /** Stored media paths begin with "/" and live on the backend; absolute URLs pass through. */

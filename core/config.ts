@@ -13,6 +13,15 @@ export const WEB_URL = base(process.env.EXPO_PUBLIC_WEB_URL, API_URL);
 export const WHATSAPP_BASE = base(process.env.EXPO_PUBLIC_WHATSAPP_BASE, 'https://wa.me');
 export const DIRECTIONS_BASE = process.env.EXPO_PUBLIC_DIRECTIONS_BASE || 'https://www.google.com/maps/dir/?api=1';
 
+function millis(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// How long a backend call may take before it ends as unreachable; uploads carry a photo, so they get longer.
+export const API_TIMEOUT_MS = millis(process.env.EXPO_PUBLIC_API_TIMEOUT_MS, 20_000);
+export const UPLOAD_TIMEOUT_MS = millis(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 60_000);
+
 export const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '';
 
 // Map page. With a provider token the provider's own library and styles load; without one the

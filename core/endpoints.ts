@@ -1,4 +1,4 @@
-import { api, uploadAvatar as postAvatar, uploadImage, type PickedImage } from './api';
+import { api, uploadAvatar as postAvatar, uploadImage, type PickedImage, type UploadProgress } from './api';
 import {
   decode,
   type AuthResult,
@@ -25,12 +25,12 @@ import {
 } from './records';
 
 // Every answer is decoded (null read as absent) before a screen sees it.
-async function call<T>(path: string, options?: Parameters<typeof api>[1]): Promise<T> {
+export async function call<T>(path: string, options?: Parameters<typeof api>[1]): Promise<T> {
   return decode<T>(await api(path, options));
 }
 
 // Path parameters are escaped so an identifier from a link can never reach another endpoint.
-const seg = (value: string) => encodeURIComponent(value);
+export const seg = (value: string) => encodeURIComponent(value);
 
 /** A typed text is given unless empty; given texts go exactly as typed. */
 function given<K extends string>(fields: Partial<Record<K, string | null | undefined>>): Partial<Record<K, string>> {
@@ -105,8 +105,8 @@ export function changePhone(phone: string): Promise<User> {
   return call('/auth/me', { method: 'PATCH', body: { phone } });
 }
 
-export async function uploadAvatar(image: PickedImage): Promise<void> {
-  await postAvatar(image);
+export async function uploadAvatar(image: PickedImage, onProgress?: UploadProgress): Promise<void> {
+  await postAvatar(image, onProgress);
 }
 
 export function forgotPassword(identifier: string): Promise<ResetCodeSent> {
@@ -289,8 +289,8 @@ export function setDriverOnline(isOnline: boolean): Promise<DriverProfile> {
   return call('/drivers/me/online', { method: 'PATCH', body: { isOnline } });
 }
 
-export async function uploadDocument(kind: DocumentKind, image: PickedImage): Promise<DriverProfile> {
-  return decode<DriverProfile>(await uploadImage(`/drivers/me/documents/${seg(kind)}`, image));
+export async function uploadDocument(kind: DocumentKind, image: PickedImage, onProgress?: UploadProgress): Promise<DriverProfile> {
+  return decode<DriverProfile>(await uploadImage(`/drivers/me/documents/${seg(kind)}`, image, onProgress));
 }
 
 export function getEarnings(): Promise<Earnings> {

@@ -150,6 +150,11 @@ export const fullDate = dateFormatter('en-GB', { day: 'numeric', month: 'short',
 export const utcShortDay = dateFormatter('en-GB', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
 
 /** A person's name up to its first space, ignoring blanks around it; empty when there is no name. */
+/** An upload's progress for its control: "0%" to "100%", never past either end. */
+export function uploadPercent(sent: number): string {
+  return `${Math.round(Math.min(1, Math.max(0, sent || 0)) * 100)}%`;
+}
+
 export function firstName(name: string | null | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0];
 }

@@ -41,3 +41,53 @@ export function useLive<E extends LiveEvent>(event: E, handler: (payload: LiveEv
     };
   }, [event, handler, enabled]);
 }
+
+const backOnlineListeners = new Set<() => void>();
+
+/**
+ * The device's network came back: the realtime connection is asked to reconnect now rather than at
+ * its next back-off step, and every `useReconnect` owner reloads what it shows.
+ */
+export function backOnline(): void {
+  getSocket().then(
+    (socket) => {
+      if (socket && !socket.connected) socket.connect();
+    },
+    () => undefined,
+  );
+  for (const listener of [...backOnlineListeners]) listener();
+}
+
+/**
+ * Calls `handler` whenever the app is back in touch after a gap in which realtime events may have
+ * been missed: the realtime connection reconnected, or the device's network returned. Same rules as
+ * `useLive`: attached while the owner is mounted and `enabled`; pass a stable handler.
+ */
+export function useReconnect(handler: () => void, enabled = true): void {
+  useEffect(() => {
+    if (!enabled) return;
+    let stopped = false;
+    let detach: (() => void) | undefined;
+    const listener = () => {
+      try {
+        handler();
+      } catch {
+        // a reload's failure is its owner's to show
+      }
+    };
+    backOnlineListeners.add(listener);
+    getSocket().then(
+      (socket) => {
+        if (stopped || !socket) return;
+        socket.io.on('reconnect', listener);
+        detach = () => socket.io.off('reconnect', listener);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      backOnlineListeners.delete(listener);
+      detach?.();
+    };
+  }, [handler, enabled]);
+}

@@ -77,6 +77,8 @@ export type DriverProfile = {
   ratingCount: number;
   lastLat?: number;
   lastLng?: number;
+  /** Why the account was suspended; sent to the driver themself only. */
+  suspendReason?: string;
 };
 
 /** What a booking tells of its driver and car; the rest of the profile stays with the driver and administrators. */

@@ -8,7 +8,7 @@ import { useLive } from '../core/live';
 import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
-import { ensureRequestChannel, onNotificationTap, registerPush } from './push';
+import { ensureRequestChannel, launchTap, onNotificationTap, registerPush } from './push';
 import { clearTripReminders, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
@@ -27,7 +27,7 @@ function openTapped(data: Record<string, unknown>) {
 
 /** Drives push registration and reminders from the session, routes tapped notifications and shows realtime notices. */
 export function NotificationsHost() {
-  const { user } = useAuth();
+  const { user, loading } = useAuth();
   const insets = useSafeAreaInsets();
   const [notice, setNotice] = useState<InAppNotice | null>(null);
   const visibility = useRef(new Animated.Value(0)).current;
@@ -59,6 +59,12 @@ export function NotificationsHost() {
   }, [user, syncReminders]);
 
   useEffect(() => onNotificationTap(openTapped), []);
+
+  // A tap that started the app is routed once someone is signed in, after the start-up redirect.
+  useEffect(() => {
+    if (loading || !user) return;
+    void launchTap().then((data) => data && openTapped(data));
+  }, [loading, user]);
 
   const hide = useCallback(() => {
     if (hideTimer.current) clearTimeout(hideTimer.current);

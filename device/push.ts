@@ -60,6 +60,17 @@ export async function registerPush(): Promise<boolean> {
   }
 }
 
+// Each tap is routed once, whether it reached the running app or started it (the system may report
+// the tap that launched the app both ways).
+const routed = new Set<string>();
+
+function firstTime(response: Notifications.NotificationResponse): boolean {
+  const key = `${response.notification.request.identifier}:${response.notification.date}`;
+  if (routed.has(key)) return false;
+  routed.add(key);
+  return true;
+}
+
 /** A driver's channel for new requests pushed while the app is closed: it rings like the request alert. */
 export async function ensureRequestChannel(): Promise<void> {
   await Notifications.setNotificationChannelAsync(REQUESTS_CHANNEL, {
@@ -74,7 +85,18 @@ export async function ensureRequestChannel(): Promise<void> {
 /** Calls `listener` with the data of every notification the user taps; returns the undo. */
 export function onNotificationTap(listener: (data: NotificationData) => void): () => void {
   const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-    listener(response.notification.request.content.data ?? {});
+    if (firstTime(response)) listener(response.notification.request.content.data ?? {});
   });
   return () => subscription.remove();
+}
+
+/** The data of the notification whose tap started the app, the first time it is asked; none otherwise. */
+export async function launchTap(): Promise<NotificationData | undefined> {
+  try {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    if (!response || !firstTime(response)) return undefined;
+    return response.notification.request.content.data ?? {};
+  } catch {
+    return undefined;
+  }
 }

@@ -21,3 +21,7 @@ export async function ensureRequestChannel(): Promise<void> {}
 export function onNotificationTap(_listener: (data: NotificationData) => void): () => void {
   return () => {};
 }
+
+export async function launchTap(): Promise<NotificationData | undefined> {
+  return undefined;
+}

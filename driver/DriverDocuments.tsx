@@ -4,7 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '../core/api';
 import { uploadDocument } from '../core/endpoints';
+import { uploadPercent } from '../core/format';
 import { DOCUMENT_FIELDS, type DocumentKind, type DriverProfile } from '../core/records';
+import { photoForUpload } from '../device/photo';
 import { Card, Icon, showAlert, T, themed, useTheme } from '../ui';
 
 type Source = 'camera' | 'library';
@@ -40,6 +42,7 @@ export function DriverDocuments({ profile, onSaved }: Props) {
   const theme = useTheme();
   const s = useStyles();
   const [uploading, setUploading] = useState<DocumentKind | null>(null);
+  const [sent, setSent] = useState(0);
 
   const pick = async (kind: DocumentKind, source: Source) => {
     let image;
@@ -51,8 +54,9 @@ export function DriverDocuments({ profile, onSaved }: Props) {
     }
     if (!image) return;
     setUploading(kind);
+    setSent(0);
     try {
-      onSaved(await uploadDocument(kind, image));
+      onSaved(await uploadDocument(kind, await photoForUpload(image), setSent));
     } catch (e) {
       showAlert("Couldn't upload photo", failureText(e));
     } finally {
@@ -97,7 +101,7 @@ export function DriverDocuments({ profile, onSaved }: Props) {
               <View style={styles.texts}>
                 <T v="callout">{label}</T>
                 <T v="caption" tone="secondary" testID={`driver-document-${kind}-caption`}>
-                  {done ? 'Uploaded · tap to replace' : hint}
+                  {uploading === kind ? `Uploading ${uploadPercent(sent)}` : done ? 'Uploaded · tap to replace' : hint}
                 </T>
               </View>
               <Icon name="chevron" size={13} color={theme.text3} />

@@ -1,15 +1,15 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/api';
 import { acceptBooking, getEarnings, getJobs, getSettlement } from '../core/endpoints';
 import { firstName, money, money2, vehicleLabel } from '../core/format';
-import { useLive } from '../core/live';
+import { useLive, useReconnect } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
-import { Empty, ErrorText, Icon, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
+import { Empty, ErrorText, Icon, KeyboardScroll, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
 import { DriverDocuments } from './DriverDocuments';
 import { DriverProfileForm } from './DriverProfileForm';
@@ -36,7 +36,11 @@ function statusCard(profile: DriverProfile): { icon: IconName; headline: string;
         : (profile.missing ?? []).length > 0
           ? 'Finish your application'
           : 'Application under review',
-    line: pending ? "Trip requests start once you're approved." : 'Contact Ovanta support.',
+    line: pending
+      ? "Trip requests start once you're approved."
+      : profile.suspendReason
+        ? `Reason: ${profile.suspendReason.replace(/[.!?]+$/, '')}. Contact Ovanta support.`
+        : 'Contact Ovanta support.',
   };
 }
 
@@ -147,6 +151,13 @@ export function Requests() {
   const reload = useCallback(() => void load(), [load]);
   useLive('job:new', reload, approved);
   useLive('job:closed', reload, approved);
+  useReconnect(reload, approved);
+  // A notice marks a change made for the driver elsewhere (approved, suspended, a fee marked paid).
+  const onNotice = useCallback(() => {
+    void refresh().catch(() => undefined);
+    void load();
+  }, [refresh, load]);
+  useLive('notification', onNotice);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -182,12 +193,11 @@ export function Requests() {
   }
 
   return (
-    <ScrollView
+    <KeyboardScroll
       testID="requests-screen"
       accessibilityLabel="Requests"
       style={s.page}
       contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
       refreshControl={<RefreshControl testID="requests-refresh" refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.text3} />}
     >
       <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
@@ -254,7 +264,7 @@ export function Requests() {
           </>
         ) : null}
       </View>
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 

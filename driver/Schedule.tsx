@@ -6,7 +6,7 @@ import { failureText, whatsappUrl } from '../core/api';
 import { getMyBookings, releaseBooking, setBookingStatus } from '../core/endpoints';
 import { dateTime, firstName, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
 import { tripLink } from '../core/links';
-import { useLive } from '../core/live';
+import { useLive, useReconnect } from '../core/live';
 import type { Booking } from '../core/records';
 import { Avatar, Button, Card, Empty, ErrorText, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
@@ -159,6 +159,7 @@ export function Schedule() {
 
   useFocusEffect(load);
   useLive('booking:updated', load);
+  useReconnect(load);
   const sharing = useTripSharing(upcoming);
 
   const act = useCallback(

@@ -152,3 +152,23 @@ it("the driver's screens, from the first form to a ringing request and an accept
   assertClean();
   await context.close();
 });
+
+it('the page a share link opens, live and no longer active', async () => {
+  const { service } = setup;
+  const passenger = await tokenOf(service, DEMO.passenger, DEMO.password);
+  const driver = await tokenOf(service, DEMO.driver, DEMO.password);
+  const trip = await bookByApi(service, passenger, 4);
+  await http(service, `/bookings/${trip.id}/accept`, { method: 'POST', token: driver });
+  const { token } = await http<{ token: string }>(service, `/bookings/${trip.id}/shares`, { method: 'POST', token: passenger });
+  const { page, context, assertClean } = await phonePage();
+  const found: string[] = [];
+  await page.goto(`${service.url}/t/${token}`);
+  await page.locator('#status-label').getByText('Driver confirmed').waitFor();
+  found.push(...(await audit(page, 'share page')));
+  await http(service, `/bookings/${trip.id}/shares`, { method: 'DELETE', token: passenger });
+  await page.getByText('This link is no longer active.').waitFor();
+  found.push(...(await audit(page, 'share page, stopped')));
+  expect(found).toEqual([]);
+  assertClean();
+  await context.close();
+});

@@ -33,7 +33,7 @@ function nextConnection(page: Page): Promise<number> {
 
 type Booking = { id: string; reference: string; status: string; fare: number; address: string; scheduledAt: string; passenger?: unknown; vehicleType: string };
 
-it('a trip screen open while the service stops and starts again catches up on the next event, without a reload, and nothing is lost', async () => {
+it('a trip screen open while the service stops and starts again catches up once it reconnects, without a page reload, and nothing is lost', async () => {
   const riderToken = await tokenOf(setup.service, DEMO.passenger, DEMO.password);
   const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
   await http(setup.service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
@@ -57,17 +57,13 @@ it('a trip screen open while the service stops and starts again catches up on th
   const reconnected = nextConnection(page);
   await setup.service.restart();
 
-  // Likely before the app is connected again: this change may be missed by the screen.
-  const changedAt = Date.now();
+  // Likely before the app is connected again: the event of this change may be missed by the screen,
+  // which reads its booking again once the connection is back.
   await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'EN_ROUTE' }, token: driverToken });
-  const connectedAt = await reconnected;
-  await sleep(300);
-  if (connectedAt > changedAt + 200) {
-    // Missed while the connection was down: the screen still shows the old status.
-    await expect(page.locator(id('trip-status')).innerText()).resolves.toBe(STATUS_LABELS.ACCEPTED);
-  }
+  await reconnected;
+  await page.locator(id('trip-status')).getByText(STATUS_LABELS.EN_ROUTE).waitFor({ timeout: 15000 });
 
-  // The next event brings the screen up to date.
+  // The next event still moves the screen on.
   await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'ARRIVED' }, token: driverToken });
   await page.locator(id('trip-status')).getByText(STATUS_LABELS.ARRIVED).waitFor({ timeout: 15000 });
   await expect(page.locator(id('trip-fare')).innerText()).resolves.toBe(fare);

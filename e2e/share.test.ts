@@ -153,3 +153,32 @@ it('on an old phone without WebSocket or WebGL, shows the trip as text and follo
   old.assertClean();
   await old.context.close();
 });
+
+it('on a 2G connection, loads the map only when asked', async () => {
+  const { service, browser } = setup;
+  const passengerToken = await tokenOf(service, DEMO.passenger, DEMO.password);
+  const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
+  const booking = await bookByApi(service, passengerToken, 3);
+  await http(service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
+  const { token } = await http<{ token: string }>(service, `/bookings/${booking.id}/shares`, { method: 'POST', token: passengerToken });
+
+  const slow = await cleanContext(browser, PHONE);
+  // What the browser reports of a 2G link.
+  await slow.context.addInitScript({
+    content: `Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: function () { return { effectiveType: '2g', saveData: false }; } });`,
+  });
+  const page = await slow.newPage();
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto(`${service.url}/t/${token}`);
+  await page.locator('#status-label').getByText('Driver confirmed').waitFor();
+  await page.waitForSelector('#map-load:not([hidden])');
+  expect(await page.locator('#map').isHidden()).toBe(true);
+  expect(fetched.filter((p) => p.startsWith('/maplibre/'))).toEqual([]);
+
+  await page.click('#map-load');
+  await page.waitForFunction(() => !!(window as unknown as { markers?: { hub?: unknown } }).markers?.hub, null, { timeout: 15000 });
+  expect(await page.locator('#map-load').isHidden()).toBe(true);
+  slow.assertClean();
+  await slow.context.close();
+});

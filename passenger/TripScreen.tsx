@@ -1,9 +1,9 @@
-import { Linking, ScrollView, View, type ViewStyle } from 'react-native';
+import { Linking, View, type ViewStyle } from 'react-native';
 import type { ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
 import { day, openNavigation, time, tripLabel } from '../core/format';
 import { addressPoint, type Booking } from '../core/records';
-import { Button, Card, ErrorText, Loader, StatusPill, T, themed } from '../ui';
+import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
@@ -92,9 +92,9 @@ const centred = { textAlign: 'center' } as const;
 function TripLayout({ children }: { children: ReactNode }) {
   const s = useStyles();
   return (
-    <ScrollView testID="trip-screen" accessibilityLabel="Trip" style={s.root} contentContainerStyle={s.column} keyboardShouldPersistTaps="handled">
+    <KeyboardScroll testID="trip-screen" accessibilityLabel="Trip" style={s.root} contentContainerStyle={s.column}>
       {children}
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getMyBookings } from '../core/endpoints';
-import { useLive } from '../core/live';
+import { useLive, useReconnect } from '../core/live';
 import type { Booking } from '../core/records';
 import { Empty, Loader, Screen, Segmented, T } from '../ui';
 import { BookingRow } from './BookingRow';
@@ -42,6 +42,7 @@ export function Trips() {
 
   const onUpdated = useCallback(() => load(selected.current), [load]);
   useLive('booking:updated', onUpdated);
+  useReconnect(onUpdated);
 
   function choose(next: string) {
     const s = next as Scope;

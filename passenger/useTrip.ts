@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import { ApiError, failureText } from '../core/api';
 import { cancelBooking, getBooking, getCancellation, rateBooking } from '../core/endpoints';
 import { firstName } from '../core/format';
-import { useLive } from '../core/live';
+import { useLive, useReconnect } from '../core/live';
 import { addressPoint, type Booking, type BookingStatus, type LatLng, type User } from '../core/records';
 import { useAuth } from '../core/session';
 import { useRoute } from '../device/location';
@@ -94,6 +95,16 @@ export function useTrip(id: string) {
 
   useEffect(() => {
     load();
+  }, [load]);
+
+  // A phone that slept or lost its connection may have missed updates: the booking is read again on
+  // return to the foreground and once the realtime connection (or the network) is back.
+  useReconnect(load);
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') load();
+    });
+    return () => sub.remove();
   }, [load]);
 
   useLive(

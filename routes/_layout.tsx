@@ -1,24 +1,28 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useSegments, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { NotificationsHost } from '../device/NotificationsHost';
-import { AlertHost, PageColumn, useTheme } from '../ui';
+import { OfflineBar } from '../device/OfflineBar';
+import { AlertHost, KeyboardRoot, PageColumn, useTheme } from '../ui';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <Root />
-      </AuthProvider>
+      <KeyboardRoot>
+        <AuthProvider>
+          <Root />
+        </AuthProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }
 
 function Root() {
   const p = useTheme();
+  const wide = useSegments()[0] === 'admin';
   const theme = useMemo<Theme>(() => {
     const base = p.dark ? DarkTheme : DefaultTheme;
     return { ...base, colors: { ...base.colors, background: p.bg, card: p.card, text: p.text, primary: p.accentText } };
@@ -40,7 +44,7 @@ function Root() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={p.dark ? 'light' : 'dark'} />
-      <PageColumn background={p.bg}>
+      <PageColumn background={p.bg} wide={wide}>
         {/* The screens are the page's main landmark (the web build's accessibility tree). */}
         <View role="main" style={styles.fill}>
           <Stack screenOptions={{ headerShown: false }}>
@@ -54,6 +58,7 @@ function Root() {
             <Stack.Screen name="unavailable" />
           </Stack>
         </View>
+        <OfflineBar />
         <NotificationsHost />
       </PageColumn>
       <AlertHost />

@@ -15,7 +15,11 @@ import { registerPages } from './pages';
 import { createPush, type Push } from './push';
 import { createLive, type Live } from './realtime';
 import { accountRoutes } from './routes/account';
+import { adminCatalogRoutes } from './routes/adminCatalog';
+import { adminMoneyRoutes } from './routes/adminMoney';
+import { adminTripRoutes } from './routes/adminTrips';
 import { adminRoutes } from './routes/admin';
+import { guardAdmin } from './routes/adminGuard';
 import { bookingRoutes, expireUnaccepted } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
@@ -133,14 +137,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
-      await adminRoutes(api, ctx);
+      await api.register(async (admin) => {
+        guardAdmin(admin, db);
+        await adminRoutes(admin, ctx);
+        await adminTripRoutes(admin, ctx);
+        await adminMoneyRoutes(admin, ctx);
+        await adminCatalogRoutes(admin, ctx);
+      });
       await deviceRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
 
   await registerMedia(app, settings, db, grants);
-  registerPages(app);
+  registerPages(app, db);
   await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   await registerWebApp(app, settings);

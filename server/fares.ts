@@ -4,7 +4,7 @@ export type VehicleClass = 'ECONOMY' | 'COMFORT' | 'EXECUTIVE' | 'SUV' | 'VAN';
 
 export type VehicleOffer = { vehicleType: VehicleClass; label: string; seats: number; description: string; base: number; perKm: number };
 
-/** Fixed fares in whole cedis: base + rate × road km, rounded to the nearest cedi. */
+/** The launch fares in whole cedis: base + rate × road km, rounded to the nearest cedi (the store holds the live ones). */
 export const VEHICLES: VehicleOffer[] = [
   { vehicleType: 'ECONOMY', label: 'Economy', seats: 4, description: 'Everyday air-conditioned saloon', base: 40, perKm: 6 },
   { vehicleType: 'COMFORT', label: 'Comfort', seats: 4, description: 'Newer saloon with extra legroom', base: 60, perKm: 8 },
@@ -73,13 +73,13 @@ export function estimatedRoute(fromLat: number, fromLng: number, toLat: number, 
   return points;
 }
 
-export function quote(hub: { lat: number; lng: number }, lat: number, lng: number) {
+export function quote(hub: { lat: number; lng: number }, lat: number, lng: number, offers: VehicleOffer[]) {
   const distanceKm = roadKm(hub.lat, hub.lng, lat, lng);
   return {
     currency: CURRENCY,
     distanceKm,
     etaMinutes: etaMinutes(distanceKm),
     route: { coordinates: estimatedRoute(hub.lat, hub.lng, lat, lng), estimated: true },
-    options: VEHICLES.map((v) => ({ vehicleType: v.vehicleType, label: v.label, seats: v.seats, description: v.description, fare: fareFor(v, distanceKm) })),
+    options: offers.map((v) => ({ vehicleType: v.vehicleType, label: v.label, seats: v.seats, description: v.description, fare: fareFor(v, distanceKm) })),
   };
 }

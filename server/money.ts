@@ -23,9 +23,11 @@ export function dueByFor(at: Date): Date {
   return new Date(weekStart(at).getTime() + (7 + SETTLEMENT_DUE_DAYS_AFTER_WEEK) * DAY - 1);
 }
 
+/** What the driver owes: unsettled fees of completed trips less the credit a part payment left. */
 export async function settlement(db: Queries, settings: Settings, driverId: string, now = new Date()) {
   const row = await db.get("SELECT COALESCE(SUM(service_fee), 0) AS owed, MIN(completed_at) AS oldest FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL", driverId) as { owed: number; oldest: string | null };
-  const owed = round2(row.owed);
+  const credit = (await db.get('SELECT fee_credit FROM driver_profiles WHERE user_id = ?', driverId) as { fee_credit: number } | undefined)?.fee_credit ?? 0;
+  const owed = Math.max(0, round2(row.owed - credit));
   const dueBy = dueByFor(row.oldest && owed > 0 ? new Date(row.oldest) : now);
   return {
     owed,
@@ -34,6 +36,27 @@ export async function settlement(db: Queries, settings: Settings, driverId: stri
     dueBy: dueBy.toISOString(),
     payTo: { number: settings.momoNumber || undefined, name: settings.momoName || undefined },
   };
+}
+
+type Unsettled = { id: string; service_fee: number };
+
+/**
+ * Applies a payment: the oldest unsettled trips it covers in full (with any earlier credit) are
+ * marked settled; what is left over stays as credit towards the next ones.
+ */
+export async function applyPayment(q: Queries, driverId: string, amount: number, at: string): Promise<{ trips: number }> {
+  const trips = await q.all("SELECT id, service_fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL ORDER BY completed_at, id", driverId) as Unsettled[];
+  const start = (await q.get('SELECT fee_credit FROM driver_profiles WHERE user_id = ?', driverId) as { fee_credit: number } | undefined)?.fee_credit ?? 0;
+  let credit = round2(start + amount);
+  let settled = 0;
+  for (const t of trips) {
+    if (t.service_fee > credit + 0.001) break;
+    await q.run('UPDATE bookings SET settled_at = ? WHERE id = ?', at, t.id);
+    credit = round2(credit - t.service_fee);
+    settled++;
+  }
+  await q.run('UPDATE driver_profiles SET fee_credit = ? WHERE user_id = ?', Math.max(0, credit), driverId);
+  return { trips: settled };
 }
 
 async function period(db: Queries, driverId: string, from: Date) {

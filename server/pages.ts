@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { CANCEL_FEE_MIN, CANCEL_FEE_RATE, FREE_CANCEL_HOURS } from './routes/bookings';
+import type { Queries } from './data';
+import { cancelTerms, type CancelTerms } from './figures';
 import { SERVICE_FEE_RATE } from './fares';
+import { round2 } from './money';
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en-GH"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -11,7 +13,19 @@ h1{font-size:28px}h2{font-size:19px;margin-top:28px}a{color:#0B1F3A}.brand{color
 
 const fee = `${SERVICE_FEE_RATE * 100}%`;
 
-const PAGES: Record<string, string> = {
+// The cancellation terms are the operator's live figures, so this page is written at each request.
+function termsPage(t: CancelTerms): string {
+  return page(
+    'Terms of Use',
+    `<p>Ovanta arranges pre-booked transfers between travel hubs and passengers' addresses in Ghana. Fares are fixed when you book and shown in Ghana cedis (GHS).</p>
+<h2>Paying</h2><p>You pay your driver at the end of the trip, in cash or by Mobile Money.</p>
+<h2>Cancellation policy</h2><p>Cancelling is free until a driver is assigned, and free at any time ${t.freeHours} or more hours before pickup. After that, once a driver is assigned, a cancellation fee of ${round2(t.rate * 100)}% of the fare applies (at least GHS ${t.minimum}, never more than the fare). A booking can be cancelled until the driver has arrived.</p>
+<h2>Drivers</h2><p>Drivers are independent. They collect fares and pay Ovanta a weekly service fee of ${fee} of their completed fares, due by Wednesday for the week before.</p>
+<h2>Ratings</h2><p>After a completed trip the passenger may rate it once, from 1 to 5 stars.</p>`,
+  );
+}
+
+const FIXED_PAGES: Record<string, string> = {
   '/drive': page(
     'Drive with Ovanta',
     `<p>Meet travellers at Ghana's airports, bus terminals and tour destinations and drive them home at a fare agreed before they travel.</p>
@@ -19,14 +33,7 @@ const PAGES: Record<string, string> = {
 <h2>How you get paid</h2><p>Passengers pay you at the end of the trip, in cash or by Mobile Money. Each week (Monday to Sunday) Ovanta adds up ${fee} of your completed fares; you pay it by Mobile Money by the end of the following Wednesday. Until an overdue fee is marked paid you cannot go online.</p>
 <h2>Getting approved</h2><p>Register in the app with your vehicle, driver's licence, insurance and roadworthy certificate, upload a photo of each and a profile photo. We check every driver before their first trip, and check again whenever licence, insurance or roadworthy details change. Expired documents stop you taking trips until they are updated.</p>`,
   ),
-  '/terms': page(
-    'Terms of Use',
-    `<p>Ovanta arranges pre-booked transfers between travel hubs and passengers' addresses in Ghana. Fares are fixed when you book and shown in Ghana cedis (GHS).</p>
-<h2>Paying</h2><p>You pay your driver at the end of the trip, in cash or by Mobile Money.</p>
-<h2>Cancellation policy</h2><p>Cancelling is free until a driver is assigned, and free at any time ${FREE_CANCEL_HOURS} or more hours before pickup. After that, once a driver is assigned, a cancellation fee of ${CANCEL_FEE_RATE * 100}% of the fare applies (at least GHS ${CANCEL_FEE_MIN}, never more than the fare). A booking can be cancelled until the driver has arrived.</p>
-<h2>Drivers</h2><p>Drivers are independent. They collect fares and pay Ovanta a weekly service fee of ${fee} of their completed fares, due by Wednesday for the week before.</p>
-<h2>Ratings</h2><p>After a completed trip the passenger may rate it once, from 1 to 5 stars.</p>`,
-  ),
+
   '/privacy': page(
     'Privacy Policy',
     `<p>We keep what the service needs: your name, email, mobile number, profile photo, bookings and, for drivers, vehicle and document details and photos.</p>
@@ -36,8 +43,9 @@ const PAGES: Record<string, string> = {
   ),
 };
 
-export function registerPages(app: FastifyInstance): void {
-  for (const [url, html] of Object.entries(PAGES)) {
+export function registerPages(app: FastifyInstance, db: Queries): void {
+  for (const [url, html] of Object.entries(FIXED_PAGES)) {
     app.get(url, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
+  app.get('/terms', async (_req, reply) => reply.type('text/html; charset=utf-8').send(termsPage(await cancelTerms(db))));
 }

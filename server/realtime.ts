@@ -5,7 +5,7 @@ import type { Data } from './data';
 import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
 import type { Push, PushContent } from './push';
-import { bookingRecord, getBookingRow, offerRecord, type BookingRow } from './records';
+import { OPERATOR, bookingRecord, getBookingRow, offerRecord, type BookingRow } from './records';
 import { userForToken } from './sessions';
 import { sha256 } from './security';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
@@ -17,6 +17,8 @@ export const LOCATION_MIN_INTERVAL_MS = 2000;
 
 const room = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** Every signed-in operator console: booking changes and live positions of trips under way. */
+const ADMINS = 'admins';
 /** Everyone following one trip through a share link. */
 const tripRoom = (bookingId: string) => `trip:${bookingId}`;
 
@@ -86,6 +88,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join([room(userId), sessionRoom(socket.data.session as string)]);
+    if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       socket.on('driver:location', (payload: unknown) => {
         driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
@@ -119,7 +122,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
-    io.to(room(trip.passenger_id)).emit('driver:location', out);
+    io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
     shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
     return 'relayed';
   }
@@ -147,10 +150,11 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     },
     /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
-      // Each party gets the booking as they may see it; someone who has left it (a driver who released it) sees
-      // it as anyone would.
+      // Each party and the operators get the booking as they may see it; someone who has left it (a driver who
+      // released it) sees it as anyone would.
       const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
-      for (const userId of parties) io.to(room(userId)).emit('booking:updated', await bookingRecord(db, b, userId));
+      for (const userId of parties) io.to(room(userId)).emit('booking:updated', await bookingRecord(db, b, { id: userId }));
+      io.to(ADMINS).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
       const others = alsoTo.filter((id) => !parties.includes(id));
       if (others.length) io.to(others.map(room)).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));

@@ -42,6 +42,8 @@ export type ProfileRow = {
   last_lat: number | null;
   last_lng: number | null;
   last_seen_at: string | null;
+  suspend_reason: string | null;
+  fee_credit: number;
   /** The trip the last position was shared for, if any. */
   last_booking_id: string | null;
   created_at: string;
@@ -80,12 +82,15 @@ export type BookingRow = {
   created_at: string;
   updated_at: string;
   accepted_at: string | null;
+  en_route_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
   settled_at: string | null;
 };
 
-export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
+export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; retired_at: string | null };
 
 /** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
 const opt = <T>(v: T | null): T | undefined => v ?? undefined;
@@ -164,6 +169,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: M
     ratingCount: p.rating_count,
     lastLat: opt(p.last_lat),
     lastLng: opt(p.last_lng),
+    suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
   };
 }
 
@@ -182,10 +188,15 @@ export async function getBookingRow(db: Queries, id: string): Promise<BookingRow
 const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 
 /**
- * What a booking shows of its driver: the car and the rating, and, only to the trip's own parties while it is under
- * way, the position the driver last shared for this very trip (never one from before it or from another trip).
+ * What a booking shows of its driver: the car and the rating, and, only to the trip's own parties (and operators)
+ * while it is under way, the position the driver last shared for this very trip (never one from before it or from
+ * another trip).
  */
-function driverSummary(p: ProfileRow, b: BookingRow, viewerId: string | null): DriverSummary {
+/** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
+export const OPERATOR = { operator: true } as const;
+export type Viewer = { id: string } | typeof OPERATOR | null;
+
+function driverSummary(p: ProfileRow, b: BookingRow, viewer: Viewer): DriverSummary {
   const summary: DriverSummary = {
     rating: Math.round(p.rating * 100) / 100,
     vehicleColor: p.vehicle_color,
@@ -193,7 +204,7 @@ function driverSummary(p: ProfileRow, b: BookingRow, viewerId: string | null): D
     vehicleModel: p.vehicle_model,
     vehiclePlate: p.vehicle_plate,
   };
-  const party = viewerId !== null && (viewerId === b.passenger_id || viewerId === b.driver_id);
+  const party = viewer === OPERATOR || (!!viewer && 'id' in viewer && (viewer.id === b.passenger_id || viewer.id === b.driver_id));
   if (party && UNDER_WAY.includes(b.status) && p.last_booking_id === b.id && p.last_lat !== null && p.last_lng !== null) {
     summary.lastLat = Number(p.last_lat);
     summary.lastLng = Number(p.last_lng);
@@ -206,13 +217,15 @@ async function party(db: Queries, userId: string): Promise<BookingParty> {
   return u ? { name: u.name, phone: opt(u.phone), avatarUrl: opt(u.avatar_url) } : { name: 'Ovanta user' };
 }
 
-async function driverParty(db: Queries, b: BookingRow, viewerId: string | null): Promise<BookingParty> {
+async function driverParty(db: Queries, b: BookingRow, viewer: Viewer): Promise<BookingParty> {
   const [person, p] = await Promise.all([party(db, b.driver_id!), getProfile(db, b.driver_id!)]);
-  return p ? { ...person, driverProfile: driverSummary(p, b, viewerId) } : person;
+  return p ? { ...person, driverProfile: driverSummary(p, b, viewer) } : person;
 }
 
-// Hubs change only when the store is seeded, so their records are kept per database.
-const hubs = new WeakMap<Queries, Map<string, Hub>>();
+// Hubs change rarely (an operator's edit), so their records are kept per database for a short
+// while; the node that made an edit forgets them at once, the others within HUB_CACHE_MS.
+export const HUB_CACHE_MS = 30_000;
+const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
 
 export function forgetHubs(db: Queries): void {
   hubs.delete(db);
@@ -220,16 +233,16 @@ export function forgetHubs(db: Queries): void {
 
 async function hubById(db: Queries, id: string): Promise<Hub> {
   let known = hubs.get(db);
-  if (!known) {
-    known = new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)]));
+  if (!known || Date.now() - known.at > HUB_CACHE_MS) {
+    known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };
     hubs.set(db, known);
   }
-  return known.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
-/** The booking as `viewerId` (a party, or null for anyone else) may see it. */
-export async function bookingRecord(db: Queries, b: BookingRow, viewerId: string | null = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id), b.driver_id ? driverParty(db, b, viewerId) : undefined]);
+/** The booking as `viewer` may see it. */
+export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id), b.driver_id ? driverParty(db, b, viewer) : undefined]);
   return {
     id: b.id,
     reference: b.reference,

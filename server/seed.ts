@@ -1,5 +1,6 @@
 import type { Data } from './data';
 import { nowIso } from './context';
+import { seedFigures } from './figures';
 import { HUBS } from './hubs';
 import { DOCUMENT_BANDS, avatarPng, documentPng } from './images';
 import { storeImage } from './media';
@@ -15,16 +16,16 @@ export const DEMO_DRIVER = { name: 'Kwame Boateng', email: 'kwame@demo.ovanta.ap
 
 const YEAR = 365 * 86400_000;
 
-async function seedHubs(db: Data): Promise<void> {
+// Hubs and figures are written only where absent: once stored, they are the operator's to change.
+async function seedCatalog(db: Data): Promise<void> {
   await db.tx(async (q) => {
     for (const [i, h] of HUBS.entries()) {
       await q.run(
-        `INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET type = excluded.type, name = excluded.name, code = excluded.code, city = excluded.city,
-         lat = excluded.lat, lng = excluded.lng, sort = excluded.sort`,
+        'INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
         h.id, h.type, h.name, h.code, h.city, h.lat, h.lng, i,
       );
     }
+    await seedFigures(q);
   });
   forgetHubs(db);
 }
@@ -72,7 +73,7 @@ async function seedDemo(db: Data, settings: Settings): Promise<void> {
 
 /** Hubs, the admin account from the settings on every start, and in demo mode the demo accounts on first start. */
 export async function seed(db: Data, settings: Settings): Promise<void> {
-  await seedHubs(db);
+  await seedCatalog(db);
   await ensureAdmin(db, settings);
   if (settings.demo) await seedDemo(db, settings);
   // A data folder from a demo run keeps its demo accounts, but outside demo mode their sessions end.

@@ -5,15 +5,7 @@ import { account, bootService, idle, renderApp, settled, stopService, storeToken
 
 // Native modules with no JS side under Jest: secure storage, and the map's web view.
 jest.mock('expo-secure-store', () => require('../core/__tests__/support/secureStore'));
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = require('react');
-  const { View } = require('react-native');
-  const WebView = forwardRef(function WebView(props: object, ref: unknown) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
-    return <View {...props} />;
-  });
-  return { __esModule: true, default: WebView };
-});
+jest.mock('react-native-webview', () => require('./support/webView').webViewModule);
 
 type Who = Kind | 'signed-out';
 

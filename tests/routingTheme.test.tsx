@@ -26,15 +26,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   return { __esModule: true, default: useColorScheme };
 });
 jest.mock('expo-secure-store', () => require('../core/__tests__/support/secureStore'));
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = require('react');
-  const { View } = require('react-native');
-  const WebView = forwardRef(function WebView(props: object, ref: unknown) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
-    return <View {...props} />;
-  });
-  return { __esModule: true, default: WebView };
-});
+jest.mock('react-native-webview', () => require('./support/webView').webViewModule);
 
 beforeAll(bootService, 60000);
 afterAll(stopService);

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ScrollView, type RefreshControlProps } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { KeyboardScroll } from './keyboard';
 import { themed } from './theme';
 
 type Props = {
@@ -16,19 +17,14 @@ const useStyles = themed((p) => ({
   column: { padding: 20, paddingBottom: 48, gap: 16 },
 }));
 
-/** A full screen: clear of the status bar at the top only, one scrolling column. */
+/** A full screen: clear of the status bar at the top only, one scrolling column kept clear of the keyboard. */
 export function Screen({ children, refreshControl, testID, accessibilityLabel }: Props) {
   const s = useStyles();
   return (
     <SafeAreaView edges={['top']} style={s.frame} testID={testID} accessibilityLabel={accessibilityLabel}>
-      <ScrollView
-        contentContainerStyle={s.column}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControl}
-        testID={testID ? `${testID}-scroll` : undefined}
-      >
+      <KeyboardScroll contentContainerStyle={s.column} refreshControl={refreshControl} testID={testID ? `${testID}-scroll` : undefined}>
         {children}
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

@@ -1,7 +1,8 @@
 import { useContext, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
+import { KeyboardBar, KeyboardScroll } from './keyboard';
 import { PageColumn } from './PageColumn';
 import { sheetTopInset } from './sheetInset';
 import { ModalLayer } from './TopLayer';
@@ -48,13 +49,13 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
               <Icon name="close" size={16} color={p.text2} />
             </Pressable>
           </View>
-          <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
+          <KeyboardScroll style={s.body} contentContainerStyle={s.bodyContent} testID={`${testID}-scroll`}>
             {children}
-          </ScrollView>
+          </KeyboardScroll>
           {footer ? (
-            <View style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]} testID={`${testID}-footer`}>
+            <KeyboardBar style={[s.footer, { paddingBottom: Math.max(insets.bottom, 16) + 4 }]} testID={`${testID}-footer`}>
               {footer}
-            </View>
+            </KeyboardBar>
           ) : null}
         </View>
       </PageColumn>

@@ -15,6 +15,7 @@ export { Loader } from './Loader';
 export { DateTimeField } from './DateTimeField';
 export { DateField } from './DateField';
 export { Sheet } from './Sheet';
+export { KeyboardBar, KeyboardRoot, KeyboardScroll } from './keyboard';
 export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
 export { ListGroup, ListRow } from './ListGroup';

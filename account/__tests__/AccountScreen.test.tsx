@@ -6,7 +6,9 @@ import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { AuthResult } from '../../core/records';
 import { signUp } from '../../device/__tests__/accounts';
 import { startService, type Service } from '../../tests/support/service';
-import { NOT_A_PHOTO, picker } from './picker';
+import { manipulator } from '../../tests/support/imageManipulator';
+import { PHOTO_UNREADABLE } from '../../device/photo';
+import { NOT_A_PHOTO, PNG, picker } from './picker';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 jest.mock('expo-image-picker', () => require('./picker').pickerModule);
@@ -41,6 +43,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   picker.reset();
+  manipulator.reset();
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });
@@ -215,6 +218,25 @@ describe('profile photo', () => {
     await answer('Profile photo', button);
     await waitFor(() => expect(alerts.at(-1)).toMatchObject({ title: 'Permission needed', message }));
     expect(picker.opened).toEqual([]);
+  });
+
+  it('a 12-megapixel photo leaves the phone resized to 1600 pixels as JPEG', async () => {
+    await show(await signUp('DRIVER'));
+    picker.next = { uri: PNG, mimeType: 'image/png', width: 4000, height: 3000 };
+    fireEvent.press(screen.getByTestId('account-photo'));
+    await answer('Profile photo', 'Choose from library');
+    await screen.findByTestId('avatar-image');
+    expect(manipulator.saved).toEqual([expect.objectContaining({ uri: PNG, format: 'jpeg', width: 1600, height: 1200 })]);
+  });
+
+  it('a photo that cannot be read says so in "Couldn\'t upload photo" and sends nothing', async () => {
+    await show(await signUp('DRIVER'));
+    manipulator.fail = true;
+    fireEvent.press(screen.getByTestId('account-photo'));
+    await answer('Profile photo', 'Choose from library');
+    await waitFor(() => expect(alerts.at(-1)).toMatchObject({ title: "Couldn't upload photo", message: PHOTO_UNREADABLE }));
+    expect(screen.getByTestId('account-photo-prompt')).toBeTruthy();
+    expect(screen.queryByTestId('account-photo-progress')).toBeNull();
   });
 
   it('a refused upload shows "Couldn\'t upload photo" with the message, and the prompt stays', async () => {

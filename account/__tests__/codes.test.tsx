@@ -6,15 +6,7 @@ import type { Service } from '../../tests/support/service';
 import { account, bootService, call, freshPhone, renderApp, settled, stopService, storeToken, until } from '../../tests/routingKit';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = require('react');
-  const { View } = require('react-native');
-  const WebView = forwardRef(function WebView(props: object, ref: unknown) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
-    return <View {...props} />;
-  });
-  return { __esModule: true, default: WebView };
-});
+jest.mock('react-native-webview', () => require('../../tests/support/webView').webViewModule);
 
 let service: Service;
 

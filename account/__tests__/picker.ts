@@ -1,5 +1,5 @@
 // A stand-in for expo-image-picker: the camera and the photo library cannot run under Jest.
-type Asset = { uri: string; mimeType?: string; fileName?: string };
+type Asset = { uri: string; mimeType?: string; fileName?: string; width?: number; height?: number };
 
 export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 export const NOT_A_PHOTO = 'data:text/plain;base64,aGVsbG8=';

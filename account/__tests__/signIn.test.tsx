@@ -20,15 +20,7 @@ import {
 import type { User } from '../../core/records';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = require('react');
-  const { View } = require('react-native');
-  const WebView = forwardRef(function WebView(props: object, ref: unknown) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
-    return <View {...props} />;
-  });
-  return { __esModule: true, default: WebView };
-});
+jest.mock('react-native-webview', () => require('../../tests/support/webView').webViewModule);
 
 let service: Service;
 let passenger: Account;

@@ -1,6 +1,7 @@
 // Draws the brand pictures (logos, favicon, the phone build's icons and splash) as SVG and rasterises
 // them with Chromium at their exact pixel sizes. Run from the repository root: node assets/brand/make.mjs
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -89,18 +90,38 @@ const pictures = {
   'notification-icon.png': notificationIcon(),
 };
 
+// How the splash looks on a phone (390 × 844 points), for the README: the scheme's background with the
+// mark 200 wide in the middle, as the splash plugin lays it out.
+function splashPreview(colour, background) {
+  const m = mark(colour);
+  const scale = 200 / m.width;
+  const svg = `<rect width="390" height="844" fill="${background}"/><g transform="translate(95 ${(844 - H * scale) / 2}) scale(${scale})">${m.svg}</g>`;
+  return { width: 390, height: 844, svg };
+}
+
+const previews = {
+  'splash-preview-light.png': splashPreview(NAVY, '#F4F5F7'),
+  'splash-preview-dark.png': splashPreview(WHITE, '#0A0E16'),
+};
+const docs = join(here, '../../docs/phone');
+
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, { width, height = H, svg }] of Object.entries(pictures)) {
+  mkdirSync(docs, { recursive: true });
+  const all = [
+    ...Object.entries(pictures).map(([file, picture]) => [join(here, file), picture]),
+    ...Object.entries(previews).map(([file, picture]) => [join(docs, file), picture]),
+  ];
+  for (const [file, { width, height = H, svg }] of all) {
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
         `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block">${svg}</svg>` +
         `</body></html>`,
     );
-    await page.screenshot({ path: join(here, file), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
   }
 } finally {
   await browser.close();

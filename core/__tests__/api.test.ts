@@ -1,4 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { deadUrl, startBackend, type Backend } from './support/backend';
 import { useNodeNetworking } from './support/net';
 
@@ -14,13 +16,16 @@ let backend: Backend;
 let core: Core;
 let tokenStore: Store;
 
-/** A fresh copy of the client built for another API_URL. */
-function clientFor(apiUrl: string): Core {
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
+/** A fresh copy of the client built for another API_URL (and other settings, for this copy only). */
+function clientFor(apiUrl: string, settings: Record<string, string> = {}): Core {
+  const saved = { ...process.env };
+  Object.assign(process.env, settings, { EXPO_PUBLIC_API_URL: apiUrl });
   let loaded: Core | undefined;
   jest.isolateModules(() => {
     loaded = require('../api');
   });
+  for (const key of Object.keys(settings)) delete process.env[key];
+  process.env.EXPO_PUBLIC_API_URL = saved.EXPO_PUBLIC_API_URL;
   return loaded!;
 }
 
@@ -220,5 +225,65 @@ describe('uploads', () => {
     const e = await failure(client.uploadAvatar({ uri: dataUri }));
     expect(e).not.toBeInstanceOf(client.ApiError);
     expect(e.message).toBeTruthy();
+  });
+});
+
+describe('time limits', () => {
+  const LIMIT = { EXPO_PUBLIC_API_TIMEOUT_MS: '300', EXPO_PUBLIC_UPLOAD_TIMEOUT_MS: '300' };
+  const unreachable = () => ({ status: 0, message: `Can't reach Ovanta (${backend.url}). Check your connection.` });
+
+  it('an answer within the limit is taken', async () => {
+    const client = clientFor(backend.url, LIMIT);
+    backend.respond(() => ({ body: { ok: true }, delayMs: 50 }));
+    await expect(client.api('/hubs')).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    ['a call', (client: Core) => client.api('/hubs')],
+    ['an upload', (client: Core) => client.uploadAvatar({ uri: 'data:image/png;base64,iVBORw0KGgo=' })],
+  ])('%s with no answer by the limit ends as unreachable, long before the answer comes', async (_name, call) => {
+    const client = clientFor(backend.url, LIMIT);
+    backend.respond(() => ({ body: { ok: true }, delayMs: 4000 }));
+    const started = Date.now();
+    const e = await failure(call(client));
+    expect(e).toBeInstanceOf(client.ApiError);
+    expect(e).toMatchObject(unreachable());
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('a service that sends its headers and then stalls ends as unreachable too', async () => {
+    const stalled: http.ServerResponse[] = [];
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"partial":');
+      stalled.push(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const client = clientFor(url, LIMIT);
+      const e = await failure(client.api('/hubs'));
+      expect(e).toMatchObject({ status: 0, message: `Can't reach Ovanta (${url}). Check your connection.` });
+    } finally {
+      for (const res of stalled) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it.each([
+    ['no setting: 20 s', undefined, 20_000],
+    ['a number of milliseconds: that many', '5000', 5000],
+    ['not a number: 20 s', 'soon', 20_000],
+    ['zero: 20 s, never no limit', '0', 20_000],
+  ])('the call limit with %s', (_name, value, ms) => {
+    const saved = process.env.EXPO_PUBLIC_API_TIMEOUT_MS;
+    if (value === undefined) delete process.env.EXPO_PUBLIC_API_TIMEOUT_MS;
+    else process.env.EXPO_PUBLIC_API_TIMEOUT_MS = value;
+    jest.isolateModules(() => {
+      expect(require('../config').API_TIMEOUT_MS).toBe(ms);
+    });
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_TIMEOUT_MS;
+    else process.env.EXPO_PUBLIC_API_TIMEOUT_MS = saved;
   });
 });

@@ -155,7 +155,8 @@ function start(token?: string) {
   return (async () => {
     if (token) await tokenStore.set(token);
     const view = renderRouter(routes, { initialUrl: '/' });
-    await settle(() => screen.queryByTestId('restore')?.props.children === 'done', 'the start-up restore');
+    // Done, or already moved on from home (a launching tap opens its trip at once).
+    await settle(() => [undefined, 'done'].includes(screen.queryByTestId('restore')?.props.children), 'the start-up restore');
     if (token) await settle(() => screen.queryByTestId('who')?.props.children !== 'nobody', 'sign-in');
     return view;
   })();
@@ -258,6 +259,41 @@ describe('tapped notifications', () => {
   });
 });
 
+describe('a tap that started the app', () => {
+  it('opens its trip once the session is restored, and only once', async () => {
+    const me = await passenger();
+    const launch = scheduler.launchedBy({ bookingId: 'b-cold' });
+    const view = await start(me.token);
+    await settle(() => view.getPathname() === '/trip/b-cold', 'the trip to open');
+    expect(screen.getByTestId('where')).toHaveTextContent('trip');
+    // Back home, the system's own replay of the same tap opens nothing again.
+    await act(async () => require('expo-router').router.back());
+    await settle(() => view.getPathname() === '/', 'home');
+    await act(async () => scheduler.replay(launch));
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('waits for a sign-in when nobody is signed in, then opens its trip', async () => {
+    const me = await passenger();
+    scheduler.launchedBy({ bookingId: 'b-later' });
+    const view = await start();
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 100));
+    });
+    expect(view.getPathname()).toBe('/');
+    again = { email: me.user.email, password: 'secret123' };
+    fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => view.getPathname() === '/trip/b-later', 'the trip to open after sign-in');
+  });
+
+  it('a "job:new" tap opens the requests', async () => {
+    const me = await passenger();
+    scheduler.launchedBy({ kind: 'job:new', bookingId: 'b-job' });
+    const view = await start(me.token);
+    await settle(() => view.getPathname() === '/jobs', 'the requests to open');
+  });
+});
+
 describe('the banner', () => {
   it('two notices 2 s apart: the second replaces the first and hides 5500 ms after it', async () => {
     const me = await passenger();
@@ -312,12 +348,14 @@ describe('the banner', () => {
     const view = await start(kwame.token);
     await settle(connected, 'the realtime connection');
     const drivers = await call<{ id: string; email: string }[]>('/admin/drivers', admin.token);
-    await act(() => call(`/admin/drivers/${drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id}/approve`, admin.token, {}));
-    await settle(() => bannerText().includes("You're approved"), 'the notice');
+    const kwameId = drivers.find((d) => d.email === 'kwame@demo.ovanta.app')!.id;
+    await act(() => call(`/admin/drivers/${kwameId}/suspend`, admin.token, { reason: 'Checking papers' }));
+    await settle(() => bannerText().includes('Account suspended'), 'the notice');
     expect(screen.queryByTestId('notice-chevron')).toBeNull();
     fireEvent.press(banner()!);
     await advance(250);
     expect(banner()).toBeNull();
     expect(view.getPathname()).toBe('/');
+    await act(() => call(`/admin/drivers/${kwameId}/approve`, admin.token, {}));
   });
 });

@@ -2,7 +2,14 @@
 // it keeps the scheduled list, the permission state, the channels and the tap listeners.
 type Request = { identifier: string; content: Record<string, unknown>; trigger: Record<string, unknown> };
 type Permission = { granted: boolean; canAskAgain: boolean };
-type TapListener = (response: { notification: { request: { content: { data: Record<string, unknown> } } } }) => void;
+type Response = { notification: { date: number; request: { identifier: string; content: { data: Record<string, unknown> } } }; actionIdentifier: string };
+type TapListener = (response: Response) => void;
+
+let taps = 0;
+function response(data: Record<string, unknown>): Response {
+  taps += 1;
+  return { notification: { date: taps, request: { identifier: `tap-${taps}`, content: { data } } }, actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
+}
 
 export const scheduler = {
   scheduled: [] as Request[],
@@ -14,6 +21,8 @@ export const scheduler = {
   listFails: false,
   handler: null as null | { handleNotification: () => Promise<Record<string, boolean>> },
   listeners: new Set<TapListener>(),
+  /** The tap that started the app, as the system keeps it. */
+  launch: null as Response | null,
   calls: [] as string[],
   /** How often the app called one of the module's functions since the last reset. */
   count(name: string): number {
@@ -27,6 +36,7 @@ export const scheduler = {
     scheduler.answer = true;
     scheduler.tokenFails = false;
     scheduler.listFails = false;
+    scheduler.launch = null;
   },
   ids(): string[] {
     return scheduler.scheduled.map((n) => n.identifier).sort();
@@ -36,7 +46,17 @@ export const scheduler = {
     scheduler.scheduled.push({ identifier, content: {}, trigger: {} });
   },
   tap(data: Record<string, unknown>) {
-    for (const l of scheduler.listeners) l({ notification: { request: { content: { data } } } });
+    const r = response(data);
+    for (const l of scheduler.listeners) l(r);
+  },
+  /** The app was started by a tap on a notification carrying `data`; returns that response. */
+  launchedBy(data: Record<string, unknown>): Response {
+    scheduler.launch = response(data);
+    return scheduler.launch;
+  },
+  /** The system also delivers a kept response to the listeners, as it may for the launching tap. */
+  replay(r: Response) {
+    for (const l of scheduler.listeners) l(r);
   },
 };
 
@@ -72,6 +92,9 @@ const fake = {
     scheduler.scheduled = scheduler.scheduled.filter((n) => n.identifier !== request.identifier);
     scheduler.scheduled.push(request);
     return request.identifier;
+  },
+  async getLastNotificationResponseAsync() {
+    return scheduler.launch;
   },
   addNotificationResponseReceivedListener(listener: TapListener) {
     scheduler.listeners.add(listener);

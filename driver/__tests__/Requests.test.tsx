@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { Settlement } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
-import { SERVICE_ENV, adminToken, advanceTrip, book, call, newDriver, register, type Client } from './support/world';
+import { SERVICE_ENV, adminToken, advanceTrip, book, call, newDriver, profileBody, register, type Client } from './support/world';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 
@@ -139,10 +139,11 @@ describe('approved driver', () => {
     fireEvent.press(screen.getByTestId('online-button'));
     await until(() => screen.queryByText("You're online"), 'the online panel');
 
-    // Suspended behind the screen's back: the switch is refused and the control stays as it was.
+    // Sent back to review behind the screen's back (a new licence number from another phone): the
+    // switch is refused and the control stays as it was.
     fireEvent.press(screen.getByTestId('online-button'));
     await until(() => screen.queryByText('Go online'), 'the offline button');
-    await call(service.url, `/admin/drivers/${driver.id}/suspend`, { method: 'POST', token: await adminToken(service.url) });
+    await call(service.url, '/drivers/me', { method: 'PUT', token: driver.token, body: { ...profileBody(), licenseNumber: 'DL-0043' } });
     fireEvent.press(screen.getByTestId('online-button'));
     await until(() => screen.queryByTestId('requests-error'), 'the error line');
     expect(screen.getByText('Go online')).toBeTruthy();
@@ -160,13 +161,23 @@ describe('approved driver', () => {
   });
 });
 
-it('a suspended driver sees the status card and the forms, but no online control', async () => {
+it('a suspension made while the requests screen is open takes the driver to the status card with its reason', async () => {
+  const driver = await newDriver(service.url, { name: 'Akua Donkor', online: true });
+  await show(driver);
+  await until(() => screen.queryByText("You're online"), 'the online panel');
+  await call(service.url, `/admin/drivers/${driver.id}/suspend`, { body: { reason: 'Three late pickups' }, token: await adminToken(service.url) });
+  await until(() => screen.queryByTestId('driver-status-card'), 'the status card');
+  expect(screen.getByText('Reason: Three late pickups. Contact Ovanta support.')).toBeTruthy();
+  expect(screen.queryByTestId('online-button')).toBeNull();
+});
+
+it('a suspended driver sees the status card with the reason, and the forms, but no online control', async () => {
   const driver = await newDriver(service.url, { name: 'Ekow Mensah' });
-  await call(service.url, `/admin/drivers/${driver.id}/suspend`, { method: 'POST', token: await adminToken(service.url) });
+  await call(service.url, `/admin/drivers/${driver.id}/suspend`, { body: { reason: 'Insurance lapsed.' }, token: await adminToken(service.url) });
   await show(driver);
   await until(() => screen.queryByTestId('driver-status-card'), 'the status card');
   expect(screen.getByText('Account suspended')).toBeTruthy();
-  expect(screen.getByText('Contact Ovanta support.')).toBeTruthy();
+  expect(screen.getByText('Reason: Insurance lapsed. Contact Ovanta support.')).toBeTruthy();
   expect(screen.getByTestId('driver-profile-form')).toBeTruthy();
   expect(screen.getByTestId('driver-documents')).toBeTruthy();
   expect(screen.queryByTestId('online-button')).toBeNull();

@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
-import { fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert, AppState, type AlertButton } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import { startService, type Service } from '../../tests/support/service';
@@ -176,6 +176,25 @@ it.each([
   expect(mockPhone.updates).toBeUndefined();
   expect(fallbackLine()).toBe('Keep Ovanta open so Abena can follow you.');
   alert.mockRestore();
+});
+
+it('moves into the background when access is granted in the system settings and Ovanta comes back to the front', async () => {
+  mockPhone.background = { granted: false, canAskAgain: false, status: 'denied' };
+  const driver = await newDriver(service.url, { online: true, name: 'Adjoa Frimpong' });
+  const trip = await acceptedTrip(driver);
+  await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE']);
+  await show(driver);
+  await until(() => fallbackLine(), 'the foreground-only line');
+  expect(mockPhone.watches).toBe(1);
+
+  mockPhone.background = { granted: true, canAskAgain: true, status: 'granted' };
+  const appState = AppState.addEventListener as jest.Mock;
+  await act(async () => {
+    for (const [event, handler] of appState.mock.calls) if (event === 'change') handler('active');
+  });
+  await until(() => mockPhone.updates, 'background updates');
+  await until(() => fallbackLine() === null, 'the line to go');
+  expect(mockPhone.watches).toBe(0);
 });
 
 it('takes the trip under way into the background at once when access was granted before', async () => {

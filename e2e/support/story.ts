@@ -145,6 +145,9 @@ export async function uploadProfilePhoto(page: Page, service: Service): Promise<
   await page.goto(`${service.url}/profile`);
   await page.waitForSelector(id('account-photo'));
   await pickPicture(page, () => page.click(id('account-photo')), 'me.png');
+  // The photo is made ready and sent after the picker closes: wait for it to show, not for a spinner
+  // that may not have appeared yet.
+  await page.waitForSelector(`${id('account-photo')} ${id('avatar-image')}`);
   await page.waitForSelector(id('account-photo-busy'), { state: 'detached' });
 }
 

@@ -162,6 +162,95 @@ describe('trip screen following a booking through its statuses', () => {
   });
 });
 
+describe('a trip screen that may have missed updates reads its booking again', () => {
+  const { AppState } = require('react-native') as typeof import('react-native');
+  // Loaded in the tests: the app's modules read the service address set in beforeAll.
+  let WAITING = '';
+  let ASSIGNED = '';
+  beforeEach(() => {
+    const { statusLabel } = require('../../core/format') as typeof import('../../core/format');
+    [WAITING, ASSIGNED] = [statusLabel('PENDING'), statusLabel('ACCEPTED')];
+  });
+  const status = () => screen.getByTestId('trip-status');
+  const accept = (id: string) => act(() => call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' }));
+
+  /** The screen's shared realtime connection, once it is up. */
+  async function appSocket(): Promise<Socket> {
+    const socket = (await require('../../core/socket').getSocket()) as Socket;
+    await waitFor(() => expect(socket.connected).toBe(true), { timeout: 5000 });
+    return socket;
+  }
+
+  /** The change happened while the screen heard nothing: it still shows the old status. */
+  async function staleFor(ms: number, label: string) {
+    await act(() => new Promise((r) => setTimeout(r, ms)));
+    expect(status()).toHaveTextContent(label);
+  }
+
+  afterEach(() => require('../../core/socket').closeSocket());
+
+  it('when the app comes back to the foreground', async () => {
+    const { id } = await book(service.url, passenger);
+    const changes = jest.spyOn(AppState, 'addEventListener');
+    open(id);
+    await waitFor(() => expect(status()).toHaveTextContent(WAITING));
+    // Asleep in the background: the system has cut the realtime connection.
+    (await appSocket()).disconnect();
+    await accept(id);
+    await staleFor(400, WAITING);
+    act(() => {
+      for (const [event, listener] of changes.mock.calls) if (event === 'change') listener('active');
+    });
+    await waitFor(() => expect(status()).toHaveTextContent(ASSIGNED), { timeout: 5000 });
+  });
+
+  it('when the realtime connection reconnects by itself', async () => {
+    const { id } = await book(service.url, passenger);
+    open(id);
+    await waitFor(() => expect(status()).toHaveTextContent(WAITING));
+    const socket = await appSocket();
+    // The transport drops (a tunnel, a cell change); the client reconnects after its back-off.
+    socket.io.engine.close();
+    await accept(id);
+    expect(socket.connected).toBe(false);
+    await waitFor(() => expect(socket.connected).toBe(true), { timeout: 8000 });
+    await waitFor(() => expect(status()).toHaveTextContent(ASSIGNED), { timeout: 5000 });
+  });
+
+  it('when the network returns: the offline bar goes, the connection is back and the screen reloads', async () => {
+    const { network } = require('../../tests/support/network');
+    const { OfflineBar, OFFLINE_TEXT } = require('../../device/OfflineBar');
+    const { id } = await book(service.url, passenger);
+    function WithBar() {
+      return (
+        <>
+          <Route />
+          <OfflineBar />
+        </>
+      );
+    }
+    const { Frame } = require('./support/Frame');
+    renderRouter({ _layout: Frame, 'trip/[id]': WithBar }, { initialUrl: `/trip/${id}` });
+    jest.useRealTimers();
+    try {
+      await waitFor(() => expect(status()).toHaveTextContent(WAITING));
+      expect(screen.queryByTestId('offline-bar')).toBeNull();
+      const socket = await appSocket();
+      act(() => network.set(false));
+      expect(await screen.findByTestId('offline-bar')).toHaveTextContent(OFFLINE_TEXT);
+      socket.disconnect();
+      await accept(id);
+      await staleFor(400, WAITING);
+      act(() => network.set(true));
+      await waitFor(() => expect(screen.queryByTestId('offline-bar')).toBeNull());
+      await waitFor(() => expect(status()).toHaveTextContent(ASSIGNED), { timeout: 5000 });
+      await waitFor(() => expect(socket.connected).toBe(true), { timeout: 5000 });
+    } finally {
+      network.reset();
+    }
+  });
+});
+
 describe('sharing the trip', () => {
   // Each press is a round trip to the service, slower while the whole suite runs.
   const LATE = { timeout: 5000 };

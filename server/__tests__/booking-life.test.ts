@@ -140,7 +140,7 @@ describe('the whole life of a booking', () => {
     const owed = (await driver.get('/drivers/me/settlement')).body;
     expect(owed).toMatchObject({ owed: fee, currency: 'GHS', overdue: false, payTo: { number: expect.any(String), name: expect.any(String) } });
     expect(new Date(owed.dueBy).getUTCDay()).toBe(3);
-    const paid = await admin.post(`/admin/settlements/${driver.user.id}/paid`);
+    const paid = await admin.post(`/admin/settlements/${driver.user.id}/paid`, { amount: fee, reference: 'MP240101.1200.A1' });
     expect(paid.body.owed).toBe(0);
     expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(0);
   });

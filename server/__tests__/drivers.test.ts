@@ -86,14 +86,14 @@ describe('going online', () => {
     expect(refused.body.message).toMatch(/overdue/);
     const other = (await p.post('/bookings', bookingBody())).body;
     expect((await d.post(`/bookings/${other.id}/accept`)).status).toBe(409);
-    await admin.post(`/admin/settlements/${d.user.id}/paid`);
+    await admin.post(`/admin/settlements/${d.user.id}/paid`, { amount: settlement.owed, reference: 'MP240101.1200.A1' });
     expect((await d.patch('/drivers/me/online', { isOnline: true })).status).toBe(200);
-    expect((await admin.post(`/admin/settlements/${d.user.id}/paid`)).status).toBe(409);
+    expect((await admin.post(`/admin/settlements/${d.user.id}/paid`, { amount: 1, reference: 'MP240101.1200.A2' })).status).toBe(409);
   });
 
   it('is ended by a suspension', async () => {
     const d = await approvedDriver(svc.url, admin);
-    const suspended = await admin.post(`/admin/drivers/${d.user.id}/suspend`);
+    const suspended = await admin.post(`/admin/drivers/${d.user.id}/suspend`, { reason: 'Complaints about speeding' });
     expect(suspended.body).toMatchObject({ status: 'SUSPENDED', isOnline: false });
     expect((await d.patch('/drivers/me/online', { isOnline: true })).body.message).toMatch(/suspended/);
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { searchPlaces } from '../gazetteer';
 import { ghanaTowns, townsFile } from '../tools/towns';
 import { HUBS } from '../hubs';
-import { etaMinutes, quote } from '../fares';
+import { VEHICLES, etaMinutes, quote } from '../fares';
 import { Client, register, startLocal, type Running } from './harness';
 
 const acc = HUBS.find((h) => h.id === 'acc')!;
@@ -51,7 +51,7 @@ describe('address search', () => {
 
 describe('fares', () => {
   it('quotes every class with whole-cedi fares from base + rate × road km', () => {
-    const q = quote(acc, 5.556, -0.182);
+    const q = quote(acc, 5.556, -0.182, VEHICLES);
     expect(q.distanceKm).toBe(7.4);
     expect(q.options.map((o) => [o.vehicleType, o.seats, o.fare])).toEqual([
       ['ECONOMY', 4, 84],

@@ -374,7 +374,7 @@ describe('the request log', () => {
   it('writes share paths as their pattern, never with the token', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'ovanta-share-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '../main.ts')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_QUIET: '0', OVANTA_DEMO: '1' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_QUIET: '0', OVANTA_DEMO: '1', OVANTA_DEV_CODES: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';

@@ -195,6 +195,59 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX push_deliveries_due ON push_deliveries(state, next_at);
   CREATE INDEX push_deliveries_token ON push_deliveries(token);
   `,
+  // The operator console: fares, terms and hubs editable in the store, suspension reasons, fee
+  // credit and payment references, the trip's step times, and the audit log.
+  `
+  CREATE TABLE fares (
+    vehicle_type TEXT PRIMARY KEY,
+    label TEXT NOT NULL,
+    description TEXT NOT NULL,
+    base REAL NOT NULL,
+    per_km REAL NOT NULL,
+    seats INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE cancel_terms (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    free_hours REAL NOT NULL,
+    rate REAL NOT NULL,
+    minimum REAL NOT NULL
+  );
+  ALTER TABLE hubs ADD COLUMN retired_at TEXT;
+  CREATE UNIQUE INDEX hubs_code_city ON hubs(code, city);
+  ALTER TABLE driver_profiles ADD COLUMN suspend_reason TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN fee_credit REAL NOT NULL DEFAULT 0;
+  ALTER TABLE settlements ADD COLUMN reference TEXT;
+  ALTER TABLE bookings ADD COLUMN en_route_at TEXT;
+  ALTER TABLE bookings ADD COLUMN arrived_at TEXT;
+  ALTER TABLE bookings ADD COLUMN started_at TEXT;
+  CREATE TABLE audit_log (
+    id TEXT PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    actor_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    target_label TEXT,
+    before_json TEXT,
+    after_json TEXT,
+    note TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at, id);
+  `,
+  // An audit entry, once written, is never changed (only a test reset empties the table).
+  {
+    sqlite: `
+    CREATE TRIGGER audit_log_frozen BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit entries cannot be changed'); END;
+    `,
+    postgres: `
+    CREATE FUNCTION audit_log_frozen() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'audit entries cannot be changed'; END $$;
+    CREATE TRIGGER audit_log_frozen BEFORE UPDATE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_frozen();
+    `,
+  },
   // Sessions end after a time without use; a driver's last position names the trip it was shared for; keys that
   // every node shares (the signing key of photo grants).
   `
@@ -208,7 +261,7 @@ export const MIGRATIONS: Migration[] = [
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../context';
 import { nowIso } from '../context';
-import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor, vehicle } from '../fares';
+import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor } from '../fares';
+import { cancelTerms, offerFor, type CancelTerms } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
 import { round2 } from '../money';
 import { UPDATES_CHANNEL } from '../push';
@@ -12,19 +13,17 @@ import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
 import { isUniqueViolation } from '../data';
 import { workRefusal } from './drivers';
 
-/** Cancelling is free with no driver assigned or 2+ hours before pickup; otherwise 25 % of the fare, at least GHS 20, at most the fare. */
-export const FREE_CANCEL_HOURS = 2;
-export const CANCEL_FEE_RATE = 0.25;
-export const CANCEL_FEE_MIN = 20;
 export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
 /** Furthest ahead a trip may be booked. */
 export const MAX_DAYS_AHEAD = 180;
 
 export const STATUSES = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
 const NEXT: Record<string, string> = { ACCEPTED: 'EN_ROUTE', EN_ROUTE: 'ARRIVED', ARRIVED: 'IN_PROGRESS', IN_PROGRESS: 'COMPLETED' };
+/** When each step was reached, for the trip's timeline. */
+const STEP_COLUMN: Record<string, string> = { EN_ROUTE: 'en_route_at', ARRIVED: 'arrived_at', IN_PROGRESS: 'started_at', COMPLETED: 'completed_at' };
 const CANCELLABLE = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
 const UPCOMING = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
-const STATUS_WORDS: Record<string, string> = {
+export const STATUS_WORDS: Record<string, string> = {
   PENDING: 'waiting for a driver',
   ACCEPTED: 'accepted',
   EN_ROUTE: 'on the way',
@@ -90,17 +89,20 @@ type BookingBody = {
   paymentMethod: string;
 };
 
-/** The terms of cancelling now. */
-export function cancellationTerms(b: BookingRow, now = Date.now()) {
+/**
+ * The terms of cancelling now: free with no driver assigned or `freeHours`+ before pickup; otherwise
+ * `rate` of the fare, at least `minimum`, at most the fare.
+ */
+export function cancellationTerms(b: BookingRow, terms: CancelTerms, now = Date.now()) {
   if (!b.driver_id) return { fee: 0, currency: b.currency, reason: 'Free cancellation: no driver has been assigned yet.' };
-  if (Date.parse(b.scheduled_at) - now >= FREE_CANCEL_HOURS * 3600_000) {
-    return { fee: 0, currency: b.currency, reason: `Free cancellation: pickup is more than ${FREE_CANCEL_HOURS} hours away.` };
+  if (Date.parse(b.scheduled_at) - now >= terms.freeHours * 3600_000) {
+    return { fee: 0, currency: b.currency, reason: `Free cancellation: pickup is more than ${terms.freeHours} hours away.` };
   }
-  const fee = Math.min(b.fare, Math.max(CANCEL_FEE_MIN, round2(b.fare * CANCEL_FEE_RATE)));
+  const fee = Math.min(b.fare, Math.max(terms.minimum, round2(b.fare * terms.rate)));
   return {
     fee,
     currency: b.currency,
-    reason: `Your driver is already assigned and pickup is less than ${FREE_CANCEL_HOURS} hours away, so a fee of ${CANCEL_FEE_RATE * 100}% of the fare (at least ${CURRENCY} ${CANCEL_FEE_MIN}) applies.`,
+    reason: `Your driver is already assigned and pickup is less than ${terms.freeHours} hours away, so a fee of ${round2(terms.rate * 100)}% of the fare (at least ${CURRENCY} ${terms.minimum}) applies.`,
   };
 }
 
@@ -152,7 +154,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (!hub) throw badRequest(['Choose a hub from the list']);
     const address = body.address.trim();
     if (!address) throw badRequest(['Address must not be empty']);
-    const v = vehicle(body.vehicleType)!;
+    const v = await offerFor(db, body.vehicleType);
+    if (!v) throw badRequest(['Choose a vehicle class from the list']);
     if (body.passengers > v.seats) throw badRequest([`${v.label} takes at most ${v.seats} passengers. Choose a larger vehicle.`]);
     checkDistance(hub, body.lat, body.lng);
     const distanceKm = roadKm(hub.lat, hub.lng, body.lat, body.lng);
@@ -200,7 +203,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     await live.jobNew(b);
     await ctx.push.planReminders(b);
     await live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
-    return reply.code(201).send(await bookingRecord(db, b, user.id));
+    return reply.code(201).send(await bookingRecord(db, b, user));
   });
 
   app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>(
@@ -212,7 +215,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
       const rows = await db.all(`SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`, user.id, ...statuses) as BookingRow[];
-      return Promise.all(rows.map((b) => bookingRecord(db, b, user.id)));
+      return Promise.all(rows.map((b) => bookingRecord(db, b, user)));
     },
   );
 
@@ -227,14 +230,14 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
     const user = await requireUser(db, req);
-    return await bookingRecord(db, await partyBooking(user, req.params.id), user.id);
+    return await bookingRecord(db, await partyBooking(user, req.params.id), user);
   });
 
   app.get<{ Params: { id: string } }>('/bookings/:id/cancellation', { schema: { params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'PASSENGER');
     const b = await partyBooking(user, req.params.id);
     if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
-    return cancellationTerms(b);
+    return cancellationTerms(b, await cancelTerms(db));
   });
 
   app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
@@ -244,7 +247,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const user = await requireRole(db, req, 'PASSENGER');
       const b = await partyBooking(user, req.params.id);
       if (!CANCELLABLE.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
-      const terms = cancellationTerms(b);
+      const terms = cancellationTerms(b, await cancelTerms(db));
       const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
       const now = nowIso();
       // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
@@ -255,7 +258,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (b.driver_id) {
         await live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
       }
-      return await bookingRecord(db, after, user.id);
+      return await bookingRecord(db, after, user);
     },
   );
 
@@ -285,7 +288,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       });
       const after = await changed(b.id);
       if (b.driver_id) await live.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
-      return await bookingRecord(db, after, user.id);
+      return await bookingRecord(db, after, user);
     },
   );
 
@@ -312,7 +315,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       body: `${firstName(user.name)} will drive you in a ${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate}).`,
       bookingId: b.id,
     }, PUSHED);
-    return await bookingRecord(db, after, user.id);
+    return await bookingRecord(db, after, user);
   });
 
   app.patch<{ Params: { id: string }; Body: { status: string } }>(
@@ -325,7 +328,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (!next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; its status can no longer change.`);
       if (req.body.status !== next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; it can only move on to ${STATUS_WORDS[next]}.`);
       const now = nowIso();
-      const done = await db.run(`UPDATE bookings SET status = ?, updated_at = ?${next === 'COMPLETED' ? ', completed_at = ?' : ''} WHERE id = ? AND status = ? AND driver_id = ?`, ...(next === 'COMPLETED' ? [next, now, now] : [next, now]), b.id, b.status, user.id);
+      const done = await db.run(`UPDATE bookings SET status = ?, updated_at = ?, ${STEP_COLUMN[next]} = ? WHERE id = ? AND status = ? AND driver_id = ?`, next, now, now, b.id, b.status, user.id);
       if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
       const after = await changed(b.id);
       const driver = firstName(user.name);
@@ -340,7 +343,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       };
       // On the way and arrived are worth a push: the passenger may not be looking at the app.
       await live.notify(b.passenger_id, { ...notices[next], bookingId: b.id }, next === 'EN_ROUTE' || next === 'ARRIVED' ? PUSHED : undefined);
-      return await bookingRecord(db, after, user.id);
+      return await bookingRecord(db, after, user);
     },
   );
 
@@ -355,7 +358,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     await live.bookingUpdated(after, [user.id]);
     await live.jobNew(after);
     await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id }, PUSHED);
-    return await bookingRecord(db, after, user.id);
+    return await bookingRecord(db, after, user);
   });
 }
 

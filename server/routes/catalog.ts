@@ -3,14 +3,16 @@ import type { Ctx } from '../context';
 import { MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../fares';
 import { searchPlaces } from '../gazetteer';
 import { badRequest, notFound } from '../http';
+import { fareTable } from '../figures';
 import { hubRecord, type HubRow } from '../records';
 import { requireUser } from '../sessions';
 
 export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
 export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
 
+/** A hub in service; a retired one takes no new quotes or bookings. */
 export async function getHub(ctx: Ctx, id: string): Promise<HubRow | undefined> {
-  return await ctx.db.get('SELECT * FROM hubs WHERE id = ?', id) as HubRow | undefined;
+  return await ctx.db.get('SELECT * FROM hubs WHERE id = ? AND retired_at IS NULL', id) as HubRow | undefined;
 }
 
 export function checkDistance(hub: HubRow, lat: number, lng: number): void {
@@ -22,7 +24,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/hubs', async (req) => {
     await requireUser(db, req);
-    return (await db.all('SELECT * FROM hubs ORDER BY sort') as HubRow[]).map(hubRecord);
+    return (await db.all('SELECT * FROM hubs WHERE retired_at IS NULL ORDER BY sort') as HubRow[]).map(hubRecord);
   });
 
   app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
@@ -77,7 +79,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const hub = await getHub(ctx, req.query.hubId);
       if (!hub) throw notFound('That hub does not exist.');
       checkDistance(hub, req.query.lat, req.query.lng);
-      return quote(hub, req.query.lat, req.query.lng);
+      return quote(hub, req.query.lat, req.query.lng, await fareTable(db));
     },
   );
 }

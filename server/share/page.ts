@@ -48,11 +48,15 @@ const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').re
 const clock = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
 const at = (iso: string) => `<time datetime="${esc(iso)}">${esc(clock.format(new Date(iso)))}</time>`;
 
-function shell(title: string, body: string, script = ''): string {
+// Chat apps show the title and description under a sent link.
+const PREVIEW = 'Follow the ride live: the driver, the car and where they are.';
+
+function shell(title: string, body: string, script = '', preview = ''): string {
   return `<!doctype html>
 <html lang="en-GH"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="color-scheme" content="light dark"><meta name="robots" content="noindex,nofollow"><link rel="icon" href="data:,">
-<title>${esc(title)} · Ovanta</title><link rel="stylesheet" href="${shareFileUrl('page.css')}"></head>
+<title>${esc(title)} · Ovanta</title>${preview ? `<meta property="og:title" content="${esc(title)} · Ovanta"><meta property="og:description" content="${preview}">` : ''}
+<link rel="stylesheet" href="${shareFileUrl('page.css')}"></head>
 <body><header class="bar"><span class="brand">Ovanta</span></header>
 ${body}${script}</body></html>`;
 }
@@ -87,5 +91,5 @@ export function tripPage(t: SharedTrip): string {
 <main id="gone" data-testid="share-gone" hidden>${GONE_BODY}</main>`;
   const script = `<script type="application/json" id="trip-data">${scriptJson(t)}</script>
 <script src="${shareFileUrl('page.js')}" data-io="${shareFileUrl('socket.io.min.js')}" data-map="${shareFileUrl('map.js')}" defer></script>`;
-  return shell(t.title, body, script);
+  return shell(t.title, body, script, PREVIEW);
 }

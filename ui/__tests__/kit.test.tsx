@@ -135,7 +135,7 @@ describe('Avatar', () => {
     { name: 'an absolute address is used as it is', uri: 'https://cdn.example.com/p.png', src: 'https://cdn.example.com/p.png' },
   ])('$name', ({ uri, src }) => {
     render(<Avatar name="Kofi" uri={uri} size={60} />);
-    expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: src });
+    expect([screen.getByTestId('avatar-image').props.source].flat()).toEqual([{ uri: src }]);
     expect(screen.queryByTestId('avatar-initial')).toBeNull();
     expect(flat('avatar')).toMatchObject({ width: 60, height: 60, borderRadius: 30 });
   });

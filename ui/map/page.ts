@@ -109,7 +109,8 @@ window.qzUpdate = function (m) {
 };
 var qzSettings = JSON.parse(document.getElementById('qz-settings').textContent);
 if (qzSettings.library === 'mapbox') { if (window.mapboxgl) qzStart(window.mapboxgl, qzSettings); }
-else import(qzSettings.script).then(function (gl) { qzStart(gl, qzSettings); });
+// A library that cannot be fetched (the service is away) leaves the map blank, as a failed script would.
+else import(qzSettings.script).then(function (gl) { qzStart(gl, qzSettings); }, function () {});
 `;
 
 export function mapPage(o: MapPageOptions): string {

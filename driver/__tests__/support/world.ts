@@ -60,30 +60,31 @@ export async function register(url: string, role: 'PASSENGER' | 'DRIVER', name: 
 
 const inAYear = () => new Date(Date.now() + 365 * 86400000).toISOString().slice(0, 10) + 'T12:00:00.000Z';
 
+/** The driver details a test driver registers with. */
+export function profileBody(options: { vehicleType?: string; seats?: number } = {}) {
+  return {
+    licenseNumber: 'DL-0042',
+    licenseExpiry: inAYear(),
+    vehiclePlate: 'GR 1234-24',
+    vehicleMake: 'Toyota',
+    vehicleModel: 'Corolla',
+    vehicleColor: 'Silver',
+    seats: options.seats ?? 4,
+    vehicleType: options.vehicleType ?? 'ECONOMY',
+    insuranceProvider: 'Enterprise',
+    insurancePolicyNumber: 'POL-1',
+    insuranceExpiry: inAYear(),
+    roadworthyExpiry: inAYear(),
+  };
+}
+
 /** A driver with every detail and photo in place, optionally approved and online. */
 export async function newDriver(
   url: string,
   options: { vehicleType?: string; seats?: number; approve?: boolean; online?: boolean; photo?: boolean; name?: string } = {},
 ): Promise<Client> {
   const driver = await register(url, 'DRIVER', options.name ?? 'Kwame Boateng');
-  await call(url, '/drivers/me', {
-    method: 'PUT',
-    token: driver.token,
-    body: {
-      licenseNumber: 'DL-0042',
-      licenseExpiry: inAYear(),
-      vehiclePlate: 'GR 1234-24',
-      vehicleMake: 'Toyota',
-      vehicleModel: 'Corolla',
-      vehicleColor: 'Silver',
-      seats: options.seats ?? 4,
-      vehicleType: options.vehicleType ?? 'ECONOMY',
-      insuranceProvider: 'Enterprise',
-      insurancePolicyNumber: 'POL-1',
-      insuranceExpiry: inAYear(),
-      roadworthyExpiry: inAYear(),
-    },
-  });
+  await call(url, '/drivers/me', { method: 'PUT', token: driver.token, body: profileBody(options) });
   for (const kind of ['license', 'insurance', 'roadworthy', 'vehicle']) await upload(url, `/drivers/me/documents/${kind}`, driver.token);
   if (options.photo !== false) await upload(url, '/auth/me/avatar', driver.token);
   if (options.approve !== false) await approve(url, driver.id);

@@ -1,0 +1,215 @@
+import { View } from 'react-native';
+import type { AdminTrip } from '../core/adminRecords';
+import { dateTime, money2, statusLabel, tripEnds, tripLabel, vehicleLabel } from '../core/format';
+import { addressPoint } from '../core/records';
+import { useRoute } from '../device/location';
+import { Button, ErrorText, Loader, StatusPill, T, showAlert, themed } from '../ui';
+import { RouteMap } from '../ui/map/RouteMap';
+import { ConsolePage } from './ConsoleFrame';
+import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
+import { ReasonSheet } from './ReasonSheet';
+import { useAdminTrip } from './useAdminTrip';
+
+const RELEASABLE = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED'];
+const FINISHED = ['COMPLETED', 'CANCELLED'];
+const PAYMENT_WORDS: Record<string, string> = { CASH: 'Cash', MOBILE_MONEY: 'Mobile Money' };
+
+const useStyles = themed(() => ({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginLeft: 'auto' },
+  columns: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
+  column: { flex: 1, gap: 20 },
+  stack: { gap: 20 },
+}));
+
+function Timeline({ trip }: { trip: AdminTrip }) {
+  return (
+    <Section title="Timeline">
+      <Panel testID="trip-timeline">
+        {trip.timeline.map((step, i) => (
+          <Row key={`${step.status}-${step.at}`} first={i === 0} testID={`timeline-${step.status}`}>
+            <T v="callout">{statusLabel(step.status) || step.status}</T>
+            <T v="footnote" tone="secondary">
+              {dateTime(step.at)}
+            </T>
+          </Row>
+        ))}
+      </Panel>
+      {trip.booking.cancelReason ? (
+        <T v="footnote" tone="secondary" testID="trip-cancel-reason">
+          {`Cancelled: ${trip.booking.cancelReason}`}
+        </T>
+      ) : null}
+    </Section>
+  );
+}
+
+function Parties({ trip }: { trip: AdminTrip }) {
+  const { passenger, driver } = trip.booking;
+  const p = driver?.driverProfile;
+  return (
+    <Section title="People">
+      <Panel>
+        <Row first testID="trip-passenger">
+          <Figures>
+            <Figure label="Passenger" value={passenger.name} />
+            <Figure label="Phone" value={passenger.phone ?? '—'} />
+            <Figure label="Email" value={trip.passengerEmail ?? '—'} />
+          </Figures>
+        </Row>
+        <Row testID="trip-driver">
+          {driver ? (
+            <Figures>
+              <Figure label="Driver" value={driver.name} />
+              <Figure label="Phone" value={driver.phone ?? '—'} />
+              <Figure label="Vehicle" value={p ? `${p.vehicleColor} ${p.vehicleMake} ${p.vehicleModel} · ${p.vehiclePlate}` : '—'} />
+            </Figures>
+          ) : (
+            <T tone="secondary">No driver yet</T>
+          )}
+        </Row>
+      </Panel>
+    </Section>
+  );
+}
+
+function Details({ trip }: { trip: AdminTrip }) {
+  const b = trip.booking;
+  const [from, to] = tripEnds(b);
+  const extra = [
+    b.carrier ? `Carrier: ${b.carrier}` : '',
+    b.tripNumber ? `Trip number: ${b.tripNumber}` : '',
+    b.terminal ? `Terminal: ${b.terminal}` : '',
+    b.meetingPoint ? `Meeting point: ${b.meetingPoint}` : '',
+  ].filter(Boolean);
+  return (
+    <Section title="Booking">
+      <Panel>
+        <Row first>
+          <Figures>
+            <Figure label="From" value={from} />
+            <Figure label="To" value={to} />
+            <Figure label="Pickup" value={dateTime(b.scheduledAt)} />
+          </Figures>
+        </Row>
+        <Row>
+          <Figures>
+            <Figure label="Trip" value={tripLabel(b.tripType)} />
+            <Figure label="Class" value={vehicleLabel(b.vehicleType)} />
+            <Figure label="Party" value={`${b.passengers} · ${b.luggage} bags`} />
+            <Figure label="Payment" value={PAYMENT_WORDS[b.paymentMethod] ?? b.paymentMethod} />
+          </Figures>
+        </Row>
+        <Row>
+          <Figures>
+            <Figure label="Fare" value={money2(b.fare, b.currency)} testID="trip-fare" />
+            <Figure label="Service fee" value={b.serviceFee === undefined ? '—' : money2(b.serviceFee, b.currency)} testID="trip-fee" />
+            {b.cancellationFee !== undefined ? <Figure label="Cancellation fee" value={money2(b.cancellationFee, b.currency)} /> : null}
+          </Figures>
+        </Row>
+        {extra.length || b.notes ? (
+          <Row>
+            <View>
+              {extra.map((line) => (
+                <T key={line} v="footnote">
+                  {line}
+                </T>
+              ))}
+              {b.notes ? (
+                <T v="footnote" tone="secondary" testID="trip-notes">
+                  {`Notes: ${b.notes}`}
+                </T>
+              ) : null}
+            </View>
+          </Row>
+        ) : null}
+      </Panel>
+    </Section>
+  );
+}
+
+export function AdminTripView({ id }: { id: string }) {
+  const s = useStyles();
+  const wide = useWide();
+  const t = useAdminTrip(id);
+  const booking = t.trip?.booking;
+  const point = booking ? addressPoint(booking) : undefined;
+  const route = useRoute(booking?.hub, point);
+  if (!t.trip || !booking) {
+    return (
+      <ConsolePage title="Booking" testID="console-trip">
+        {t.loadError ? <ErrorText testID="trip-load-error">{t.loadError}</ErrorText> : <Loader />}
+      </ConsolePage>
+    );
+  }
+  const trip = t.trip;
+  const confirmRelease = () =>
+    showAlert('Release this trip?', 'The driver is taken off it and it goes back to the open requests.', [
+      { text: 'Keep', style: 'cancel' },
+      { text: 'Release', style: 'destructive', onPress: t.release },
+    ]);
+  const map = point ? (
+    <RouteMap
+      hub={{ lat: booking.hub.lat, lng: booking.hub.lng, type: booking.hub.type, label: booking.hub.name }}
+      place={point}
+      route={route?.coordinates}
+      driver={t.position}
+      height={wide ? 380 : 260}
+    />
+  ) : null;
+  const left = (
+    <>
+      {map}
+      <Timeline trip={trip} />
+    </>
+  );
+  const right = (
+    <>
+      <Parties trip={trip} />
+      <Details trip={trip} />
+    </>
+  );
+  return (
+    <ConsolePage title={booking.reference} testID="console-trip">
+      <View style={s.head}>
+        <StatusPill status={booking.status} testID="trip-status" />
+        <View style={s.actions}>
+          {RELEASABLE.includes(booking.status) ? (
+            <Button title="Release to open list" variant="secondary" onPress={confirmRelease} loading={t.busy === 'release'} disabled={!!t.busy} testID="trip-release" accessibilityLabel="Release to open list" />
+          ) : null}
+          {!FINISHED.includes(booking.status) ? (
+            <Button title="Cancel for passenger" variant="danger" onPress={t.openCancel} disabled={!!t.busy} testID="trip-cancel" accessibilityLabel="Cancel for passenger" />
+          ) : null}
+        </View>
+      </View>
+      {t.actionError && !t.cancelling ? <ErrorText testID="trip-action-error">{t.actionError}</ErrorText> : null}
+      {t.done ? (
+        <T tone="success" testID="trip-action-done">
+          {t.done}
+        </T>
+      ) : null}
+      {wide ? (
+        <View style={s.columns}>
+          <View style={s.column}>{left}</View>
+          <View style={s.column}>{right}</View>
+        </View>
+      ) : (
+        <View style={s.stack}>
+          {left}
+          {right}
+        </View>
+      )}
+      <ReasonSheet
+        visible={t.cancelling}
+        title="Cancel booking"
+        intro="The passenger is not charged. The passenger and the driver are told at once."
+        confirm="Cancel booking"
+        busy={t.busy === 'cancel'}
+        error={t.actionError}
+        onConfirm={t.cancel}
+        onClose={t.closeCancel}
+        testID="cancel-sheet"
+      />
+    </ConsolePage>
+  );
+}

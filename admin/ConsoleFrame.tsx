@@ -1,0 +1,126 @@
+import { router, usePathname, type Href } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAuth } from '../core/session';
+import { Button, LogoMark, T, radius, themed } from '../ui';
+import { useWide } from './parts';
+
+export type ConsoleArea = { href: Href; path: string; label: string; testID: string };
+
+export const AREAS: ConsoleArea[] = [
+  { href: '/admin', path: '/admin', label: 'Drivers', testID: 'console-nav-drivers' },
+  { href: '/admin/trips', path: '/admin/trips', label: 'Trips', testID: 'console-nav-trips' },
+  { href: '/admin/money', path: '/admin/money', label: 'Money', testID: 'console-nav-money' },
+  { href: '/admin/catalog', path: '/admin/catalog', label: 'Hubs and fares', testID: 'console-nav-catalog' },
+  { href: '/admin/audit', path: '/admin/audit', label: 'Audit log', testID: 'console-nav-audit' },
+];
+
+/** The area a path belongs to: the longest area path it starts with ("/admin/drivers/…" is Drivers). */
+export function areaOf(pathname: string): ConsoleArea {
+  const inner = AREAS.slice(1).find((a) => pathname === a.path || pathname.startsWith(`${a.path}/`));
+  return inner ?? AREAS[0];
+}
+
+const useStyles = themed((p) => ({
+  frame: { flex: 1, backgroundColor: p.bg },
+  wide: { flex: 1, flexDirection: 'row' },
+  side: { width: 230, borderRightWidth: 1, borderRightColor: p.line, padding: 18, gap: 6, backgroundColor: p.card },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 18 },
+  top: { borderBottomWidth: 1, borderBottomColor: p.line, backgroundColor: p.card },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
+  topNav: { paddingHorizontal: 12, paddingVertical: 8, gap: 6 },
+  link: { borderRadius: radius.sm, paddingHorizontal: 12, paddingVertical: 10 },
+  linkOn: { backgroundColor: p.subtle },
+  linkText: { fontSize: 15, fontWeight: '500', color: p.text2 },
+  linkTextOn: { color: p.text, fontWeight: '700' },
+  who: { marginTop: 'auto', gap: 8 },
+  body: { flex: 1 },
+  pageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
+  grow: { flex: 1 },
+  content: { padding: 20, paddingBottom: 56, gap: 20, width: '100%', maxWidth: 1200, alignSelf: 'center' },
+}));
+
+function NavLink({ area, on }: { area: ConsoleArea; on: boolean }) {
+  const s = useStyles();
+  return (
+    <Pressable
+      onPress={() => router.navigate(area.href)}
+      style={[s.link, on ? s.linkOn : null]}
+      accessibilityRole="link"
+      accessibilityState={{ selected: on }}
+      aria-current={on ? 'page' : undefined}
+      accessibilityLabel={area.label}
+      testID={area.testID}
+    >
+      <Text style={[s.linkText, on ? s.linkTextOn : null]}>{area.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The console around every ADMIN page: a sidebar on a laptop, a scrolling bar of areas on a phone. */
+export function ConsoleFrame({ children }: { children: ReactNode }) {
+  const s = useStyles();
+  const wide = useWide();
+  const { user, logout } = useAuth();
+  const current = areaOf(usePathname());
+  const links = AREAS.map((a) => <NavLink key={a.testID} area={a} on={a === current} />);
+  const signOut = <Button title="Sign out" variant="secondary" onPress={logout} testID="admin-sign-out" />;
+  const body = <View style={s.body}>{children}</View>;
+
+  if (wide) {
+    return (
+      <SafeAreaView style={s.frame} testID="admin-screen" accessibilityLabel="Operator console">
+        <View style={s.wide}>
+          <View style={s.side} role="navigation" aria-label="Console">
+            <View style={s.brand}>
+              <LogoMark size={28} />
+              <T v="headline">Ovanta console</T>
+            </View>
+            {links}
+            <View style={s.who}>
+              <T v="footnote" tone="secondary" numberOfLines={1}>
+                {user?.name}
+              </T>
+              {signOut}
+            </View>
+          </View>
+          {body}
+        </View>
+      </SafeAreaView>
+    );
+  }
+  return (
+    <SafeAreaView edges={['top']} style={s.frame} testID="admin-screen" accessibilityLabel="Operator console">
+      <View style={s.top}>
+        <View style={s.topBar}>
+          <LogoMark size={24} />
+          <T v="headline" style={s.grow}>
+            Ovanta console
+          </T>
+        </View>
+        <ScrollView horizontal contentContainerStyle={s.topNav} showsHorizontalScrollIndicator={false} role="navigation" aria-label="Console">
+          {links}
+        </ScrollView>
+      </View>
+      {body}
+      <View style={s.topNav}>{signOut}</View>
+    </SafeAreaView>
+  );
+}
+
+/** One console page: a scrolling column with its title. */
+export function ConsolePage({ title, children, testID, right }: { title: string; children?: ReactNode; testID: string; right?: ReactNode }) {
+  const s = useStyles();
+  return (
+    <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled" testID={testID} accessibilityLabel={title}>
+      <View style={s.pageHead}>
+        <T v="title" accessibilityRole="header">
+          {title}
+        </T>
+        {right}
+      </View>
+      {children}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,174 @@
+import { Image } from 'expo-image';
+import { View } from 'react-native';
+import { mediaUrl } from '../core/api';
+import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
+import { fullDate } from '../core/format';
+import { Avatar, Button, ErrorText, Loader, T, radius, themed } from '../ui';
+import { ConsolePage } from './ConsoleFrame';
+import { driverLine } from './Drivers';
+import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
+import { ReasonSheet } from './ReasonSheet';
+import { TripRows } from './TripRows';
+import { useDriverDetail } from './useDriverDetail';
+import { driverStatusText } from './words';
+
+const STATE_WORDS: Record<AdminDocument['state'], string> = {
+  ok: 'In date',
+  missing: 'Missing',
+  expired: 'Expired',
+  expiring: 'Expires within 30 days',
+};
+
+const useStyles = themed((p) => ({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 14, flexWrap: 'wrap' },
+  grow: { flex: 1, minWidth: 200, gap: 2 },
+  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  docs: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  doc: { backgroundColor: p.card, borderRadius: radius.md, borderWidth: 1, borderColor: p.line, padding: 12, gap: 8 },
+  half: { width: '48%' },
+  whole: { width: '100%' },
+  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: radius.sm, backgroundColor: p.subtle },
+  noPhoto: { width: '100%', aspectRatio: 4 / 3, borderRadius: radius.sm, backgroundColor: p.subtle, alignItems: 'center', justifyContent: 'center' },
+  bad: { color: p.danger },
+  good: { color: p.success },
+  note: { color: p.warning },
+}));
+
+function DocumentCard({ doc, wide }: { doc: AdminDocument; wide: boolean }) {
+  const s = useStyles();
+  const uri = mediaUrl(doc.photo);
+  const tone = doc.state === 'ok' ? s.good : doc.state === 'expiring' ? s.note : s.bad;
+  return (
+    <View style={[s.doc, wide ? s.half : s.whole]} testID={`document-${doc.kind}`} accessibilityLabel={`${doc.label}: ${STATE_WORDS[doc.state]}`}>
+      <T v="headline">{doc.label}</T>
+      {uri ? (
+        <Image source={{ uri }} style={s.photo} contentFit="contain" accessibilityLabel={`${doc.label} photo`} testID={`document-${doc.kind}-photo`} />
+      ) : (
+        <View style={s.noPhoto}>
+          <T tone="secondary">No photo</T>
+        </View>
+      )}
+      <T v="footnote" tone="secondary">
+        {doc.expiry ? `Expires ${fullDate(doc.expiry)}` : 'No expiry date'}
+      </T>
+      <T v="footnote" style={tone} testID={`document-${doc.kind}-state`}>
+        {STATE_WORDS[doc.state]}
+      </T>
+    </View>
+  );
+}
+
+function Profile({ detail }: { detail: AdminDriverDetail }) {
+  const { driver, profile } = detail;
+  return (
+    <Section title="Profile and vehicle">
+      <Panel>
+        <Row first>
+          <Figures>
+            <Figure label="Email" value={driver.email} />
+            <Figure label="Phone" value={`${driver.phone ?? 'None'}${driver.phoneVerified ? ' (verified)' : ''}`} />
+            <Figure label="Vehicle" value={driverLine(driver)} />
+            <Figure label="Colour" value={driver.vehicleColor ?? '—'} />
+            <Figure label="Seats" value={driver.seats === undefined ? '—' : String(driver.seats)} />
+          </Figures>
+        </Row>
+        {profile ? (
+          <Row>
+            <Figures>
+              <Figure label="Licence number" value={profile.licenseNumber} />
+              <Figure label="Insurer" value={profile.insuranceProvider ?? '—'} />
+              <Figure label="Policy number" value={profile.insurancePolicyNumber ?? '—'} />
+            </Figures>
+          </Row>
+        ) : null}
+        <Row>
+          <Figures>
+            <Figure label="Rating" value={driver.ratingCount ? `${driver.rating.toFixed(1)} (${driver.ratingCount})` : 'No ratings yet'} testID="driver-rating" />
+            <Figure label="Completed trips" value={String(driver.trips)} testID="driver-trips" />
+            <Figure label="Joined" value={fullDate(driver.createdAt)} />
+          </Figures>
+        </Row>
+      </Panel>
+    </Section>
+  );
+}
+
+export function DriverDetail({ id }: { id: string }) {
+  const s = useStyles();
+  const wide = useWide();
+  const state = useDriverDetail(id);
+  const { detail, loadError, busy, actionError, done } = state;
+  if (!detail) {
+    return (
+      <ConsolePage title="Driver" testID="console-driver">
+        {loadError ? <ErrorText testID="driver-load-error">{loadError}</ErrorText> : <Loader />}
+      </ConsolePage>
+    );
+  }
+  const { driver } = detail;
+  const canApprove = driver.status === 'PENDING' || driver.status === 'SUSPENDED';
+  const canSuspend = driver.status === 'PENDING' || driver.status === 'APPROVED';
+  return (
+    <ConsolePage title={driver.name} testID="console-driver">
+      <View style={s.head}>
+        <Avatar uri={driver.avatarUrl} name={driver.name} size={72} testID="driver-avatar" />
+        <View style={s.grow}>
+          <T v="headline" testID="driver-status">
+            {driverStatusText(driver.status)}
+          </T>
+          {driver.suspendReason && driver.status === 'SUSPENDED' ? (
+            <T v="footnote" tone="secondary" testID="driver-suspend-reason">
+              {`Reason: ${driver.suspendReason}`}
+            </T>
+          ) : null}
+          {driver.missing.length ? (
+            <T v="footnote" style={s.bad} testID="driver-missing">
+              {`Missing: ${driver.missing.join(', ')}`}
+            </T>
+          ) : null}
+          {driver.expired.length ? (
+            <T v="footnote" style={s.bad} testID="driver-expired">
+              {`Expired: ${driver.expired.join(', ')}`}
+            </T>
+          ) : null}
+        </View>
+        <View style={s.actions}>
+          {canApprove ? (
+            <Button title="Approve" onPress={state.approve} loading={busy === 'approve'} disabled={!!busy} testID="driver-approve" accessibilityLabel="Approve" />
+          ) : null}
+          {canSuspend ? (
+            <Button title="Suspend" variant="danger" onPress={state.openSuspend} disabled={!!busy} testID="driver-suspend" accessibilityLabel="Suspend" />
+          ) : null}
+        </View>
+      </View>
+      {actionError && !state.suspending ? <ErrorText testID="driver-action-error">{actionError}</ErrorText> : null}
+      {done ? (
+        <T tone="success" testID="driver-action-done">
+          {done}
+        </T>
+      ) : null}
+      <Profile detail={detail} />
+      <Section title="Documents">
+        <View style={s.docs}>
+          {detail.documents.map((d) => (
+            <DocumentCard key={d.kind} doc={d} wide={wide} />
+          ))}
+        </View>
+      </Section>
+      <Section title="Recent trips">
+        <TripRows trips={detail.recentTrips} list="driver-trips" empty="No trips yet." />
+      </Section>
+      <ReasonSheet
+        visible={state.suspending}
+        title="Suspend driver"
+        intro={`${driver.name} goes offline at once and sees the reason on their requests screen.`}
+        confirm="Suspend"
+        busy={busy === 'suspend'}
+        error={actionError}
+        onConfirm={state.suspend}
+        onClose={state.closeSuspend}
+        testID="suspend-sheet"
+      />
+    </ConsolePage>
+  );
+}

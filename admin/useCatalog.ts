@@ -1,0 +1,144 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { createHub, getAdminHubs, getFareTable, saveFare, saveTerms, setHubRetired, updateHub } from '../core/adminEndpoints';
+import type { AdminHub, CancelTerms, FareRow, FareTable, HubDraft } from '../core/adminRecords';
+import { failureText } from '../core/api';
+
+/** Text fields of a hub while it is edited; numbers stay text until saved, so nothing typed is lost. */
+export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string };
+
+export const EMPTY_HUB: HubForm = { name: '', code: '', type: 'AIRPORT', city: '', lat: '', lng: '', sort: '' };
+
+export function hubForm(h: AdminHub): HubForm {
+  return { name: h.name, code: h.code, type: h.type, city: h.city, lat: String(h.lat), lng: String(h.lng), sort: String(h.sort) };
+}
+
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A typed figure as a number, or undefined when it is not a plain decimal. */
+export function figure(text: string): number | undefined {
+  const t = text.trim();
+  return NUMBER.test(t) ? Number(t) : undefined;
+}
+
+export function hubDraft(f: HubForm): HubDraft | string {
+  const lat = figure(f.lat);
+  const lng = figure(f.lng);
+  const sort = figure(f.sort);
+  if (!f.name.trim() || !f.code.trim() || !f.city.trim()) return 'Fill in the name, code and city.';
+  if (lat === undefined || lng === undefined) return 'Enter the position as decimal latitude and longitude.';
+  if (sort === undefined || !Number.isInteger(sort)) return 'Enter the order as a whole number.';
+  return { name: f.name.trim(), code: f.code.trim().toUpperCase(), type: f.type, city: f.city.trim(), lat, lng, sort };
+}
+
+export type Editing = { id?: string; form: HubForm } | null;
+
+export function useCatalog() {
+  const [hubs, setHubs] = useState<AdminHub[] | null>(null);
+  const [fares, setFares] = useState<FareTable | null>(null);
+  const [error, setError] = useState('');
+  const [editing, setEditing] = useState<Editing>(null);
+  const [hubError, setHubError] = useState('');
+  const [busy, setBusy] = useState('');
+  const [fareError, setFareError] = useState<{ key: string; message: string } | null>(null);
+  const [done, setDone] = useState('');
+
+  const load = useCallback(async () => {
+    try {
+      const [h, f] = await Promise.all([getAdminHubs(), getFareTable()]);
+      setHubs(h);
+      setFares(f);
+      setError('');
+    } catch (e) {
+      setError(failureText(e));
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const run = useCallback(async (key: string, task: () => Promise<void>, onError: (message: string) => void, message: string) => {
+    setBusy(key);
+    setDone('');
+    try {
+      await task();
+      setDone(message);
+      await load();
+    } catch (e) {
+      onError(failureText(e));
+    } finally {
+      setBusy('');
+    }
+  }, [load]);
+
+  const saveHub = useCallback(async () => {
+    if (!editing) return;
+    const draft = hubDraft(editing.form);
+    if (typeof draft === 'string') {
+      setHubError(draft);
+      return;
+    }
+    setHubError('');
+    const { id } = editing;
+    await run(
+      'hub',
+      async () => {
+        await (id ? updateHub(id, draft) : createHub(draft));
+        setEditing(null);
+      },
+      setHubError,
+      id ? 'Hub saved.' : 'Hub added.',
+    );
+  }, [editing, run]);
+
+  const toggleRetired = useCallback(
+    (hub: AdminHub) =>
+      run(`retire-${hub.id}`, async () => void (await setHubRetired(hub.id, !hub.retired)), setError, hub.retired ? 'Hub back in service.' : 'Hub retired.'),
+    [run],
+  );
+
+  const saveFareRow = useCallback(
+    (row: FareRow) => {
+      setFareError(null);
+      return run(`fare-${row.vehicleType}`, async () => void (await saveFare(row)), (message) => setFareError({ key: row.vehicleType, message }), 'Fare saved. New quotes use it.');
+    },
+    [run],
+  );
+
+  const saveCancelTerms = useCallback(
+    (terms: CancelTerms) => {
+      setFareError(null);
+      return run('terms', async () => void (await saveTerms(terms)), (message) => setFareError({ key: 'terms', message }), 'Cancellation terms saved.');
+    },
+    [run],
+  );
+
+  return {
+    hubs,
+    fares,
+    error,
+    done,
+    busy,
+    editing,
+    hubError,
+    startAdd: () => {
+      setHubError('');
+      setEditing({ form: { ...EMPTY_HUB, sort: String((hubs?.length ?? 0) + 1) } });
+    },
+    startEdit: (hub: AdminHub) => {
+      setHubError('');
+      setEditing({ id: hub.id, form: hubForm(hub) });
+    },
+    setForm: (form: HubForm) => setEditing((e) => (e ? { ...e, form } : e)),
+    closeEdit: () => setEditing(null),
+    saveHub,
+    toggleRetired,
+    fareError,
+    setFareError,
+    saveFareRow,
+    saveCancelTerms,
+  };
+}

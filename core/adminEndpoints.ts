@@ -1,0 +1,111 @@
+// The operator console's calls; every one is refused to any role but ADMIN by the service.
+import type {
+  AdminDriver,
+  AdminDriverDetail,
+  AdminHub,
+  AdminTrip,
+  AdminTripBoard,
+  AuditEntry,
+  CancelTerms,
+  FareRow,
+  FareTable,
+  HubDraft,
+  SettlementPayment,
+  SettlementWeek,
+  TripGroup,
+} from './adminRecords';
+import { call, seg } from './endpoints';
+
+// Drivers
+
+export function getAdminDrivers(q?: string): Promise<AdminDriver[]> {
+  return call('/admin/drivers', { query: { q: q?.trim() } });
+}
+
+export function getAdminDriver(id: string): Promise<AdminDriverDetail> {
+  return call(`/admin/drivers/${seg(id)}`);
+}
+
+/** `seenUpdatedAt` is the profile's change time the operator looked at; a newer one is refused with 409. */
+export async function approveDriver(id: string, seenUpdatedAt: string | undefined): Promise<void> {
+  await call(`/admin/drivers/${seg(id)}/approve`, { body: { seenUpdatedAt } });
+}
+
+export async function suspendDriver(id: string, reason: string, seenUpdatedAt: string | undefined): Promise<void> {
+  await call(`/admin/drivers/${seg(id)}/suspend`, { body: { reason, seenUpdatedAt } });
+}
+
+// Trips
+
+export type TripFilter = { day: string; group?: TripGroup; hubId?: string; vehicleType?: string };
+
+export function getTripBoard(filter: TripFilter): Promise<AdminTripBoard> {
+  return call('/admin/bookings', { query: filter });
+}
+
+export function getAdminTrip(id: string): Promise<AdminTrip> {
+  return call(`/admin/bookings/${seg(id)}`);
+}
+
+export async function adminCancelTrip(id: string, reason: string, seenStatus: string): Promise<void> {
+  await call(`/admin/bookings/${seg(id)}/cancel`, { body: { reason, seenStatus } });
+}
+
+export async function adminReleaseTrip(id: string, seenStatus: string): Promise<void> {
+  await call(`/admin/bookings/${seg(id)}/release`, { body: { seenStatus } });
+}
+
+// Money
+
+export function getSettlementWeek(week?: string): Promise<SettlementWeek> {
+  return call('/admin/settlements', { query: { week } });
+}
+
+export function getSettlementHistory(driverId: string): Promise<SettlementPayment[]> {
+  return call(`/admin/settlements/${seg(driverId)}/history`);
+}
+
+export async function markSettlementPaid(driverId: string, amount: number, reference: string): Promise<void> {
+  await call(`/admin/settlements/${seg(driverId)}/paid`, { body: { amount, reference } });
+}
+
+export function exportSettlementWeek(week?: string): Promise<{ filename: string; text: string }> {
+  return call('/admin/settlements/export', { query: { week } });
+}
+
+// Hubs, fares and terms
+
+export function getAdminHubs(): Promise<AdminHub[]> {
+  return call('/admin/hubs');
+}
+
+export function createHub(draft: HubDraft): Promise<AdminHub> {
+  return call('/admin/hubs', { body: draft });
+}
+
+export function updateHub(id: string, draft: HubDraft): Promise<AdminHub> {
+  return call(`/admin/hubs/${seg(id)}`, { method: 'PUT', body: draft });
+}
+
+export function setHubRetired(id: string, retired: boolean): Promise<AdminHub> {
+  return call(`/admin/hubs/${seg(id)}/${retired ? 'retire' : 'restore'}`, { body: {} });
+}
+
+export function getFareTable(): Promise<FareTable> {
+  return call('/admin/fares');
+}
+
+export function saveFare(row: FareRow): Promise<FareTable> {
+  const { base, perKm, seats } = row;
+  return call(`/admin/fares/${seg(row.vehicleType)}`, { method: 'PUT', body: { base, perKm, seats } });
+}
+
+export function saveTerms(terms: CancelTerms): Promise<FareTable> {
+  return call('/admin/terms', { method: 'PUT', body: terms });
+}
+
+// Audit log
+
+export function getAuditLog(before?: string): Promise<AuditEntry[]> {
+  return call('/admin/audit', { query: { before } });
+}

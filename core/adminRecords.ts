@@ -1,0 +1,138 @@
+// The operator console's records, shared by the app and the service. Like records.ts, free of
+// React Native imports.
+import type { Booking, BookingStatus, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
+
+/** How a document stands: uploaded and in date, not uploaded, past its expiry, or expiring within 30 days. */
+export type DocumentState = 'ok' | 'missing' | 'expired' | 'expiring';
+
+export type AdminDriver = {
+  id: string;
+  name: string;
+  email: string;
+  phone?: string;
+  avatarUrl?: string;
+  phoneVerified: boolean;
+  createdAt: IsoTime;
+  /** Absent while the driver has not sent a profile yet. */
+  status?: DriverStatus;
+  isOnline: boolean;
+  vehicleType?: VehicleClass;
+  vehiclePlate?: string;
+  vehicleMake?: string;
+  vehicleModel?: string;
+  vehicleColor?: string;
+  seats?: number;
+  missing: string[];
+  expired: string[];
+  expiring: string[];
+  rating: number;
+  ratingCount: number;
+  trips: number;
+  suspendReason?: string;
+  /** The profile's last change; sent back with an action so a change made meanwhile is caught. */
+  updatedAt?: IsoTime;
+};
+
+/** Waiting for review first, then approved drivers whose papers need attention, then everyone. */
+export type AdminDriverLists = { review: AdminDriver[]; attention: AdminDriver[]; all: AdminDriver[] };
+
+/** Sorts drivers into the console's three lists (a driver may be in two of them). */
+export function driverLists(drivers: AdminDriver[]): AdminDriverLists {
+  return {
+    review: drivers.filter((d) => d.status === 'PENDING'),
+    attention: drivers.filter((d) => d.status === 'APPROVED' && (d.expired.length > 0 || d.expiring.length > 0 || d.missing.length > 0)),
+    all: drivers,
+  };
+}
+export type AdminDocument = { kind: DocumentKind; label: string; photo?: string; expiry?: IsoTime; state: DocumentState };
+
+export type AdminDriverDetail = {
+  driver: AdminDriver;
+  profile?: DriverProfile;
+  documents: AdminDocument[];
+  recentTrips: AdminTripRow[];
+};
+
+export const TRIP_GROUPS = ['waiting', 'assigned', 'live', 'done', 'cancelled'] as const;
+export type TripGroup = (typeof TRIP_GROUPS)[number];
+
+export type AdminTripRow = {
+  id: string;
+  reference: string;
+  status: BookingStatus;
+  group: TripGroup;
+  tripType: TripType;
+  hubId: string;
+  hubName: string;
+  hubCode: string;
+  area: string;
+  scheduledAt: IsoTime;
+  vehicleType: VehicleClass;
+  fare: number;
+  currency: string;
+  passengerName: string;
+  driverName?: string;
+  updatedAt: IsoTime;
+};
+
+export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[] };
+
+export type TimelineStep = { status: BookingStatus; at: IsoTime };
+
+export type AdminTrip = {
+  booking: Booking;
+  group: TripGroup;
+  timeline: TimelineStep[];
+  passengerEmail?: string;
+  driverId?: string;
+  /** The driver's last known position while the trip is assigned or under way. */
+  position?: LatLng;
+  updatedAt: IsoTime;
+};
+
+export type SettlementRow = {
+  driverId: string;
+  name: string;
+  phone?: string;
+  /** This week's completed trips and their fares. */
+  trips: number;
+  fares: number;
+  /** Everything unpaid, this week and before. */
+  owed: number;
+  currency: string;
+  dueBy: IsoTime;
+  overdue: boolean;
+  lastPaidAt?: IsoTime;
+};
+
+export type SettlementWeek = { weekStart: IsoTime; weekEnd: IsoTime; currency: string; rows: SettlementRow[] };
+
+export type SettlementPayment = {
+  id: string;
+  amount: number;
+  currency: string;
+  trips: number;
+  reference?: string;
+  paidAt: IsoTime;
+  markedBy: string;
+};
+
+export type FareRow = { vehicleType: VehicleClass; label: string; description: string; base: number; perKm: number; seats: number };
+export type CancelTerms = { freeHours: number; rate: number; minimum: number };
+export type FareTable = { currency: string; fares: FareRow[]; terms: CancelTerms };
+
+export type AdminHub = Hub & { sort: number; retired: boolean };
+export type HubDraft = Omit<AdminHub, 'id' | 'retired'>;
+
+export type AuditEntry = {
+  id: string;
+  at: IsoTime;
+  actorName: string;
+  action: string;
+  targetType: string;
+  targetId: string;
+  targetLabel?: string;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+  note?: string;
+};

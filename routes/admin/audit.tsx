@@ -1,0 +1,5 @@
+import { AuditLog } from '../../admin/AuditLog';
+
+export default function AuditLogRoute() {
+  return <AuditLog />;
+}

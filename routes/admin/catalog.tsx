@@ -1,0 +1,5 @@
+import { Catalog } from '../../admin/Catalog';
+
+export default function CatalogRoute() {
+  return <Catalog />;
+}

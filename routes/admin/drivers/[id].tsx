@@ -1,0 +1,7 @@
+import { useLocalSearchParams } from 'expo-router';
+import { DriverDetail } from '../../../admin/DriverDetail';
+
+export default function DriverRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <DriverDetail id={String(id)} />;
+}

@@ -1,0 +1,5 @@
+import { Drivers } from '../../admin/Drivers';
+
+export default function DriversRoute() {
+  return <Drivers />;
+}

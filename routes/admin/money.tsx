@@ -1,0 +1,5 @@
+import { Money } from '../../admin/Money';
+
+export default function MoneyRoute() {
+  return <Money />;
+}

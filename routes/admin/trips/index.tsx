@@ -1,0 +1,5 @@
+import { TripsBoard } from '../../../admin/TripsBoard';
+
+export default function TripsRoute() {
+  return <TripsBoard />;
+}
