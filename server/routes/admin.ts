@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminDocument, AdminDriver, DocumentState } from '../../core/adminRecords';
 import { audit } from '../audit';
 import type { Ctx } from '../context';
+import type { MediaGrants } from '../grants';
 import { adminOf } from './adminGuard';
 import { nowIso } from '../context';
 import type { Queries } from '../data';
@@ -31,10 +32,12 @@ function documentState(p: ProfileRow, d: (typeof DOCUMENTS)[number], now: number
   return 'ok';
 }
 
-export function documentsOf(p: ProfileRow, now = Date.now()): AdminDocument[] {
+/** The documents as the console shows them; the photos come with a grant to see them. */
+export function documentsOf(p: ProfileRow, grants: MediaGrants, now = Date.now()): AdminDocument[] {
   return DOCUMENTS.map((d) => {
     const expiry = d.expiry ? (p[d.expiry] as string | null) : null;
-    return { kind: d.kind, label: d.label, photo: (p[d.photo] as string | null) ?? undefined, expiry: expiry ?? undefined, state: documentState(p, d, now) };
+    const photo = p[d.photo] as string | null;
+    return { kind: d.kind, label: d.label, photo: photo ? grants.grant(photo) : undefined, expiry: expiry ?? undefined, state: documentState(p, d, now) };
   });
 }
 
@@ -126,7 +129,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return {
       driver: adminDriver(u, p, Number(trips.n)),
       profile: p ? profileRecord(p, u.avatar_url, grants) : undefined,
-      documents: p ? documentsOf(p) : [],
+      documents: p ? documentsOf(p, grants) : [],
       recentTrips: await Promise.all(recent.map((b) => tripRow(db, b))),
     };
   });
