@@ -94,6 +94,10 @@ it("the passenger's screens", async () => {
   await page.click(id('place-0'));
   await page.waitForSelector(id('fare-ECONOMY'));
   found.push(...(await audit(page, '/book with fares')));
+  await page.click(id('datetime-date'));
+  await page.waitForSelector(id('datetime-date-picker-done'));
+  found.push(...(await audit(page, 'date dialog')));
+  await page.click(id('datetime-date-picker-cancel'));
 
   await page.goto(`${service.url}/trips`);
   await page.waitForSelector(id(`booking-${trip.id}`));
@@ -104,6 +108,10 @@ it("the passenger's screens", async () => {
   await page.goto(`${service.url}/account`);
   await page.waitForSelector(id('account-sign-out'));
   found.push(...(await audit(page, '/account')));
+  await page.click(id('account-sign-out'));
+  await page.waitForSelector(id('alert'));
+  found.push(...(await audit(page, 'sign-out alert')));
+  await page.click(id('alert-button-Cancel'));
   expect(found).toEqual([]);
   assertClean();
   await context.close();
@@ -131,14 +139,26 @@ it("the driver's screens, from the first form to a ringing request and an accept
   await page.click(id('online-button'));
   await page.getByText("You're online").waitFor();
   const passenger = await tokenOf(service, DEMO.passenger, DEMO.password);
-  const trip = await bookByApi(service, passenger, 6);
+  await bookByApi(service, passenger, 6);
   await page.waitForSelector(id('trip-request-alert'));
   found.push(...(await audit(page, 'request alert')));
   await page.click(id('trip-request-accept'));
   await page.waitForURL('**/schedule');
   await page.waitForSelector(id('up-next-status'));
   found.push(...(await audit(page, '/schedule')));
-  await page.goto(`${service.url}/trip/${trip.id}`);
+
+  // The passenger's trip with its driver: contact buttons and sharing.
+  const rider = await phonePage();
+  await signIn(rider.page, service, DEMO.passenger, DEMO.password, '/book');
+  const mine = await http<{ id: string; status: string }[]>(service, '/bookings/mine?scope=upcoming', { token: passenger });
+  const accepted = mine.find((b) => b.status === 'ACCEPTED');
+  if (!accepted) throw new Error('no accepted trip');
+  await rider.page.goto(`${service.url}/trip/${accepted.id}`);
+  await rider.page.waitForSelector(id('trip-share'));
+  found.push(...(await audit(rider.page, '/trip with a driver')));
+  rider.assertClean();
+  await rider.context.close();
+  await page.goto(`${service.url}/trip/${accepted.id}`);
   await page.waitForSelector(id('trip-screen'));
   found.push(...(await audit(page, '/trip as the driver')));
   await page.goto(`${service.url}/jobs`);

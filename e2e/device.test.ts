@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { cleanContext } from './support/browser';
 import { artifactPath, setupServiceAndBrowser } from './support/harness';
-import { DEMO, STATUS_LABELS, bookByApi, fillVehicleForm, http, id, newPerson, registerAndVerify, signIn, tokenOf } from './support/story';
+import { DEMO, STATUS_LABELS, bookByApi, fillVehicleForm, http, id, newPerson, registerAndVerify, signIn, sleep, tokenOf } from './support/story';
 
 // What a phone app does about its device, in the web build: the offline bar and the photos it sends.
 
@@ -84,10 +84,16 @@ it('a large document photo leaves the browser resized to 1600 pixels as JPEG', a
   await fillVehicleForm(page);
   const big = await drawnPng(page, 3200, 2000);
 
+  // A slow line: the upload is held for a moment, and the control says how far it has got meanwhile.
+  await page.route('**/api/drivers/me/documents/license', async (route) => {
+    await sleep(1500);
+    await route.continue();
+  });
   await page.click(id('driver-document-license'));
   await page.waitForSelector(id('alert'));
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(id('alert-button-Choose from library'))]);
   await chooser.setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: big });
+  await page.locator(id('driver-document-license-caption')).getByText(/^Uploading \d+%$/).waitFor();
   await page.locator(id('driver-document-license-caption')).getByText('Uploaded · tap to replace').waitFor({ timeout: 15000 });
 
   const token = await tokenOf(setup.service, driver.email, driver.password);

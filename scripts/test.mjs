@@ -49,7 +49,9 @@ async function onPostgres() {
   }
 }
 
-const results = [runJest('unit', ['app', 'server', ...(process.env.SKIP_NATIVE ? [] : ['native'])])];
+const results = [runJest('unit', ['app', 'server'])];
+// On their own: the phone exports use every core, and beside the other suites they would slow them all.
+if (!process.env.SKIP_NATIVE) results.push(runJest('native', ['native']));
 if (!process.env.SKIP_POSTGRES) results.push(await onPostgres());
 if (!process.env.SKIP_E2E) {
   ensureWebBuild(root, env);

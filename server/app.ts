@@ -119,6 +119,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
+        await live.offers.changed();
         clock.reset();
         return await resetAnswer(db, settings);
       });
@@ -138,7 +139,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
       await api.register(async (admin) => {
-        guardAdmin(admin, db);
+        guardAdmin(admin, ctx);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);

@@ -10,8 +10,8 @@ import { MAP_FONT, mapSources, mapStyle } from './mapStyle';
 // Serves the open map library, the tile-free map styles and their label glyphs for maps without
 // a provider token. Building the styles from the land data and compressing everything takes
 // about half a second, so it is done once per version of its inputs, in a worker thread, into a
-// cache folder; a start finds it there and a request only reads a file. `npm run map -w server`
-// builds the cache ahead of time.
+// cache folder; a start finds it there and a request only reads a file. The web build (and
+// `npm run map -w server`) fills the cache ahead of time.
 
 type Asset = { body: Buffer; gzip: Buffer; etag: string; type: string };
 type Entry = { url: string; file: string; type: string; make: () => Buffer | string };

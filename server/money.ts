@@ -45,6 +45,8 @@ type Unsettled = { id: string; service_fee: number };
  * marked settled; what is left over stays as credit towards the next ones.
  */
 export async function applyPayment(q: Queries, driverId: string, amount: number, at: string): Promise<{ trips: number }> {
+  // Takes the driver's row first, so two payments marked at once on PostgreSQL run one after the other.
+  await q.run('UPDATE driver_profiles SET fee_credit = fee_credit WHERE user_id = ?', driverId);
   const trips = await q.all("SELECT id, service_fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL ORDER BY completed_at, id", driverId) as Unsettled[];
   const start = (await q.get('SELECT fee_credit FROM driver_profiles WHERE user_id = ?', driverId) as { fee_credit: number } | undefined)?.fee_credit ?? 0;
   let credit = round2(start + amount);

@@ -4,8 +4,9 @@ import { Server, type Socket } from 'socket.io';
 import type { Data } from './data';
 import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
+import { openOffers } from './offers';
 import type { Push, PushContent } from './push';
-import { OPERATOR, bookingRecord, getBookingRow, offerRecord, type BookingRow } from './records';
+import { OFFER_SELECT, OPERATOR, bookingRecord, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
 import { userForToken } from './sessions';
 import { sha256 } from './security';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
@@ -14,9 +15,13 @@ export type Notice = { title: string; body: string; bookingId?: string };
 
 /** Least time between two relayed positions of one driver. */
 export const LOCATION_MIN_INTERVAL_MS = 2000;
+/** How much sooner than that a position may come: an app sending exactly every 2 s arrives a little early at times. */
+export const LOCATION_JITTER_MS = 200;
 
 const room = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** The sockets of every approved driver: open requests go to them (offline ones too, for their requests list). */
+const APPROVED_DRIVERS = 'drivers:approved';
 /** Every signed-in operator console: booking changes and live positions of trips under way. */
 const ADMINS = 'admins';
 /** Everyone following one trip through a share link. */
@@ -45,7 +50,8 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
         socket.data.session = sha256(token as string);
         next();
       },
-      (err: Error) => next(err),
+      // The store is away: the client is told no more than that, and tries again.
+      () => next(new Error('unavailable')),
     );
   });
 
@@ -90,11 +96,25 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     void socket.join([room(userId), sessionRoom(socket.data.session as string)]);
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
+      joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
       socket.on('driver:location', (payload: unknown) => {
         driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
       });
     }
   });
+
+  const isApproved = async (userId: string) => (await db.get<{ status: string }>('SELECT status FROM driver_profiles WHERE user_id = ?', userId))?.status === 'APPROVED';
+
+  /**
+   * A driver's new socket joins the approved drivers when the profile is approved. It is in the user's own room
+   * already, so a change of status from here on moves it; the second look catches one made while the first was read.
+   */
+  async function joinIfApproved(socket: Socket): Promise<void> {
+    const userId = socket.data.userId as string;
+    if (!(await isApproved(userId))) return;
+    void socket.join(APPROVED_DRIVERS);
+    if (!(await isApproved(userId))) void socket.leave(APPROVED_DRIVERS);
+  }
 
   /**
    * Keeps a driver's position and relays it to the passenger of the trip under way. The same rules
@@ -107,16 +127,17 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
     const now = Date.now();
     const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
-    // The limit is kept in the store, so it holds whichever node a position arrives at. The position is kept with
-    // the trip it was shared for, so that no other booking ever shows it.
-    const kept = await db.run(
+    // The limit is kept in the store, so it holds whichever node a position arrives at. A position is not worth a
+    // wait for the disk: the next one replaces it within seconds. It is kept with the trip it was shared for, so
+    // that no other booking ever shows it.
+    const kept = await db.runLight(
       'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ?, last_booking_id = ? WHERE user_id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
       lat,
       lng,
       new Date(now).toISOString(),
       trip?.id ?? null,
       userId,
-      new Date(now - LOCATION_MIN_INTERVAL_MS).toISOString(),
+      new Date(now - LOCATION_MIN_INTERVAL_MS + LOCATION_JITTER_MS).toISOString(),
     );
     if (kept.changes !== 1) return 'tooSoon';
     if (!trip) return 'noTrip';
@@ -127,26 +148,28 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     return 'relayed';
   }
 
-  // Offline approved drivers get offers too: their requests list is open to them and reloads on these
-  // events; the app rings only while the driver is online.
-  async function approvedDriverRooms(): Promise<string[]> {
-    const rows = await db.all("SELECT user_id FROM driver_profiles WHERE status = 'APPROVED'") as { user_id: string }[];
-    return rows.map((r) => room(r.user_id));
-  }
+  const offers = openOffers(db);
 
   return {
     io,
     driverLocation,
+    offers,
     /** A new open booking (or one released again) for every approved driver. */
     async jobNew(b: BookingRow): Promise<void> {
-      const rooms = await approvedDriverRooms();
-      if (rooms.length) io.to(rooms).emit('job:new', await offerRecord(db, b));
+      await offers.changed();
+      const offer = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, b.id);
+      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offerRecord(offer));
       await push.jobOffer(b);
     },
     /** A booking has left the open list. */
     async jobClosed(id: string): Promise<void> {
-      const rooms = await approvedDriverRooms();
-      if (rooms.length) io.to(rooms).emit('job:closed', { id });
+      await offers.changed();
+      io.to(APPROVED_DRIVERS).emit('job:closed', { id });
+    },
+    /** After any change of a driver's status: their sockets, on every node, join or leave the approved drivers. */
+    async driverStatusChanged(userId: string): Promise<void> {
+      if (await isApproved(userId)) io.in(room(userId)).socketsJoin(APPROVED_DRIVERS);
+      else io.in(room(userId)).socketsLeave(APPROVED_DRIVERS);
     },
     /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {

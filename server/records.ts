@@ -185,6 +185,12 @@ export async function getBookingRow(db: Queries, id: string): Promise<BookingRow
   return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
 }
 
+type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
+
+/** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
+export const OPERATOR = { operator: true } as const;
+export type Viewer = { id: string } | typeof OPERATOR | null;
+
 const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 
 /**
@@ -192,11 +198,7 @@ const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
  * while it is under way, the position the driver last shared for this very trip (never one from before it or from
  * another trip).
  */
-/** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
-export const OPERATOR = { operator: true } as const;
-export type Viewer = { id: string } | typeof OPERATOR | null;
-
-function driverSummary(p: ProfileRow, b: BookingRow, viewer: Viewer): DriverSummary {
+function driverSummary(p: ProfileRow, b: Pick<BookingRow, 'id' | 'status' | 'passenger_id' | 'driver_id'>, viewer: Viewer): DriverSummary {
   const summary: DriverSummary = {
     rating: Math.round(p.rating * 100) / 100,
     vehicleColor: p.vehicle_color,
@@ -212,14 +214,14 @@ function driverSummary(p: ProfileRow, b: BookingRow, viewer: Viewer): DriverSumm
   return summary;
 }
 
-async function party(db: Queries, userId: string): Promise<BookingParty> {
-  const u = await getUser(db, userId);
-  return u ? { name: u.name, phone: opt(u.phone), avatarUrl: opt(u.avatar_url) } : { name: 'Ovanta user' };
-}
-
-async function driverParty(db: Queries, b: BookingRow, viewer: Viewer): Promise<BookingParty> {
-  const [person, p] = await Promise.all([party(db, b.driver_id!), getProfile(db, b.driver_id!)]);
-  return p ? { ...person, driverProfile: driverSummary(p, b, viewer) } : person;
+function partyOf(u: PartyUser | undefined, driver?: { p: ProfileRow | undefined; b: BookingRow; viewer: Viewer }): BookingParty {
+  if (!u) return { name: 'Ovanta user' };
+  return {
+    name: u.name,
+    phone: opt(u.phone),
+    avatarUrl: opt(u.avatar_url),
+    driverProfile: driver?.p ? driverSummary(driver.p, driver.b, driver.viewer) : undefined,
+  };
 }
 
 // Hubs change rarely (an operator's edit), so their records are kept per database for a short
@@ -240,9 +242,19 @@ async function hubById(db: Queries, id: string): Promise<Hub> {
   return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
 }
 
-/** The booking as `viewer` may see it. */
-export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id), b.driver_id ? driverParty(db, b, viewer) : undefined]);
+/** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
+export const BOOKING_FIELDS = `id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
+  vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, rating, review, cancellation_fee,
+  cancel_reason, created_at`;
+
+type BookingFieldsRow = Pick<
+  BookingRow,
+  | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
+  | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
+  | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at'
+>;
+
+function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, driver: BookingParty | undefined): Booking & { review?: string } {
   return {
     id: b.id,
     reference: b.reference,
@@ -276,8 +288,47 @@ export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer =
   };
 }
 
+/** The booking as `viewer` may see it. */
+export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([
+    hubById(db, b.hub_id),
+    getUser(db, b.passenger_id).then((u) => partyOf(u)),
+    b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
+  ]);
+  return bookingOf(b, hub, passenger, driver);
+}
+
+/** Many bookings at once, as `viewer` may see them; their parties read in two queries rather than one or two per booking. */
+export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Viewer = null): Promise<(Booking & { review?: string })[]> {
+  if (!rows.length) return [];
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
+  const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
+  const [users, profiles] = await Promise.all([
+    db.all<PartyUser>(`SELECT id, name, phone, avatar_url FROM users WHERE id IN (${marks(userIds.length)})`, ...userIds),
+    driverIds.length ? db.all<ProfileRow>(`SELECT * FROM driver_profiles WHERE user_id IN (${marks(driverIds.length)})`, ...driverIds) : [],
+  ]);
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const profileById = new Map(profiles.map((p) => [p.user_id, p]));
+  const out = [];
+  for (const b of rows) {
+    const hub = await hubById(db, b.hub_id);
+    const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
+    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver));
+  }
+  return out;
+}
+
+/** An open booking as read for drivers: its own fields, its hub and the passenger's name. */
+export type OfferRow = BookingFieldsRow & { passenger_name: string } & { [K in keyof Hub as `hub_${K}`]: Hub[K] };
+
+/** What an offer is read from, in one query (its hub from the store, not from the hub records kept here). */
+export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name,
+  h.code AS hub_code, h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng
+  FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id`;
+
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
-export async function offerRecord(db: Queries, b: BookingRow): Promise<JobOffer> {
-  const r = await bookingRecord(db, b);
-  return { ...r, passenger: { name: r.passenger.name.split(' ')[0] } };
+export function offerRecord(b: OfferRow): JobOffer {
+  const hub = { id: b.hub_id, type: b.hub_type, name: b.hub_name, code: b.hub_code, city: b.hub_city, lat: b.hub_lat, lng: b.hub_lng };
+  return bookingOf(b, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
 }

@@ -30,6 +30,8 @@ export type Settings = {
   addressLimits: boolean;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
+  /** Hours an administrator's session lasts from sign-in, however much it is used. */
+  adminSessionHours: number;
   /** The service is reached over https only (behind a proxy that ends TLS): browsers are told to keep to https. */
   https: boolean;
   /** Read the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
@@ -100,6 +102,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     testReset: flag(env.OVANTA_TEST_RESET, false),
     addressLimits: flag(env.OVANTA_ADDRESS_LIMITS, true),
     sessionIdleDays: idleDays,
+    adminSessionHours: num(env.OVANTA_ADMIN_SESSION_HOURS, 12, 'OVANTA_ADMIN_SESSION_HOURS') || 12,
     https: flag(env.OVANTA_HTTPS, false),
     trustProxy: flag(env.OVANTA_TRUST_PROXY, false),
     pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),

@@ -33,10 +33,10 @@ export function DateTimeField({ label, value, onChange, minimumDate, testID = 'd
     <View style={s.row} testID={testID}>
       <Text style={s.label}>{label}</Text>
       <View style={s.chips}>
-        <Pressable style={s.chip} onPress={() => setOpen('date')} testID={`${testID}-date`} accessibilityRole="button" accessibilityLabel={`${label} date: ${chipDate(value)}`}>
+        <Pressable style={s.chip} onPress={() => setOpen('date')} testID={`${testID}-date`} accessibilityRole="button" accessibilityLabel={`${label ? `${label} date` : 'Date'}: ${chipDate(value)}`}>
           <Text style={s.chipText}>{chipDate(value)}</Text>
         </Pressable>
-        <Pressable style={s.chip} onPress={() => setOpen('time')} testID={`${testID}-time`} accessibilityRole="button" accessibilityLabel={`${label} time: ${chipTime(value)}`}>
+        <Pressable style={s.chip} onPress={() => setOpen('time')} testID={`${testID}-time`} accessibilityRole="button" accessibilityLabel={`${label ? `${label} time` : 'Time'}: ${chipTime(value)}`}>
           <Text style={s.chipText}>{chipTime(value)}</Text>
         </Pressable>
       </View>

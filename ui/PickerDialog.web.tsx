@@ -63,7 +63,8 @@ export function PickerDialog({ mode, value, minimumDate, title, onChange, onConf
     onConfirm?.(draft);
   };
 
-  const name = title ?? (mode === 'date' ? 'Choose a date' : 'Choose a time');
+  // A field without a label of its own (the booking screen's) still names its dialog.
+  const name = title || (mode === 'date' ? 'Choose a date' : 'Choose a time');
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={name}>
       <View style={s.scrim} testID={testID}>
@@ -75,7 +76,7 @@ export function PickerDialog({ mode, value, minimumDate, title, onChange, onConf
             min={min}
             autoFocus
             data-testid={`${testID}-input`}
-            aria-label={title ?? mode}
+            aria-label={name}
             style={field}
             onChange={(e: ChangeEvent<HTMLInputElement>) => {
               setText(e.target.value);

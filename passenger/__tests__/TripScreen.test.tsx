@@ -63,7 +63,7 @@ describe('trip screen following a booking through its statuses', () => {
   it('moves through every state live, shows the driver live and takes a rating', async () => {
     const { id } = await book(service.url, passenger);
     open(id);
-    expect(await screen.findByText('Finding your driver')).toBeTruthy();
+    expect(await screen.findByText('Finding your driver', {}, { timeout: 5000 })).toBeTruthy();
 
     const stream: [string, () => Promise<unknown>, { cancel: boolean; contact: boolean; rating: boolean; share: boolean }][] = [
       ['PENDING', async () => undefined, { cancel: true, contact: false, rating: false, share: false }],

@@ -69,6 +69,16 @@ describe('who may use the console', () => {
   });
 });
 
+it('ends an administrator session 12 hours after sign-in, however busy it was', async () => {
+  const late = await adminClient(svc.url);
+  expect((await late.get('/admin/audit')).status).toBe(200);
+  await svc.db.run('UPDATE tokens SET created_at = ? WHERE user_id = (SELECT id FROM users WHERE role = ?) AND created_at = (SELECT MAX(created_at) FROM tokens)', new Date(Date.now() - 12.1 * 3600_000).toISOString(), 'ADMIN');
+  const ended = await late.get('/admin/audit');
+  expect(ended.status).toBe(401);
+  expect((await late.get('/auth/me')).status).toBe(401);
+  expect((await admin.get('/admin/audit')).status).toBe(200);
+});
+
 describe('drivers', () => {
   it('lists drivers with their papers, finds them by name, phone or plate, and shows one with its documents', async () => {
     const d = await approvedDriver(svc.url, admin, false, { vehiclePlate: 'GW 7781-24' });

@@ -57,6 +57,15 @@ describe('POST /drivers/me/location', () => {
     expect(passengerInbox.of('driver:location')).toHaveLength(2);
   });
 
+  it('takes a position sent a little under 2 s after the last, as a timer firing every 2 s does at times', async () => {
+    const { driver, passengerInbox } = await tripUnderWay();
+    expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: true });
+    await pause(1850);
+    expect((await driver.post('/drivers/me/location', { lat: 5.61, lng: -0.18 })).body).toEqual({ relayed: true });
+    expect((await driver.post('/drivers/me/location', { lat: 5.62, lng: -0.18 })).status).toBe(429);
+    await passengerInbox.next('driver:location', (p) => p.lat === 5.61);
+  });
+
   it.each([
     ['an accepted trip not yet started', 'ACCEPTED'],
     ['a completed trip', 'COMPLETED'],

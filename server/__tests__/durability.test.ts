@@ -25,3 +25,15 @@ it('keeps a booking it acknowledged when killed with SIGKILL at once', async () 
   expect(after.body).toMatchObject({ id: booked.body.id, reference: booked.body.reference, status: 'PENDING', notes: 'Please call on arrival', fare: booked.body.fare });
   expect((await passenger.get('/bookings/mine?scope=upcoming')).body.map((b: { id: string }) => b.id)).toContain(booked.body.id);
 });
+
+it("keeps a driver's last position, written without waiting for the disk, when the process is killed", async () => {
+  const reset = (await new Client(svc.url).post('/test/reset')).body;
+  const driver = new Client(svc.url);
+  driver.token = (await driver.post('/auth/login', { identifier: reset.driver.email, password: reset.driver.password })).body.token;
+
+  expect((await driver.post('/drivers/me/location', { lat: 5.6123, lng: -0.1987 })).status).toBe(200);
+  await svc.kill();
+  await svc.restart();
+
+  expect((await driver.get('/drivers/me')).body).toMatchObject({ lastLat: 5.6123, lastLng: -0.1987 });
+});

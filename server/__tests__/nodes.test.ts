@@ -124,6 +124,21 @@ import { ADMIN, Client, Inbox, adminClient, approvedDriver, bookingBody, connect
   }, 90_000);
 });
 
+(TEST_POSTGRES_URL ? it : it.skip)('brings up nodes started together on an empty database: one migrates and seeds, all serve', async () => {
+  const database = await testDatabase();
+  const env = { ...database.env, OVANTA_ADMIN_EMAIL: ADMIN.email, OVANTA_ADMIN_PASSWORD: ADMIN.password, OVANTA_QUIET: '1' };
+  const nodes = await Promise.all([1, 2, 3].map(() => startService({ env })));
+  try {
+    for (const n of nodes) expect((await new Client(n.url).post('/auth/login', { identifier: ADMIN.email, password: ADMIN.password })).status).toBe(200);
+    const counts = await Promise.all(nodes.map(async (n) => (await new Client(n.url, (await register(n.url, 'PASSENGER')).token).get('/hubs')).body.length));
+    expect(new Set(counts).size).toBe(1);
+  } finally {
+    for (const n of nodes) await n.stop();
+    for (const n of nodes) await n.dispose();
+    await database.drop();
+  }
+}, 60_000);
+
 async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
   while (!check()) {

@@ -16,6 +16,11 @@ export interface Data extends Queries {
   /** Runs `fn` in one transaction: all of its changes are kept, or (when it throws) none. */
   tx<T>(fn: (q: Queries) => Promise<T>): Promise<T>;
   /**
+   * A change that need not wait for the disk (a driver's latest position, say): it survives the process failing,
+   * but one made in the last moment before the machine itself fails may be lost.
+   */
+  runLight(text: string, ...params: unknown[]): Promise<{ changes: number }>;
+  /**
    * Runs `job` every `ms` (and once at once) on one node at a time: with several nodes on one PostgreSQL database
    * the node holding the job's lock runs it, and another takes it over when that node is gone. Returns a stopper.
    */

@@ -248,6 +248,22 @@ export const MIGRATIONS: Migration[] = [
     CREATE TRIGGER audit_log_frozen BEFORE UPDATE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_frozen();
     `,
   },
+  // Seeding hubs looks up bookings by hub; a position looks up its driver's trip under way. Nodes sharing
+  // PostgreSQL keep versions of what they hold in memory (the open requests list), moved on by every change.
+  {
+    sqlite: `
+    CREATE INDEX bookings_hub ON bookings(hub_id);
+    CREATE INDEX bookings_under_way ON bookings(driver_id, scheduled_at) WHERE status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS');
+    `,
+    postgres: `
+    CREATE INDEX bookings_hub ON bookings(hub_id);
+    CREATE INDEX bookings_under_way ON bookings(driver_id, scheduled_at) WHERE status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS');
+    CREATE TABLE versions (
+      name TEXT PRIMARY KEY,
+      value BIGINT NOT NULL
+    );
+    `,
+  },
   // Sessions end after a time without use; a driver's last position names the trip it was shared for; keys that
   // every node shares (the signing key of photo grants).
   `

@@ -56,7 +56,7 @@ export function isConnectionError(err: unknown): boolean {
   if (!e) return false;
   if (e.code && /^(08|57P)/.test(e.code)) return true;
   if (e.code && ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN'].includes(e.code)) return true;
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(e.message ?? '');
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable|Query read timeout/i.test(e.message ?? '');
 }
 
 export type PostgresOptions = { url: string; poolSize?: number; onError?: (err: Error) => void };
@@ -70,6 +70,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Data & { p
     // A request waits at most this long for a connection, then answers that the database is away.
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30000,
+    // A database that stops answering without closing the connection must not hold requests for ever.
+    query_timeout: 30000,
   });
   // An idle connection that breaks (the database restarting) must not take the process with it.
   pool.on('error', onError);
@@ -122,6 +124,18 @@ class PostgresData implements Data {
 
   run(text: string, ...params: unknown[]) {
     return this.direct.run(text, ...params);
+  }
+
+  /** Light changes go through connections of their own that commit without waiting for the write-ahead log's flush. */
+  private lightPool: pg.Pool | null = null;
+
+  runLight(text: string, ...params: unknown[]) {
+    if (!this.lightPool) {
+      this.lightPool = new pg.Pool({ connectionString: this.url, max: 2, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30000, options: '-c synchronous_commit=off' });
+      this.lightPool.on('error', this.onError);
+    }
+    const pool = this.lightPool;
+    return queriesOf((t, p) => pool.query(numbered(t), p)).run(text, ...params);
   }
 
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
@@ -242,6 +256,7 @@ class PostgresData implements Data {
     this.leaseClient = null;
     this.held.clear();
     await lease?.end().catch(() => undefined);
+    await this.lightPool?.end().catch(() => undefined);
     await this.pool.end().catch(() => undefined);
   }
 }

@@ -51,27 +51,36 @@ class SqliteData implements Data {
     run: async (text: string, ...params: unknown[]) => ({ changes: this.statement(text).run(...params).changes }),
   };
 
-  private async free(): Promise<void> {
-    while (this.held) await this.held;
-  }
-
+  // Each waits in a loop of its own and acts in the same step as its last check: one more await in between would let
+  // another transaction begin after the check.
   async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return this.statement(text).get(...params) as T | undefined;
   }
 
   async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return this.statement(text).all(...params) as T[];
   }
 
   async run(text: string, ...params: unknown[]): Promise<{ changes: number }> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return { changes: this.statement(text).run(...params).changes };
   }
 
+  async runLight(text: string, ...params: unknown[]): Promise<{ changes: number }> {
+    while (this.held) await this.held;
+    // In WAL mode NORMAL commits without an fsync; the next FULL commit takes this one to the disk with it.
+    this.statement('PRAGMA synchronous = NORMAL').run();
+    try {
+      return { changes: this.statement(text).run(...params).changes };
+    } finally {
+      this.statement('PRAGMA synchronous = FULL').run();
+    }
+  }
+
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    await this.free();
+    while (this.held) await this.held;
     let release!: () => void;
     this.held = new Promise((r) => (release = r));
     try {
@@ -123,7 +132,7 @@ class SqliteData implements Data {
   async close(): Promise<void> {
     for (const t of this.timers) clearInterval(t);
     this.timers.clear();
-    await this.free();
+    while (this.held) await this.held;
     this.db.close();
   }
 }

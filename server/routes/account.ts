@@ -247,6 +247,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         if (isUniqueViolation(err)) throw conflict('This mobile number is already used by another account.');
         throw err;
       }
+      // Open requests show the passenger's first name.
+      if (name !== user.name && user.role === 'PASSENGER') await ctx.live.offers.changed();
       return userRecord((await getUser(db, user.id))!);
     },
   );

@@ -154,6 +154,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
         if (done.changes !== 1) throw conflict("This driver's profile changed just now. Look at it again before you decide.");
         await audit(q, admin, { action: 'Approved driver', targetType: 'driver', targetId: u.id, targetLabel: u.name, before: { status: p.status }, after: { status: 'APPROVED' } }, now);
       });
+      await live.driverStatusChanged(u.id);
       await live.notify(u.id, { title: "You're approved", body: 'Go online to start hearing trip requests.' });
       return profileRecord((await getProfile(db, u.id))!, u.avatar_url, grants);
     },
@@ -184,6 +185,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
         if (done.changes !== 1) throw conflict("This driver's profile changed just now. Look at it again before you decide.");
         await audit(q, admin, { action: 'Suspended driver', targetType: 'driver', targetId: u.id, targetLabel: u.name, before: { status: p.status }, after: { status: 'SUSPENDED' }, note: reason }, now);
       });
+      await live.driverStatusChanged(u.id);
       await live.notify(u.id, { title: 'Account suspended', body: `Reason: ${reason.replace(/[.!?]+$/, '')}. Contact Ovanta support to find out more.` });
       return profileRecord((await getProfile(db, u.id))!, u.avatar_url, grants);
     },

@@ -71,7 +71,7 @@ async function fareTableAnswer(q: Queries) {
 const duplicateCode = (h: HubBody) => conflict(`A hub with code ${h.code} in ${h.city} already exists.`);
 
 export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx;
+  const { db, live } = ctx;
 
   async function hub(id: string): Promise<HubRow> {
     const h = (await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow | undefined;
@@ -117,6 +117,7 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
       throw err;
     }
     forgetHubs(db);
+    await live.offers.changed();
     return adminHub(await hub(old.id));
   });
 
@@ -131,6 +132,8 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
         await audit(q, admin, { action: retire ? 'Retired hub' : 'Restored hub', targetType: 'hub', targetId: old.id, targetLabel: old.name, before: { retired: !retire }, after: { retired: retire } }, now);
       });
       forgetHubs(db);
+      // The open requests show each trip's hub.
+      await live.offers.changed();
       return adminHub(await hub(old.id));
     });
   }

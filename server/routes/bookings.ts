@@ -7,7 +7,8 @@ import { cancelTerms, offerFor, type CancelTerms } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
 import { round2 } from '../money';
 import { UPDATES_CHANNEL } from '../push';
-import { bookingRecord, getBookingRow, getProfile, offerRecord, type BookingRow, type UserRow } from '../records';
+import { offerListSchema } from '../offers';
+import { bookingRecord, bookingRecords, getBookingRow, getProfile, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
 import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
 import { isUniqueViolation } from '../data';
@@ -215,17 +216,18 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
       const rows = await db.all(`SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`, user.id, ...statuses) as BookingRow[];
-      return Promise.all(rows.map((b) => bookingRecord(db, b, user)));
+      return bookingRecords(db, rows, user);
     },
   );
 
-  app.get('/bookings/jobs', async (req) => {
+  app.get('/bookings/jobs', { schema: { response: { 200: offerListSchema } } }, async (req, reply) => {
     const user = await requireRole(db, req, 'DRIVER');
-    const p = await getProfile(db, user.id);
+    const p = await db.get<{ status: string }>('SELECT status FROM driver_profiles WHERE user_id = ?', user.id);
     if (!p) throw notFound('Create your driver profile first.');
     if (p.status !== 'APPROVED') return [];
-    const rows = await db.all("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at > ? ORDER BY scheduled_at LIMIT 100", nowIso()) as BookingRow[];
-    return Promise.all(rows.map((b) => offerRecord(db, b)));
+    // The same list for every approved driver, serialised once per change.
+    const json = await live.offers.json((offers) => reply.serialize(offers) as string);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
@@ -365,7 +367,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 /** Open bookings whose pickup time has come without a driver are cancelled free of charge and leave the open list. */
 export async function expireUnaccepted(ctx: Ctx, now = new Date()): Promise<number> {
   const at = now.toISOString();
-  const due = await ctx.db.all("SELECT * FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?", at) as BookingRow[];
+  const due = await ctx.db.all<Pick<BookingRow, 'id' | 'passenger_id' | 'reference'>>("SELECT id, passenger_id, reference FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?", at);
   for (const b of due) {
     const done = await ctx.db.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'", NO_DRIVER_REASON, at, at, b.id);
     if (done.changes !== 1) continue;

@@ -129,6 +129,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const rechecked = RECHECKED.some((c) => c in values && values[c] !== existing[c]);
     const sets = { ...values, updated_at: now, ...(rechecked && existing.status === 'APPROVED' ? { status: 'PENDING', is_online: 0 } : {}) };
     await db.run(`UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`, ...Object.values(sets), user.id);
+    if (sets.status) await ctx.live.driverStatusChanged(user.id);
     return await record(user);
   });
 
@@ -179,6 +180,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const column = PHOTO_COLUMN[req.params.kind];
       const recheck = RECHECKED_PHOTOS.includes(req.params.kind) && p.status === 'APPROVED';
       await db.run(`UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`, url, nowIso(), user.id);
+      if (recheck) await ctx.live.driverStatusChanged(user.id);
       dropImage(settings.mediaDir, p[column] as string | null);
       return await record(user);
     },

@@ -5,7 +5,7 @@ import { testDatabase, type TestDatabase } from '../../tests/support/database';
 import { openData, type Data } from '../data';
 import { dropEnded, forget, hit, hitsOf, rateLimitStore } from '../data/throttle';
 
-// Counters as every node sees them: two handles on one store (on PostgreSQL, two pools as two nodes would have).
+// The store as every node sees it: two handles on one store (on PostgreSQL, two pools as two nodes would have).
 let database: TestDatabase;
 let dataDir: string;
 let one: Data;
@@ -23,6 +23,27 @@ afterAll(async () => {
   await one.close();
   await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('keeps all or none of each of many transactions running at once, and nothing of theirs leaks into plain queries', async () => {
+  const key = (i: number, part: string) => `tx:${i}:${part}`;
+  const outcomes = await Promise.allSettled(
+    Array.from({ length: 20 }, (_x, i) =>
+      (i % 2 ? one : other).tx(async (q) => {
+        await q.run('INSERT INTO throttles (key, hits, resets_at) VALUES (?, 1, 0)', key(i, 'a'));
+        await new Promise((r) => setTimeout(r, 2));
+        if (i % 3 === 0) throw new Error('changed my mind');
+        await q.run('INSERT INTO throttles (key, hits, resets_at) VALUES (?, 1, 0)', key(i, 'b'));
+      }),
+    ),
+  );
+  // Written outside any transaction while they ran: kept whatever they did.
+  const plain = await Promise.all(Array.from({ length: 5 }, (_x, i) => one.run('INSERT INTO throttles (key, hits, resets_at) VALUES (?, 1, 0)', `plain:${i}`)));
+  expect(plain.every((p) => p.changes === 1)).toBe(true);
+  expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'kept'))).toEqual(Array.from({ length: 20 }, (_x, i) => (i % 3 === 0 ? 'changed my mind' : 'kept')));
+  const keys = (await one.all<{ key: string }>("SELECT key FROM throttles WHERE key LIKE 'tx:%' OR key LIKE 'plain:%'")).map((r) => r.key).sort();
+  const expected = [...Array.from({ length: 20 }, (_x, i) => i).filter((i) => i % 3 !== 0).flatMap((i) => [key(i, 'a'), key(i, 'b')]), ...Array.from({ length: 5 }, (_x, i) => `plain:${i}`)];
+  expect(keys).toEqual(expected.sort());
 });
 
 it('counts every hit once when many land at once on different nodes', async () => {
