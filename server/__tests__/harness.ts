@@ -23,6 +23,8 @@ export async function startLocal(env: Record<string, string> = {}, options: Buil
     OVANTA_DEMO: '1',
     OVANTA_DEV_CODES: '1',
     OVANTA_ADDRESS_LIMITS: '0',
+    // No test reaches Expo's own push service: without a stand-in, pushes go to a closed local port.
+    OVANTA_PUSH_URL: 'http://127.0.0.1:9',
     OVANTA_TEST_RESET: '1',
     OVANTA_QUIET: '1',
     OVANTA_ADMIN_EMAIL: ADMIN.email,

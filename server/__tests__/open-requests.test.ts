@@ -182,7 +182,7 @@ describe('the open requests list', () => {
     rmSync(mediaDir, { recursive: true, force: true });
   });
 
-  it('follows every change made through the other node at once, and offers follow a suspension made there', async () => {
+  it('follows every change made through the other node at once, hub edits included, and offers follow a suspension made there', async () => {
     const admin = await adminClient(a.url);
     const onA = await approvedDriver(a.url, admin);
     const onB = new Client(b.url, (await approvedDriver(a.url, admin)).token);
@@ -198,6 +198,21 @@ describe('the open requests list', () => {
     expect(await readOnB()).toContain(booking.id);
     expect((await passenger.post(`/bookings/${booking.id}/cancel`, {})).status).toBe(200);
     expect(await readOnB()).not.toContain(booking.id);
+
+    // A hub renamed through A: B's open requests show it at once, and its kept hub records are forgotten when A tells it.
+    const passengerOnB = new Client(b.url, passenger.token);
+    expect((await passengerOnB.get(`/bookings/${booking.id}`)).body.hub.name).toBe(booking.hub.name);
+    const open = (await passenger.post('/bookings', bookingBody())).body;
+    const { type, code, city, lat, lng } = booking.hub;
+    expect((await admin.put('/admin/hubs/acc', { type, name: 'Accra International Airport', code, city, lat, lng, sort: 0 })).status).toBe(200);
+    expect((await listed(onB)).find((o) => o.id === open.id)?.hub.name).toBe('Accra International Airport');
+    let seen = '';
+    for (let i = 0; i < 40 && seen !== 'Accra International Airport'; i++) {
+      await pause(50);
+      seen = (await passengerOnB.get(`/bookings/${booking.id}`)).body.hub.name;
+    }
+    expect(seen).toBe('Accra International Airport');
+    expect((await passenger.post(`/bookings/${open.id}/cancel`, {})).status).toBe(200);
 
     // The driver's socket is on B; the suspension is made through A.
     const socket = await connect(b.url, onA.token);
