@@ -9,7 +9,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.js'],
-      testMatch: ['<rootDir>/{core,device,ui,account,passenger,driver,tests}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{core,device,ui,account,passenger,driver,admin,tests}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/', '/tests/native/'],
     },
     {

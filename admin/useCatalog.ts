@@ -1,8 +1,9 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { createHub, getAdminHubs, getFareTable, saveFare, saveTerms, setHubRetired, updateHub } from '../core/adminEndpoints';
-import type { AdminHub, CancelTerms, FareRow, FareTable, HubDraft } from '../core/adminRecords';
+import type { AdminHub, CancelTerms, FareRow, HubDraft } from '../core/adminRecords';
 import { failureText } from '../core/api';
+import { useRemote } from './useRemote';
 
 /** Text fields of a hub while it is edited; numbers stay text until saved, so nothing typed is lost. */
 export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string };
@@ -33,26 +34,21 @@ export function hubDraft(f: HubForm): HubDraft | string {
 
 export type Editing = { id?: string; form: HubForm } | null;
 
+async function loadCatalog() {
+  const [hubs, fares] = await Promise.all([getAdminHubs(), getFareTable()]);
+  return { hubs, fares };
+}
+
 export function useCatalog() {
-  const [hubs, setHubs] = useState<AdminHub[] | null>(null);
-  const [fares, setFares] = useState<FareTable | null>(null);
-  const [error, setError] = useState('');
   const [editing, setEditing] = useState<Editing>(null);
   const [hubError, setHubError] = useState('');
   const [busy, setBusy] = useState('');
   const [fareError, setFareError] = useState<{ key: string; message: string } | null>(null);
   const [done, setDone] = useState('');
 
-  const load = useCallback(async () => {
-    try {
-      const [h, f] = await Promise.all([getAdminHubs(), getFareTable()]);
-      setHubs(h);
-      setFares(f);
-      setError('');
-    } catch (e) {
-      setError(failureText(e));
-    }
-  }, []);
+  const { value, error, setError, reload: load } = useRemote(loadCatalog);
+  const hubs = value?.hubs ?? null;
+  const fares = value?.fares ?? null;
 
   useFocusEffect(
     useCallback(() => {
@@ -97,7 +93,7 @@ export function useCatalog() {
   const toggleRetired = useCallback(
     (hub: AdminHub) =>
       run(`retire-${hub.id}`, async () => void (await setHubRetired(hub.id, !hub.retired)), setError, hub.retired ? 'Hub back in service.' : 'Hub retired.'),
-    [run],
+    [run, setError],
   );
 
   const saveFareRow = useCallback(

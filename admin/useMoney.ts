@@ -1,11 +1,11 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { exportSettlementWeek, getSettlementHistory, getSettlementWeek, markSettlementPaid } from '../core/adminEndpoints';
-import type { SettlementPayment, SettlementRow, SettlementWeek } from '../core/adminRecords';
+import type { SettlementPayment, SettlementRow } from '../core/adminRecords';
 import { shiftDay, todayKey } from './days';
 import { failureText } from '../core/api';
 import { saveTextFile } from './saveFile';
-import { useLatest } from './useLatest';
+import { useRemote } from './useRemote';
 
 /** "12.5" or "12" as typed: a plain decimal amount with at most two decimals. */
 const AMOUNT = /^\d+(\.\d{1,2})?$/;
@@ -17,26 +17,13 @@ export function parseAmount(text: string): number | undefined {
 
 export function useMoney() {
   const [week, setWeek] = useState(todayKey);
-  const [data, setData] = useState<SettlementWeek | null>(null);
-  const [error, setError] = useState('');
+  const fetcher = useCallback(() => getSettlementWeek(week), [week]);
+  const { value: data, error, setError, reload: load } = useRemote(fetcher);
   const [paying, setPaying] = useState<SettlementRow | null>(null);
   const [payError, setPayError] = useState('');
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState('');
   const [history, setHistory] = useState<{ driverId: string; payments: SettlementPayment[] } | null>(null);
-  const latest = useLatest();
-
-  const load = useCallback(async () => {
-    const live = latest();
-    try {
-      const answer = await getSettlementWeek(week);
-      if (!live()) return;
-      setData(answer);
-      setError('');
-    } catch (e) {
-      if (live()) setError(failureText(e));
-    }
-  }, [week, latest]);
 
   useFocusEffect(
     useCallback(() => {
@@ -82,7 +69,7 @@ export function useMoney() {
     } catch (e) {
       setError(failureText(e));
     }
-  }, [history]);
+  }, [history, setError]);
 
   const download = useCallback(async () => {
     try {
@@ -91,7 +78,7 @@ export function useMoney() {
     } catch (e) {
       setError(failureText(e));
     }
-  }, [week]);
+  }, [week, setError]);
 
   return {
     week,

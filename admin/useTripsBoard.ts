@@ -1,11 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAdminHubs, getTripBoard } from '../core/adminEndpoints';
-import type { AdminHub, AdminTripBoard, TripGroup } from '../core/adminRecords';
+import type { AdminHub, TripGroup } from '../core/adminRecords';
 import { useLive } from '../core/live';
 import { shiftDay, todayKey } from './days';
-import { failureText } from '../core/api';
-import { useLatest } from './useLatest';
+import { useRemote } from './useRemote';
 
 /** A burst of booking changes reloads the board once. */
 export const BOARD_RELOAD_MS = 400;
@@ -17,27 +16,18 @@ export function useTripsBoard() {
   const [group, setGroup] = useState<GroupFilter>('all');
   const [hubId, setHubId] = useState('all');
   const [vehicleType, setVehicleType] = useState('all');
-  const [board, setBoard] = useState<AdminTripBoard | null>(null);
   const [hubs, setHubs] = useState<AdminHub[]>([]);
-  const [error, setError] = useState('');
-  const latest = useLatest();
-
-  const load = useCallback(async () => {
-    const live = latest();
-    try {
-      const answer = await getTripBoard({
+  const fetcher = useCallback(
+    () =>
+      getTripBoard({
         day,
         group: group === 'all' ? undefined : group,
         hubId: hubId === 'all' ? undefined : hubId,
         vehicleType: vehicleType === 'all' ? undefined : vehicleType,
-      });
-      if (!live()) return;
-      setBoard(answer);
-      setError('');
-    } catch (e) {
-      if (live()) setError(failureText(e));
-    }
-  }, [day, group, hubId, vehicleType, latest]);
+      }),
+    [day, group, hubId, vehicleType],
+  );
+  const { value: board, error, reload: load } = useRemote(fetcher);
 
   useEffect(() => {
     void load();

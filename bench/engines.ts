@@ -1,8 +1,10 @@
 // The store under load (npx tsx bench/engines.ts): bookings per second and accept latency on SQLite with one
 // node (the baseline), on PostgreSQL with one node and with two nodes sharing it, each service node in its own
-// process, all in one run, with ratios to the baseline. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
+// process and the bookings posted from load processes of their own, all in one run, with ratios to the baseline.
+// PostgreSQL keeps fsync on, as SQLite's FULL sync does.
 //   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (16): passengers posting at once;
-//   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each.
+//   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each; BENCH_LOADERS (4): load processes.
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
@@ -13,6 +15,43 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 16);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
 const RACERS = Number(process.env.BENCH_RACERS || 10);
+const LOADERS = Number(process.env.BENCH_LOADERS || 4);
+
+type Load = { passengers: { url: string; token: string }[]; seconds: number };
+
+/** A load process: its passengers post one booking after another until the time is up; answers how many. */
+async function loader(load: Load): Promise<number> {
+  let made = 0;
+  const until = Date.now() + load.seconds * 1000;
+  await Promise.all(
+    load.passengers.map(async (p) => {
+      const c = new Client(p.url, p.token);
+      while (Date.now() < until) {
+        const r = await c.post('/bookings', bookingBody());
+        if (r.status !== 201) throw new Error(`booking refused: ${r.status} ${JSON.stringify(r.body)}`);
+        made++;
+      }
+    }),
+  );
+  return made;
+}
+
+/** Starts a load process and resolves, once it is up, with a function that sets it going and gives its count. */
+function loadProcess(load: Load): Promise<() => Promise<number>> {
+  return new Promise((ready, reject) => {
+    const child = fork(__filename, ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.once('exit', (code) => code && reject(new Error(`load process exited with ${code}`)));
+    child.once('message', () =>
+      ready(
+        () =>
+          new Promise((resolve, fail) => {
+            child.once('message', (m: { made?: number; error?: string }) => (m.error ? fail(new Error(m.error)) : resolve(m.made ?? 0)));
+            child.send(load);
+          }),
+      ),
+    );
+  });
+}
 
 type Figures = { name: string; bookingsPerSecond: number; acceptP50: number; acceptP95: number };
 
@@ -28,21 +67,15 @@ async function measure(name: string, nodes: Service[]): Promise<Figures> {
   const passengers = await Promise.all(Array.from({ length: CLIENTS }, (_x, i) => register(at(i), 'PASSENGER')));
   const drivers = await Promise.all(Array.from({ length: RACERS }, (_x, i) => approvedDriver(at(i), admin)));
 
-  // Bookings per second: every passenger posts one booking after another through its node.
-  let made = 0;
-  const until = Date.now() + SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    passengers.map(async (p, i) => {
-      const c = new Client(at(i), p.token);
-      while (Date.now() < until) {
-        const r = await c.post('/bookings', bookingBody());
-        if (r.status !== 201) throw new Error(`booking refused: ${r.status} ${JSON.stringify(r.body)}`);
-        made++;
-      }
-    }),
+  // Bookings per second: every passenger posts one booking after another through its node, from the load processes.
+  const go = await Promise.all(
+    Array.from({ length: LOADERS }, (_x, l) =>
+      loadProcess({ seconds: SECONDS, passengers: passengers.map((p, i) => ({ url: at(i), token: p.token! })).filter((_p, i) => i % LOADERS === l) }),
+    ),
   );
-  const bookingsPerSecond = made / ((performance.now() - started) / 1000);
+  const started = performance.now();
+  const counts = await Promise.all(go.map((start) => start()));
+  const bookingsPerSecond = counts.reduce((a, b) => a + b, 0) / ((performance.now() - started) / 1000);
 
   // Accept latency: each round, all racers accept one fresh booking at once through their own nodes.
   const latencies: number[] = [];
@@ -101,7 +134,7 @@ async function main() {
     ];
     const [base] = rows;
     const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`;
-    console.log(`\n${CLIENTS} passengers booking for ${SECONDS} s; ${ROUNDS} bookings raced for by ${RACERS} drivers each (baseline: SQLite, one node)`);
+    console.log(`\n${CLIENTS} passengers booking for ${SECONDS} s from ${LOADERS} processes; ${ROUNDS} bookings raced for by ${RACERS} drivers each (baseline: SQLite, one node)`);
     console.log(`${'store'.padEnd(24)}${'bookings/s'.padStart(12)}${'ratio'.padStart(8)}${'accept p50'.padStart(13)}${'ratio'.padStart(8)}${'accept p95'.padStart(13)}${'ratio'.padStart(8)}`);
     for (const r of rows) {
       console.log(
@@ -115,10 +148,20 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: Error) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+if (process.argv.includes('--load')) {
+  process.send!('ready');
+  process.once('message', (load: Load) => {
+    loader(load).then(
+      (made) => process.send!({ made }, () => process.exit(0)),
+      (err: Error) => process.send!({ error: err.message }, () => process.exit(1)),
+    );
+  });
+} else {
+  main().then(
+    () => process.exit(0),
+    (err: Error) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -119,7 +119,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         rmSync(settings.mediaDir, { recursive: true, force: true });
         mkdirSync(settings.mediaDir, { recursive: true });
         await seed(db, settings);
-        await live.offers.changed();
+        await live.hubsChanged();
         clock.reset();
         return await resetAnswer(db, settings);
       });

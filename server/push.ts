@@ -10,6 +10,8 @@ import type { Settings } from './settings';
 export const REMINDER_CHANNEL = 'trip-reminders';
 export const UPDATES_CHANNEL = 'trip-updates';
 export const REQUESTS_CHANNEL = 'trip-requests';
+/** A notice that also goes to the phone as a push, on the channel of trip updates. */
+export const PUSHED = { channelId: UPDATES_CHANNEL };
 /** The ring of a new request, bundled with the app under this name. */
 export const REQUEST_SOUND = 'trip_request.wav';
 

@@ -6,7 +6,7 @@ import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
 import { openOffers } from './offers';
 import type { Push, PushContent } from './push';
-import { OFFER_SELECT, OPERATOR, bookingRecord, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
+import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
 import { userForToken } from './sessions';
 import { sha256 } from './security';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
@@ -91,6 +91,9 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       .catch((err: Error) => log.warn({ err: { message: err.message } }, 'shared trip not sent'));
   });
 
+  // Another node changed a hub.
+  io.on('hubs:changed', () => forgetHubs(db));
+
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
     void socket.join([room(userId), sessionRoom(socket.data.session as string)]);
@@ -165,6 +168,12 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async jobClosed(id: string): Promise<void> {
       await offers.changed();
       io.to(APPROVED_DRIVERS).emit('job:closed', { id });
+    },
+    /** After a hub is added or changed: every node forgets its kept hub records, and the open requests move on. */
+    async hubsChanged(): Promise<void> {
+      forgetHubs(db);
+      if (shared) io.serverSideEmit('hubs:changed');
+      await offers.changed();
     },
     /** After any change of a driver's status: their sockets, on every node, join or leave the approved drivers. */
     async driverStatusChanged(userId: string): Promise<void> {

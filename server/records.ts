@@ -225,7 +225,8 @@ function partyOf(u: PartyUser | undefined, driver?: { p: ProfileRow | undefined;
 }
 
 // Hubs change rarely (an operator's edit), so their records are kept per database for a short
-// while; the node that made an edit forgets them at once, the others within HUB_CACHE_MS.
+// while; the node that made an edit forgets them at once, the others when the realtime adapter
+// tells them (`live.hubsChanged`), and within HUB_CACHE_MS should that message be lost.
 export const HUB_CACHE_MS = 30_000;
 const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
 

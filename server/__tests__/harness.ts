@@ -23,6 +23,8 @@ export async function startLocal(env: Record<string, string> = {}, options: Buil
     OVANTA_DEMO: '1',
     OVANTA_DEV_CODES: '1',
     OVANTA_ADDRESS_LIMITS: '0',
+    // No test reaches Expo's own push service: without a stand-in, pushes go to a closed local port.
+    OVANTA_PUSH_URL: 'http://127.0.0.1:9',
     OVANTA_TEST_RESET: '1',
     OVANTA_QUIET: '1',
     OVANTA_ADMIN_EMAIL: ADMIN.email,
@@ -178,6 +180,39 @@ export function connect(base: string, token?: string): Promise<Socket> {
       reject(err);
     });
   });
+}
+
+/**
+ * One service for the tests of a file, with the admin signed in. Realtime inboxes opened through it
+ * are closed with it after the last test.
+ */
+export function serviceForFile(env: Record<string, string> = {}) {
+  let svc: Running | undefined;
+  let admin: Client | undefined;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    svc = await startLocal(env);
+    admin = await adminClient(svc.url);
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await svc?.stop();
+  });
+  return {
+    get svc(): Running {
+      if (!svc) throw new Error('the service is not up: use it inside a test');
+      return svc;
+    },
+    get admin(): Client {
+      if (!admin) throw new Error('the service is not up: use it inside a test');
+      return admin;
+    },
+    async inbox(token: string | undefined): Promise<Inbox> {
+      const s = await connect(this.svc.url, token);
+      sockets.push(s);
+      return new Inbox(s);
+    },
+  };
 }
 
 /** Records every event a socket receives, and waits for the one a test expects. */

@@ -87,24 +87,27 @@ describe('pushes for booking events', () => {
   });
 
   it.each([
-    ['a passenger cancels an accepted trip', 'driver', 'Trip cancelled'],
-    ['a driver releases the trip', 'passenger', 'Finding you another driver'],
-    ['no driver takes it in time', 'passenger', 'No driver found'],
-  ] as const)('tells the other side when %s', async (what, who, title) => {
+    ['a passenger cancels an accepted trip', ['driver'], 'Trip cancelled'],
+    ['a driver releases the trip', ['passenger'], 'Finding you another driver'],
+    ['no driver takes it in time', ['passenger'], 'No driver found'],
+    ['Ovanta cancels the trip', ['passenger', 'driver'], 'Trip cancelled'],
+    ['Ovanta takes the trip off its driver', ['driver'], 'Trip taken off your schedule'],
+  ] as const)('tells the people concerned when %s', async (what, who, title) => {
     const passenger = await withDevices(await register(svc.url, 'PASSENGER', 'Kofi Boateng'));
     const driver = await withDevices(await approvedDriver(svc.url, admin));
     const booking = (await passenger.post('/bookings', bookingBody())).body;
-    if (what === 'no driver takes it in time') {
-      await expireUnaccepted(svc, at(booking.scheduledAt, 1));
-    } else {
-      await driver.post(`/bookings/${booking.id}/accept`);
-      if (what === 'a passenger cancels an accepted trip') await passenger.post(`/bookings/${booking.id}/cancel`, { reason: 'Plans changed' });
-      else await driver.post(`/bookings/${booking.id}/release`);
-    }
+    if (what === 'no driver takes it in time') await expireUnaccepted(svc, at(booking.scheduledAt, 1));
+    else await driver.post(`/bookings/${booking.id}/accept`);
+    if (what === 'a driver releases the trip') await driver.post(`/bookings/${booking.id}/release`);
+    else if (what !== 'no driver takes it in time') await driver.patch(`/bookings/${booking.id}/status`, { status: 'EN_ROUTE' });
+    if (what === 'a passenger cancels an accepted trip') await passenger.post(`/bookings/${booking.id}/cancel`, { reason: 'Plans changed' });
+    if (what === 'Ovanta cancels the trip') await admin.post(`/admin/bookings/${booking.id}/cancel`, { reason: 'Road closed', seenStatus: 'EN_ROUTE' });
+    if (what === 'Ovanta takes the trip off its driver') await admin.post(`/admin/bookings/${booking.id}/release`, { seenStatus: 'EN_ROUTE' });
     await run();
     await run();
-    const sent = forBooking(booking.id).filter((m) => m.title === title);
-    expect(toOf(sent)).toEqual(who === 'driver' ? driver.tokens : passenger.tokens);
+    const tokens = { passenger: passenger.tokens, driver: driver.tokens };
+    const ours = expo.titled(title).filter((m) => [...passenger.tokens, ...driver.tokens].includes(m.to));
+    expect(toOf(ours)).toEqual(who.flatMap((w) => tokens[w]).sort());
   });
 });
 

@@ -8,7 +8,7 @@ import { isUniqueViolation, type Queries } from '../data';
 import { CURRENCY, VEHICLE_TYPES } from '../fares';
 import { cancelTerms, fareTable } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
-import { forgetHubs, hubRecord, type HubRow } from '../records';
+import { hubRecord, type HubRow } from '../records';
 import { newId } from '../sessions';
 
 /** Ghana's mainland and coastal waters, with a little margin. */
@@ -97,7 +97,7 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
       if (isUniqueViolation(err)) throw duplicateCode(h);
       throw err;
     }
-    forgetHubs(db);
+    await live.hubsChanged();
     return reply.code(201).send(adminHub(await hub(id)));
   });
 
@@ -116,8 +116,7 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
       if (isUniqueViolation(err)) throw duplicateCode(h);
       throw err;
     }
-    forgetHubs(db);
-    await live.offers.changed();
+    await live.hubsChanged();
     return adminHub(await hub(old.id));
   });
 
@@ -131,9 +130,7 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
         await q.run('UPDATE hubs SET retired_at = ? WHERE id = ?', retire ? now : null, old.id);
         await audit(q, admin, { action: retire ? 'Retired hub' : 'Restored hub', targetType: 'hub', targetId: old.id, targetLabel: old.name, before: { retired: !retire }, after: { retired: retire } }, now);
       });
-      forgetHubs(db);
-      // The open requests show each trip's hub.
-      await live.offers.changed();
+      await live.hubsChanged();
       return adminHub(await hub(old.id));
     });
   }

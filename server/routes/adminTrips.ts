@@ -6,6 +6,7 @@ import { adminOf } from './adminGuard';
 import { nowIso } from '../context';
 import type { Queries } from '../data';
 import { badRequest, conflict, notFound } from '../http';
+import { PUSHED } from '../push';
 import { OPERATOR, bookingRecord, getBookingRow, getUser, type BookingRow, type HubRow } from '../records';
 import { STATUS_WORDS } from './bookings';
 
@@ -170,8 +171,8 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       const after = (await getBookingRow(db, b.id))!;
       await live.bookingUpdated(after);
       const notice = { title: 'Trip cancelled', body: `Ovanta cancelled trip ${b.reference}: ${reason}. No fee is charged.`, bookingId: b.id };
-      await live.notify(b.passenger_id, notice);
-      if (b.driver_id) await live.notify(b.driver_id, notice);
+      await live.notify(b.passenger_id, notice, PUSHED);
+      if (b.driver_id) await live.notify(b.driver_id, notice, PUSHED);
       return await bookingRecord(db, after, OPERATOR);
     },
   );
@@ -199,8 +200,8 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       // The released driver's schedule reloads too, though the booking is no longer theirs.
       await live.bookingUpdated(after, [driverId]);
       await live.jobNew(after);
-      await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `We've offered trip ${b.reference} to other drivers.`, bookingId: b.id });
-      await live.notify(driverId, { title: 'Trip taken off your schedule', body: `Ovanta gave trip ${b.reference} to another driver.` });
+      await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `We've offered trip ${b.reference} to other drivers.`, bookingId: b.id }, PUSHED);
+      await live.notify(driverId, { title: 'Trip taken off your schedule', body: `Ovanta gave trip ${b.reference} to another driver.` }, PUSHED);
       return await bookingRecord(db, after, OPERATOR);
     },
   );

@@ -6,7 +6,7 @@ import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor } from '../fare
 import { cancelTerms, offerFor, type CancelTerms } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
 import { round2 } from '../money';
-import { UPDATES_CHANNEL } from '../push';
+import { PUSHED } from '../push';
 import { offerListSchema } from '../offers';
 import { bookingRecord, bookingRecords, getBookingRow, getProfile, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
@@ -123,9 +123,6 @@ const NEEDS: Record<string, string> = {
   SUV: 'This trip needs an SUV.',
   VAN: 'This trip needs a Van.',
 };
-
-// Notices that also go to the phone as a push, on the channel of trip updates.
-const PUSHED = { channelId: UPDATES_CHANNEL };
 
 export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, live } = ctx;

@@ -72,6 +72,8 @@ export async function startService(options: Options = {}): Promise<Service> {
     OVANTA_DEMO: '1',
     OVANTA_DEV_CODES: '1',
     OVANTA_ADDRESS_LIMITS: '0',
+    // No test reaches Expo's own push service: without a stand-in, pushes go to a closed local port.
+    OVANTA_PUSH_URL: 'http://127.0.0.1:9',
     ...options.env,
   };
   let { child, url } = await launch(env);

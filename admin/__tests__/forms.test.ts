@@ -1,0 +1,60 @@
+import { changeLine } from '../AuditLog';
+import { areaOf } from '../ConsoleFrame';
+import { EMPTY_HUB, figure, hubDraft } from '../useCatalog';
+import { parseAmount } from '../useMoney';
+
+describe('what the operator types', () => {
+  it.each([
+    ['45', 45],
+    ['45.5', 45.5],
+    [' 8.40 ', 8.4],
+    ['8.405', undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['-5', undefined],
+    ['', undefined],
+  ])('an amount paid of "%s" reads as %s', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    ['40', 40],
+    ['-0.2', -0.2],
+    ['.5', 0.5],
+    ['1e3', undefined],
+    ['12 km', undefined],
+  ])('a figure of "%s" reads as %s', (text, value) => {
+    expect(figure(text)).toBe(value);
+  });
+
+  const hub = { ...EMPTY_HUB, name: ' Aburi Gardens ', code: 'aburi', city: 'Aburi', lat: '5.848', lng: '-0.175', sort: '3' };
+  it.each([
+    ['a whole hub, trimmed, its code in capitals', hub, { name: 'Aburi Gardens', code: 'ABURI', city: 'Aburi', lat: 5.848, lng: -0.175, sort: 3, type: 'AIRPORT' }],
+    ['no city', { ...hub, city: '  ' }, 'Fill in the name, code and city.'],
+    ['a position in words', { ...hub, lat: 'five' }, 'Enter the position as decimal latitude and longitude.'],
+    ['half a place in the order', { ...hub, sort: '2.5' }, 'Enter the order as a whole number.'],
+  ])('a hub form with %s', (_name, form, expected) => {
+    expect(hubDraft(form)).toEqual(expected);
+  });
+});
+
+describe('the console around the pages', () => {
+  it.each([
+    ['/admin', 'Drivers'],
+    ['/admin/drivers/abc', 'Drivers'],
+    ['/admin/trips', 'Trips'],
+    ['/admin/trips/xyz', 'Trips'],
+    ['/admin/money', 'Money'],
+    ['/admin/catalog', 'Hubs and fares'],
+    ['/admin/audit', 'Audit log'],
+    ['/admin/tripsy', 'Drivers'],
+  ])('%s is in the %s area', (path, label) => {
+    expect(areaOf(path).label).toBe(label);
+  });
+
+  it('writes an audit entry as only the figures that changed', () => {
+    expect(changeLine({ base: 40, perKm: 6, seats: 4 }, { base: 45, perKm: 6, seats: 4 })).toBe('base: 40 → 45');
+    expect(changeLine(undefined, { retired: true })).toBe('retired: — → true');
+    expect(changeLine({ name: 'A' }, { name: 'A' })).toBe('');
+  });
+});
