@@ -1,31 +1,14 @@
-import type { Socket } from 'socket.io-client';
 import { avatarPng, documentPng } from '../images';
 import { expireUnaccepted } from '../routes/bookings';
-import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, hoursFromNow, pause, register, startLocal, type Running } from './harness';
+import { PROFILE, approvedDriver, bookingBody, hoursFromNow, pause, register, serviceForFile } from './harness';
 
-let svc: Running;
-let admin: Client;
-const sockets: Socket[] = [];
-
-beforeAll(async () => {
-  svc = await startLocal();
-  admin = await adminClient(svc.url);
-});
-afterAll(async () => {
-  sockets.forEach((s) => s.close());
-  await svc.stop();
-});
-
-async function inbox(token: string | undefined) {
-  const s = await connect(svc.url, token);
-  sockets.push(s);
-  return new Inbox(s);
-}
+const file = serviceForFile();
+const inbox = (token: string | undefined) => file.inbox(token);
 
 describe('the whole life of a booking', () => {
   it('runs from registration to settlement', async () => {
     // Passenger: register, verify with the dev code.
-    const passenger = await register(svc.url, 'PASSENGER', 'Abena Owusu', false);
+    const passenger = await register(file.svc.url, 'PASSENGER', 'Abena Owusu', false);
     expect(passenger.devCode).toMatch(/^\d{6}$/);
     expect((await passenger.get('/auth/me')).body.phoneVerifiedAt).toBeUndefined();
     const verified = await passenger.post('/auth/phone/verify', { code: passenger.devCode });
@@ -33,7 +16,7 @@ describe('the whole life of a booking', () => {
     expect(verified.body.phoneVerifiedAt).toEqual(expect.any(String));
 
     // Driver: register, verify, profile, documents, photo.
-    const driver = await register(svc.url, 'DRIVER', 'Kojo Asante');
+    const driver = await register(file.svc.url, 'DRIVER', 'Kojo Asante');
     expect((await driver.get('/drivers/me')).status).toBe(404);
     const created = await driver.put('/drivers/me', PROFILE);
     expect(created.status).toBe(200);
@@ -51,7 +34,7 @@ describe('the whole life of a booking', () => {
     }
     const avatar = await driver.upload('/auth/me/avatar', avatarPng(48));
     expect(avatar.status).toBe(200);
-    const photo = await fetch(svc.url + avatar.body.avatarUrl);
+    const photo = await fetch(file.svc.url + avatar.body.avatarUrl);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
     const ready = await driver.get('/drivers/me');
@@ -62,17 +45,17 @@ describe('the whole life of a booking', () => {
     expect((await driver.patch('/drivers/me/online', { isOnline: true })).status).toBe(409);
 
     // Admin approves.
-    const list = await admin.get('/admin/drivers');
+    const list = await file.admin.get('/admin/drivers');
     expect(list.body).toContainEqual(expect.objectContaining({ id: driver.user.id, name: 'Kojo Asante', email: driver.email, status: 'PENDING' }));
     const driverInbox = await inbox(driver.token);
-    expect((await admin.post(`/admin/drivers/${driver.user.id}/approve`)).body.status).toBe('APPROVED');
+    expect((await file.admin.post(`/admin/drivers/${driver.user.id}/approve`)).body.status).toBe('APPROVED');
     await driverInbox.next('notification', (n) => n.title === "You're approved");
     const online = await driver.patch('/drivers/me/online', { isOnline: true });
     expect(online.status).toBe(200);
     expect(online.body.isOnline).toBe(true);
 
     const passengerInbox = await inbox(passenger.token);
-    const bystander = await register(svc.url, 'PASSENGER', 'Someone Else');
+    const bystander = await register(file.svc.url, 'PASSENGER', 'Someone Else');
     const bystanderInbox = await inbox(bystander.token);
 
     // Book: the quote's fare is the booking's fare, and the offer rings through.
@@ -140,7 +123,7 @@ describe('the whole life of a booking', () => {
     const owed = (await driver.get('/drivers/me/settlement')).body;
     expect(owed).toMatchObject({ owed: fee, currency: 'GHS', overdue: false, payTo: { number: expect.any(String), name: expect.any(String) } });
     expect(new Date(owed.dueBy).getUTCDay()).toBe(3);
-    const paid = await admin.post(`/admin/settlements/${driver.user.id}/paid`, { amount: fee, reference: 'MP240101.1200.A1' });
+    const paid = await file.admin.post(`/admin/settlements/${driver.user.id}/paid`, { amount: fee, reference: 'MP240101.1200.A1' });
     expect(paid.body.owed).toBe(0);
     expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(0);
   });
@@ -150,8 +133,8 @@ describe('cancellation', () => {
   let passenger: Awaited<ReturnType<typeof register>>;
   let driver: Awaited<ReturnType<typeof approvedDriver>>;
   beforeAll(async () => {
-    passenger = await register(svc.url, 'PASSENGER');
-    driver = await approvedDriver(svc.url, admin);
+    passenger = await register(file.svc.url, 'PASSENGER');
+    driver = await approvedDriver(file.svc.url, file.admin);
   });
 
   it.each([
@@ -183,8 +166,7 @@ describe('cancellation', () => {
   });
 
   it('tells the assigned driver', async () => {
-    const driverInbox = new Inbox(await connect(svc.url, driver.token));
-    sockets.push(driverInbox.socket);
+    const driverInbox = await inbox(driver.token);
     const b = (await passenger.post('/bookings', bookingBody())).body;
     await driver.post(`/bookings/${b.id}/accept`);
     await passenger.post(`/bookings/${b.id}/cancel`, { reason: 'Cancelled by passenger' });
@@ -195,12 +177,11 @@ describe('cancellation', () => {
 
 describe('release', () => {
   it('puts the booking back to PENDING and offers it again', async () => {
-    const passenger = await register(svc.url, 'PASSENGER');
-    const first = await approvedDriver(svc.url, admin);
-    const second = await approvedDriver(svc.url, admin);
-    const secondInbox = new Inbox(await connect(svc.url, second.token));
-    const passengerInbox = new Inbox(await connect(svc.url, passenger.token));
-    sockets.push(secondInbox.socket, passengerInbox.socket);
+    const passenger = await register(file.svc.url, 'PASSENGER');
+    const first = await approvedDriver(file.svc.url, file.admin);
+    const second = await approvedDriver(file.svc.url, file.admin);
+    const secondInbox = await inbox(second.token);
+    const passengerInbox = await inbox(passenger.token);
     const b = (await passenger.post('/bookings', bookingBody())).body;
     await first.post(`/bookings/${b.id}/accept`);
     expect((await first.get('/bookings/mine?scope=upcoming')).body.map((x: { id: string }) => x.id)).toContain(b.id);
@@ -225,12 +206,11 @@ describe('release', () => {
 
 describe('an open booking whose pickup time passes', () => {
   it('is cancelled free of charge and leaves the open list', async () => {
-    const passenger = await register(svc.url, 'PASSENGER');
-    const driver = await approvedDriver(svc.url, admin);
-    const driverInbox = new Inbox(await connect(svc.url, driver.token));
-    sockets.push(driverInbox.socket);
+    const passenger = await register(file.svc.url, 'PASSENGER');
+    const driver = await approvedDriver(file.svc.url, file.admin);
+    const driverInbox = await inbox(driver.token);
     const b = (await passenger.post('/bookings', bookingBody({ scheduledAt: hoursFromNow(0.5) }))).body;
-    expect(await expireUnaccepted(svc, new Date(Date.now() + 3600_000))).toBeGreaterThanOrEqual(1);
+    expect(await expireUnaccepted(file.svc, new Date(Date.now() + 3600_000))).toBeGreaterThanOrEqual(1);
     await driverInbox.next('job:closed', (j) => j.id === b.id);
     const after = (await passenger.get(`/bookings/${b.id}`)).body;
     expect(after).toMatchObject({ status: 'CANCELLED', cancellationFee: 0, cancelReason: 'No driver accepted the trip in time' });

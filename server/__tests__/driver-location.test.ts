@@ -1,29 +1,12 @@
-import type { Socket } from 'socket.io-client';
-import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+import { Client, approvedDriver, bookingBody, pause, register, serviceForFile } from './harness';
 
-let svc: Running;
-let admin: Client;
-const sockets: Socket[] = [];
-
-beforeAll(async () => {
-  svc = await startLocal();
-  admin = await adminClient(svc.url);
-});
-afterAll(async () => {
-  sockets.forEach((s) => s.close());
-  await svc.stop();
-});
-
-async function inbox(token: string | undefined) {
-  const s = await connect(svc.url, token);
-  sockets.push(s);
-  return new Inbox(s);
-}
+const file = serviceForFile();
+const inbox = (token: string | undefined) => file.inbox(token);
 
 /** A driver with a trip of a fresh passenger taken as far as `status`. */
 async function tripUnderWay(status = 'EN_ROUTE') {
-  const passenger = await register(svc.url, 'PASSENGER');
-  const driver = await approvedDriver(svc.url, admin);
+  const passenger = await register(file.svc.url, 'PASSENGER');
+  const driver = await approvedDriver(file.svc.url, file.admin);
   const booking = (await passenger.post('/bookings', bookingBody())).body;
   expect((await driver.post(`/bookings/${booking.id}/accept`)).status).toBe(200);
   const path = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
@@ -34,7 +17,7 @@ async function tripUnderWay(status = 'EN_ROUTE') {
 describe('POST /drivers/me/location', () => {
   it('relays to the passenger of the trip under way only, keeps the position, and leaves out a missing heading', async () => {
     const { passenger, driver, booking, passengerInbox } = await tripUnderWay();
-    const bystander = await inbox((await register(svc.url, 'PASSENGER')).token);
+    const bystander = await inbox((await register(file.svc.url, 'PASSENGER')).token);
 
     const sent = await driver.post('/drivers/me/location', { lat: 5.59, lng: -0.17 });
     expect(sent).toEqual({ status: 200, body: { relayed: true } });
@@ -78,7 +61,7 @@ describe('POST /drivers/me/location', () => {
 
   it("never reaches another driver's passenger", async () => {
     const { passengerInbox } = await tripUnderWay();
-    const other = await approvedDriver(svc.url, admin);
+    const other = await approvedDriver(file.svc.url, file.admin);
     expect((await other.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: false });
     await pause(100);
     expect(passengerInbox.of('driver:location')).toHaveLength(0);
@@ -101,8 +84,8 @@ describe('POST /drivers/me/location', () => {
   });
 
   it('takes positions from drivers only', async () => {
-    const passenger = await register(svc.url, 'PASSENGER');
+    const passenger = await register(file.svc.url, 'PASSENGER');
     expect((await passenger.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).status).toBe(403);
-    expect((await new Client(svc.url).post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).status).toBe(401);
+    expect((await new Client(file.svc.url).post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).status).toBe(401);
   });
 });

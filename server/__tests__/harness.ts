@@ -182,6 +182,39 @@ export function connect(base: string, token?: string): Promise<Socket> {
   });
 }
 
+/**
+ * One service for the tests of a file, with the admin signed in. Realtime inboxes opened through it
+ * are closed with it after the last test.
+ */
+export function serviceForFile(env: Record<string, string> = {}) {
+  let svc: Running | undefined;
+  let admin: Client | undefined;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    svc = await startLocal(env);
+    admin = await adminClient(svc.url);
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await svc?.stop();
+  });
+  return {
+    get svc(): Running {
+      if (!svc) throw new Error('the service is not up: use it inside a test');
+      return svc;
+    },
+    get admin(): Client {
+      if (!admin) throw new Error('the service is not up: use it inside a test');
+      return admin;
+    },
+    async inbox(token: string | undefined): Promise<Inbox> {
+      const s = await connect(this.svc.url, token);
+      sockets.push(s);
+      return new Inbox(s);
+    },
+  };
+}
+
 /** Records every event a socket receives, and waits for the one a test expects. */
 export class Inbox {
   readonly seen: { event: string; payload: Wire }[] = [];

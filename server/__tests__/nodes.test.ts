@@ -1,50 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Socket } from 'socket.io-client';
-import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
+import { TEST_POSTGRES_URL, testDatabase } from '../../tests/support/database';
 import { startService, type Service } from '../../tests/support/service';
 import { NO_DRIVER_REASON } from '../routes/bookings';
-import { ADMIN, Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register } from './harness';
+import { ADMIN, Client, adminClient, approvedDriver, bookingBody, pause, register } from './harness';
+import { startTwoNodes, type TwoNodes } from './support/nodes';
 
 // Two service nodes on one PostgreSQL database and one shared media folder, as behind a load balancer.
 (TEST_POSTGRES_URL ? describe : describe.skip)('two nodes on one database', () => {
-  let database: TestDatabase;
-  let mediaDir: string;
+  let nodes: TwoNodes;
   let a: Service;
   let b: Service;
-  const sockets: Socket[] = [];
-
-  async function inbox(node: Service, token: string | undefined) {
-    const s = await connect(node.url, token);
-    sockets.push(s);
-    return new Inbox(s);
-  }
+  const inbox = (node: Service, token: string | undefined) => nodes.inbox(node, token);
 
   beforeAll(async () => {
-    database = await testDatabase();
-    mediaDir = mkdtempSync(path.join(tmpdir(), 'ovanta-media-'));
-    const env = {
-      ...database.env,
-      OVANTA_MEDIA_DIR: mediaDir,
-      OVANTA_ADMIN_EMAIL: ADMIN.email,
-      OVANTA_ADMIN_PASSWORD: ADMIN.password,
-      OVANTA_SWEEP_INTERVAL_MS: '300',
-      OVANTA_QUIET: '1',
-    };
-    // A starts first, so it holds the periodic work until it is killed.
-    a = await startService({ env });
-    b = await startService({ env });
+    nodes = await startTwoNodes({ OVANTA_SWEEP_INTERVAL_MS: '300' });
+    ({ a, b } = nodes);
   }, 60_000);
 
   afterAll(async () => {
-    sockets.forEach((s) => s.close());
-    await a?.stop();
-    await b?.stop();
-    await a?.dispose();
-    await b?.dispose();
-    await database?.drop();
-    rmSync(mediaDir, { recursive: true, force: true });
+    await nodes?.stop();
   });
 
   it('shares bookings, offers, the accept race, positions and photos, and carries a trip on when a node is killed', async () => {
@@ -96,6 +69,8 @@ import { ADMIN, Client, Inbox, adminClient, approvedDriver, bookingBody, connect
     await pause(2100);
     driverSocketB.socket.emit('driver:location', { lat: 5.6, lng: -0.2 });
     expect(await passengerSocketB.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.6, lng: -0.2 });
+    // The position kept in the shared store shows in the trip under way.
+    expect((await passengerB.get(`/bookings/${booking.id}`)).body.driver.driverProfile).toMatchObject({ lastLat: 5.6, lastLng: -0.2 });
     expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(200);
     await passengerSocketB.next('booking:updated', (x) => x.status === 'COMPLETED');
 
@@ -107,8 +82,10 @@ import { ADMIN, Client, Inbox, adminClient, approvedDriver, bookingBody, connect
       fare: booking.fare,
       notes: 'Two bags and a pushchair',
       meetingPoint: booking.meetingPoint,
-      driver: { name: winners[0].body.driver.name, driverProfile: { lastLat: 5.6, lastLng: -0.2 } },
+      driver: { name: winners[0].body.driver.name },
     });
+    // A finished trip no longer shows where its driver is.
+    expect(done.driver.driverProfile.lastLat).toBeUndefined();
     expect(await passengerSocketB.next('notification', (n) => n.bookingId === booking.id && n.title === 'Trip completed')).toBeTruthy();
     expect((await driverB.get('/bookings/mine?scope=past')).body.map((x: { id: string }) => x.id)).toEqual([booking.id]);
 

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
-import { startService, type Service } from '../../tests/support/service';
+import { TEST_POSTGRES_URL } from '../../tests/support/database';
 import { avatarPng, documentPng } from '../images';
-import { ADMIN, Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+import { startTwoNodes, type TwoNodes } from './support/nodes';
 
 type Offer = { id: string; passenger: { name: string }; hub: { id: string; name: string } };
 type Driver = Awaited<ReturnType<typeof approvedDriver>>;
@@ -159,30 +156,16 @@ describe('the open requests list', () => {
 
 // Nodes on one PostgreSQL database: a change answered by one node is never contradicted by another's kept list.
 (TEST_POSTGRES_URL ? describe : describe.skip)('the open requests list on two nodes', () => {
-  let database: TestDatabase;
-  let mediaDir: string;
-  let a: Service;
-  let b: Service;
-  const sockets: Socket[] = [];
-
+  let nodes: TwoNodes;
   beforeAll(async () => {
-    database = await testDatabase();
-    mediaDir = mkdtempSync(path.join(tmpdir(), 'ovanta-media-'));
-    const env = { ...database.env, OVANTA_MEDIA_DIR: mediaDir, OVANTA_ADMIN_EMAIL: ADMIN.email, OVANTA_ADMIN_PASSWORD: ADMIN.password, OVANTA_QUIET: '1' };
-    a = await startService({ env });
-    b = await startService({ env });
+    nodes = await startTwoNodes();
   }, 60_000);
   afterAll(async () => {
-    sockets.forEach((s) => s.close());
-    await a?.stop();
-    await b?.stop();
-    await a?.dispose();
-    await b?.dispose();
-    await database?.drop();
-    rmSync(mediaDir, { recursive: true, force: true });
+    await nodes?.stop();
   });
 
   it('follows every change made through the other node at once, hub edits included, and offers follow a suspension made there', async () => {
+    const { a, b } = nodes;
     const admin = await adminClient(a.url);
     const onA = await approvedDriver(a.url, admin);
     const onB = new Client(b.url, (await approvedDriver(a.url, admin)).token);
@@ -215,11 +198,8 @@ describe('the open requests list', () => {
     expect((await passenger.post(`/bookings/${open.id}/cancel`, {})).status).toBe(200);
 
     // The driver's socket is on B; the suspension is made through A.
-    const socket = await connect(b.url, onA.token);
-    sockets.push(socket);
-    const heard = new Inbox(socket);
-    const watch = new Inbox(await connect(b.url, onB.token!));
-    sockets.push(watch.socket);
+    const heard = await nodes.inbox(b, onA.token);
+    const watch = await nodes.inbox(b, onB.token);
     const first = (await passenger.post('/bookings', bookingBody())).body;
     await heard.next('job:new', (j) => j.id === first.id);
     expect((await admin.post(`/admin/drivers/${onA.user.id}/suspend`, { reason: 'Documents under question' })).status).toBe(200);

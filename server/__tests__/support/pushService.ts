@@ -1,9 +1,9 @@
 // A local stand-in of Expo's push service, speaking its documented HTTP API:
 // POST /--/api/v2/push/send (messages → tickets) and POST /--/api/v2/push/getReceipts (ids → receipts).
 import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
+import { StandIn } from './standIn';
 
 export type Sent = { to: string; title?: string; body?: string; data?: Record<string, unknown>; sound?: string; channelId?: string; ttl?: number; priority?: string };
 
@@ -12,8 +12,7 @@ type Trouble = { status: number } | 'hangUp';
 
 type Hold = { arrived: Promise<void>; release(): void };
 
-export class PushStandIn {
-  url = '';
+export class PushStandIn extends StandIn {
   /** Every message accepted with an "ok" ticket, in order of arrival. */
   readonly accepted: Sent[] = [];
   /** Bodies of every send request, answered or not. */
@@ -30,18 +29,6 @@ export class PushStandIn {
   private tickets = new Map<string, string>();
   /** Replaces the receipts answer's `data` once, for malformed and foreign receipts. */
   private receiptData: ((ids: string[]) => unknown)[] = [];
-  private server = createServer((req, res) => void this.answer(req, res));
-
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
 
   /** The next send requests, one trouble each. */
   trouble(...next: Trouble[]): void {
@@ -67,17 +54,12 @@ export class PushStandIn {
     return this.accepted.filter((m) => m.title === title);
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    let raw = Buffer.concat(chunks);
+  protected async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let raw = await StandIn.bodyOf(req);
     if (req.headers['content-encoding'] === 'gzip') raw = gunzipSync(raw);
     const body = JSON.parse(raw.toString() || 'null');
     this.authorization.push(req.headers.authorization);
-    const reply = (status: number, value: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(value));
-    };
+    const reply = (status: number, value: unknown) => StandIn.reply(res, status, value);
     if (req.method === 'POST' && req.url === '/--/api/v2/push/send') {
       const messages = (Array.isArray(body) ? body : [body]) as Sent[];
       this.sendRequests.push(messages);

@@ -1,33 +1,22 @@
 // A local stand-in of Africa's Talking's SMS messaging API: POST /version1/messaging with a form body
 // (username, to, message, from) and the account key in the apiKey header; 201 with SMSMessageData.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { StandIn } from './standIn';
 
 export type Text = { username: string; to: string; message: string; from?: string; apiKey?: string };
 
 /** What the next request gets instead of a sent message. */
 type Trouble = { httpStatus: number } | { recipient: { statusCode: number; status: string } } | 'hangUp' | 'garbage';
 
-export class TextProviderStandIn {
-  url = '';
+export class TextProviderStandIn extends StandIn {
   /** Every message the provider took on, in order. */
   readonly sent: Text[] = [];
   /** Every request, taken on or not. */
   readonly requests: Text[] = [];
   private troubles: Trouble[] = [];
-  private server = createServer((req, res) => void this.answer(req, res));
 
-  constructor(private readonly apiKey: string) {}
-
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+  constructor(private readonly apiKey: string) {
+    super();
   }
 
   trouble(...next: Trouble[]): void {
@@ -39,20 +28,15 @@ export class TextProviderStandIn {
     return [...this.sent].reverse().find((t) => t.to === to)?.message.match(/\b(\d{6})\b/)?.[1];
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const form = new URLSearchParams(Buffer.concat(chunks).toString());
+  protected async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = new URLSearchParams((await StandIn.bodyOf(req)).toString());
     const text: Text = {
       username: form.get('username') ?? '',
       to: form.get('to') ?? '',
       message: form.get('message') ?? '',
       ...(form.has('from') ? { from: form.get('from')! } : {}),
     };
-    const reply = (status: number, value: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(typeof value === 'string' ? value : JSON.stringify(value));
-    };
+    const reply = (status: number, value: unknown) => StandIn.reply(res, status, value);
     if (req.method !== 'POST' || req.url !== '/version1/messaging') return reply(404, 'Not found');
     this.requests.push({ ...text, apiKey: req.headers.apikey as string | undefined });
     if (req.headers.apikey !== this.apiKey) return reply(401, 'The supplied authentication is invalid');
