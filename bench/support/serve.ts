@@ -87,10 +87,11 @@ async function main() {
       }
       const span = 760 * 86400_000;
       for (let i = 0; i < count; i++) {
-        // Most trips are behind; every twentieth one is still ahead and open.
-        const ahead = i % 20 === 0;
+        // The passengers take turns; of each one's trips, most are behind and every twentieth is still ahead and open.
+        const nth = Math.floor(i / people.length);
+        const ahead = nth % 20 === 0;
         const when = new Date(ahead ? Date.now() + 3600_000 + (i % 30) * 86400_000 : Date.now() - 3600_000 - ((i * 7919) % span)).toISOString();
-        const status = ahead ? 'PENDING' : i % 9 === 0 ? 'CANCELLED' : 'COMPLETED';
+        const status = ahead ? 'PENDING' : nth % 9 === 0 ? 'CANCELLED' : 'COMPLETED';
         await q.run(
           `INSERT INTO bookings (id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
              vehicle_type, passengers, luggage, payment_method, passenger_id, created_at, updated_at, completed_at, cancelled_at)

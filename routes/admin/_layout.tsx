@@ -1,9 +1,10 @@
 import { Redirect, Stack } from 'expo-router';
-import { ConsoleFrame } from '../../admin/ConsoleFrame';
+import { consolePart } from '../../admin/lazy';
 import { useAuth } from '../../core/session';
 import { Loader } from '../../ui';
 
 const CLEAR = { backgroundColor: 'transparent' };
+const ConsoleFrame = consolePart('ConsoleFrame');
 
 export default function AdminLayout() {
   const { user, loading } = useAuth();

@@ -1,4 +1,6 @@
-import { AuditLog } from '../../admin/AuditLog';
+import { consolePart } from '../../admin/lazy';
+
+const AuditLog = consolePart('AuditLog');
 
 export default function AuditLogRoute() {
   return <AuditLog />;

@@ -1,4 +1,6 @@
-import { Catalog } from '../../admin/Catalog';
+import { consolePart } from '../../admin/lazy';
+
+const Catalog = consolePart('Catalog');
 
 export default function CatalogRoute() {
   return <Catalog />;

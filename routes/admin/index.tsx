@@ -1,4 +1,6 @@
-import { Drivers } from '../../admin/Drivers';
+import { consolePart } from '../../admin/lazy';
+
+const Drivers = consolePart('Drivers');
 
 export default function DriversRoute() {
   return <Drivers />;

@@ -1,4 +1,6 @@
-import { Money } from '../../admin/Money';
+import { consolePart } from '../../admin/lazy';
+
+const Money = consolePart('Money');
 
 export default function MoneyRoute() {
   return <Money />;

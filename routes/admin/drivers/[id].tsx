@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { DriverDetail } from '../../../admin/DriverDetail';
+import { consolePart } from '../../../admin/lazy';
+
+const DriverDetail = consolePart('DriverDetail');
 
 export default function DriverRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

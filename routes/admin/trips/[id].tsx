@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AdminTripView } from '../../../admin/AdminTripView';
+import { consolePart } from '../../../admin/lazy';
+
+const AdminTripView = consolePart('AdminTripView');
 
 export default function AdminTripRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,4 +1,6 @@
-import { TripsBoard } from '../../../admin/TripsBoard';
+import { consolePart } from '../../../admin/lazy';
+
+const TripsBoard = consolePart('TripsBoard');
 
 export default function TripsRoute() {
   return <TripsBoard />;
