@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Queries } from './data';
 import { forbidden, unauthorized } from './http';
-import { getUser, type UserRow } from './records';
+import type { UserRow } from './records';
 import { newToken, sha256 } from './security';
 
 export async function issueToken(db: Queries, userId: string): Promise<string> {
@@ -13,8 +13,8 @@ export async function issueToken(db: Queries, userId: string): Promise<string> {
 
 export async function userForToken(db: Queries, token: string): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await db.get('SELECT user_id FROM tokens WHERE hash = ?', sha256(token)) as { user_id: string } | undefined;
-  return row ? getUser(db, row.user_id) : undefined;
+  // One query, as every request asks it.
+  return await db.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?', sha256(token));
 }
 
 export function bearer(req: FastifyRequest): string | undefined {
