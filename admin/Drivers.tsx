@@ -35,7 +35,6 @@ function DriverRow({ driver, first, list }: { driver: AdminDriver; first: boolea
       first={first}
       onPress={() => router.push({ pathname: '/admin/drivers/[id]', params: { id: driver.id } })}
       testID={`${list}-driver-${driver.id}`}
-      accessibilityLabel={`${driver.name}, ${driverStatusText(driver.status)}`}
     >
       <Avatar uri={driver.avatarUrl} name={driver.name} size={40} testID={`${list}-avatar-${driver.id}`} />
       <View style={s.grow}>

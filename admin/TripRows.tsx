@@ -26,7 +26,6 @@ export function TripRows({ trips, list, empty }: { trips: AdminTripRow[]; list: 
           first={i === 0}
           onPress={() => router.push({ pathname: '/admin/trips/[id]', params: { id: t.id } })}
           testID={`${list}-${t.id}`}
-          accessibilityLabel={`${t.reference}, ${statusLabel(t.status) || t.status}, ${tripRoute(t)}`}
         >
           <View style={s.grow}>
             <T v="headline" numberOfLines={1}>

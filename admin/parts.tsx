@@ -49,6 +49,7 @@ export function Panel({ children, testID }: { children?: ReactNode; testID?: str
   );
 }
 
+/** A pressable row is named by what it shows; only a plain row takes a label of its own. */
 type RowProps = { children: ReactNode; onPress?: () => void; first?: boolean; testID?: string; accessibilityLabel?: string };
 
 export function Row({ children, onPress, first, testID, accessibilityLabel }: RowProps) {
@@ -67,7 +68,6 @@ export function Row({ children, onPress, first, testID, accessibilityLabel }: Ro
       style={({ pressed }) => [...style, pressed ? s.pressed : null]}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
     >
       {children}
     </Pressable>

@@ -81,12 +81,15 @@ export type DriverProfile = {
   suspendReason?: string;
 };
 
+/** What a booking tells of its driver and car; the rest of the profile stays with the driver and administrators. */
+export type DriverSummary = Pick<DriverProfile, 'rating' | 'vehicleColor' | 'vehicleMake' | 'vehicleModel' | 'vehiclePlate' | 'lastLat' | 'lastLng'>;
+
 export type BookingParty = {
   name: string;
   phone?: string;
   avatarUrl?: string;
   /** On the driver only. */
-  driverProfile?: DriverProfile;
+  driverProfile?: DriverSummary;
 };
 
 export type Booking = {

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { cleanContext } from './support/browser';
+import { audit } from './support/axe';
 import { setupServiceAndBrowser } from './support/harness';
 import { DEMO, bookByApi, fillVehicleForm, http, id, newPerson, registerAndVerify, signIn, tokenOf } from './support/story';
 
@@ -10,28 +9,7 @@ import { DEMO, bookByApi, fillVehicleForm, http, id, newPerson, registerAndVerif
 jest.setTimeout(240_000);
 
 const PHONE = { width: 390, height: 844 };
-// Rules of lesser impact that are held all the same.
-const ALSO = ['region', 'empty-heading'];
 const setup = setupServiceAndBrowser();
-
-/** The violations held against the page as it stands, in both schemes, one line each. */
-async function audit(page: Page, screen: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Let the palette and any transition settle.
-    await page.waitForTimeout(400);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical' && !ALSO.includes(v.id)) continue;
-      for (const node of v.nodes) {
-        found.push(`${screen} (${scheme}): ${v.id}: ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
-      }
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  return found;
-}
 
 async function phonePage() {
   const ctx = await cleanContext(setup.browser, { viewport: PHONE, colorScheme: 'light', permissions: ['geolocation'], geolocation: { latitude: 5.6052, longitude: -0.1668 } });

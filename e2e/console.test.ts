@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { avatarPng, documentPng } from '../server/images';
+import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
 import { ADMIN, ADMIN_ENV, bookByApi, http, id, markerAt, mapsReady, newPerson, signIn, sleep, tokenOf, type Person } from './support/story';
@@ -7,7 +8,8 @@ import type { Service } from '../tests/support/service';
 
 // An operator's day in a laptop browser: a new driver is approved from their documents, that
 // driver's live trip moves on the trip's map, the week's fee is marked paid while the driver's
-// banner clears on their own screen, and a fare change reaches the next passenger's quote.
+// banner clears on their own screen, and a fare change reaches the next passenger's quote. Every
+// console page is checked with axe-core in both schemes on the way.
 
 const setup = setupServiceAndBrowser({ env: ADMIN_ENV });
 const LAPTOP = { width: 1280, height: 860 };
@@ -61,7 +63,10 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   const a = await cleanContext(browser, { viewport: LAPTOP, colorScheme: 'light' });
   const console_ = await a.newPage();
   await signIn(console_, service, ADMIN.email, ADMIN.password, '/admin');
+  const found: string[] = [];
   const queue = console_.locator(id('drivers-review'));
+  await queue.getByText(kofi.name).waitFor();
+  found.push(...(await audit(console_, 'drivers')));
   await queue.getByText(kofi.name).click();
   await console_.waitForSelector(id('console-driver'));
   for (const kind of ['license', 'insurance', 'roadworthy', 'vehicle']) {
@@ -69,6 +74,7 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
     await console_.locator(`${id(`document-${kind}-photo`)} img`).first().waitFor();
   }
   await console_.screenshot({ path: screenshotPath('console-driver-light.png') });
+  found.push(...(await audit(console_, "a driver's page")));
   await console_.click(id('driver-approve'));
   await console_.locator(id('driver-action-done')).getByText('Driver approved.').waitFor();
   await expect(console_.locator(id('driver-status')).textContent()).resolves.toBe('Approved');
@@ -95,6 +101,7 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   driverSocket.emit('driver:location', { lat: next.latitude, lng: next.longitude });
   await markerAt(console_, next);
   await console_.screenshot({ path: screenshotPath('console-trip-live-light.png') });
+  found.push(...(await audit(console_, 'a live trip')));
 
   // The trip ends; the driver's requests screen shows this week's fee until the operator marks it paid.
   for (const status of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
@@ -120,6 +127,7 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   await console_.locator(id('money-done')).waitFor();
   await console_.waitForSelector(id('pay-sheet'), { state: 'detached' });
   await console_.screenshot({ path: screenshotPath('console-money-light.png') });
+  found.push(...(await audit(console_, 'money')));
   await driverPage.waitForSelector(id('settlement-banner'), { state: 'detached' });
 
   // A new Economy fare reaches the next quote; the trip already driven keeps its fare.
@@ -133,10 +141,12 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   expect(await quote()).toBe(before + 15);
   expect((await http<{ fare: number }>(service, `/bookings/${trip.id}`, { token: passengerToken })).fare).toBe(trip.fare);
   await console_.screenshot({ path: screenshotPath('console-catalog-light.png'), fullPage: true });
+  found.push(...(await audit(console_, 'hubs and fares')));
 
   // Every step is in the audit log.
   await console_.click(id('console-nav-audit'));
   for (const action of ['Approved driver', 'Recorded fee payment', 'Changed fare']) await console_.locator(id('audit-list')).getByText(action, { exact: false }).first().waitFor();
+  found.push(...(await audit(console_, 'audit log')));
 
   // On a phone the same console is one column with the areas in a bar.
   await console_.setViewportSize({ width: 390, height: 844 });
@@ -144,6 +154,8 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   // The stack keeps the first drivers page mounted out of sight; the one shown is the visible one.
   await console_.locator(`${id('drivers-all')}:visible`).waitFor();
   await console_.screenshot({ path: screenshotPath('console-drivers-phone-light.png') });
+  found.push(...(await audit(console_, 'drivers on a phone')));
+  expect(found).toEqual([]);
 
   a.assertClean();
   d.assertClean();

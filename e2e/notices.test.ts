@@ -134,12 +134,16 @@ it('"Sign out?" then "Cancel" keeps the user signed in; "Sign out" leads to the 
 
   const token = await page.evaluate(() => sessionStorage.getItem('qz_token'));
   const ended = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/logout');
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/logout');
   await page.click(id('account-sign-out'));
   await page.click(id('alert-button-Sign out'));
   await page.waitForURL('**/welcome');
   // The service is told to end the token the app held, best effort, whatever it answers.
   await expect(ended.then((r) => r.headers().authorization)).resolves.toBe(`Bearer ${token}`);
   await expect(page.evaluate(() => sessionStorage.getItem('qz_token'))).resolves.toBeNull();
+  // The service has ended it: the old token opens nothing.
+  expect((await answered).status()).toBe(204);
+  expect((await fetch(`${setup.service.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
   c.assertClean();
   await c.context.close();
 });

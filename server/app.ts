@@ -5,7 +5,9 @@ import { clock } from './clock';
 import type { Ctx } from './context';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
+import { mediaGrants, type MediaGrants } from './grants';
 import { guessCounter } from './guesses';
+import { registerAddressLimits } from './limits';
 import { errorBody, installHttp } from './http';
 import { registerMapAssets } from './mapAssets';
 import { registerHeaders, socketHeaders } from './headers';
@@ -33,6 +35,7 @@ export type Service = {
   db: Data;
   live: Live;
   push: Push;
+  grants: MediaGrants;
   settings: Settings;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
@@ -72,6 +75,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
+  app.decorate('sessionIdleMs', settings.sessionIdleDays * 86_400_000);
   await registerHeaders(app, settings);
   await registerCompression(app);
 
@@ -96,12 +100,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
+  await registerAddressLimits(app, settings, db);
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, settings.databaseUrl);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionIdleMs, settings.databaseUrl);
   socketHeaders(live.io);
-  const ctx: Ctx = { db, settings, live, push };
+  const grants = await mediaGrants(db);
+  const ctx: Ctx = { db, settings, live, push, grants };
 
   await app.register(
     async (api) => {
@@ -144,7 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     { prefix: '/api' },
   );
 
-  await registerMedia(app, settings);
+  await registerMedia(app, settings, db, grants);
   registerPages(app, db);
   await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
@@ -172,6 +178,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     db,
     live,
     push,
+    grants,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.

@@ -9,9 +9,8 @@ export async function start(settings: Settings = readSettings()): Promise<Servic
   const service = await buildServer(settings);
   const url = await service.listen();
   const lines = [`Ovanta service listening on ${url}`];
-  if (settings.demo) lines.push(DEMO_NOTICE, 'Demo accounts:');
+  lines.push(...(settings.demo ? [DEMO_NOTICE, 'Demo accounts:'] : ['Admin account:']));
   for (const a of demoAccounts(settings)) {
-    if (a.role !== 'ADMIN' && !settings.demo) continue;
     const shown = a.role === 'ADMIN' && !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : a.password;
     lines.push(`  ${a.role.padEnd(9)} ${a.email}${a.phone ? ` / ${a.phone}` : ''}  password: ${shown}`);
   }

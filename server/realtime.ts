@@ -6,8 +6,9 @@ import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
 import { openOffers } from './offers';
 import type { Push, PushContent } from './push';
-import { OFFER_SELECT, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
+import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
 import { userForToken } from './sessions';
+import { sha256 } from './security';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
 
 export type Notice = { title: string; body: string; bookingId?: string };
@@ -18,6 +19,7 @@ export const LOCATION_MIN_INTERVAL_MS = 2000;
 export const LOCATION_JITTER_MS = 200;
 
 const room = (userId: string) => `user:${userId}`;
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 /** The sockets of every approved driver: open requests go to them (offline ones too, for their requests list). */
 const APPROVED_DRIVERS = 'drivers:approved';
 /** Every signed-in operator console: booking changes and live positions of trips under way. */
@@ -34,17 +36,18 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, databaseUrl = '') {
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionIdleMs: number, databaseUrl = '') {
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    (typeof token === 'string' ? userForToken(db, token) : Promise.resolve(undefined)).then(
+    (typeof token === 'string' ? userForToken(db, token, sessionIdleMs) : Promise.resolve(undefined)).then(
       (user) => {
         if (!user) return next(new Error('unauthorized'));
         socket.data.userId = user.id;
         socket.data.role = user.role;
+        socket.data.session = sha256(token as string);
         next();
       },
       // The store is away: the client is told no more than that, and tries again.
@@ -93,7 +96,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
 
   io.on('connection', (socket: Socket) => {
     const userId = socket.data.userId as string;
-    void socket.join(room(userId));
+    void socket.join([room(userId), sessionRoom(socket.data.session as string)]);
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
@@ -126,18 +129,20 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
     if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
     const now = Date.now();
+    const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
     // The limit is kept in the store, so it holds whichever node a position arrives at. A position is not worth a
-    // wait for the disk: the next one replaces it within seconds.
+    // wait for the disk: the next one replaces it within seconds. It is kept with the trip it was shared for, so
+    // that no other booking ever shows it.
     const kept = await db.runLight(
-      'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE user_id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
+      'UPDATE driver_profiles SET last_lat = ?, last_lng = ?, last_seen_at = ?, last_booking_id = ? WHERE user_id = ? AND (last_seen_at IS NULL OR last_seen_at <= ?)',
       lat,
       lng,
       new Date(now).toISOString(),
+      trip?.id ?? null,
       userId,
       new Date(now - LOCATION_MIN_INTERVAL_MS + LOCATION_JITTER_MS).toISOString(),
     );
     if (kept.changes !== 1) return 'tooSoon';
-    const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
@@ -177,8 +182,13 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     },
     /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
-      const rooms = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : []), ...alsoTo].map(room);
-      io.to([...rooms, ADMINS]).emit('booking:updated', await bookingRecord(db, b));
+      // Each party and the operators get the booking as they may see it; someone who has left it (a driver who
+      // released it) sees it as anyone would.
+      const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
+      for (const userId of parties) io.to(room(userId)).emit('booking:updated', await bookingRecord(db, b, { id: userId }));
+      io.to(ADMINS).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
+      const others = alsoTo.filter((id) => !parties.includes(id));
+      if (others.length) io.to(others.map(room)).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
       await push.planReminders(b);
     },
@@ -197,6 +207,10 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async notify(userId: string, notice: Notice, pushed?: Pick<PushContent, 'channelId'>): Promise<void> {
       io.to(room(userId)).emit('notification', notice);
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
+    },
+    /** Drops the connections of one session (signing out on one device). */
+    endSession(token: string): void {
+      io.in(sessionRoom(sha256(token))).disconnectSockets(true);
     },
     /** Drops every connection of a user (sign-out everywhere, password reset). */
     disconnectUser(userId: string): void {

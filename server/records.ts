@@ -1,5 +1,6 @@
-import type { Booking, BookingParty, DriverProfile, Hub, JobOffer, User } from '../core/records';
+import type { Booking, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../core/records';
 import type { Queries } from './data';
+import type { MediaGrants } from './grants';
 
 // Rows as stored, and the wire records built from them.
 
@@ -43,6 +44,8 @@ export type ProfileRow = {
   last_seen_at: string | null;
   suspend_reason: string | null;
   fee_credit: number;
+  /** The trip the last position was shared for, if any. */
+  last_booking_id: string | null;
   created_at: string;
   updated_at: string;
 };
@@ -138,7 +141,9 @@ export function expiredOf(p: ProfileRow, now = new Date()): string[] {
   return out;
 }
 
-export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverProfile {
+/** The whole profile, for the driver and administrators only; document photos come with a grant to see them. */
+export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: MediaGrants): DriverProfile {
+  const photo = (v: string | null) => (v ? grants.grant(v) : undefined);
   return {
     status: p.status,
     isOnline: p.is_online === 1,
@@ -154,10 +159,10 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null): DriverPr
     insurancePolicyNumber: opt(p.insurance_policy_number),
     insuranceExpiry: opt(p.insurance_expiry),
     roadworthyExpiry: opt(p.roadworthy_expiry),
-    licensePhoto: opt(p.license_photo),
-    insurancePhoto: opt(p.insurance_photo),
-    roadworthyPhoto: opt(p.roadworthy_photo),
-    vehiclePhoto: opt(p.vehicle_photo),
+    licensePhoto: photo(p.license_photo),
+    insurancePhoto: photo(p.insurance_photo),
+    roadworthyPhoto: photo(p.roadworthy_photo),
+    vehiclePhoto: photo(p.vehicle_photo),
     missing: missingOf(p, avatarUrl),
     expired: expiredOf(p),
     rating: Math.round(p.rating * 100) / 100,
@@ -182,19 +187,41 @@ export async function getBookingRow(db: Queries, id: string): Promise<BookingRow
 
 type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
 
-function partyOf(u: PartyUser | undefined, p: ProfileRow | undefined): BookingParty {
+/** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
+export const OPERATOR = { operator: true } as const;
+export type Viewer = { id: string } | typeof OPERATOR | null;
+
+const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+
+/**
+ * What a booking shows of its driver: the car and the rating, and, only to the trip's own parties (and operators)
+ * while it is under way, the position the driver last shared for this very trip (never one from before it or from
+ * another trip).
+ */
+function driverSummary(p: ProfileRow, b: Pick<BookingRow, 'id' | 'status' | 'passenger_id' | 'driver_id'>, viewer: Viewer): DriverSummary {
+  const summary: DriverSummary = {
+    rating: Math.round(p.rating * 100) / 100,
+    vehicleColor: p.vehicle_color,
+    vehicleMake: p.vehicle_make,
+    vehicleModel: p.vehicle_model,
+    vehiclePlate: p.vehicle_plate,
+  };
+  const party = viewer === OPERATOR || (!!viewer && 'id' in viewer && (viewer.id === b.passenger_id || viewer.id === b.driver_id));
+  if (party && UNDER_WAY.includes(b.status) && p.last_booking_id === b.id && p.last_lat !== null && p.last_lng !== null) {
+    summary.lastLat = Number(p.last_lat);
+    summary.lastLng = Number(p.last_lng);
+  }
+  return summary;
+}
+
+function partyOf(u: PartyUser | undefined, driver?: { p: ProfileRow | undefined; b: BookingRow; viewer: Viewer }): BookingParty {
   if (!u) return { name: 'Ovanta user' };
   return {
     name: u.name,
     phone: opt(u.phone),
     avatarUrl: opt(u.avatar_url),
-    driverProfile: p ? profileRecord(p, u.avatar_url) : undefined,
+    driverProfile: driver?.p ? driverSummary(driver.p, driver.b, driver.viewer) : undefined,
   };
-}
-
-async function party(db: Queries, userId: string, withProfile: boolean): Promise<BookingParty> {
-  const u = await getUser(db, userId);
-  return partyOf(u, u && withProfile ? await getProfile(db, userId) : undefined);
 }
 
 // Hubs change rarely (an operator's edit), so their records are kept per database for a short
@@ -262,13 +289,18 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
   };
 }
 
-export async function bookingRecord(db: Queries, b: BookingRow): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), party(db, b.passenger_id, false), b.driver_id ? party(db, b.driver_id, true) : undefined]);
+/** The booking as `viewer` may see it. */
+export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([
+    hubById(db, b.hub_id),
+    getUser(db, b.passenger_id).then((u) => partyOf(u)),
+    b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
+  ]);
   return bookingOf(b, hub, passenger, driver);
 }
 
-/** Many bookings at once, their parties read in two queries rather than one or two per booking. */
-export async function bookingRecords(db: Queries, rows: BookingRow[]): Promise<(Booking & { review?: string })[]> {
+/** Many bookings at once, as `viewer` may see them; their parties read in two queries rather than one or two per booking. */
+export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Viewer = null): Promise<(Booking & { review?: string })[]> {
   if (!rows.length) return [];
   const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
   const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
@@ -282,8 +314,8 @@ export async function bookingRecords(db: Queries, rows: BookingRow[]): Promise<(
   const out = [];
   for (const b of rows) {
     const hub = await hubById(db, b.hub_id);
-    const driver = b.driver_id ? partyOf(userById.get(b.driver_id), profileById.get(b.driver_id)) : undefined;
-    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id), undefined), driver));
+    const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
+    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver));
   }
   return out;
 }

@@ -83,10 +83,13 @@ export async function seed(db: Data, settings: Settings): Promise<void> {
 /** The demo accounts' addresses: outside demo mode these accounts cannot sign in, even where a data folder holds them. */
 export const DEMO_EMAILS: readonly string[] = [DEMO_PASSENGER.email, DEMO_DRIVER.email];
 
+/** The accounts the service makes itself: the admin, and in demo mode the demo passenger and driver. */
 export function demoAccounts(settings: Settings): DemoAccount[] {
+  const admin: DemoAccount = { role: 'ADMIN', name: 'Ovanta Admin', email: settings.adminEmail, password: settings.adminPassword };
+  if (!settings.demo) return [admin];
   return [
     { role: 'PASSENGER', ...DEMO_PASSENGER, password: settings.demoPassword },
     { role: 'DRIVER', ...DEMO_DRIVER, password: settings.demoPassword },
-    { role: 'ADMIN', name: 'Ovanta Admin', email: settings.adminEmail, password: settings.adminPassword },
+    admin,
   ];
 }

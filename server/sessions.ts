@@ -5,16 +5,47 @@ import { forbidden, unauthorized } from './http';
 import type { UserRow } from './records';
 import { newToken, sha256 } from './security';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How long a session may go unused before it ends. */
+    sessionIdleMs: number;
+  }
+}
+
+// A session's last use is written at most this often, so most requests only read.
+const TOUCH_MS = 3600_000;
+
 export async function issueToken(db: Queries, userId: string): Promise<string> {
   const token = newToken();
-  await db.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', sha256(token), userId, new Date().toISOString());
+  const now = new Date().toISOString();
+  await db.run('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', sha256(token), userId, now, now);
   return token;
 }
 
-export async function userForToken(db: Queries, token: string): Promise<UserRow | undefined> {
+/** The user of a live session; a session unused for `idleMs` has ended (and is removed). */
+export async function userForToken(db: Queries, token: string, idleMs: number): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  // One query, as every request asks it.
-  return await db.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?', sha256(token));
+  const hash = sha256(token);
+  // The session and its user in one query, as every request asks it.
+  const row = await db.get<UserRow & { session_created_at: string; session_used_at: string | null }>(
+    'SELECT u.*, t.created_at AS session_created_at, t.last_used_at AS session_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+    hash,
+  );
+  if (!row) return undefined;
+  const { session_created_at: created, session_used_at: lastUsed, ...user } = row;
+  const now = Date.now();
+  const used = Date.parse(lastUsed ?? created);
+  if (now - used >= idleMs) {
+    await db.run('DELETE FROM tokens WHERE hash = ?', hash);
+    return undefined;
+  }
+  if (now - used >= TOUCH_MS) await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', new Date(now).toISOString(), hash);
+  return user;
+}
+
+/** Ends one session (signing out on one device). */
+export async function endSession(db: Queries, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE hash = ?', sha256(token));
 }
 
 export function bearer(req: FastifyRequest): string | undefined {
@@ -28,7 +59,7 @@ export function bearer(req: FastifyRequest): string | undefined {
 export async function requireUser(db: Queries, req: FastifyRequest): Promise<UserRow> {
   const token = bearer(req);
   if (!token) throw unauthorized('Please sign in.');
-  const user = await userForToken(db, token);
+  const user = await userForToken(db, token, req.server.sessionIdleMs);
   if (!user) throw unauthorized('Your session has ended. Please sign in again.');
   return user;
 }

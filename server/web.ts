@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { Queries } from './data';
+import type { MediaGrants } from './grants';
 import { errorBody } from './http';
 import { MEDIA_PREFIX } from './media';
 import type { Settings } from './settings';
@@ -24,18 +26,46 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 }
 
-/** The stored photos under /media/ (random names never reused, so a day's caching is safe). */
-export async function registerMedia(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=86400');
-    },
+const STORED = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+
+/** True when the stored photo is one of a driver's documents (licence, insurance, roadworthy, vehicle). */
+async function isDocument(db: Queries, mediaPath: string): Promise<boolean> {
+  const row = await db.get(
+    'SELECT 1 FROM driver_profiles WHERE license_photo = ? OR insurance_photo = ? OR roadworthy_photo = ? OR vehicle_photo = ? LIMIT 1',
+    mediaPath,
+    mediaPath,
+    mediaPath,
+    mediaPath,
+  );
+  return !!row;
+}
+
+/**
+ * The stored photos under /media/. Profile photos are seen by the parties of a trip, so their random names suffice
+ * (never reused: a day's caching is safe). A driver's document photos open only with the grant their own profile
+ * answers carry (the driver's and the administrators'); without one they answer as if they did not exist.
+ */
+export async function registerMedia(app: FastifyInstance, settings: Settings, db: Queries, grants: MediaGrants): Promise<void> {
+  await app.register(async (media) => {
+    media.addHook('onRequest', async (req, reply) => {
+      const [pathPart, query = ''] = req.url.split('?');
+      const name = pathPart.slice(MEDIA_PREFIX.length);
+      if (!STORED.test(name) || !(await isDocument(db, MEDIA_PREFIX + name))) return;
+      if (!grants.allows(name, new URLSearchParams(query).get('grant'))) return reply.code(404).send(errorBody(404, 'Not found'));
+      reply.header('cache-control', 'private, max-age=3600');
+    });
+    await media.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: MEDIA_PREFIX,
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      cacheControl: false,
+      // A document's answer keeps its own private caching, set above.
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'public, max-age=86400');
+      },
+    });
   });
 }
 

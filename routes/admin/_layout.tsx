@@ -3,6 +3,8 @@ import { ConsoleFrame } from '../../admin/ConsoleFrame';
 import { useAuth } from '../../core/session';
 import { Loader } from '../../ui';
 
+const CLEAR = { backgroundColor: 'transparent' };
+
 export default function AdminLayout() {
   const { user, loading } = useAuth();
   if (loading) return <Loader />;
@@ -10,7 +12,8 @@ export default function AdminLayout() {
   if (user.role !== 'ADMIN') return <Redirect href="/" />;
   return (
     <ConsoleFrame>
-      <Stack screenOptions={{ headerShown: false }} />
+      {/* The frame paints the page; cards of their own would keep the colours of the scheme they were drawn in. */}
+      <Stack screenOptions={{ headerShown: false, contentStyle: CLEAR }} />
     </ConsoleFrame>
   );
 }

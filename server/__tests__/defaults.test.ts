@@ -55,6 +55,9 @@ describe('demo mode', () => {
       for (const account of [DEMO_PASSENGER, DEMO_DRIVER]) {
         expect((await signIn(svc.url, account.email)).status).toBe(want.demo ? 200 : 401);
       }
+      // The test entry seeds again and names the accounts it made.
+      const reset = await new Client(svc.url).post('/test/reset');
+      expect([reset.status, Object.keys(reset.body).sort()]).toEqual([200, want.demo ? ['admin', 'driver', 'passenger'] : ['admin']]);
     } finally {
       await svc.stop();
     }

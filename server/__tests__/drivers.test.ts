@@ -16,8 +16,14 @@ describe('driver profile', () => {
     ['licence number', { licenseNumber: 'B-GH-7654321' }, true],
     ['insurance expiry', { insuranceExpiry: '2031-03-01T12:00:00.000Z' }, true],
     ['roadworthy expiry', { roadworthyExpiry: '2031-03-01T12:00:00.000Z' }, true],
+    ['vehicle class', { vehicleType: 'VAN', seats: 12 }, true],
+    ['seats', { seats: 3 }, true],
+    ['plate', { vehiclePlate: 'GR 9999-24' }, true],
+    ['make', { vehicleMake: 'Honda' }, true],
+    ['model', { vehicleModel: 'Fit' }, true],
     ['vehicle colour', { vehicleColor: 'Red' }, false],
     ['the same licence number', { licenseNumber: PROFILE.licenseNumber }, false],
+    ['the same vehicle', { vehicleType: PROFILE.vehicleType, seats: PROFILE.seats, vehiclePlate: PROFILE.vehiclePlate, vehicleMake: PROFILE.vehicleMake, vehicleModel: PROFILE.vehicleModel }, false],
   ])('changing the %s sends it back to review: %s', async (_name, change, review) => {
     const d = await approvedDriver(svc.url, admin);
     const after = await d.put('/drivers/me', change);
@@ -117,5 +123,55 @@ describe('offers', () => {
     passengerInbox.socket.emit('driver:location', { lat: 1, lng: 1 });
     await pause(100);
     for (const i of [online, offline, notApproved, passengerInbox]) i.socket.close();
+  });
+});
+
+describe('taking a trip', () => {
+  const CLASSES = ['ECONOMY', 'COMFORT', 'EXECUTIVE', 'SUV', 'VAN'] as const;
+  const SEATS: Record<string, number> = { ECONOMY: 4, COMFORT: 4, EXECUTIVE: 4, SUV: 6, VAN: 12 };
+  // The class a driver's car has, and the classes of trips it may take.
+  const SERVES: Record<string, string[]> = {
+    ECONOMY: ['ECONOMY'],
+    COMFORT: ['ECONOMY', 'COMFORT'],
+    EXECUTIVE: ['ECONOMY', 'COMFORT', 'EXECUTIVE'],
+    SUV: ['SUV'],
+    VAN: ['VAN'],
+  };
+  const NEEDS: Record<string, string> = {
+    ECONOMY: 'This trip needs an Economy vehicle or better.',
+    COMFORT: 'This trip needs a Comfort vehicle or better.',
+    EXECUTIVE: 'This trip needs an Executive vehicle.',
+    SUV: 'This trip needs an SUV.',
+    VAN: 'This trip needs a Van.',
+  };
+
+  it.each(CLASSES.flatMap((car) => CLASSES.map((booked) => [car, booked, SERVES[car].includes(booked)] as const)))(
+    'a %s car and a %s trip: taken %s',
+    async (car, booked, taken) => {
+      const passenger = await register(svc.url, 'PASSENGER');
+      const d = await approvedDriver(svc.url, admin, true, { vehicleType: car, seats: SEATS[car] });
+      const b = (await passenger.post('/bookings', bookingBody({ vehicleType: booked, passengers: 1 }))).body;
+      const res = await d.post(`/bookings/${b.id}/accept`);
+      if (taken) expect(res.body).toMatchObject({ status: 'ACCEPTED', vehicleType: booked });
+      else {
+        expect(res).toEqual({ status: 409, body: { statusCode: 409, error: 'Conflict', message: NEEDS[booked] } });
+        // Still open for a driver who can take it.
+        expect((await passenger.get(`/bookings/${b.id}`)).body.status).toBe('PENDING');
+      }
+    },
+  );
+
+  it('needs seats for the whole party even in a better class', async () => {
+    const passenger = await register(svc.url, 'PASSENGER');
+    const d = await approvedDriver(svc.url, admin, true, { vehicleType: 'EXECUTIVE', seats: 3 });
+    const b = (await passenger.post('/bookings', bookingBody({ vehicleType: 'ECONOMY', passengers: 4 }))).body;
+    expect((await d.post(`/bookings/${b.id}/accept`)).body).toMatchObject({ statusCode: 409, message: 'This trip is for 4 passengers and your vehicle has 3 seats.' });
+  });
+
+  it('still lists the trips it may not take', async () => {
+    const passenger = await register(svc.url, 'PASSENGER');
+    const d = await approvedDriver(svc.url, admin, true, { vehicleType: 'ECONOMY' });
+    const b = (await passenger.post('/bookings', bookingBody({ vehicleType: 'EXECUTIVE' }))).body;
+    expect((await d.get('/bookings/jobs')).body.map((j: { id: string }) => j.id)).toContain(b.id);
   });
 });

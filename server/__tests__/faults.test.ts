@@ -1,7 +1,7 @@
 import { createServer, connect as tcp, type Server, type Socket } from 'node:net';
 import { startService } from '../../tests/support/service';
 import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
-import { Client, bookingBody, register, startLocal, type Running } from './harness';
+import { Client, Inbox, bookingBody, connect, register, startLocal, type Running } from './harness';
 
 it('refuses to start, saying why, when PostgreSQL cannot be reached', async () => {
   const closed = await freePort();
@@ -42,6 +42,7 @@ class Cable {
   let database: TestDatabase;
   let cable: Cable;
   let svc: Running;
+  let other: Running;
 
   beforeAll(async () => {
     database = await testDatabase();
@@ -51,9 +52,11 @@ class Cable {
     const relayed = new URL(direct);
     relayed.port = String(cable.port);
     svc = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() });
+    other = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() });
   });
   afterAll(async () => {
     await svc?.stop();
+    await other?.stop();
     await cable?.cut();
     await database?.drop();
   });
@@ -73,6 +76,28 @@ class Cable {
     expect((await p.get('/bookings/mine?scope=upcoming')).body).toHaveLength(before);
     expect((await p.post('/bookings', bookingBody())).status).toBe(201);
   });
+
+  it('carries realtime events between nodes again once the database is back', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const onOther = new Inbox(await connect(other.url, p.token));
+    try {
+      await cable.cut();
+      await cable.mend();
+      // The nodes listen again within a few seconds; a booking made on one is then announced on the other.
+      const deadline = Date.now() + 15_000;
+      let heard = false;
+      while (!heard && Date.now() < deadline) {
+        const b = (await p.post('/bookings', bookingBody())).body;
+        heard = await onOther.next('notification', (n) => n.bookingId === b.id, 1000).then(
+          () => true,
+          () => false,
+        );
+      }
+      expect(heard).toBe(true);
+    } finally {
+      onOther.socket.close();
+    }
+  }, 30_000);
 });
 
 function freePort(): Promise<number> {

@@ -69,6 +69,8 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     await pause(2100);
     driverSocketB.socket.emit('driver:location', { lat: 5.6, lng: -0.2 });
     expect(await passengerSocketB.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.6, lng: -0.2 });
+    // The position kept in the shared store shows in the trip under way.
+    expect((await passengerB.get(`/bookings/${booking.id}`)).body.driver.driverProfile).toMatchObject({ lastLat: 5.6, lastLng: -0.2 });
     expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(200);
     await passengerSocketB.next('booking:updated', (x) => x.status === 'COMPLETED');
 
@@ -80,8 +82,10 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
       fare: booking.fare,
       notes: 'Two bags and a pushchair',
       meetingPoint: booking.meetingPoint,
-      driver: { name: winners[0].body.driver.name, driverProfile: { lastLat: 5.6, lastLng: -0.2 } },
+      driver: { name: winners[0].body.driver.name },
     });
+    // A finished trip no longer shows where its driver is.
+    expect(done.driver.driverProfile.lastLat).toBeUndefined();
     expect(await passengerSocketB.next('notification', (n) => n.bookingId === booking.id && n.title === 'Trip completed')).toBeTruthy();
     expect((await driverB.get('/bookings/mine?scope=past')).body.map((x: { id: string }) => x.id)).toEqual([booking.id]);
 

@@ -264,6 +264,16 @@ export const MIGRATIONS: Migration[] = [
     );
     `,
   },
+  // Sessions end after a time without use; a driver's last position names the trip it was shared for; keys that
+  // every node shares (the signing key of photo grants).
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN last_booking_id TEXT;
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

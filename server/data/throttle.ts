@@ -39,6 +39,7 @@ export async function dropEnded(db: Queries, now = Date.now()): Promise<void> {
 }
 
 type RateLimitResult = { current: number; ttl: number };
+type RouteOf = { method?: string | string[]; url?: string };
 
 /**
  * A store for @fastify/rate-limit (its `store` option) that keeps the counts in the database, so per-address caps
@@ -58,8 +59,10 @@ export function rateLimitStore(db: Queries) {
       );
     }
 
-    child(route: { method?: string | string[]; url?: string }): DatabaseRateLimitStore {
-      return new DatabaseRateLimitStore(undefined, `${this.prefix}${[route.method].flat().join(',')} ${route.url ?? ''}:`);
+    // The plugin hands over the route's merged limit settings, the route itself under `routeInfo`.
+    child(route: RouteOf & { routeInfo?: RouteOf }): DatabaseRateLimitStore {
+      const { method, url } = route.routeInfo ?? route;
+      return new DatabaseRateLimitStore(undefined, `${this.prefix}${[method].flat().join(',')} ${url ?? ''}:`);
     }
   };
 }

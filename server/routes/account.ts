@@ -5,7 +5,9 @@ import { HttpError, badRequest, conflict, unauthorized } from '../http';
 import { dropImage, readImage, storeImage } from '../media';
 import { getUser, userRecord, type UserRow } from '../records';
 import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash } from '../security';
-import { issueToken, newId, requireUser } from '../sessions';
+import { forget, hit } from '../data/throttle';
+import { addressLimit, minutesText } from '../limits';
+import { bearer, endSession, issueToken, newId, requireUser } from '../sessions';
 import { TextNotSent, logTextFailure, textSender } from '../sms';
 import { isUniqueViolation } from '../data';
 import { DEMO_EMAILS } from '../seed';
@@ -20,6 +22,11 @@ export const FORGOT_MESSAGE = `If an account matches, we've texted a 6-digit cod
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max });
 const code = { type: 'string', pattern: '^[0-9]{6}$' };
+
+/** Wrong passwords one account takes in a window; after them every sign-in to it waits for the window's end. */
+export const SIGN_IN_FAILURES = 5;
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const WRONG_SIGN_IN = 'Wrong phone number, email or password.';
 
 type Purpose = 'verify' | 'reset';
 
@@ -120,6 +127,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post<{ Body: { name: string; email: string; phone: string; password: string; role: 'PASSENGER' | 'DRIVER'; acceptTerms: boolean; acceptDriverFee?: boolean } }>(
     '/auth/register',
     {
+      config: addressLimit('register'),
       schema: {
         body: {
           type: 'object',
@@ -181,20 +189,44 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post<{ Body: { identifier: string; password: string } }>(
     '/auth/login',
-    { schema: { body: { type: 'object', required: ['identifier', 'password'], properties: { identifier: text(254), password: text(128) } } } },
+    {
+      schema: { body: { type: 'object', required: ['identifier', 'password'], properties: { identifier: text(254), password: text(128) } } },
+      config: addressLimit('signIn'),
+    },
     async (req) => {
       const user = await findByIdentifier(ctx, req.body.identifier);
-      const ok = await checkPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !ok) throw unauthorized('Wrong phone number, email or password.');
+      if (!user) {
+        await checkPassword(req.body.password, await dummyHash());
+        throw unauthorized(WRONG_SIGN_IN);
+      }
+      // Every try counts before the password is checked, so tries sent all at once cannot slip past the cap; a
+      // locked account answers the same whether or not the password is right.
+      const key = `sign-in:${user.id}`;
+      const tries = await hit(db, key, SIGN_IN_WINDOW_MS);
+      if (tries.hits > SIGN_IN_FAILURES) throw new HttpError(429, `Too many wrong passwords for this account. Try again in ${minutesText(tries.resetsAt - Date.now())}.`);
+      if (!(await checkPassword(req.body.password, user.password_hash))) throw unauthorized(WRONG_SIGN_IN);
+      await forget(db, key);
       return { token: await issueToken(db, user.id), user: userRecord(user) };
     },
   );
+
+  app.post('/auth/logout', async (req, reply) => {
+    await requireUser(db, req);
+    const token = bearer(req)!;
+    await endSession(db, token);
+    ctx.live.endSession(token);
+    return reply.code(204).send();
+  });
 
   app.get('/auth/me', async (req) => userRecord(await requireUser(db, req)));
 
   app.patch<{ Body: { name?: string; phone?: string } }>(
     '/auth/me',
-    { schema: { body: { type: 'object', minProperties: 1, properties: { name: text(100), phone: text(30) } } } },
+    {
+      schema: { body: { type: 'object', minProperties: 1, properties: { name: text(100), phone: text(30) } } },
+      // A number change answers whether the number has an account, so only those count.
+      config: addressLimit('numberChange', (req) => (req.body as { phone?: string } | undefined)?.phone !== undefined),
+    },
     async (req) => {
       const user = await requireUser(db, req);
       const name = req.body.name === undefined ? user.name : req.body.name.trim();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminDocument, AdminDriver, DocumentState } from '../../core/adminRecords';
 import { audit } from '../audit';
 import type { Ctx } from '../context';
+import type { MediaGrants } from '../grants';
 import { adminOf } from './adminGuard';
 import { nowIso } from '../context';
 import type { Queries } from '../data';
@@ -31,10 +32,12 @@ function documentState(p: ProfileRow, d: (typeof DOCUMENTS)[number], now: number
   return 'ok';
 }
 
-export function documentsOf(p: ProfileRow, now = Date.now()): AdminDocument[] {
+/** The documents as the console shows them; the photos come with a grant to see them. */
+export function documentsOf(p: ProfileRow, grants: MediaGrants, now = Date.now()): AdminDocument[] {
   return DOCUMENTS.map((d) => {
     const expiry = d.expiry ? (p[d.expiry] as string | null) : null;
-    return { kind: d.kind, label: d.label, photo: (p[d.photo] as string | null) ?? undefined, expiry: expiry ?? undefined, state: documentState(p, d, now) };
+    const photo = p[d.photo] as string | null;
+    return { kind: d.kind, label: d.label, photo: photo ? grants.grant(photo) : undefined, expiry: expiry ?? undefined, state: documentState(p, d, now) };
   });
 }
 
@@ -90,7 +93,7 @@ function checkSeen(p: ProfileRow, seen: string | undefined): void {
 }
 
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, live } = ctx;
+  const { db, live, grants } = ctx;
 
   async function driver(userId: string): Promise<UserRow> {
     const u = await getUser(db, userId);
@@ -125,8 +128,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const recent = (await db.all('SELECT * FROM bookings WHERE driver_id = ? ORDER BY scheduled_at DESC LIMIT 20', u.id)) as BookingRow[];
     return {
       driver: adminDriver(u, p, Number(trips.n)),
-      profile: p ? profileRecord(p, u.avatar_url) : undefined,
-      documents: p ? documentsOf(p) : [],
+      profile: p ? profileRecord(p, u.avatar_url, grants) : undefined,
+      documents: p ? documentsOf(p, grants) : [],
       recentTrips: await Promise.all(recent.map((b) => tripRow(db, b))),
     };
   });
@@ -140,7 +143,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const p = await profileOf(u);
       checkSeen(p, req.body?.seenUpdatedAt);
       // Approving twice changes nothing and tells no one again.
-      if (p.status === 'APPROVED') return profileRecord(p, u.avatar_url);
+      if (p.status === 'APPROVED') return profileRecord(p, u.avatar_url, grants);
       const missing = missingOf(p, u.avatar_url);
       if (missing.length) throw conflict(`Still needed before approval: ${missing.join(', ')}.`);
       const expired = expiredOf(p);
@@ -153,7 +156,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       });
       await live.driverStatusChanged(u.id);
       await live.notify(u.id, { title: "You're approved", body: 'Go online to start hearing trip requests.' });
-      return profileRecord((await getProfile(db, u.id))!, u.avatar_url);
+      return profileRecord((await getProfile(db, u.id))!, u.avatar_url, grants);
     },
   );
 
@@ -184,7 +187,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       });
       await live.driverStatusChanged(u.id);
       await live.notify(u.id, { title: 'Account suspended', body: `Reason: ${reason.replace(/[.!?]+$/, '')}. Contact Ovanta support to find out more.` });
-      return profileRecord((await getProfile(db, u.id))!, u.avatar_url);
+      return profileRecord((await getProfile(db, u.id))!, u.avatar_url, grants);
     },
   );
 }

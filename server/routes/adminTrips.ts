@@ -7,7 +7,7 @@ import { nowIso } from '../context';
 import type { Queries } from '../data';
 import { badRequest, conflict, notFound } from '../http';
 import { PUSHED } from '../push';
-import { bookingRecord, getBookingRow, getUser, type BookingRow, type HubRow } from '../records';
+import { OPERATOR, bookingRecord, getBookingRow, getUser, type BookingRow, type HubRow } from '../records';
 import { STATUS_WORDS } from './bookings';
 
 const GROUP_OF: Record<string, TripGroup> = {
@@ -133,7 +133,7 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
         ? ((await db.get('SELECT last_lat AS lat, last_lng AS lng FROM driver_profiles WHERE user_id = ? AND last_lat IS NOT NULL', b.driver_id)) as { lat: number; lng: number } | undefined)
         : undefined;
     return {
-      booking: await bookingRecord(db, b),
+      booking: await bookingRecord(db, b, OPERATOR),
       group,
       timeline: timelineOf(b),
       passengerEmail: passenger?.email,
@@ -173,7 +173,7 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       const notice = { title: 'Trip cancelled', body: `Ovanta cancelled trip ${b.reference}: ${reason}. No fee is charged.`, bookingId: b.id };
       await live.notify(b.passenger_id, notice, PUSHED);
       if (b.driver_id) await live.notify(b.driver_id, notice, PUSHED);
-      return await bookingRecord(db, after);
+      return await bookingRecord(db, after, OPERATOR);
     },
   );
 
@@ -202,7 +202,7 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       await live.jobNew(after);
       await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `We've offered trip ${b.reference} to other drivers.`, bookingId: b.id }, PUSHED);
       await live.notify(driverId, { title: 'Trip taken off your schedule', body: `Ovanta gave trip ${b.reference} to another driver.` }, PUSHED);
-      return await bookingRecord(db, after);
+      return await bookingRecord(db, after, OPERATOR);
     },
   );
 }

@@ -109,6 +109,21 @@ export function cancellationTerms(b: BookingRow, terms: CancelTerms, now = Date.
 
 const firstName = (name: string) => name.split(' ')[0];
 
+// A passenger never gets less than they paid for: a saloon serves its own class and those below it; an SUV or a
+// van serves only its own.
+const SALOONS = ['ECONOMY', 'COMFORT', 'EXECUTIVE'];
+export function serves(driverClass: string, bookedClass: string): boolean {
+  if (SALOONS.includes(driverClass) && SALOONS.includes(bookedClass)) return SALOONS.indexOf(driverClass) >= SALOONS.indexOf(bookedClass);
+  return driverClass === bookedClass;
+}
+const NEEDS: Record<string, string> = {
+  ECONOMY: 'This trip needs an Economy vehicle or better.',
+  COMFORT: 'This trip needs a Comfort vehicle or better.',
+  EXECUTIVE: 'This trip needs an Executive vehicle.',
+  SUV: 'This trip needs an SUV.',
+  VAN: 'This trip needs a Van.',
+};
+
 export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, live } = ctx;
 
@@ -186,7 +201,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     await live.jobNew(b);
     await ctx.push.planReminders(b);
     await live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
-    return reply.code(201).send(await bookingRecord(db, b));
+    return reply.code(201).send(await bookingRecord(db, b, user));
   });
 
   app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>(
@@ -198,7 +213,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const upcoming = req.query.scope === 'upcoming';
       const statuses = upcoming ? UPCOMING : ['COMPLETED', 'CANCELLED'];
       const rows = await db.all(`SELECT * FROM bookings WHERE ${column} = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY scheduled_at ${upcoming ? 'ASC' : 'DESC'} LIMIT 200`, user.id, ...statuses) as BookingRow[];
-      return bookingRecords(db, rows);
+      return bookingRecords(db, rows, user);
     },
   );
 
@@ -214,7 +229,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get<{ Params: { id: string } }>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
     const user = await requireUser(db, req);
-    return await bookingRecord(db, await partyBooking(user, req.params.id));
+    return await bookingRecord(db, await partyBooking(user, req.params.id), user);
   });
 
   app.get<{ Params: { id: string } }>('/bookings/:id/cancellation', { schema: { params: idParams } }, async (req) => {
@@ -242,7 +257,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (b.driver_id) {
         await live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
       }
-      return await bookingRecord(db, after);
+      return await bookingRecord(db, after, user);
     },
   );
 
@@ -272,7 +287,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       });
       const after = await changed(b.id);
       if (b.driver_id) await live.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
-      return await bookingRecord(db, after);
+      return await bookingRecord(db, after, user);
     },
   );
 
@@ -286,6 +301,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');
     if (b.status !== 'PENDING') throw conflict(b.status === 'CANCELLED' ? 'This trip was cancelled by the passenger.' : 'Another driver has already accepted this trip.');
     if (Date.parse(b.scheduled_at) <= Date.now()) throw conflict("This trip's pickup time has passed.");
+    if (!serves(p!.vehicle_type, b.vehicle_type)) throw conflict(NEEDS[b.vehicle_type] ?? 'Your vehicle class cannot take this trip.');
     if (b.passengers > p!.seats) throw conflict(`This trip is for ${b.passengers} passengers and your vehicle has ${p!.seats} seats.`);
     const now = nowIso();
     // One conditional update: of several drivers accepting at once exactly one changes the row.
@@ -298,7 +314,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       body: `${firstName(user.name)} will drive you in a ${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate}).`,
       bookingId: b.id,
     }, PUSHED);
-    return await bookingRecord(db, after);
+    return await bookingRecord(db, after, user);
   });
 
   app.patch<{ Params: { id: string }; Body: { status: string } }>(
@@ -326,7 +342,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       };
       // On the way and arrived are worth a push: the passenger may not be looking at the app.
       await live.notify(b.passenger_id, { ...notices[next], bookingId: b.id }, next === 'EN_ROUTE' || next === 'ARRIVED' ? PUSHED : undefined);
-      return await bookingRecord(db, after);
+      return await bookingRecord(db, after, user);
     },
   );
 
@@ -341,7 +357,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     await live.bookingUpdated(after, [user.id]);
     await live.jobNew(after);
     await live.notify(b.passenger_id, { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id }, PUSHED);
-    return await bookingRecord(db, after);
+    return await bookingRecord(db, after, user);
   });
 }
 

@@ -18,8 +18,21 @@ const PHOTO_COLUMN: Record<Kind, keyof ProfileRow> = {
   vehicle: 'vehicle_photo',
 };
 
-// Changing any of these sends an approved profile back to review.
-const RECHECKED = ['license_number', 'license_expiry', 'insurance_provider', 'insurance_policy_number', 'insurance_expiry', 'roadworthy_expiry'] as const;
+// Changing any of these sends an approved profile back to review: the documents, and the vehicle the passengers
+// and the class of trips depend on.
+const RECHECKED = [
+  'license_number',
+  'license_expiry',
+  'insurance_provider',
+  'insurance_policy_number',
+  'insurance_expiry',
+  'roadworthy_expiry',
+  'vehicle_type',
+  'seats',
+  'vehicle_plate',
+  'vehicle_make',
+  'vehicle_model',
+] as const;
 const RECHECKED_PHOTOS: Kind[] = ['license', 'insurance', 'roadworthy'];
 
 const FIELDS = {
@@ -81,12 +94,12 @@ async function requireProfile(ctx: Ctx, user: UserRow): Promise<ProfileRow> {
 }
 
 export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, settings } = ctx;
-  const record = async (user: UserRow) => profileRecord((await getProfile(db, user.id))!, user.avatar_url);
+  const { db, settings, grants } = ctx;
+  const record = async (user: UserRow) => profileRecord((await getProfile(db, user.id))!, user.avatar_url, grants);
 
   app.get('/drivers/me', async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
-    return profileRecord(await requireProfile(ctx, user), user.avatar_url);
+    return profileRecord(await requireProfile(ctx, user), user.avatar_url, grants);
   });
 
   app.put<{ Body: ProfileBody }>('/drivers/me', { schema: { body: profileSchema } }, async (req) => {

@@ -1,0 +1,151 @@
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running, type Wire } from './harness';
+
+let svc: Running;
+let admin: Client;
+beforeAll(async () => {
+  svc = await startLocal();
+  admin = await adminClient(svc.url);
+});
+afterAll(() => svc.stop());
+
+// All a booking may tell of its driver's profile, whoever reads it.
+const CAR = ['rating', 'vehicleColor', 'vehicleMake', 'vehicleModel', 'vehiclePlate'];
+const POSITION = ['lastLat', 'lastLng'];
+const profileKeys = (booking: Wire) => Object.keys(booking.driver?.driverProfile ?? {}).sort();
+
+// The relay keeps at most one position per driver every 2 s.
+const RELAY_GAP_MS = 2100;
+
+async function move(driver: Client, lat: number, lng: number) {
+  await pause(RELAY_GAP_MS);
+  const res = await driver.post('/drivers/me/location', { lat, lng });
+  expect(res.status).toBe(200);
+  return res.body.relayed as boolean;
+}
+
+describe("what a booking shows of its driver", () => {
+  it('the car always, the position only in the trip under way and only to its parties, never a document', async () => {
+    const driver = await approvedDriver(svc.url, admin);
+    const earlier = await register(svc.url, 'PASSENGER', 'Efua Earlier');
+    const rider = await register(svc.url, 'PASSENGER', 'Kofi Rider');
+
+    // A trip the driver finished for someone else before.
+    const old = (await earlier.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${old.id}/accept`);
+    for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']) await driver.patch(`/bookings/${old.id}/status`, { status });
+    expect(await move(driver, 5.561, -0.2)).toBe(true);
+    await driver.patch(`/bookings/${old.id}/status`, { status: 'COMPLETED' });
+    // A position the driver sends with no trip under way belongs to no booking.
+    expect(await move(driver, 5.77123, -0.31234)).toBe(false);
+
+    const b = (await rider.post('/bookings', bookingBody({ scheduledAt: new Date(Date.now() + 6 * 3600_000).toISOString() }))).body;
+    const inbox = new Inbox(await connect(svc.url, rider.token));
+    try {
+      const accepted = (await driver.post(`/bookings/${b.id}/accept`)).body;
+      const read = async (who: Client, id = b.id) => (await who.get(`/bookings/${id}`)).body;
+      const seen: [string, Wire, string[]][] = [];
+      seen.push(['accepted, as the driver answers it', accepted, CAR]);
+      seen.push(['accepted, before any position of this trip', await read(rider), CAR]);
+      seen.push(['accepted, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ACCEPTED'), CAR]);
+
+      await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
+      seen.push(['on the way, before a position of this trip', await read(rider), CAR]);
+      expect(await move(driver, 5.59, -0.17)).toBe(true);
+      const during = await read(rider);
+      seen.push(['on the way, to its passenger', during, [...CAR, ...POSITION]]);
+      seen.push(['on the way, to its driver', await read(driver), [...CAR, ...POSITION]]);
+      seen.push(['the finished trip of the earlier passenger, meanwhile', await read(earlier, old.id), CAR]);
+      seen.push(['the earlier passenger’s past list, meanwhile', (await earlier.get('/bookings/mine?scope=past')).body.find((x: Wire) => x.id === old.id), CAR]);
+      await driver.patch(`/bookings/${b.id}/status`, { status: 'ARRIVED' });
+      seen.push(['arrived, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ARRIVED'), [...CAR, ...POSITION]]);
+
+      await driver.patch(`/bookings/${b.id}/status`, { status: 'IN_PROGRESS' });
+      await driver.patch(`/bookings/${b.id}/status`, { status: 'COMPLETED' });
+      seen.push(['completed', await read(rider), CAR]);
+      seen.push(['completed, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'COMPLETED'), CAR]);
+
+      for (const [stage, booking, keys] of seen) expect([stage, profileKeys(booking)]).toEqual([stage, [...keys].sort()]);
+      expect(during.driver.driverProfile).toMatchObject({ lastLat: 5.59, lastLng: -0.17, vehiclePlate: 'GT 1234-23' });
+      // Nothing private anywhere in a passenger's answer.
+      const text = JSON.stringify(seen.map(([, booking]) => booking));
+      for (const secret of ['B-GH-1234567', 'SIC/MV/55', 'licensePhoto', 'insurance', 'roadworthy', 'missing', '5.77123']) expect(text).not.toContain(secret);
+    } finally {
+      inbox.socket.close();
+    }
+  });
+
+  it('a cancelled trip shows no position', async () => {
+    const driver = await approvedDriver(svc.url, admin);
+    const rider = await register(svc.url, 'PASSENGER');
+    const b = (await rider.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${b.id}/accept`);
+    await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
+    expect(await move(driver, 5.6, -0.18)).toBe(true);
+    expect(profileKeys((await rider.get(`/bookings/${b.id}`)).body)).toEqual([...CAR, ...POSITION].sort());
+    await rider.post(`/bookings/${b.id}/cancel`, { reason: 'Plans changed' });
+    expect(profileKeys((await rider.get(`/bookings/${b.id}`)).body)).toEqual([...CAR].sort());
+  });
+});
+
+describe('driver document photos', () => {
+  it.each([
+    ['the driver, from their own profile', 'own', 200],
+    ['an administrator, from the answer of an approval', 'admin', 200],
+    ['anyone with the bare address: anonymous', 'bare', 404],
+    ['anyone with the bare address and a passenger’s sign-in', 'passenger', 404],
+    ['anyone with the bare address and another driver’s sign-in', 'driver', 404],
+    ['a grant of another photo', 'swapped', 404],
+    ['a forged grant', 'forged', 404],
+  ])('open for %s: %s', async (_name, who, status) => {
+    const d = await approvedDriver(svc.url, admin);
+    const own = (await d.get('/drivers/me')).body;
+    const bare = own.licensePhoto.split('?')[0];
+    const [, grant] = own.licensePhoto.split('?grant=');
+    const urls: Record<string, () => Promise<string>> = {
+      own: async () => own.licensePhoto,
+      admin: async () => (await admin.post(`/admin/drivers/${d.user.id}/approve`)).body.insurancePhoto,
+      bare: async () => bare,
+      passenger: async () => bare,
+      driver: async () => bare,
+      swapped: async () => `${bare}?grant=${own.insurancePhoto.split('?grant=')[1]}`,
+      forged: async () => `${bare}?grant=${grant.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))}`,
+    };
+    const bearer: Record<string, string | undefined> = {
+      passenger: (await register(svc.url, 'PASSENGER')).token,
+      driver: (await approvedDriver(svc.url, admin)).token,
+    };
+    const res = await fetch(svc.url + (await urls[who]()), { headers: bearer[who] ? { authorization: `Bearer ${bearer[who]}` } : {} });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('cache-control')).toBe('private, max-age=3600');
+    } else expect(await res.json()).toEqual({ statusCode: 404, message: 'Not found', error: 'Not Found' });
+  });
+
+  it('keeps profile photos open to the parties of a trip', async () => {
+    const d = await approvedDriver(svc.url, admin);
+    const rider = await register(svc.url, 'PASSENGER');
+    const b = (await rider.post('/bookings', bookingBody())).body;
+    const accepted = (await d.post(`/bookings/${b.id}/accept`)).body;
+    const res = await fetch(svc.url + accepted.driver.avatarUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+  });
+});
+
+describe('grants with the clock stood in', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('end within two hours, and the profile then carries a fresh one', async () => {
+    const d = await approvedDriver(svc.url, admin);
+    const first = (await d.get('/drivers/me')).body.vehiclePhoto;
+    expect((await fetch(svc.url + first)).status).toBe(200);
+    // Only the clock moves; timers run as they would.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'] });
+    jest.setSystemTime(Date.now() + 2 * 3600_000 + 1000);
+    expect((await fetch(svc.url + first)).status).toBe(404);
+    const fresh = (await d.get('/drivers/me')).body.vehiclePhoto;
+    expect(fresh).not.toBe(first);
+    expect((await fetch(svc.url + fresh)).status).toBe(200);
+  });
+});

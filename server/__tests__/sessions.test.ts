@@ -1,0 +1,155 @@
+import { Client, connect, phone, register, startLocal, type Running } from './harness';
+
+const DAY = 86_400_000;
+const MINUTE = 60_000;
+
+let svc: Running;
+beforeAll(async () => {
+  svc = await startLocal();
+});
+afterAll(() => svc.stop());
+
+// Only the clock is stood in: timers, sockets and the database run as they would.
+const REAL_TIMERS = ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'] as const;
+let now = 0;
+function standInClock() {
+  now = Date.now();
+  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS] });
+  jest.setSystemTime(now);
+}
+const later = (ms: number) => jest.setSystemTime((now += ms));
+afterEach(() => jest.useRealTimers());
+
+async function signIn(base: string, identifier: string, password: string) {
+  return new Client(base).post('/auth/login', { identifier, password });
+}
+
+describe('signing out', () => {
+  it('ends the calling session and its sockets, and no other', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const other = new Client(svc.url, (await signIn(svc.url, p.email, 'secret-1')).body.token);
+    const [mine, theirs] = [await connect(svc.url, p.token), await connect(svc.url, other.token!)];
+    try {
+      const closed = new Promise((resolve) => mine.once('disconnect', resolve));
+      expect(await p.post('/auth/logout')).toEqual({ status: 204, body: undefined });
+      await closed;
+      expect((await p.get('/auth/me')).status).toBe(401);
+      await expect(connect(svc.url, p.token)).rejects.toThrow('unauthorized');
+      expect((await p.post('/auth/logout')).status).toBe(401);
+      expect((await other.get('/auth/me')).status).toBe(200);
+      expect(theirs.connected).toBe(true);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
+  it('needs a session to end', async () => {
+    expect((await new Client(svc.url).post('/auth/logout')).status).toBe(401);
+  });
+});
+
+describe('sessions left unused', () => {
+  it.each([
+    ['29 days unused: alive', [29 * DAY], 200],
+    ['30 days unused: ended', [30 * DAY], 401],
+    ['used after 20 days, then 29 more: alive', [20 * DAY, 29 * DAY], 200],
+    ['used after 20 days, then 30 more: ended', [20 * DAY, 30 * DAY], 401],
+  ])('%s', async (_name, gaps, status) => {
+    standInClock();
+    const p = await register(svc.url, 'PASSENGER');
+    for (const gap of gaps.slice(0, -1)) {
+      later(gap);
+      expect((await p.get('/auth/me')).status).toBe(200);
+    }
+    later(gaps[gaps.length - 1]);
+    expect((await p.get('/auth/me')).status).toBe(status);
+    if (status === 401) await expect(connect(svc.url, p.token)).rejects.toThrow('unauthorized');
+    else (await connect(svc.url, p.token)).close();
+  });
+
+  it('end after the number of days set', async () => {
+    const short = await startLocal({ OVANTA_SESSION_IDLE_DAYS: '2' });
+    try {
+      standInClock();
+      const p = await register(short.url, 'PASSENGER');
+      later(2 * DAY);
+      expect((await p.get('/auth/me')).status).toBe(401);
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
+describe('wrong passwords for one account', () => {
+  const wrong = (who: { email: string }) => signIn(svc.url, who.email, 'not-the-password');
+
+  it('lock every sign-in to it after 5 within 15 minutes, the right password too, until the window passes', async () => {
+    standInClock();
+    const p = await register(svc.url, 'PASSENGER');
+    const bystander = await register(svc.url, 'PASSENGER');
+    for (let i = 0; i < 5; i++) expect((await wrong(p)).status).toBe(401);
+    later(5 * MINUTE);
+    for (const identifier of [p.email, p.user.phone, `+233${p.user.phone.replace(/\s/g, '').slice(1)}`]) {
+      const locked = await signIn(svc.url, identifier, 'secret-1');
+      expect(locked).toEqual({ status: 429, body: { statusCode: 429, error: 'Too Many Requests', message: 'Too many wrong passwords for this account. Try again in 10 minutes.' } });
+    }
+    // Another account from the same place is not held up.
+    expect((await signIn(svc.url, bystander.email, 'secret-1')).status).toBe(200);
+    // The session already open goes on.
+    expect((await p.get('/auth/me')).status).toBe(200);
+    later(9 * MINUTE);
+    expect((await signIn(svc.url, p.email, 'secret-1')).body.message).toMatch(/Try again in 1 minute\.$/);
+    later(MINUTE);
+    expect((await signIn(svc.url, p.email, 'secret-1')).status).toBe(200);
+  });
+
+  it('start counting again after a good sign-in', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    for (let i = 0; i < 4; i++) expect((await wrong(p)).status).toBe(401);
+    expect((await signIn(svc.url, p.email, 'secret-1')).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await wrong(p)).status).toBe(401);
+    expect((await wrong(p)).status).toBe(429);
+  });
+
+  it('are not answered 30 at a time: tries sent at once are counted before any is checked', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const answers = await Promise.all(Array.from({ length: 30 }, () => wrong(p)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25);
+  });
+});
+
+describe('caps per address', () => {
+  let capped: Running;
+  beforeAll(async () => {
+    capped = await startLocal({ OVANTA_ADDRESS_LIMITS: '1' });
+  });
+  afterAll(() => capped.stop());
+
+  const account = () => ({ name: 'Adjoa Mensah', email: `cap${phone().replace(/\s/g, '')}@test.ovanta`, phone: phone(), password: 'secret-1', role: 'PASSENGER', acceptTerms: true });
+
+  it.each([
+    ['sign-ins across accounts', 30, 15, (c: Client) => c.post('/auth/login', { identifier: `nobody${phone().replace(/\s/g, '')}@test.ovanta`, password: 'guess-1' })],
+    ['registrations', 10, 60, (c: Client) => c.post('/auth/register', account())],
+    ['number changes', 10, 60, (c: Client) => c.patch('/auth/me', { phone: phone() })],
+  ])('hold %s to %i per %i minutes', async (_name, max, minutes, attempt) => {
+    standInClock();
+    const c = new Client(capped.url);
+    // One account to change numbers on, made before the clock of this case starts counting.
+    c.token = (await c.post('/auth/register', account())).body.token;
+    later(61 * MINUTE);
+    for (let i = 0; i < max; i++) expect([i, (await attempt(c)).body]).not.toMatchObject([i, { statusCode: 429 }]);
+    const refused = await attempt(c);
+    expect(refused).toEqual({ status: 429, body: { statusCode: 429, error: 'Too Many Requests', message: `Too many attempts from this network. Try again in ${minutes} minutes.` } });
+    later(minutes * MINUTE);
+    expect((await attempt(c)).status).not.toBe(429);
+  });
+
+  it('leave changes of name alone', async () => {
+    const c = new Client(capped.url);
+    c.token = (await c.post('/auth/register', account())).body.token;
+    for (let i = 0; i < 15; i++) expect((await c.patch('/auth/me', { name: `Adjoa ${i}` })).status).toBe(200);
+  });
+});
