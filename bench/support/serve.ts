@@ -87,8 +87,9 @@ async function main() {
       }
       const span = 760 * 86400_000;
       for (let i = 0; i < count; i++) {
-        // Most trips are behind; every twentieth one is still ahead and open.
-        const ahead = i % 20 === 0;
+        // Most trips are behind; every twentieth of each passenger's trips is still ahead and open (counted per
+        // passenger, so every passenger has past trips whatever the number of passengers).
+        const ahead = Math.floor(i / passengers) % 20 === 0;
         const when = new Date(ahead ? Date.now() + 3600_000 + (i % 30) * 86400_000 : Date.now() - 3600_000 - ((i * 7919) % span)).toISOString();
         const status = ahead ? 'PENDING' : i % 9 === 0 ? 'CANCELLED' : 'COMPLETED';
         await q.run(
