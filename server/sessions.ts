@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Queries } from './data';
 import { forbidden, unauthorized } from './http';
-import { getUser, type UserRow } from './records';
+import type { UserRow } from './records';
 import { newToken, sha256 } from './security';
 
 declare module 'fastify' {
@@ -26,18 +26,21 @@ export async function issueToken(db: Queries, userId: string): Promise<string> {
 export async function userForToken(db: Queries, token: string, idleMs: number): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = sha256(token);
-  const row = (await db.get('SELECT user_id, created_at, last_used_at FROM tokens WHERE hash = ?', hash)) as
-    | { user_id: string; created_at: string; last_used_at: string | null }
-    | undefined;
+  // The session and its user in one query, as every request asks it.
+  const row = await db.get<UserRow & { session_created_at: string; session_used_at: string | null }>(
+    'SELECT u.*, t.created_at AS session_created_at, t.last_used_at AS session_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+    hash,
+  );
   if (!row) return undefined;
+  const { session_created_at: created, session_used_at: lastUsed, ...user } = row;
   const now = Date.now();
-  const used = Date.parse(row.last_used_at ?? row.created_at);
+  const used = Date.parse(lastUsed ?? created);
   if (now - used >= idleMs) {
     await db.run('DELETE FROM tokens WHERE hash = ?', hash);
     return undefined;
   }
   if (now - used >= TOUCH_MS) await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', new Date(now).toISOString(), hash);
-  return getUser(db, row.user_id);
+  return user;
 }
 
 /** Ends one session (signing out on one device). */
