@@ -17,6 +17,10 @@ jest.mock('expo-audio', () => {
   };
 });
 
+// The Socket.IO client keeps the process.nextTick it finds when first loaded; the app loads it on
+// first need, which in a test can fall while fake timers are on. Load it while the timers are real.
+require('socket.io-client');
+
 // The image manipulator is native; its stand-in keeps the picture and tracks the size asked for.
 jest.mock('expo-image-manipulator', () => require('./tests/support/imageManipulator').imageManipulatorModule);
 

@@ -1,10 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions } from 'expo-image-picker';
 import type { PickedImage } from '../core/api';
 import { showAlert } from '../ui';
 
 export type PhotoSource = 'camera' | 'library';
 
-const SETTINGS: ImagePicker.ImagePickerOptions = {
+const SETTINGS: ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: true,
   aspect: [1, 1],
@@ -19,6 +19,8 @@ const DENIED: Record<PhotoSource, string> = {
 
 /** A square profile photo from the front camera or the library; undefined when refused or cancelled. */
 export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage | undefined> {
+  // Loaded when first asked for: most visits never open the picker.
+  const ImagePicker = await import('expo-image-picker');
   const permission =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()

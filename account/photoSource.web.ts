@@ -1,11 +1,13 @@
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions } from 'expo-image-picker';
 import type { PickedImage } from '../core/api';
 
 export type PhotoSource = 'camera' | 'library';
 
 // Browsers ask for file access themselves and have no crop step; squared() makes the picture square.
 export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage | undefined> {
-  const settings: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7 };
+  // Loaded when first asked for: most visits never open the picker.
+  const ImagePicker = await import('expo-image-picker');
+  const settings: ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7 };
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync({ ...settings, cameraType: ImagePicker.CameraType.front })

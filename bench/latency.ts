@@ -1,97 +1,105 @@
 // From a driver's status change to the passenger's screen (npx tsx bench/latency.ts): the trip screen
-// in Chromium on the web build against the local service, BENCH_CHANGES status changes (four per
-// booking, as a trip runs), each timed from the driver's request to the status pill showing the new
-// label. Beside it, in the same run:
-//   the service's event path: the same change to a bare Socket.IO client of the passenger;
-//   a bare Socket.IO round trip: an emit answered by an acknowledgement on a server doing nothing else.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// in Chromium on the web build, against the service in a process of its own, BENCH_CHANGES status
+// changes (four per booking, as a trip runs). Each is timed from the moment the service has taken the
+// change (stored, and handed to its realtime layer) to the status pill showing the new label.
+// Baseline, in the same run and from the same moment: a bare passenger in a process of its own whose
+// Socket.IO connection gets the event and then fetches the booking once.
+import { fork } from 'node:child_process';
 import path from 'node:path';
-import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchBrowser } from '../e2e/support/browser';
-import { DEMO, STATUS_LABELS, bookByApi, http, id, median, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
-import { startService } from '../tests/support/service';
+import { DEMO, STATUS_LABELS, bookByApi, http, mapsReady, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
+import { benchService } from './support/service';
 
-const CHANGES = Number(process.env.BENCH_CHANGES || 20);
+const CHANGES = Number(process.env.BENCH_CHANGES || 60);
 const STEPS = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
 const root = path.resolve(__dirname, '..');
 
-const connected = (s: Socket) => new Promise<void>((resolve, reject) => (s.connected ? resolve() : (s.once('connect', () => resolve()), s.once('connect_error', reject))));
+type Seen = { type: 'seen'; id: string; status: string; event: number; fetched: number };
 
-/** Round trips of an emit with an acknowledgement to a bare Socket.IO server on 127.0.0.1. */
-async function bareRoundTrips(count: number): Promise<number[]> {
-  const http = createServer();
-  const server = new Server(http);
-  server.on('connection', (s) => s.on('echo', (payload: unknown, ack: (p: unknown) => void) => ack(payload)));
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const client = io(`http://127.0.0.1:${(http.address() as AddressInfo).port}`, { transports: ['websocket'] });
-  await connected(client);
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const t0 = performance.now();
-    await new Promise((resolve) => client.emit('echo', { i }, resolve));
-    times.push(performance.now() - t0);
-  }
-  client.disconnect();
-  server.close();
-  return times;
-}
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
 
 async function main() {
   const webDir = process.env.OVANTA_WEB_DIR ? path.resolve(process.env.OVANTA_WEB_DIR) : (ensureWebBuild(root), path.join(root, 'dist'));
-  const service = await startService({ env: { OVANTA_WEB_DIR: webDir } });
+  const service = await benchService({ stamps: true, env: { OVANTA_WEB_DIR: webDir } });
+  const target = { url: service.url } as Parameters<typeof http>[0];
   const browser = await launchBrowser();
-  let raw: Socket | undefined;
+  const bare = new Map<string, Seen>();
+  const accepted = new Map<string, number>();
+  service.onStamp((s) => {
+    if (s.event === 'booking:updated' && !accepted.has(`${s.id}:${s.status}`)) accepted.set(`${s.id}:${s.status}`, s.at);
+  });
+  let passenger: ReturnType<typeof fork> | undefined;
   try {
-    const riderToken = await tokenOf(service, DEMO.passenger, DEMO.password);
-    const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
-    await http(service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
+    const riderToken = await tokenOf(target, DEMO.passenger, DEMO.password);
+    const driverToken = await tokenOf(target, DEMO.driver, DEMO.password);
+    await http(target, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
+
+    passenger = fork(path.join(__dirname, 'support/passenger.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_URL: service.url, BENCH_TOKEN: riderToken },
+    });
+    await new Promise<void>((resolve) =>
+      passenger!.on('message', (m: { type: 'connected' } | Seen) => {
+        if (m.type === 'connected') resolve();
+        if (m.type === 'seen' && !bare.has(`${m.id}:${m.status}`)) bare.set(`${m.id}:${m.status}`, m);
+      }),
+    );
 
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     await watchScreen(context);
     const page = await context.newPage();
-    await signIn(page, service, DEMO.passenger, DEMO.password, '/book');
+    await signIn(page, target, DEMO.passenger, DEMO.password, '/book');
 
-    raw = io(service.url, { transports: ['websocket'], auth: { token: riderToken } });
-    await connected(raw);
-    const rawSeen = new Map<string, number>();
-    raw.on('booking:updated', (b: { id: string; status: string }) => {
-      const key = `${b.id}:${b.status}`;
-      if (!rawSeen.has(key)) rawSeen.set(key, Date.now());
-    });
-
+    const wait = async <T>(get: () => T | undefined, what: string): Promise<T> => {
+      const until = Date.now() + 10000;
+      for (let v = get(); ; v = get()) {
+        if (v !== undefined) return v;
+        if (Date.now() > until) throw new Error(`no ${what}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    };
     const screen: number[] = [];
-    const socket: number[] = [];
+    const baseline: number[] = [];
+    const eventOnly: number[] = [];
     for (let trip = 0; screen.length < CHANGES; trip++) {
-      const booking = await bookByApi(service, riderToken, 3 + trip);
-      await http(service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
+      const booking = await bookByApi(target, riderToken, 3 + (trip % 20));
+      await http(target, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
       await page.goto(`${service.url}/trip/${booking.id}`);
       await statusSeenAt(page, STATUS_LABELS.ACCEPTED);
-      await page.waitForSelector(id('route-map-view'));
+      // A driver's first change comes minutes after the passenger opens the trip, not while its map is
+      // still starting in the page's thread.
+      await mapsReady(page);
+      await page.waitForTimeout(1000);
       for (const status of STEPS) {
         if (screen.length >= CHANGES) break;
         // A quiet moment between changes, as between a driver's presses.
         await page.waitForTimeout(300);
-        const t0 = Date.now();
-        await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
+        await http(target, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
+        const key = `${booking.id}:${status}`;
+        const t0 = await wait(() => accepted.get(key), `acceptance of ${key}`);
         screen.push((await statusSeenAt(page, STATUS_LABELS[status])) - t0);
-        while (!rawSeen.has(`${booking.id}:${status}`)) await new Promise((r) => setTimeout(r, 2));
-        socket.push(rawSeen.get(`${booking.id}:${status}`)! - t0);
+        if (process.env.BENCH_DEBUG) console.log(status, screen.at(-1));
+        const b = await wait(() => bare.get(key), `bare passenger's view of ${key}`);
+        baseline.push(b.fetched - t0);
+        eventOnly.push(b.event - t0);
       }
     }
     await context.close();
-    const bare = await bareRoundTrips(CHANGES);
 
-    const line = (label: string, xs: number[]) =>
-      `  ${label.padEnd(58)}median ${median(xs).toFixed(1).padStart(6)} ms   worst ${Math.max(...xs).toFixed(1).padStart(6)} ms`;
-    console.log(`status change to passenger screen, ${CHANGES} changes, Chromium, web build, local service`);
-    console.log(line('driver request -> passenger trip screen shows the status', screen));
-    console.log(line('baseline: driver request -> bare client gets the event', socket));
-    console.log(line('baseline: bare Socket.IO round trip (emit + ack)', bare));
+    const row = (label: string, xs: number[]) =>
+      `  ${label.padEnd(50)}${[50, 95, 99].map((p) => `p${p} ${percentile(xs, p).toFixed(1).padStart(6)} ms`).join('   ')}`;
+    console.log(`status change to the passenger's screen, ${CHANGES} changes, Chromium, web build, service in its own process`);
+    console.log('  (each from the moment the service has taken the change)');
+    console.log(row('passenger trip screen shows the new status', screen));
+    console.log(row('baseline: bare socket gets the event + one GET', baseline));
+    console.log(row('  of which: the event reaches the bare socket', eventOnly));
+    console.log(`  ratio at p95: ${(percentile(screen, 95) / percentile(baseline, 95)).toFixed(2)}x`);
   } finally {
-    raw?.disconnect();
+    passenger?.disconnect();
     await browser.close();
     await service.stop();
     service.dispose();

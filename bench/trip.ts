@@ -3,7 +3,8 @@
 //   script calls into the map page      against the positions sent (one call each);
 //   loads of the map page               against 1 (data never reloads the page);
 //   renders of the trip screen          against the positions sent (one render each);
-//   JS heap after the stream            against the heap before it, both after a full collection.
+//   JS heap after the stream            against the heap before it, both after a full collection and
+//                                       after a warm-up drive of BENCH_WARM_UP positions along the same road.
 // The positions go out from the service over the passenger's real Socket.IO connection, BENCH_GAP_MS
 // apart; they are pushed by the service itself because its relay takes one position per driver
 // every 2 s, which would stretch 360 positions over 12 minutes.
@@ -19,6 +20,7 @@ import { bookByApi, DEMO, http, id, mapsReady, signIn, sleep, tokenOf } from '..
 
 const STEPS = Number(process.env.BENCH_POSITIONS || 360);
 const GAP_MS = Number(process.env.BENCH_GAP_MS || 50);
+const WARM_UP = Number(process.env.BENCH_WARM_UP || 60);
 const root = path.resolve(__dirname, '..');
 
 // Before the app loads: a stand-in for the React developer tools that only counts, per commit,
@@ -101,35 +103,44 @@ async function main() {
     await mapsReady(page);
     // Let the route lookup and the camera settle before counting.
     await sleep(1500);
-    await page.evaluate(MAP_PROBE);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    const heapBefore = await heap();
-    const rendersBefore = (await page.evaluate('window.__benchRenders')) as { commits: number; tripRenders: number };
 
     // The passenger's own connections, as the service holds them.
     const sockets = (await server.live.io.fetchSockets()).filter((s) => s.data.userId === (me.id ?? s.data.userId) && s.data.role === 'PASSENGER');
     if (!sockets.length) throw new Error('the trip screen has no realtime connection');
+    // A drive from the airport towards Osu, a few metres a step (step `i` of `of`).
+    const at = (i: number, of: number) => ({ lat: 5.6052 - (i * 0.0485) / of, lng: -0.1668 - (i * 0.015) / of });
+    const drive = async (count: number) => {
+      let last = at(0, count);
+      for (let i = 0; i < count; i++) {
+        last = at(i, count);
+        for (const s of sockets) s.emit('driver:location', { bookingId: booking.id, ...last });
+        await sleep(GAP_MS);
+      }
+      await page.waitForFunction(
+        `(function () { var w = document.querySelector('[data-testid="trip-screen"] [data-testid="route-map-view"]').contentWindow;
+          var at = w.markers.driver && w.markers.driver.getLngLat();
+          return !!at && Math.abs(at.lat - ${last.lat}) < 1e-9 && Math.abs(at.lng - ${last.lng}) < 1e-9; })()`,
+        null,
+        { timeout: 30000 },
+      );
+      await sleep(500);
+    };
+    // The warm-up drives the same road in longer steps first: it builds what every later position reuses
+    // (the marker, the map's tiles and caches along the road, compiled code), which a heap read before
+    // it would count as growth.
+    await drive(WARM_UP);
+    await page.evaluate(MAP_PROBE);
+    const heapBefore = await heap();
+    const rendersBefore = (await page.evaluate('window.__benchRenders')) as { commits: number; tripRenders: number };
+
     const started = Date.now();
-    let last = { lat: 0, lng: 0 };
-    for (let i = 0; i < STEPS; i++) {
-      // A drive from the airport towards Osu, a few metres a step.
-      last = { lat: 5.6052 - (i * 0.0485) / STEPS, lng: -0.1668 - (i * 0.015) / STEPS };
-      for (const s of sockets) s.emit('driver:location', { bookingId: booking.id, ...last });
-      await sleep(GAP_MS);
-    }
-    await page.waitForFunction(
-      `(function () { var w = document.querySelector('[data-testid="trip-screen"] [data-testid="route-map-view"]').contentWindow;
-        var at = w.markers.driver && w.markers.driver.getLngLat();
-        return !!at && Math.abs(at.lat - ${last.lat}) < 1e-9 && Math.abs(at.lng - ${last.lng}) < 1e-9; })()`,
-      null,
-      { timeout: 30000 },
-    );
-    const streamMs = Date.now() - started;
-    await sleep(500);
+    await drive(STEPS);
+    const streamMs = Date.now() - started - 500;
     const calls = (await mapCalls(page)) ?? NaN;
     const loads = (await page.evaluate('window.__benchFrameLoads')) as number;
     const renders = (await page.evaluate('window.__benchRenders')) as { commits: number; tripRenders: number };
@@ -143,7 +154,10 @@ async function main() {
     console.log(`  ${pad('map page loads')}${Number.isNaN(calls) ? 'reloaded (probe lost)' : loads}   baseline 1`);
     console.log(`  ${pad('trip screen renders')}${renders.tripRenders - rendersBefore.tripRenders}   baseline ${STEPS} (one per position)`);
     console.log(`  ${pad('React commits, whole app')}${renders.commits - rendersBefore.commits}   baseline ${STEPS}`);
-    console.log(`  ${pad('JS heap after a full collection')}${mb(heapAfter)} after   baseline ${mb(heapBefore)} before (${heapAfter >= heapBefore ? '+' : ''}${mb(heapAfter - heapBefore)})`);
+    const growth = ((heapAfter - heapBefore) / heapBefore) * 100;
+    console.log(
+      `  ${pad('JS heap after a full collection')}${mb(heapAfter)} after   baseline ${mb(heapBefore)} before, after ${WARM_UP} warm-up positions (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %)`,
+    );
     if (problems.length) console.log(`  page errors: ${problems.join(' | ')}`);
   } finally {
     await browser.close();

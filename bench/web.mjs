@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Web figures beside an untouched Expo Router app built the same way (bench/baseline):
-// JS size (raw and gzipped) and cold start in Chromium to the first screen painted.
+// JS size, raw and gzipped, of what the first screen loads and of the whole build; cold start in
+// Chromium to the first screen painted, app and baseline launches taking turns so that a slow
+// moment of the machine falls on both.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -11,28 +14,30 @@ import { chromium } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 15));
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
 
-function jsSize(dir) {
-  let raw = 0;
-  let gz = 0;
+const size = (file) => {
+  const b = readFileSync(file);
+  return { raw: b.length, gz: gzipSync(b, { level: 9 }).length };
+};
+const sum = (sizes) => sizes.reduce((a, s) => ({ raw: a.raw + s.raw, gz: a.gz + s.gz }), { raw: 0, gz: 0 });
+
+/** Every JS file of a build, by its path under the build folder. */
+function jsFiles(dir) {
+  const out = new Map();
   const walk = (d) => {
     for (const e of readdirSync(d)) {
       const p = path.join(d, e);
       if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith('.js')) {
-        const b = readFileSync(p);
-        raw += b.length;
-        gz += gzipSync(b, { level: 9 }).length;
-      }
+      else if (p.endsWith('.js')) out.set(`/${path.relative(dir, p).split(path.sep).join('/')}`, size(p));
     }
   };
   walk(path.join(dir, '_expo/static/js'));
-  return { raw, gz };
+  return out;
 }
 
-const TYPES = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json', '.ttf': 'font/ttf', '.wav': 'audio/wav' };
+const TYPES = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.ttf': 'font/ttf', '.wav': 'audio/wav' };
 
 // A plain static server with the single-page fallback, so both builds load the same way.
 function serve(dir) {
@@ -51,52 +56,82 @@ function chromiumPath() {
   return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
 }
 
-async function coldStart(browser, dir, selector) {
-  const server = await serve(dir);
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const t0 = Date.now();
-    await page.goto(url);
-    await page.waitForSelector(selector, { state: 'visible' });
-    // One frame later the screen is painted.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
-    times.push(Date.now() - t0);
-    await context.close();
-  }
-  server.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+/** One launch in a fresh context: ms to the first screen painted, and the JS files it fetched on the way. */
+async function launch(browser, target) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const fetched = new Set();
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.endsWith('.js')) fetched.add(p);
+  });
+  const t0 = Date.now();
+  await page.goto(target.url);
+  await page.waitForSelector(target.selector, { state: 'visible' });
+  // One frame later the screen is painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+  const ms = Date.now() - t0;
+  await context.close();
+  return { ms, fetched };
 }
 
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
 
 ensureWebBuild(root, env);
-const baseDir = '/tmp/ovanta-bench-baseline-dist';
-const built = spawnSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', baseDir], {
-  cwd: path.join(root, 'bench/baseline'),
-  env,
-  stdio: 'ignore',
-});
-if (built.status !== 0) throw new Error('baseline build failed');
+const baseDir = mkdtempSync(path.join(tmpdir(), 'ovanta-bench-baseline-'));
+try {
+  const built = spawnSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', baseDir], {
+    cwd: path.join(root, 'bench/baseline'),
+    env,
+    stdio: 'ignore',
+  });
+  if (built.status !== 0) throw new Error('baseline build failed');
 
-const app = jsSize(path.join(root, 'dist'));
-const base = jsSize(baseDir);
-console.log('web JS size');
-console.log(`  Ovanta     ${kb(app.raw)} raw, ${kb(app.gz)} gzipped`);
-console.log(`  baseline   ${kb(base.raw)} raw, ${kb(base.gz)} gzipped`);
-console.log(`  ratio      ${(app.raw / base.raw).toFixed(2)}x raw, ${(app.gz / base.gz).toFixed(2)}x gzipped`);
+  const targets = [
+    { name: 'Ovanta', dir: path.join(root, 'dist'), selector: process.env.BENCH_READY || '[data-testid="welcome-screen"]' },
+    { name: 'baseline', dir: baseDir, selector: '[data-testid="baseline-ready"]' },
+  ];
+  const servers = [];
+  for (const t of targets) {
+    const server = await serve(t.dir);
+    servers.push(server);
+    t.url = `http://127.0.0.1:${server.address().port}/`;
+    t.files = jsFiles(t.dir);
+    t.times = [];
+  }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const appStart = await coldStart(browser, path.join(root, 'dist'), process.env.BENCH_READY || '[data-testid="welcome-screen"]');
-const baseStart = await coldStart(browser, baseDir, '[data-testid="baseline-ready"]');
-await browser.close();
-console.log(`cold start to first screen painted (median of ${RUNS})`);
-console.log(`  Ovanta     ${appStart} ms (welcome screen)`);
-console.log(`  baseline   ${baseStart} ms`);
-console.log(`  ratio      ${(appStart / baseStart).toFixed(2)}x`);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  // One unmeasured launch each first, so neither pays for the browser's own start.
+  for (const t of targets) await launch(browser, t);
+  for (let i = 0; i < RUNS; i++) {
+    // Taking turns, and swapping who goes first each round.
+    for (const t of i % 2 ? [...targets].reverse() : targets) {
+      const run = await launch(browser, t);
+      t.times.push(run.ms);
+      t.first = run.fetched;
+    }
+  }
+  await browser.close();
+  servers.forEach((s) => s.close());
+
+  for (const t of targets) {
+    t.total = sum([...t.files.values()]);
+    t.start = sum([...t.first].filter((p) => t.files.has(p)).map((p) => t.files.get(p)));
+  }
+  const [app, base] = targets;
+  const row = (label, a, b) => `  ${label.padEnd(26)}${kb(a.gz).padStart(9)} gz ${kb(a.raw).padStart(10)} raw   baseline ${kb(b.gz).padStart(9)} gz ${kb(b.raw).padStart(10)} raw   ratio ${ratio(a.gz, b.gz)} gz, ${ratio(a.raw, b.raw)} raw`;
+  console.log('web JS size');
+  console.log(row(`first screen (${app.first.size} file${app.first.size === 1 ? '' : 's'})`, app.start, base.start));
+  console.log(row(`whole build (${app.files.size} files)`, app.total, base.total));
+  console.log(`cold start to first screen painted (median of ${RUNS}, launches interleaved)`);
+  console.log(`  Ovanta     ${median(app.times)} ms (welcome screen)   min ${Math.min(...app.times)}, max ${Math.max(...app.times)}`);
+  console.log(`  baseline   ${median(base.times)} ms                   min ${Math.min(...base.times)}, max ${Math.max(...base.times)}`);
+  console.log(`  ratio      ${ratio(median(app.times), median(base.times))}`);
+} finally {
+  rmSync(baseDir, { recursive: true, force: true });
+}

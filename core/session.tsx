@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 import { ApiError } from './api';
 import { getMe, postLogin, postLogout, postRegister, type RegisterBody } from './endpoints';
 import type { AuthResult, User } from './records';
-import { closeSocket } from './socket';
+import { closeSocket, preloadSocketClient } from './socket';
 import { tokenStore } from './tokenStore';
 
 export type Session = {
@@ -24,7 +24,14 @@ export const RESTORE_RETRY_MS = 5000;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<User | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  // A start known to have no token (the browser's tab storage answers at once) has nothing to restore:
+  // its first render already shows the signed-out screens instead of a loader.
+  const [loading, setLoading] = useState(() => {
+    const token = tokenStore.known();
+    // A kept token means a connection soon: its client loads while the first screen renders.
+    if (token) preloadSocketClient();
+    return token !== null;
+  });
   // Bumped by every change of who is signed in, so a slower refresh cannot undo a newer one.
   const epoch = useRef(0);
   // Which session is current: bumped when one is accepted or ends. `setUser` is bound to the session of

@@ -17,6 +17,10 @@ export const tokenStore = {
     }
     return memory ?? undefined;
   },
+  /** The token without waiting: null when known to be absent, undefined until the store has been read. */
+  known(): string | null | undefined {
+    return memory;
+  },
   async set(token: string): Promise<void> {
     memory = token;
     await SecureStore.setItemAsync(KEY, token);

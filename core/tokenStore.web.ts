@@ -12,16 +12,24 @@ function storage(): Storage | undefined {
   }
 }
 
+function read(): string | null {
+  if (memory === undefined) {
+    try {
+      memory = storage()?.getItem(KEY) ?? null;
+    } catch {
+      memory = null;
+    }
+  }
+  return memory;
+}
+
 export const tokenStore = {
   async get(): Promise<string | undefined> {
-    if (memory === undefined) {
-      try {
-        memory = storage()?.getItem(KEY) ?? null;
-      } catch {
-        memory = null;
-      }
-    }
-    return memory ?? undefined;
+    return read() ?? undefined;
+  },
+  /** The token without waiting: the tab's storage reads at once, so the answer is always known. */
+  known(): string | null | undefined {
+    return read();
   },
   async set(token: string): Promise<void> {
     memory = token;

@@ -1,4 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { PickedImage } from '../core/api';
 
 /** Photos go up with their longest side at most this many pixels, as JPEG. */
@@ -23,6 +22,8 @@ export function uploadSize(width: number, height: number): { width: number; heig
  */
 export async function photoForUpload(image: PickedImage): Promise<PickedImage> {
   try {
+    // Loaded with the first photo: most visits send none.
+    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
     let { width, height } = image;
     if (!width || !height) {
       const original = await ImageManipulator.manipulate(image.uri).renderAsync();

@@ -1,4 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerAsset, ImagePickerOptions } from 'expo-image-picker';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -23,14 +23,16 @@ const DENIED: Record<Source, string> = {
   library: 'Allow Ovanta to use your photos in Settings.',
 };
 
-async function choose(source: Source): Promise<ImagePicker.ImagePickerAsset | undefined> {
+async function choose(source: Source): Promise<ImagePickerAsset | undefined> {
+  // Loaded when first asked for: most visits never open the picker.
+  const ImagePicker = await import('expo-image-picker');
   const permission =
     source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission?.granted) {
     showAlert('Permission needed', DENIED[source]);
     return undefined;
   }
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7, allowsEditing: false };
+  const options: ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7, allowsEditing: false };
   const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
   if (!result || result.canceled) return undefined;
   return result.assets?.[0];

@@ -1,4 +1,3 @@
-import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Easing, Modal, StyleSheet, View } from 'react-native';
@@ -9,11 +8,10 @@ import { acceptBooking, getJobs } from '../core/endpoints';
 import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
-import { Button, Icon, ModalLayer, PageColumn, T, brand, notifyHaptic } from '../ui';
+import { Button, Icon, ModalLayer, PageColumn, T, alertHaptic, brand, notifyHaptic } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { useDriver } from './DriverProvider';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { quietly } from '../ui/quietly';
 import { createRing, type Ring } from './ring';
 import { flightLine } from './RequestCard';
 import { TripEnds } from './TripEnds';
@@ -29,7 +27,7 @@ const isOnline = (profile: DriverProfile | null | undefined) => profile?.status 
 
 function ringOnce(player: Ring) {
   player.ring();
-  quietly(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy));
+  alertHaptic();
 }
 
 export function TripRequestAlert() {

@@ -212,13 +212,14 @@ it('switching the colour scheme re-tints the open screen and the tab bar without
     await byId(page, 'login-password').fill(DEMO.password);
     await byId(page, 'login-continue').click();
     await waitForPath(page, '/book');
-    const label = page.getByRole('tab', { name: 'Book' }).locator('span');
+    const label = page.getByRole('tab', { name: 'Book' }).getByText('Book', { exact: true });
     const tint = () => label.evaluate((el) => getComputedStyle(el).color);
     expect(await tint()).toBe('rgb(27, 35, 51)');
     await page.emulateMedia({ colorScheme: 'dark' });
     await waitForValue(page, () => {
       const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Book');
-      return !!tab && getComputedStyle(tab.querySelector('span')!).color === 'rgb(253, 185, 19)';
+      const text = tab && [...tab.querySelectorAll('*')].find((el) => el.textContent === 'Book' && !el.children.length);
+      return !!text && getComputedStyle(text).color === 'rgb(253, 185, 19)';
     });
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     assertClean();

@@ -182,6 +182,8 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     },
     /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
+      // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
+      if (b.status === 'PENDING') await offers.changed();
       // Each party and the operators get the booking as they may see it; someone who has left it (a driver who
       // released it) sees it as anyone would.
       const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];

@@ -1,4 +1,3 @@
-import Svg, { Path } from 'react-native-svg';
 import { DEFAULT_ICON_SIZE, type IconName, type IconProps } from './icons';
 import { useTheme } from './theme';
 
@@ -49,18 +48,19 @@ const GLYPHS: Record<IconName, Part[]> = {
   refresh: [{ s: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3' }, { s: 'M19.5 3.8v4.4h-4.4' }],
 };
 
+// Plain DOM elements: the browser draws SVG itself, with no drawing library in the bundle.
 export function Icon({ name, size = DEFAULT_ICON_SIZE, color, testID }: IconProps) {
   const p = useTheme();
   const tint = color ?? p.text;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID} aria-hidden>
+    <svg width={size} height={size} viewBox="0 0 24 24" data-testid={testID} aria-hidden>
       {GLYPHS[name].map((part, i) =>
         'f' in part ? (
-          <Path key={i} d={part.f} fill={tint} fillRule="evenodd" />
+          <path key={i} d={part.f} fill={tint} fillRule="evenodd" />
         ) : (
-          <Path key={i} d={part.s} fill="none" stroke={tint} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+          <path key={i} d={part.s} fill="none" stroke={tint} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
         ),
       )}
-    </Svg>
+    </svg>
   );
 }

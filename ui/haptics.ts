@@ -6,6 +6,11 @@ export function tapHaptic(): void {
   quietly(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
 }
 
+/** The strong knock that comes with each ring of a trip request. */
+export function alertHaptic(): void {
+  quietly(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy));
+}
+
 export function selectHaptic(): void {
   quietly(() => Haptics.selectionAsync());
 }

@@ -19,7 +19,7 @@ export { KeyboardBar, KeyboardRoot, KeyboardScroll } from './keyboard';
 export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
 export { ListGroup, ListRow } from './ListGroup';
-export { tapHaptic, selectHaptic, notifyHaptic } from './haptics';
+export { tapHaptic, selectHaptic, notifyHaptic, alertHaptic } from './haptics';
 export { quietly } from './quietly';
 export { ModalLayer, TopLayer } from './TopLayer';
 export { RefreshButton } from './RefreshButton';

@@ -59,6 +59,23 @@ describe('start-up', () => {
     expect(backend.seen).toHaveLength(0);
   });
 
+  it('a start known to have no token is signed out from its first render, with no loading step', () => {
+    // The store already knows there is no token (as the browser's tab storage always does).
+    expect(tokenStore.known()).toBeNull();
+    const loadingSeen: boolean[] = [];
+    function Watch() {
+      loadingSeen.push(mod.useAuth().loading);
+      return null;
+    }
+    render(
+      <mod.AuthProvider>
+        <Watch />
+      </mod.AuthProvider>,
+    );
+    expect(loadingSeen).toEqual([false]);
+    expect(backend.seen).toHaveLength(0);
+  });
+
   it('a stored token signs the user in, loading until the answer', async () => {
     await tokenStore.set('tok-ama');
     backend.respond(() => ({ body: { ...ama, avatarUrl: null }, delayMs: 100 }));

@@ -54,6 +54,16 @@ describe('on the phone (secure store)', () => {
     await expect(store.get()).resolves.toBeUndefined();
   });
 
+  it('known() answers without waiting only what memory holds: nothing before the first read', async () => {
+    items.set('qz_token', 'tok-1');
+    const store = freshStore('../tokenStore');
+    expect(store.known()).toBeUndefined();
+    await store.get();
+    expect(store.known()).toBe('tok-1');
+    await store.clear();
+    expect(store.known()).toBeNull();
+  });
+
   it('a failing write reaches the caller; memory already holds the new token', async () => {
     const store = freshStore('../tokenStore');
     setItemAsync.mockRejectedValueOnce(new Error('keystore full'));
@@ -92,6 +102,14 @@ describe('in the browser (sessionStorage, never localStorage)', () => {
     await expect(freshStore('../tokenStore.web').get()).resolves.toBe('tok-web');
     await store.clear();
     expect(session.data.has('qz_token')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a token in the tab', stored: 'tok-web', known: 'tok-web' },
+    { name: 'no token in the tab', stored: undefined, known: null },
+  ])('known() reads the tab at once: $name', ({ stored, known }) => {
+    if (stored) session.data.set('qz_token', stored);
+    expect(freshStore('../tokenStore.web').known()).toBe(known);
   });
 
   it('storage that refuses access counts as signed out', async () => {

@@ -7,9 +7,9 @@ import { Loader } from '../../ui';
 import { BrandTabs, type BrandTab } from '../../ui/BrandTabs';
 
 const TABS: BrandTab[] = [
-  { name: 'jobs', label: 'Requests', sf: 'bolt.car.fill', md: 'local_taxi' },
-  { name: 'schedule', label: 'My trips', sf: 'calendar', md: 'calendar_month' },
-  { name: 'profile', label: 'Account', sf: 'person.crop.circle', md: 'account_circle' },
+  { name: 'jobs', label: 'Requests', sf: 'bolt.car.fill', md: 'local_taxi', icon: 'bolt' },
+  { name: 'schedule', label: 'My trips', sf: 'calendar', md: 'calendar_month', icon: 'clock' },
+  { name: 'profile', label: 'Account', sf: 'person.crop.circle', md: 'account_circle', icon: 'person' },
 ];
 
 export default function DriverLayout() {

@@ -4,9 +4,9 @@ import { Loader } from '../../ui';
 import { BrandTabs, type BrandTab } from '../../ui/BrandTabs';
 
 const TABS: BrandTab[] = [
-  { name: 'book', label: 'Book', sf: 'car.fill', md: 'directions_car' },
-  { name: 'trips', label: 'Trips', sf: 'list.bullet', md: 'list' },
-  { name: 'account', label: 'Account', sf: 'person.crop.circle', md: 'account_circle' },
+  { name: 'book', label: 'Book', sf: 'car.fill', md: 'directions_car', icon: 'car' },
+  { name: 'trips', label: 'Trips', sf: 'list.bullet', md: 'list', icon: 'list' },
+  { name: 'account', label: 'Account', sf: 'person.crop.circle', md: 'account_circle', icon: 'person' },
 ];
 
 export default function PassengerLayout() {

@@ -72,6 +72,23 @@ describe('the open requests list', () => {
     expect((await ids(other)).includes(id)).toBe(present);
   });
 
+  it('is read again by a driver reloading on the events of a release, whichever comes first', async () => {
+    const { booking } = await openBooking();
+    expect((await other.post(`/bookings/${booking.id}/accept`)).status).toBe(200);
+    expect(await ids(other)).not.toContain(booking.id);
+    // The app reloads its lists on each event; a reload started by the first event must already see the change.
+    const socket = await connect(svc.url, other.token);
+    sockets.push(socket);
+    const reloads: Promise<string[]>[] = [];
+    const reload = (event: string) => socket.on(event, (x: { id: string }) => void (x.id === booking.id && reloads.push(ids(other))));
+    reload('booking:updated');
+    reload('job:new');
+    expect((await other.post(`/bookings/${booking.id}/release`)).status).toBe(200);
+    await pause(300);
+    expect(reloads).toHaveLength(2);
+    for (const r of reloads) expect(await r).toContain(booking.id);
+  });
+
   it("shows a passenger's new first name and a hub's new name at once", async () => {
     const { passenger, booking } = await openBooking({ hubId: 'kms', address: 'Adum, Kumasi, Ghana', lat: 6.69, lng: -1.62 });
     expect((await passenger.patch('/auth/me', { name: 'Efua Owusu' })).status).toBe(200);

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { Path } from 'react-native-svg';
 import { AlertHost, showAlert, type AlertButton } from '../alert.web';
 import { Icon } from '../Icon.web';
 import { PickerDialog } from '../PickerDialog.web';
@@ -73,9 +72,9 @@ describe('the web alert', () => {
 describe('the web icons', () => {
   it.each(Object.keys(ICONS) as IconName[])('%s is drawn, never an empty box', (name) => {
     render(<Icon name={name} testID="i" color="#123456" />);
-    const svg = screen.getByTestId('i', { includeHiddenElements: true });
+    const svg = screen.UNSAFE_getByProps({ 'data-testid': 'i' });
     expect(svg.props).toMatchObject({ width: 20, height: 20 });
-    const paths = screen.UNSAFE_root.findAllByType(Path);
+    const paths = svg.findAllByType('path');
     expect(paths.length).toBeGreaterThan(0);
     expect(paths.every((p) => p.props.d.length > 10 && (p.props.fill === '#123456' || p.props.stroke === '#123456'))).toBe(true);
   });

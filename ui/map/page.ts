@@ -39,11 +39,11 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden}
 .mapboxgl-ctrl-logo{transform:scale(.8);transform-origin:0 100%}
 `;
 
-// Runs as a classic script, so `map`, `ready`, `pending` and `markers` are the page's globals. The
+// Runs as a classic script, so `map`, `ready`, `pending`, `shownLine` and `markers` are the page's globals. The
 // text is the same for every page (its settings come from the data block "qz-settings"), so the
 // service's Content-Security-Policy can allow it by its hash.
 export const MAP_PAGE_SCRIPT = `
-var map = null, ready = false, pending = null, qzApply = null, qzLeaving = false;
+var map = null, ready = false, pending = null, shownLine = null, qzApply = null, qzLeaving = false;
 // A page replaced while it loads (a theme switch) has its requests cut off; that is no fault to report.
 window.addEventListener('pagehide', function () { qzLeaving = true; });
 var markers = { hub: null, hubType: null, place: null, driver: null };
@@ -67,16 +67,22 @@ function qzStart(gl, settings) {
       markers.hub.getElement().innerHTML = '<svg viewBox="0 0 24 24" data-icon="' + icon + '">' + settings.icons[icon] + '</svg>';
       markers.hubType = icon;
     }
-    if (markers.place) { markers.place.remove(); markers.place = null; }
-    if (m.place) markers.place = new gl.Marker({ element: qzElement('qz-place'), anchor: 'center' }).setLngLat([m.place.lng, m.place.lat]).addTo(map);
+    // Positions arrive every few seconds: the markers and the line are kept and moved, not made again.
+    if (m.place && markers.place) markers.place.setLngLat([m.place.lng, m.place.lat]);
+    else if (m.place) markers.place = new gl.Marker({ element: qzElement('qz-place'), anchor: 'center' }).setLngLat([m.place.lng, m.place.lat]).addTo(map);
+    else if (markers.place) { markers.place.remove(); markers.place = null; }
     if (m.driver) {
       var at = [m.driver.lng, m.driver.lat];
       if (markers.driver) markers.driver.setLngLat(at);
       else markers.driver = new gl.Marker({ element: qzElement('qz-driver', '<div class="qz-ring"></div><div class="qz-dot"></div>'), anchor: 'center' }).setLngLat(at).addTo(map);
     } else if (markers.driver) { markers.driver.remove(); markers.driver = null; }
     var line = m.route && m.route.length ? m.route : m.place ? [hub, [m.place.lng, m.place.lat]] : [];
-    map.getSource('route').setData({ type: 'FeatureCollection', features: line.length
-      ? [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } }] : [] });
+    var lineKey = JSON.stringify(line);
+    if (lineKey !== shownLine) {
+      shownLine = lineKey;
+      map.getSource('route').setData({ type: 'FeatureCollection', features: line.length
+        ? [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } }] : [] });
+    }
     if (m.fit === false) return;
     if (line.length > 1) {
       var box = new gl.LngLatBounds(line[0], line[0]);
