@@ -162,9 +162,10 @@ export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip
   const p = b.driver_id ? await getProfile(db, b.driver_id) : undefined;
   if (driver && p) {
     view.driver = { name: firstName(driver.name), vehicle: `${p.vehicle_color} ${p.vehicle_make} ${p.vehicle_model}`, plate: p.vehicle_plate };
-    // A position from before this driver took the trip says nothing about where they are for it.
+    // Only a position shared for this very trip, since this driver took it: one from before, or from
+    // another passenger's trip, says nothing about where they are for it.
     const seen = p.last_seen_at;
-    const fresh = !!seen && !!b.accepted_at && seen >= b.accepted_at;
+    const fresh = !!seen && !!b.accepted_at && seen >= b.accepted_at && p.last_booking_id === b.id;
     if (UNDER_WAY.includes(b.status) && p.last_lat !== null && p.last_lng !== null && fresh) {
       view.position = { lat: Number(p.last_lat), lng: Number(p.last_lng), at: seen };
       if (seen > view.updatedAt) view.updatedAt = seen;

@@ -24,6 +24,10 @@ async function restart(settings: Settings) {
   return { url: await service.listen(), close: () => service.close() };
 }
 
+function newPassenger(base: string, email: string, phone: string) {
+  return new Client(base).post('/auth/register', { name: 'Abena Owusu', email, phone, password: 'secret-1', role: 'PASSENGER', acceptTerms: true });
+}
+
 async function signIn(base: string, identifier: string, password = DEMO_PASSWORD) {
   return new Client(base).post('/auth/login', { identifier, password });
 }
@@ -37,14 +41,7 @@ describe('demo mode', () => {
   ])('%s', async (_name, env, want) => {
     const svc = await startLocal({ ...DEFAULTS, ...env });
     try {
-      const reg = await new Client(svc.url).post('/auth/register', {
-        name: 'Abena Owusu',
-        email: 'abena@test.ovanta',
-        phone: '0277000222',
-        password: 'secret-1',
-        role: 'PASSENGER',
-        acceptTerms: true,
-      });
+      const reg = await newPassenger(svc.url, 'abena@test.ovanta', '0277000222');
       expect(reg.status).toBe(201);
       expect(typeof reg.body.devCode === 'string').toBe(want.codes);
       // The takeover: an anonymous "forgot" for someone else's account must never hand out their code.
@@ -135,14 +132,7 @@ describe('the admin account from the settings', () => {
   it('refuses to start rather than make an existing non-admin account the administrator', async () => {
     const first = await startLocal();
     try {
-      const stranger = await new Client(first.url).post('/auth/register', {
-        name: 'Early Bird',
-        email: 'boss@test.ovanta',
-        phone: '0277000333',
-        password: 'secret-1',
-        role: 'PASSENGER',
-        acceptTerms: true,
-      });
+      const stranger = await newPassenger(first.url, 'boss@test.ovanta', '0277000333');
       expect(stranger.status).toBe(201);
       await first.close();
 

@@ -1,12 +1,6 @@
-import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running, type Wire } from './harness';
+import { Client, approvedDriver, bookingBody, pause, register, serviceForFile, type Wire } from './harness';
 
-let svc: Running;
-let admin: Client;
-beforeAll(async () => {
-  svc = await startLocal();
-  admin = await adminClient(svc.url);
-});
-afterAll(() => svc.stop());
+const file = serviceForFile();
 
 // All a booking may tell of its driver's profile, whoever reads it.
 const CAR = ['rating', 'vehicleColor', 'vehicleMake', 'vehicleModel', 'vehiclePlate'];
@@ -25,9 +19,9 @@ async function move(driver: Client, lat: number, lng: number) {
 
 describe("what a booking shows of its driver", () => {
   it('the car always, the position only in the trip under way and only to its parties, never a document', async () => {
-    const driver = await approvedDriver(svc.url, admin);
-    const earlier = await register(svc.url, 'PASSENGER', 'Efua Earlier');
-    const rider = await register(svc.url, 'PASSENGER', 'Kofi Rider');
+    const driver = await approvedDriver(file.svc.url, file.admin);
+    const earlier = await register(file.svc.url, 'PASSENGER', 'Efua Earlier');
+    const rider = await register(file.svc.url, 'PASSENGER', 'Kofi Rider');
 
     // A trip the driver finished for someone else before.
     const old = (await earlier.post('/bookings', bookingBody())).body;
@@ -39,44 +33,40 @@ describe("what a booking shows of its driver", () => {
     expect(await move(driver, 5.77123, -0.31234)).toBe(false);
 
     const b = (await rider.post('/bookings', bookingBody({ scheduledAt: new Date(Date.now() + 6 * 3600_000).toISOString() }))).body;
-    const inbox = new Inbox(await connect(svc.url, rider.token));
-    try {
-      const accepted = (await driver.post(`/bookings/${b.id}/accept`)).body;
-      const read = async (who: Client, id = b.id) => (await who.get(`/bookings/${id}`)).body;
-      const seen: [string, Wire, string[]][] = [];
-      seen.push(['accepted, as the driver answers it', accepted, CAR]);
-      seen.push(['accepted, before any position of this trip', await read(rider), CAR]);
-      seen.push(['accepted, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ACCEPTED'), CAR]);
+    const inbox = await file.inbox(rider.token);
+    const accepted = (await driver.post(`/bookings/${b.id}/accept`)).body;
+    const read = async (who: Client, id = b.id) => (await who.get(`/bookings/${id}`)).body;
+    const seen: [string, Wire, string[]][] = [];
+    seen.push(['accepted, as the driver answers it', accepted, CAR]);
+    seen.push(['accepted, before any position of this trip', await read(rider), CAR]);
+    seen.push(['accepted, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ACCEPTED'), CAR]);
 
-      await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
-      seen.push(['on the way, before a position of this trip', await read(rider), CAR]);
-      expect(await move(driver, 5.59, -0.17)).toBe(true);
-      const during = await read(rider);
-      seen.push(['on the way, to its passenger', during, [...CAR, ...POSITION]]);
-      seen.push(['on the way, to its driver', await read(driver), [...CAR, ...POSITION]]);
-      seen.push(['the finished trip of the earlier passenger, meanwhile', await read(earlier, old.id), CAR]);
-      seen.push(['the earlier passenger’s past list, meanwhile', (await earlier.get('/bookings/mine?scope=past')).body.find((x: Wire) => x.id === old.id), CAR]);
-      await driver.patch(`/bookings/${b.id}/status`, { status: 'ARRIVED' });
-      seen.push(['arrived, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ARRIVED'), [...CAR, ...POSITION]]);
+    await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
+    seen.push(['on the way, before a position of this trip', await read(rider), CAR]);
+    expect(await move(driver, 5.59, -0.17)).toBe(true);
+    const during = await read(rider);
+    seen.push(['on the way, to its passenger', during, [...CAR, ...POSITION]]);
+    seen.push(['on the way, to its driver', await read(driver), [...CAR, ...POSITION]]);
+    seen.push(['the finished trip of the earlier passenger, meanwhile', await read(earlier, old.id), CAR]);
+    seen.push(['the earlier passenger’s past list, meanwhile', (await earlier.get('/bookings/mine?scope=past')).body.find((x: Wire) => x.id === old.id), CAR]);
+    await driver.patch(`/bookings/${b.id}/status`, { status: 'ARRIVED' });
+    seen.push(['arrived, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ARRIVED'), [...CAR, ...POSITION]]);
 
-      await driver.patch(`/bookings/${b.id}/status`, { status: 'IN_PROGRESS' });
-      await driver.patch(`/bookings/${b.id}/status`, { status: 'COMPLETED' });
-      seen.push(['completed', await read(rider), CAR]);
-      seen.push(['completed, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'COMPLETED'), CAR]);
+    await driver.patch(`/bookings/${b.id}/status`, { status: 'IN_PROGRESS' });
+    await driver.patch(`/bookings/${b.id}/status`, { status: 'COMPLETED' });
+    seen.push(['completed', await read(rider), CAR]);
+    seen.push(['completed, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'COMPLETED'), CAR]);
 
-      for (const [stage, booking, keys] of seen) expect([stage, profileKeys(booking)]).toEqual([stage, [...keys].sort()]);
-      expect(during.driver.driverProfile).toMatchObject({ lastLat: 5.59, lastLng: -0.17, vehiclePlate: 'GT 1234-23' });
-      // Nothing private anywhere in a passenger's answer.
-      const text = JSON.stringify(seen.map(([, booking]) => booking));
-      for (const secret of ['B-GH-1234567', 'SIC/MV/55', 'licensePhoto', 'insurance', 'roadworthy', 'missing', '5.77123']) expect(text).not.toContain(secret);
-    } finally {
-      inbox.socket.close();
-    }
+    for (const [stage, booking, keys] of seen) expect([stage, profileKeys(booking)]).toEqual([stage, [...keys].sort()]);
+    expect(during.driver.driverProfile).toMatchObject({ lastLat: 5.59, lastLng: -0.17, vehiclePlate: 'GT 1234-23' });
+    // Nothing private anywhere in a passenger's answer.
+    const text = JSON.stringify(seen.map(([, booking]) => booking));
+    for (const secret of ['B-GH-1234567', 'SIC/MV/55', 'licensePhoto', 'insurance', 'roadworthy', 'missing', '5.77123']) expect(text).not.toContain(secret);
   });
 
   it('a cancelled trip shows no position', async () => {
-    const driver = await approvedDriver(svc.url, admin);
-    const rider = await register(svc.url, 'PASSENGER');
+    const driver = await approvedDriver(file.svc.url, file.admin);
+    const rider = await register(file.svc.url, 'PASSENGER');
     const b = (await rider.post('/bookings', bookingBody())).body;
     await driver.post(`/bookings/${b.id}/accept`);
     await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
@@ -97,13 +87,13 @@ describe('driver document photos', () => {
     ['a grant of another photo', 'swapped', 404],
     ['a forged grant', 'forged', 404],
   ])('open for %s: %s', async (_name, who, status) => {
-    const d = await approvedDriver(svc.url, admin);
+    const d = await approvedDriver(file.svc.url, file.admin);
     const own = (await d.get('/drivers/me')).body;
     const bare = own.licensePhoto.split('?')[0];
     const [, grant] = own.licensePhoto.split('?grant=');
     const urls: Record<string, () => Promise<string>> = {
       own: async () => own.licensePhoto,
-      admin: async () => (await admin.post(`/admin/drivers/${d.user.id}/approve`)).body.insurancePhoto,
+      admin: async () => (await file.admin.post(`/admin/drivers/${d.user.id}/approve`)).body.insurancePhoto,
       bare: async () => bare,
       passenger: async () => bare,
       driver: async () => bare,
@@ -111,10 +101,10 @@ describe('driver document photos', () => {
       forged: async () => `${bare}?grant=${grant.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))}`,
     };
     const bearer: Record<string, string | undefined> = {
-      passenger: (await register(svc.url, 'PASSENGER')).token,
-      driver: (await approvedDriver(svc.url, admin)).token,
+      passenger: (await register(file.svc.url, 'PASSENGER')).token,
+      driver: (await approvedDriver(file.svc.url, file.admin)).token,
     };
-    const res = await fetch(svc.url + (await urls[who]()), { headers: bearer[who] ? { authorization: `Bearer ${bearer[who]}` } : {} });
+    const res = await fetch(file.svc.url + (await urls[who]()), { headers: bearer[who] ? { authorization: `Bearer ${bearer[who]}` } : {} });
     expect(res.status).toBe(status);
     if (status === 200) {
       expect(res.headers.get('content-type')).toBe('image/png');
@@ -123,11 +113,11 @@ describe('driver document photos', () => {
   });
 
   it('keeps profile photos open to the parties of a trip', async () => {
-    const d = await approvedDriver(svc.url, admin);
-    const rider = await register(svc.url, 'PASSENGER');
+    const d = await approvedDriver(file.svc.url, file.admin);
+    const rider = await register(file.svc.url, 'PASSENGER');
     const b = (await rider.post('/bookings', bookingBody())).body;
     const accepted = (await d.post(`/bookings/${b.id}/accept`)).body;
-    const res = await fetch(svc.url + accepted.driver.avatarUrl);
+    const res = await fetch(file.svc.url + accepted.driver.avatarUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
   });
@@ -137,15 +127,15 @@ describe('grants with the clock stood in', () => {
   afterEach(() => jest.useRealTimers());
 
   it('end within two hours, and the profile then carries a fresh one', async () => {
-    const d = await approvedDriver(svc.url, admin);
+    const d = await approvedDriver(file.svc.url, file.admin);
     const first = (await d.get('/drivers/me')).body.vehiclePhoto;
-    expect((await fetch(svc.url + first)).status).toBe(200);
+    expect((await fetch(file.svc.url + first)).status).toBe(200);
     // Only the clock moves; timers run as they would.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'] });
     jest.setSystemTime(Date.now() + 2 * 3600_000 + 1000);
-    expect((await fetch(svc.url + first)).status).toBe(404);
+    expect((await fetch(file.svc.url + first)).status).toBe(404);
     const fresh = (await d.get('/drivers/me')).body.vehiclePhoto;
     expect(fresh).not.toBe(first);
-    expect((await fetch(svc.url + fresh)).status).toBe(200);
+    expect((await fetch(file.svc.url + fresh)).status).toBe(200);
   });
 });

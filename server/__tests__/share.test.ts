@@ -195,6 +195,19 @@ describe('what the page shows', () => {
     expect(ended).toMatchObject({ status: 'COMPLETED', ended: true, statusText: 'This trip has ended.' });
     expect(ended.position).toBeUndefined();
   });
+
+  it('never shows a position the driver shared for another passenger’s trip', async () => {
+    const { driver, booking: first } = await trip('EN_ROUTE', { scheduledAt: new Date(Date.now() + 2 * HOUR).toISOString() });
+    const other = await register(svc.url, 'PASSENGER', 'Yaa Owusu');
+    const second = (await other.post('/bookings', bookingBody({ address: ADDRESS, scheduledAt: new Date(Date.now() + 4 * HOUR).toISOString() }))).body;
+    await driver.post(`/bookings/${second.id}/accept`);
+    await driver.patch(`/bookings/${second.id}/status`, { status: 'EN_ROUTE' });
+    const token = await share(other, second.id);
+    // Two trips under way at once: the position goes with the one due first.
+    expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toMatchObject({ relayed: true });
+    expect((await (await data(token)).json()).position).toBeUndefined();
+    expect(((await svc.db.get('SELECT last_booking_id AS id FROM driver_profiles WHERE user_id = ?', driver.user.id)) as { id: string }).id).toBe(first.id);
+  });
 });
 
 describe('following a trip live', () => {

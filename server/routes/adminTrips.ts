@@ -130,7 +130,7 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
     const group = groupOf(b.status);
     const position =
       b.driver_id && (group === 'live' || group === 'assigned')
-        ? ((await db.get('SELECT last_lat AS lat, last_lng AS lng FROM driver_profiles WHERE user_id = ? AND last_lat IS NOT NULL', b.driver_id)) as { lat: number; lng: number } | undefined)
+        ? ((await db.get('SELECT last_lat AS lat, last_lng AS lng FROM driver_profiles WHERE user_id = ? AND last_booking_id = ? AND last_lat IS NOT NULL', b.driver_id, b.id)) as { lat: number; lng: number } | undefined)
         : undefined;
     return {
       booking: await bookingRecord(db, b, OPERATOR),
