@@ -9,7 +9,7 @@ import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
 import { ensureRequestChannel, launchTap, onNotificationTap, registerPush } from './push';
-import { clearTripReminders, syncTripReminders } from './reminders';
+import { clearTripReminders, KEEPS_REMINDERS, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
 const FADE_MS = 220;
@@ -37,7 +37,8 @@ export function NotificationsHost() {
 
   const syncReminders = useCallback(async () => {
     const who = current.current;
-    if (!who || who.role === 'ADMIN') return;
+    // Without local reminders the read would only compete with the screen's own reload of a changed booking.
+    if (!KEEPS_REMINDERS || !who || who.role === 'ADMIN') return;
     let upcoming;
     try {
       upcoming = await getMyBookings('upcoming');

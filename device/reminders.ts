@@ -11,6 +11,9 @@ const MIN_LEAD_MS = 30000;
 
 type Offset = (typeof OFFSETS)[number];
 
+/** The device schedules local reminders, so the upcoming trips are read to build them. */
+export const KEEPS_REMINDERS = true;
+
 function pickupPlace(booking: Booking): string {
   if (booking.tripType === 'PICKUP') return booking.hub.name;
   const comma = booking.address.indexOf(',');

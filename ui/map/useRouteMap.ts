@@ -42,7 +42,15 @@ export function useRouteMap(props: RouteMapProps, send: (message: string) => voi
     [theme.dark, interactive],
   );
 
-  const message = mapMessage({ hub, place, route, driver, padding });
+  // The message (the whole route as text) is built again only when what it carries changes, not on
+  // every redraw of the screen around the map.
+  const { lat, lng, type, label } = hub;
+  const message = useMemo(
+    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding }),
+    // Points are compared by value: callers pass fresh objects on every redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right],
+  );
   const key = fitKey(place, route);
   useEffect(() => {
     const next = feed.update(message, key);
