@@ -175,6 +175,19 @@ describe('RouteMap', () => {
     expect(view().source.html).toBe(page);
   });
 
+  it('sends nothing for equal inputs in fresh objects, and sends every changed field', () => {
+    const { rerender } = render(<RouteMap hub={{ ...HUB }} place={{ ...PLACE }} padding={{ top: 10 }} />);
+    rerender(<RouteMap hub={{ ...HUB }} place={{ ...PLACE }} padding={{ top: 10 }} />);
+    expect(mockInjected).toHaveLength(1);
+    rerender(<RouteMap hub={{ ...HUB, label: 'Terminal 3' }} place={{ ...PLACE }} padding={{ top: 10 }} />);
+    rerender(<RouteMap hub={{ ...HUB, label: 'Terminal 3' }} place={{ ...PLACE }} padding={{ top: 10, bottom: 40 }} />);
+    rerender(<RouteMap hub={{ ...HUB, label: 'Terminal 3' }} place={{ ...PLACE }} padding={null} />);
+    expect(mockInjected).toHaveLength(4);
+    expect(mockInjected[1]).toContain('"label":"Terminal 3"');
+    expect(mockInjected[2]).toContain('"pad":{"top":10,"bottom":40}');
+    expect(mockInjected[3]).toContain('"pad":null');
+  });
+
   it('re-sends the last message without fit when the page has loaded', () => {
     render(<RouteMap hub={HUB} place={PLACE} />);
     act(() => view().onLoadEnd());
