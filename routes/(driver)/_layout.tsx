@@ -1,10 +1,12 @@
 import { Redirect } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useAuth } from '../../core/session';
-import { DriverProvider } from '../../driver/DriverProvider';
-import { TripRequestAlert } from '../../driver/TripRequestAlert';
+import { driverPart } from '../../driver/lazy';
 import { Loader } from '../../ui';
 import { BrandTabs, type BrandTab } from '../../ui/BrandTabs';
+
+const DriverProvider = driverPart('DriverProvider');
+const TripRequestAlert = driverPart('TripRequestAlert');
 
 const TABS: BrandTab[] = [
   { name: 'jobs', label: 'Requests', sf: 'bolt.car.fill', md: 'local_taxi', icon: 'bolt' },

@@ -1,1 +1,3 @@
-export { Requests as default } from '../../driver/Requests';
+import { driverPart } from '../../driver/lazy';
+
+export default driverPart('Requests');

@@ -1,1 +1,3 @@
-export { Profile as default } from '../../driver/Profile';
+import { driverPart } from '../../driver/lazy';
+
+export default driverPart('Profile');

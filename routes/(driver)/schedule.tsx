@@ -1,1 +1,3 @@
-export { Schedule as default } from '../../driver/Schedule';
+import { driverPart } from '../../driver/lazy';
+
+export default driverPart('Schedule');

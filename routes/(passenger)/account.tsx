@@ -1,1 +1,3 @@
-export { Account as default } from '../../account/Account';
+import { passengerPart } from '../../passenger/lazy';
+
+export default passengerPart('Account');

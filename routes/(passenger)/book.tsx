@@ -1,1 +1,3 @@
-export { Book as default } from '../../passenger/Book';
+import { passengerPart } from '../../passenger/lazy';
+
+export default passengerPart('Book');

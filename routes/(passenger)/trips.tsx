@@ -1,1 +1,3 @@
-export { Trips as default } from '../../passenger/Trips';
+import { passengerPart } from '../../passenger/lazy';
+
+export default passengerPart('Trips');

@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { TripScreen } from '../../passenger/TripScreen';
+import { passengerPart } from '../../passenger/lazy';
+
+const TripScreen = passengerPart('TripScreen');
 
 export default function TripRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,0 +1,28 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Loader } from './Loader';
+
+/**
+ * Parts of the app that only some users reach (operators, drivers) come in a piece of the web build of their
+ * own, loaded the first time one of them is shown, never with everyone's first screen. A loader shows meanwhile;
+ * a failed load is tried again on the next visit.
+ */
+export function lazyParts<M extends object>(importer: () => Promise<M>) {
+  let loading: Promise<M> | undefined;
+  const load = () =>
+    (loading ??= importer().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  return function part<K extends keyof M>(name: K): M[K] {
+    const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+    function LazyPart(props: object) {
+      return (
+        <Suspense fallback={<Loader />}>
+          <Lazy {...props} />
+        </Suspense>
+      );
+    }
+    // Takes the props of the part it stands for.
+    return LazyPart as unknown as M[K];
+  };
+}
