@@ -75,7 +75,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
   });
   installHttp(app);
-  app.decorate('sessionIdleMs', settings.sessionIdleDays * 86_400_000);
+  app.decorate('sessionLimits', { idleMs: settings.sessionIdleDays * 86_400_000, adminMs: settings.adminSessionHours * 3_600_000 });
   await registerHeaders(app, settings);
   await registerCompression(app);
 
@@ -104,7 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, app.sessionIdleMs, settings.databaseUrl);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings.databaseUrl);
   socketHeaders(live.io);
   const grants = await mediaGrants(db);
   const ctx: Ctx = { db, settings, live, push, grants };
@@ -139,7 +139,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
       await api.register(async (admin) => {
-        guardAdmin(admin, ctx);
+        guardAdmin(admin, db);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);

@@ -7,7 +7,7 @@ import type { Guesses } from './guesses';
 import { openOffers } from './offers';
 import type { Push, PushContent } from './push';
 import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
-import { userForToken } from './sessions';
+import { userForToken, type SessionLimits } from './sessions';
 import { sha256 } from './security';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
 
@@ -36,13 +36,13 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionIdleMs: number, databaseUrl = '') {
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '') {
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    (typeof token === 'string' ? userForToken(db, token, sessionIdleMs) : Promise.resolve(undefined)).then(
+    (typeof token === 'string' ? userForToken(db, token, sessionLimits) : Promise.resolve(undefined)).then(
       (user) => {
         if (!user) return next(new Error('unauthorized'));
         socket.data.userId = user.id;

@@ -5,10 +5,12 @@ import { forbidden, unauthorized } from './http';
 import type { UserRow } from './records';
 import { newToken, sha256 } from './security';
 
+/** How long a session may go unused, and how long an administrator's lasts from sign-in however used. */
+export type SessionLimits = { idleMs: number; adminMs: number };
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** How long a session may go unused before it ends. */
-    sessionIdleMs: number;
+    sessionLimits: SessionLimits;
   }
 }
 
@@ -22,8 +24,11 @@ export async function issueToken(db: Queries, userId: string): Promise<string> {
   return token;
 }
 
-/** The user of a live session; a session unused for `idleMs` has ended (and is removed). */
-export async function userForToken(db: Queries, token: string, idleMs: number): Promise<UserRow | undefined> {
+/**
+ * The user of a live session. A session unused for `idleMs`, or an administrator's older than
+ * `adminMs`, has ended (and is removed), for every request and handshake alike.
+ */
+export async function userForToken(db: Queries, token: string, limits: SessionLimits): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = sha256(token);
   // The session and its user in one query, as every request asks it.
@@ -35,7 +40,7 @@ export async function userForToken(db: Queries, token: string, idleMs: number): 
   const { session_created_at: created, session_used_at: lastUsed, ...user } = row;
   const now = Date.now();
   const used = Date.parse(lastUsed ?? created);
-  if (now - used >= idleMs) {
+  if (now - used >= limits.idleMs || (user.role === 'ADMIN' && now - Date.parse(created) >= limits.adminMs)) {
     await db.run('DELETE FROM tokens WHERE hash = ?', hash);
     return undefined;
   }
@@ -59,7 +64,7 @@ export function bearer(req: FastifyRequest): string | undefined {
 export async function requireUser(db: Queries, req: FastifyRequest): Promise<UserRow> {
   const token = bearer(req);
   if (!token) throw unauthorized('Please sign in.');
-  const user = await userForToken(db, token, req.server.sessionIdleMs);
+  const user = await userForToken(db, token, req.server.sessionLimits);
   if (!user) throw unauthorized('Your session has ended. Please sign in again.');
   return user;
 }
