@@ -1,16 +1,6 @@
 import { Linking } from 'react-native';
 import { DIRECTIONS_BASE } from './config';
-import { addressPoint, type Booking, type BookingStatus, type HubType, type TripType, type VehicleClass } from './records';
-
-const STATUS_LABELS: Record<string, string> = {
-  PENDING: 'Finding driver',
-  ACCEPTED: 'Driver confirmed',
-  EN_ROUTE: 'Driver on the way',
-  ARRIVED: 'Driver arrived',
-  IN_PROGRESS: 'On trip',
-  COMPLETED: 'Completed',
-  CANCELLED: 'Cancelled',
-};
+import { STATUS_LABELS, addressPoint, type Booking, type BookingStatus, type HubType, type TripType, type VehicleClass } from './records';
 
 export type Tone = 'warning' | 'accent' | 'success' | 'danger';
 

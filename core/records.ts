@@ -17,6 +17,17 @@ export type DriverStatus = Open<'PENDING' | 'APPROVED' | 'SUSPENDED'>;
 /** Last path segment of a document upload; a closed set, since the app writes it. */
 export type DocumentKind = 'license' | 'insurance' | 'roadworthy' | 'vehicle';
 
+/** Each status in the words a passenger reads ("Driver on the way"); the app's labels and the share page use them. */
+export const STATUS_LABELS: Record<string, string> = {
+  PENDING: 'Finding driver',
+  ACCEPTED: 'Driver confirmed',
+  EN_ROUTE: 'Driver on the way',
+  ARRIVED: 'Driver arrived',
+  IN_PROGRESS: 'On trip',
+  COMPLETED: 'Completed',
+  CANCELLED: 'Cancelled',
+};
+
 /** A trip's progress in order; `CANCELLED` stands outside it. */
 export const TRIP_PROGRESS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'] as const;
 /** Each document kind with the profile field that shows its upload. */

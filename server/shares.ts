@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { clock } from './clock';
 import type { Queries } from './data';
+import { STATUS_LABELS } from '../core/records';
 import { getBookingRow, getProfile, getUser, type BookingRow } from './records';
 import { sha256 } from './security';
 
@@ -98,16 +99,6 @@ export type SharedTrip = {
   endsAt: string;
 };
 
-const LABELS: Record<string, string> = {
-  PENDING: 'Finding driver',
-  ACCEPTED: 'Driver confirmed',
-  EN_ROUTE: 'Driver on the way',
-  ARRIVED: 'Driver arrived',
-  IN_PROGRESS: 'On trip',
-  COMPLETED: 'Completed',
-  CANCELLED: 'Cancelled',
-};
-
 export const ENDED_TEXT = 'This trip has ended.';
 
 const firstName = (name: string | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
@@ -147,7 +138,7 @@ export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip
   const who = firstName((await getUser(db, b.passenger_id))?.name) || 'The passenger';
   const view: SharedTrip = {
     status: b.status,
-    statusLabel: LABELS[b.status] ?? '',
+    statusLabel: STATUS_LABELS[b.status] ?? '',
     statusText: statusText(b, who, hub.name, to),
     ended: ENDED.includes(b.status),
     title: `${who}'s trip`,

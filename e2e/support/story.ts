@@ -18,15 +18,7 @@ export const TOWARDS_OSU = [
 // A 1×1 PNG: the smallest picture the service takes as a photo.
 export const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 
-export const STATUS_LABELS: Record<string, string> = {
-  PENDING: 'Finding driver',
-  ACCEPTED: 'Driver confirmed',
-  EN_ROUTE: 'Driver on the way',
-  ARRIVED: 'Driver arrived',
-  IN_PROGRESS: 'On trip',
-  COMPLETED: 'Completed',
-  CANCELLED: 'Cancelled',
-};
+export { STATUS_LABELS } from '../../core/records';
 
 export const id = (testId: string) => `[data-testid="${testId}"]`;
 
