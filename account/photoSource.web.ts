@@ -1,5 +1,6 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
 import type { PickedImage } from '../core/api';
+import { jpegOf, loadImage } from '../device/canvasImage';
 
 export type PhotoSource = 'camera' | 'library';
 
@@ -19,27 +20,13 @@ export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage
 
 const MAX_SIDE = 1024;
 const QUALITY = 0.7;
-
-function load(uri: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error("This picture can't be read."));
-    img.src = uri;
-  });
-}
+const UNREADABLE = "This picture can't be read.";
 
 /** The centre square of the picture, at most 1024 pixels a side, as a JPEG. */
 export async function squared(image: PickedImage): Promise<PickedImage> {
-  const img = await load(image.uri);
+  const img = await loadImage(image.uri, UNREADABLE);
   const side = Math.min(img.naturalWidth, img.naturalHeight);
   const out = Math.min(side, MAX_SIDE);
-  const canvas = document.createElement('canvas');
-  canvas.width = out;
-  canvas.height = out;
-  const ctx = canvas.getContext('2d');
-  if (!ctx || !side) throw new Error("This picture can't be read.");
-  ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, out, out);
-  // A data URL needs no revoking once the upload has read it.
-  return { uri: canvas.toDataURL('image/jpeg', QUALITY), mimeType: 'image/jpeg', fileName: 'photo.jpg' };
+  const from = { x: (img.naturalWidth - side) / 2, y: (img.naturalHeight - side) / 2, width: side, height: side };
+  return { uri: jpegOf(img, from, out, out, QUALITY, UNREADABLE), mimeType: 'image/jpeg', fileName: 'photo.jpg' };
 }
