@@ -1,24 +1,23 @@
+// Expo's Metro settings, with two changes for the web build: modules run when first used instead of
+// all at start, so the first screen does not wait for every other screen's code to run; and the
+// Socket.IO client comes as its own minified browser build (the same client, same protocol), which is
+// smaller than the one Metro assembles from its separate modules.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
 const config = getDefaultConfig(__dirname);
-const X = new Set((process.env.EXP || '').split(',').filter(Boolean));
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const base = await expoTransformOptions(entryPoints, options, ...rest);
   if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: !X.has('noinline') } };
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
-const mc = config.transformer.minifierConfig;
-if (X.has('passes')) mc.compress = { ...mc.compress, passes: 3 };
-if (X.has('toplevel')) { mc.toplevel = true; mc.mangle = { ...mc.mangle, toplevel: true }; mc.compress = { ...mc.compress, toplevel: true }; }
-if (X.has('unsafe')) mc.compress = { ...mc.compress, unsafe: true, unsafe_arrows: true, unsafe_methods: true, pure_getters: true, ecma: 2020 };
-if (X.has('ecma')) { mc.ecma = 2020; mc.output = { ...mc.output, ecma: 2020 }; mc.compress = { ...mc.compress, ecma: 2020 }; }
-if (X.has('esbuild')) config.transformer.minifierPath = 'metro-minify-esbuild';
-module.exports = config;
-const path = require('path');
-const defaultResolve = config.resolver.resolveRequest;
+
+const SOCKET_IO_BROWSER = path.join(path.dirname(require.resolve('socket.io-client/package.json')), 'dist/socket.io.esm.min.js');
+const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'socket.io-client' && !X.has('nosio')) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules/socket.io-client/dist/socket.io.esm.min.js') };
-  }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && moduleName === 'socket.io-client') return { type: 'sourceFile', filePath: SOCKET_IO_BROWSER };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+module.exports = config;
