@@ -1,21 +1,12 @@
-import type { ImagePickerOptions } from 'expo-image-picker';
 import type { PickedImage } from '../core/api';
+import { pickPhotoFile } from '../device/browserPhoto';
 import { jpegOf, loadImage } from '../device/canvasImage';
 
 export type PhotoSource = 'camera' | 'library';
 
 // Browsers ask for file access themselves and have no crop step; squared() makes the picture square.
-export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage | undefined> {
-  // Loaded when first asked for: most visits never open the picker.
-  const ImagePicker = await import('expo-image-picker');
-  const settings: ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7 };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync({ ...settings, cameraType: ImagePicker.CameraType.front })
-      : await ImagePicker.launchImageLibraryAsync(settings);
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return undefined;
-  return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName };
+export function pickProfilePhoto(source: PhotoSource): Promise<PickedImage | undefined> {
+  return pickPhotoFile(source === 'camera' ? 'user' : undefined);
 }
 
 const MAX_SIDE = 1024;
