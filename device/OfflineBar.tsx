@@ -1,9 +1,9 @@
-import { useNetworkState } from 'expo-network';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backOnline } from '../core/live';
 import { T, themed } from '../ui';
+import { useOffline } from './online';
 
 export const OFFLINE_TEXT = "You're offline. We'll update when you're back.";
 
@@ -12,9 +12,7 @@ export const OFFLINE_TEXT = "You're offline. We'll update when you're back.";
  * returns the realtime channel reconnects and the open screen reloads (`backOnline`).
  */
 export function OfflineBar() {
-  const state = useNetworkState();
-  // Unknown (null or not yet read) counts as online: only a definite "no" shows the bar.
-  const offline = state?.isConnected === false || state?.isInternetReachable === false;
+  const offline = useOffline();
   const wasOffline = useRef(false);
   const insets = useSafeAreaInsets();
   const s = useStyles();
