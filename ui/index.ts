@@ -18,6 +18,7 @@ export { Sheet } from './Sheet';
 export { KeyboardBar, KeyboardRoot, KeyboardScroll } from './keyboard';
 export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
+export { RemoteImage } from './RemoteImage';
 export { ListGroup, ListRow } from './ListGroup';
 export { tapHaptic, selectHaptic, notifyHaptic, alertHaptic } from './haptics';
 export { quietly } from './quietly';
