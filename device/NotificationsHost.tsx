@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getMyBookings } from '../core/endpoints';
 import { tripLink } from '../core/links';
-import { useLive } from '../core/live';
+import { reloadsSettled, useLive } from '../core/live';
 import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
@@ -78,23 +78,36 @@ export function NotificationsHost() {
     );
   }, [visibility]);
 
+  // Notices show in the order they came. One about a booking the screen is reloading waits for that reload; the
+  // banner is then drawn in a task after the screen's redraw, at a lower priority: the status on screen changes
+  // first, then the banner slides in.
+  const queue = useRef(Promise.resolve());
+  const alive = useRef(true);
   const show = useCallback(
     (next: InAppNotice) => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      setNotice(next);
-      notifyHaptic('success');
-      Animated.spring(visibility, { toValue: 1, damping: 16, stiffness: 180, useNativeDriver: false }).start();
-      hideTimer.current = setTimeout(hide, SHOW_MS);
+      const who = current.current;
+      queue.current = queue.current
+        .then(() => reloadsSettled(next.bookingId))
+        .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+        .then(() => {
+          if (!alive.current || current.current !== who) return;
+          if (hideTimer.current) clearTimeout(hideTimer.current);
+          startTransition(() => setNotice(next));
+          notifyHaptic('success');
+          Animated.spring(visibility, { toValue: 1, damping: 16, stiffness: 180, useNativeDriver: false }).start();
+          hideTimer.current = setTimeout(hide, SHOW_MS);
+        });
     },
     [hide, visibility],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
       if (hideTimer.current) clearTimeout(hideTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   useLive('booking:updated', syncReminders, !!user);
   useLive('notification', show, !!user);
