@@ -15,6 +15,22 @@ const SHOW_MS = 5500;
 const FADE_MS = 220;
 const SLIDE = 120;
 
+// A task of its own, queued behind the redraw the renderer has already asked for (it asks the same way).
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 // The id arrives from outside (a push payload): it fills one route parameter and never shapes the path.
 function openTrip(id: string) {
   router.push(tripLink(id));
@@ -88,7 +104,7 @@ export function NotificationsHost() {
       const who = current.current;
       queue.current = queue.current
         .then(() => reloadsSettled(next.bookingId))
-        .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+        .then(nextTask)
         .then(() => {
           if (!alive.current || current.current !== who) return;
           if (hideTimer.current) clearTimeout(hideTimer.current);

@@ -5,6 +5,7 @@ import { day, openNavigation, time, tripLabel } from '../core/format';
 import { addressPoint, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
+import { sameMapProps } from '../ui/map/useRouteMap';
 import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
 import { Details, detailsOf, RatingCard, Timeline } from './TripDetails';
@@ -39,7 +40,7 @@ export function TripScreen({ id }: { id: string }) {
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
       {view.shareable ? <TripShare id={booking.id} /> : null}
       {point ? (
-        <RouteMap
+        <TripMap
           hub={{ lat: booking.hub.lat, lng: booking.hub.lng, type: booking.hub.type, label: booking.hub.name }}
           place={point}
           route={trip.route?.coordinates}
@@ -91,6 +92,8 @@ export function TripScreen({ id }: { id: string }) {
     </TripLayout>
   );
 }
+
+const TripMap = memo(RouteMap, sameMapProps);
 
 const blank: ViewStyle = { flex: 1, padding: 20 };
 const centred = { textAlign: 'center' } as const;

@@ -1,9 +1,9 @@
-import { memo, useCallback, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { View } from 'react-native';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
 import { MAP_BASE_URL } from '../../core/config';
 import { updateScript } from './message';
-import { sameMapProps, useRouteMap, type RouteMapProps } from './useRouteMap';
+import { useRouteMap, type RouteMapProps } from './useRouteMap';
 
 export type { RouteMapProps } from './useRouteMap';
 
@@ -14,7 +14,7 @@ const ORIGIN = new URL(BASE).origin;
 // refused, not followed.
 const ownPage = (req: WebViewNavigation) => req.url === BASE;
 
-export const RouteMap = memo(function RouteMap(props: RouteMapProps) {
+export function RouteMap(props: RouteMapProps) {
   const ref = useRef<WebView>(null);
   const send = useCallback((message: string) => ref.current?.injectJavaScript(updateScript(message)), []);
   const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
@@ -40,4 +40,4 @@ export const RouteMap = memo(function RouteMap(props: RouteMapProps) {
       />
     </View>
   );
-}, sameMapProps);
+}

@@ -1,6 +1,6 @@
-import { memo, useCallback, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { View } from 'react-native';
-import { sameMapProps, useRouteMap, type RouteMapProps } from './useRouteMap';
+import { useRouteMap, type RouteMapProps } from './useRouteMap';
 
 export type { RouteMapProps } from './useRouteMap';
 
@@ -8,7 +8,7 @@ type MapWindow = Window & typeof globalThis & { qzUpdate?: (message: unknown) =>
 
 // A same-origin frame: the page's `qzUpdate` is called directly, with the message parsed in the
 // frame's own realm. The sandbox keeps the frame from navigating itself or the app.
-export const RouteMap = memo(function RouteMap(props: RouteMapProps) {
+export function RouteMap(props: RouteMapProps) {
   const ref = useRef<HTMLIFrameElement>(null);
   const send = useCallback((message: string) => {
     const win = ref.current?.contentWindow as MapWindow | null | undefined;
@@ -29,4 +29,4 @@ export const RouteMap = memo(function RouteMap(props: RouteMapProps) {
       />
     </View>
   );
-}, sameMapProps);
+}
