@@ -27,6 +27,7 @@ module.exports = {
       transform: nodeTransform,
       // expo-server-sdk ships as ES modules only; Jest here runs CommonJS, so it is compiled like our own code.
       transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
+      setupFiles: ['<rootDir>/server/__tests__/support/sqliteErrors.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
     },
     {

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['index.ts', 'core', 'device', 'ui', 'routes', 'account', 'passenger', 'driver', 'assets', 'app.json', 'app.config.ts', 'metro.config.js', 'package-lock.json'];
+const SOURCES = ['index.ts', 'core', 'device', 'ui', 'routes', 'account', 'passenger', 'driver', 'admin', 'assets', 'app.json', 'app.config.ts', 'metro.config.js', 'package-lock.json'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;

@@ -27,6 +27,7 @@ import { driverRoutes } from './routes/drivers';
 import { shareRoutes } from './routes/share';
 import { demoAccounts, seed } from './seed';
 import type { Settings } from './settings';
+import { dropEndedSessions } from './sessions';
 import { TEXTS_OFF, textsAvailable } from './texts';
 import { registerCompression, registerMedia, registerWebApp } from './web';
 
@@ -169,7 +170,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await expireUnaccepted(ctx);
     await live.endSharesByTime();
     await dropEnded(db);
+    await dropEndedSessions(db, app.sessionLimits);
   });
+  // Sockets are checked against their sessions on every node, each for its own.
+  const socketCheck = setInterval(() => {
+    live.dropEndedSessions().catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'sockets of ended sessions not checked'));
+  }, settings.sweepIntervalMs);
+  socketCheck.unref();
   // One node at a time sends pushes, under the store's lock for the job.
   push.start((name, ms, job) => db.every(name, ms, job));
 
@@ -198,6 +205,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     async close() {
       stopSweep();
+      clearInterval(socketCheck);
       await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);

@@ -7,7 +7,7 @@ import type { Guesses } from './guesses';
 import { openOffers } from './offers';
 import type { Push, PushContent } from './push';
 import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
-import { userForToken, type SessionLimits } from './sessions';
+import { liveSessions, userForToken, type SessionLimits } from './sessions';
 import { sha256 } from './security';
 import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from './shares';
 
@@ -213,6 +213,16 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     /** Drops the connections of one session (signing out on one device). */
     endSession(token: string): void {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);
+    },
+    /**
+     * Drops this node's connections whose session has ended since they were opened: by time, or removed on any node
+     * by a path that had no socket to hand. Each node runs it for its own sockets.
+     */
+    async dropEndedSessions(): Promise<void> {
+      const sockets = [...io.of('/').sockets.values()];
+      if (!sockets.length) return;
+      const live = await liveSessions(db, [...new Set(sockets.map((s) => s.data.session as string))], sessionLimits);
+      for (const s of sockets) if (!live.has(s.data.session as string)) s.disconnect(true);
     },
     /** Drops every connection of a user (sign-out everywhere, password reset). */
     disconnectUser(userId: string): void {

@@ -39,13 +39,48 @@ export async function userForToken(db: Queries, token: string, limits: SessionLi
   if (!row) return undefined;
   const { session_created_at: created, session_used_at: lastUsed, ...user } = row;
   const now = Date.now();
-  const used = Date.parse(lastUsed ?? created);
-  if (now - used >= limits.idleMs || (user.role === 'ADMIN' && now - Date.parse(created) >= limits.adminMs)) {
+  if (sessionEnded({ role: user.role, created_at: created, last_used_at: lastUsed }, limits, now)) {
     await db.run('DELETE FROM tokens WHERE hash = ?', hash);
     return undefined;
   }
-  if (now - used >= TOUCH_MS) await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', new Date(now).toISOString(), hash);
+  if (now - Date.parse(lastUsed ?? created) >= TOUCH_MS) await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', new Date(now).toISOString(), hash);
   return user;
+}
+
+type SessionTimes = { role: UserRow['role']; created_at: string; last_used_at: string | null };
+
+function sessionEnded(s: SessionTimes, limits: SessionLimits, now: number): boolean {
+  return now - Date.parse(s.last_used_at ?? s.created_at) >= limits.idleMs || (s.role === 'ADMIN' && now - Date.parse(s.created_at) >= limits.adminMs);
+}
+
+// Enough placeholders for one query on either engine.
+const HASHES_PER_QUERY = 500;
+
+/** Of the given session hashes, those still live. */
+export async function liveSessions(db: Queries, hashes: string[], limits: SessionLimits): Promise<Set<string>> {
+  const live = new Set<string>();
+  const now = Date.now();
+  for (let i = 0; i < hashes.length; i += HASHES_PER_QUERY) {
+    const part = hashes.slice(i, i + HASHES_PER_QUERY);
+    const rows = await db.all<SessionTimes & { hash: string }>(
+      `SELECT t.hash, t.created_at, t.last_used_at, u.role FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash IN (${part.map(() => '?').join(', ')})`,
+      ...part,
+    );
+    for (const r of rows) if (!sessionEnded(r, limits, now)) live.add(r.hash);
+  }
+  return live;
+}
+
+/** Removes the sessions that have ended by time; run from periodic work. */
+export async function dropEndedSessions(db: Queries, limits: SessionLimits): Promise<void> {
+  const now = Date.now();
+  const idle = new Date(now - limits.idleMs).toISOString();
+  const admin = new Date(now - limits.adminMs).toISOString();
+  await db.run(
+    "DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR (created_at <= ? AND user_id IN (SELECT id FROM users WHERE role = 'ADMIN'))",
+    idle,
+    admin,
+  );
 }
 
 /** Ends one session (signing out on one device). */

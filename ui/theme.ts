@@ -1,4 +1,5 @@
-import { StyleSheet, useColorScheme } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { usePrefersDark } from './colorScheme';
 
 export const brand = {
   navy: '#1B2333',
@@ -65,7 +66,7 @@ export const darkPalette: Palette = {
 
 /** The palette of the current system colour scheme; re-renders when the setting changes. */
 export function useTheme(): Palette {
-  return useColorScheme() === 'dark' ? darkPalette : lightPalette;
+  return usePrefersDark() ? darkPalette : lightPalette;
 }
 
 /**

@@ -333,4 +333,28 @@ describe('hubs, fares and terms', () => {
     const after = (await admin.get(`/admin/audit?before=${all[1].id}`)).body;
     expect(after[0].id).toBe(all[2].id);
   });
+
+  it.each([
+    ['changed', "UPDATE audit_log SET note = 'changed' WHERE id = ?", /cannot be changed/],
+    ['removed', 'DELETE FROM audit_log WHERE id = ?', /cannot be removed/],
+  ])('refuses an audit entry being %s once written, even by the store itself', async (_what, change, refusal) => {
+    // A service of its own: the file's service has had a second one opened on its store above.
+    const own = await startLocal();
+    try {
+      const a = await adminClient(own.url);
+      await a.post('/admin/hubs/boti/retire');
+      const [entry] = (await a.get('/admin/audit')).body;
+      await expect(own.db.run(change, entry.id)).rejects.toThrow(refusal);
+      expect((await a.get('/admin/audit')).body).toEqual([entry]);
+      // The test reset still empties the log, and the guard is back in place after it.
+      expect((await a.post('/test/reset')).status).toBe(200);
+      const b = await adminClient(own.url);
+      expect((await b.get('/admin/audit')).body).toEqual([]);
+      await b.post('/admin/hubs/boti/retire');
+      const [fresh] = (await b.get('/admin/audit')).body;
+      await expect(own.db.run(change, fresh.id)).rejects.toThrow(refusal);
+    } finally {
+      await own.stop();
+    }
+  });
 });

@@ -20,6 +20,15 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     await nodes?.stop();
   });
 
+  it('cuts the sockets of a session signed out through the other node', async () => {
+    const p = await register(a.url, 'PASSENGER');
+    const [onB, otherOnB] = [await inbox(b, p.token), await inbox(b, (await register(b.url, 'PASSENGER')).token)];
+    const cut = new Promise((resolve) => onB.socket.once('disconnect', resolve));
+    expect((await new Client(a.url, p.token).post('/auth/logout')).status).toBe(204);
+    expect(await cut).toBe('io server disconnect');
+    expect(otherOnB.socket.connected).toBe(true);
+  });
+
   it('shares bookings, offers, the accept race, positions and photos, and carries a trip on when a node is killed', async () => {
     const adminA = await adminClient(a.url);
     // 20 drivers, made through both nodes, with their sockets split across them.

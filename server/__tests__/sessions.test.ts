@@ -1,7 +1,10 @@
-import { Client, connect, phone, register, startLocal, type Running } from './harness';
+import type { Socket } from 'socket.io-client';
+import { sha256 } from '../security';
+import { Client, adminClient, connect, pause, phone, register, startLocal, type Running } from './harness';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
+const HOUR = 3_600_000;
 
 let svc: Running;
 beforeAll(async () => {
@@ -77,6 +80,45 @@ describe('sessions left unused', () => {
       expect((await p.get('/auth/me')).status).toBe(401);
     } finally {
       await short.stop();
+    }
+  });
+});
+
+describe('sockets of sessions that end by time', () => {
+  let quick: Running;
+  beforeAll(async () => {
+    quick = await startLocal({ OVANTA_SWEEP_INTERVAL_MS: '100' });
+  });
+  afterAll(() => quick.stop());
+
+  const closed = (s: Socket) => new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the socket stayed open')), 3000);
+    s.once('disconnect', (reason) => (clearTimeout(timer), resolve(reason)));
+  });
+
+  it.each([
+    ['a session left 30 days unused', 'PASSENGER', 30 * DAY],
+    ["an administrator's session 12 hours after sign-in", 'ADMIN', 12 * HOUR],
+  ] as const)('are cut: %s; a live session keeps its socket', async (_name, role, ends) => {
+    standInClock();
+    const user = role === 'ADMIN' ? await adminClient(quick.url) : await register(quick.url, 'PASSENGER');
+    const bystander = await register(quick.url, 'PASSENGER');
+    const [theirs, others] = [await connect(quick.url, user.token), await connect(quick.url, bystander.token)];
+    try {
+      later(ends - HOUR);
+      expect((await bystander.get('/auth/me')).status).toBe(200);
+      await pause(300);
+      expect(theirs.connected).toBe(true);
+      const cut = closed(theirs);
+      later(HOUR);
+      expect(await cut).toBe('io server disconnect');
+      await pause(300);
+      expect(others.connected).toBe(true);
+      expect((await user.get('/auth/me')).status).toBe(401);
+      expect(await quick.db.get('SELECT 1 FROM tokens WHERE hash = ?', sha256(user.token!))).toBeUndefined();
+    } finally {
+      theirs.close();
+      others.close();
     }
   });
 });

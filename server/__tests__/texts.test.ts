@@ -67,6 +67,20 @@ describe('codes by text message', () => {
     expect((await passenger.post('/auth/phone/verify', { code: provider.lastCode(numberOf(passenger)) })).status).toBe(200);
   });
 
+  it('holds the hourly cap when codes are asked for all at once: four more texts, one live code', async () => {
+    // The registration's own text is the first of the hour.
+    const passenger = await register(svc.url, 'PASSENGER', 'Akosua Boateng', false);
+    const before = provider.sent.length;
+    const answers = await Promise.all(Array.from({ length: 12 }, () => passenger.post('/auth/phone/send-code')));
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(4).fill(200), ...Array(8).fill(429)]);
+    const texted = provider.sent.slice(before).filter((t) => t.to === numberOf(passenger));
+    expect(texted).toHaveLength(4);
+    expect(await svc.db.all('SELECT id FROM codes WHERE user_id = ? AND used_at IS NULL', passenger.user.id)).toHaveLength(1);
+    const tries = [];
+    for (const t of texted) tries.push((await passenger.post('/auth/phone/verify', { code: t.message.match(/\d{6}/)![0] })).status);
+    expect(tries).toContain(200);
+  });
+
   it('keeps a code that was texted when the next text fails', async () => {
     const passenger = await register(svc.url, 'PASSENGER', 'Nana Ama', false);
     const sent = provider.lastCode(numberOf(passenger));

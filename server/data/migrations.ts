@@ -1,6 +1,12 @@
 /** One schema step: plain SQL both engines run alike, or a text for each where they differ. */
 export type Migration = string | { sqlite: string; postgres: string };
 
+/** Refuses removing an audit entry. SQLite's test reset drops it and makes it again around emptying the table. */
+export const AUDIT_DELETE_GUARD = `
+  CREATE TRIGGER audit_log_kept BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'audit entries cannot be removed'); END;
+`;
+
 // Each entry moves the schema one version on; SQLite's `user_version` and PostgreSQL's `schema_migrations` record how
 // far a database has come. New steps go at the end; an applied step is never edited.
 export const MIGRATIONS: Migration[] = [
@@ -274,6 +280,15 @@ export const MIGRATIONS: Migration[] = [
     value TEXT NOT NULL
   );
   `,
+  // Nor is an audit entry ever removed (PostgreSQL's test reset empties tables with TRUNCATE, which row triggers let be).
+  {
+    sqlite: AUDIT_DELETE_GUARD,
+    postgres: `
+    CREATE FUNCTION audit_log_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'audit entries cannot be removed'; END $$;
+    CREATE TRIGGER audit_log_kept BEFORE DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_kept();
+    `,
+  },
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

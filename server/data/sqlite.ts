@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Data, Queries } from './index';
-import { MIGRATIONS, TABLES, sqliteText } from './migrations';
+import { AUDIT_DELETE_GUARD, MIGRATIONS, TABLES, sqliteText } from './migrations';
 
 /** The embedded engine: one file in the data folder. */
 export function openSqlite(dataDir: string, onError: (err: Error) => void = () => undefined): Data {
@@ -124,8 +124,10 @@ class SqliteData implements Data {
   }
 
   async wipe(): Promise<void> {
-    await this.tx(async (q) => {
-      for (const t of TABLES) await q.run(`DELETE FROM ${t}`);
+    await this.tx(async () => {
+      this.db.exec('DROP TRIGGER audit_log_kept');
+      for (const t of TABLES) this.db.exec(`DELETE FROM ${t}`);
+      this.db.exec(AUDIT_DELETE_GUARD);
     });
   }
 

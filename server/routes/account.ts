@@ -9,7 +9,7 @@ import { forget, hit } from '../data/throttle';
 import { addressLimit, minutesText } from '../limits';
 import { bearer, endSession, issueToken, newId, requireUser } from '../sessions';
 import { TextNotSent, logTextFailure, textSender } from '../sms';
-import { isUniqueViolation } from '../data';
+import { isUniqueViolation, type Queries } from '../data';
 import { DEMO_EMAILS } from '../seed';
 import { TEXTS_OFF, textsAvailable } from '../texts';
 
@@ -46,13 +46,34 @@ async function lookUp(ctx: Ctx, identifier: string): Promise<UserRow | undefined
   return phone ? (await ctx.db.get('SELECT * FROM users WHERE phone_norm = ?', phone) as UserRow | undefined) : undefined;
 }
 
-async function sendsLastHour(ctx: Ctx, phone: string): Promise<{ count: number; oldest?: string }> {
-  const since = new Date(Date.now() - 3600_000).toISOString();
-  const row = await ctx.db.get('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?', phone, since) as {
-    count: number;
-    oldest: string | null;
-  };
-  return { count: row.count, oldest: row.oldest ?? undefined };
+/**
+ * Holds the number's row in the throttles until the transaction ends, so that on every node the sends to one
+ * number take their turns: each sees what the one before it wrote.
+ */
+async function lockNumber(q: Queries, phone: string, now: number): Promise<void> {
+  await q.run('INSERT INTO throttles (key, hits, resets_at) VALUES (?, 0, ?) ON CONFLICT (key) DO UPDATE SET resets_at = excluded.resets_at', `code-sends:${phone}`, now + 3600_000);
+}
+
+/** Takes one of the hour's sends to `phone` for a new code row, or answers how long to wait; check and insert as one step. */
+async function reserveSend(ctx: Ctx, user: UserRow, phone: string, purpose: Purpose, id: string, value: string): Promise<void> {
+  const now = Date.now();
+  await ctx.db.tx(async (q) => {
+    await lockNumber(q, phone, now);
+    const sent = (await q.get('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM codes WHERE phone_norm = ? AND created_at > ?', phone, new Date(now - 3600_000).toISOString())) as {
+      count: number | string;
+      oldest: string | null;
+    };
+    if (Number(sent.count) >= CODE_SENDS_PER_HOUR) {
+      const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - now) / 60000)) : 60;
+      throw new HttpError(429, `Too many codes sent to this number. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
+    }
+    // Held back (as if used) until its text has gone out.
+    const at = new Date(now).toISOString();
+    await q.run(
+      'INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      id, user.id, purpose, phone, codeHash(id, value), new Date(now + CODE_TTL_MIN * 60000).toISOString(), at, at,
+    );
+  });
 }
 
 /** The text a code goes out in. */
@@ -69,27 +90,25 @@ async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose
   const phone = user.phone_norm;
   if (!phone) return null;
   if (!textsAvailable(ctx.settings)) throw textsOff();
-  const sent = await sendsLastHour(ctx, phone);
-  if (sent.count >= CODE_SENDS_PER_HOUR) {
-    const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - Date.now()) / 60000)) : 60;
-    throw new HttpError(429, `Too many codes sent to this number. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
-  }
+  const id = newId();
   const value = newCode();
+  await reserveSend(ctx, user, phone, purpose, id, value);
   const sender = ctx.settings.devCodes ? undefined : textSender(ctx.settings);
   if (sender) {
     try {
       await sender.send(phone, codeText(value));
     } catch (err) {
+      await ctx.db.run('DELETE FROM codes WHERE id = ?', id);
       if (!(err instanceof TextNotSent)) throw err;
       logTextFailure(log, sender.provider, purpose, err);
       throw new HttpError(502, TEXT_NOT_SENT);
     }
   }
-  const id = newId();
   const now = nowIso();
   await ctx.db.tx(async (q) => {
+    await lockNumber(q, phone, Date.now());
     await q.run('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL', now, user.id, purpose);
-    await q.run('INSERT INTO codes (id, user_id, purpose, phone_norm, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', id, user.id, purpose, phone, codeHash(id, value), new Date(Date.now() + CODE_TTL_MIN * 60000).toISOString(), now);
+    await q.run('UPDATE codes SET used_at = NULL WHERE id = ?', id);
   });
   const to = maskPhone(phone);
   log.info({ to, purpose }, sender ? `text message sent through ${sender.provider}` : 'text message sent (logged only)');
