@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getMyBookings } from '../core/endpoints';
 import { tripLink } from '../core/links';
 import { reloadsSettled, useLive } from '../core/live';
-import type { InAppNotice } from '../core/records';
+import type { InAppNotice, JobOffer } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
-import { ensureRequestChannel, launchTap, onForegroundNotice, onNotificationTap, registerPush } from './push';
+import { ensureRequestChannel, heardOffer, launchTap, onForegroundNotice, onNotificationTap, registerPush } from './push';
 import { clearTripReminders, KEEPS_REMINDERS, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
@@ -159,7 +159,10 @@ export function NotificationsHost() {
     [isTwin, show],
   );
 
+  const noteOffer = useCallback((offer: JobOffer) => heardOffer(offer.id), []);
+
   useLive('booking:updated', syncReminders, !!user);
+  useLive('job:new', noteOffer, user?.role === 'DRIVER');
   useLive('notification', showLive, !!user);
 
   const style = useMemo(
