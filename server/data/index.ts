@@ -1,6 +1,8 @@
 import { isConnectionError, openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
+export { isConnectionError };
+
 export type Row = Record<string, unknown>;
 
 /** The queries of one connection; SQL text uses `?` placeholders and keeps to what both engines speak. */
@@ -39,11 +41,16 @@ export type DataOptions = {
   poolSize?: number;
   /** Failures of background work (periodic jobs, a dropped idle connection), which have no request to answer. */
   onError?: (err: Error) => void;
+  /** The database server lost and found again (PostgreSQL); failures to reach it in between come here, not to `onError`. */
+  onOutage?: (event: Outage) => void;
 };
+
+/** This node losing its database server, and finding it again (how long it was away, how many tries failed). */
+export type Outage = { state: 'down'; reason: string } | { state: 'up'; downMs: number; failures: number };
 
 /** Opens the store, migrated to the latest schema. */
 export async function openData(options: DataOptions): Promise<Data> {
-  if (options.databaseUrl) return openPostgres({ url: options.databaseUrl, poolSize: options.poolSize, onError: options.onError });
+  if (options.databaseUrl) return openPostgres({ url: options.databaseUrl, poolSize: options.poolSize, onError: options.onError, onOutage: options.onOutage });
   return openSqlite(options.dataDir, options.onError);
 }
 
