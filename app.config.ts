@@ -2,9 +2,37 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 // app.json holds the build every variant shares; this file adds what differs between the EAS
-// profiles (eas.json sets APP_VARIANT). Without a variant the native build is the store one (https
-// only); the http check below applies to the EAS builds that name theirs, not to local dev servers.
+// profiles (eas.json sets APP_VARIANT) and the settings each build reads from its environment. Without
+// a variant the native build is the store one (https only); the checks below apply to the EAS builds
+// that name theirs, not to local dev servers.
 export type Variant = 'development' | 'preview' | 'production';
+
+type Env = Record<string, string | undefined>;
+
+// EAS project ids are UUIDs; anything else is a placeholder that would only fail on the phone.
+const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * What is wrong with the settings of a tester's or store build. A value given wrongly is refused
+ * wherever the config is read. A value left out is refused where the build is made (EAS sets
+ * EAS_BUILD there): EAS CLI first reads this config with only the profile's own env, to learn the
+ * project, and only then loads the profile's EAS environment, where these settings live.
+ */
+function settingProblems(variant: Variant, env: Env): string[] {
+  const building = env.EAS_BUILD === 'true' || env.EAS_BUILD === '1';
+  const out: string[] = [];
+  const api = env.EXPO_PUBLIC_API_URL;
+  if (api ? !api.startsWith('https://') : building) {
+    out.push(`EXPO_PUBLIC_API_URL, the service's address: the ${variant} build talks to its service over https only (now: ${api || 'not set'})`);
+  }
+  const web = env.EXPO_PUBLIC_WEB_URL;
+  if (web && !web.startsWith('https://')) out.push(`EXPO_PUBLIC_WEB_URL, the public web site: https only (now: ${web})`);
+  const project = env.EXPO_PUBLIC_PUSH_PROJECT_ID;
+  if (project ? !PROJECT_ID.test(project) : building) {
+    out.push(`EXPO_PUBLIC_PUSH_PROJECT_ID, the EAS project id (a UUID; "eas project:info" shows it) that push tokens belong to (now: ${project || 'not set'})`);
+  }
+  return out;
+}
 
 export function variantOf(value: string | undefined): Variant {
   return value === 'development' || value === 'preview' ? value : 'production';
@@ -39,13 +67,16 @@ const withoutUnusedInfoKeys =
       return c;
     });
 
-export function appConfig(config: ExpoConfig, env: Record<string, string | undefined>): ExpoConfig {
+export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
   const variant = variantOf(env.APP_VARIANT);
-  const api = env.EXPO_PUBLIC_API_URL ?? '';
-  if (env.APP_VARIANT && variant !== 'development' && !api.startsWith('https://')) {
-    throw new Error(`The ${variant} build talks to its service over https only; EXPO_PUBLIC_API_URL is ${api}`);
+  const problems = env.APP_VARIANT && variant !== 'development' ? settingProblems(variant, env) : [];
+  if (problems.length) {
+    throw new Error(
+      `The ${variant} build needs these settings, from the EAS environment "${variant}" (eas env:create) or the shell:\n- ${problems.join('\n- ')}`,
+    );
   }
   const dev = variant === 'development';
+  const projectId = env.EXPO_PUBLIC_PUSH_PROJECT_ID;
   // The development build installs beside the store one, so it carries its own identity.
   const id = dev ? `${config.ios?.bundleIdentifier}.dev` : config.ios?.bundleIdentifier;
   const pkg = dev ? `${config.android?.package}.dev` : config.android?.package;
@@ -63,6 +94,8 @@ export function appConfig(config: ExpoConfig, env: Record<string, string | undef
       },
     },
     android: { ...config.android, package: pkg },
+    // EAS CLI links the build to its project by this id; push tokens are asked for under the same one.
+    extra: projectId ? { ...config.extra, eas: { ...config.extra?.eas, projectId } } : config.extra,
     plugins: [
       ...withOptions(plugins, 'expo-notifications', { mode: dev ? 'development' : 'production' }),
       ['expo-build-properties', { android: { usesCleartextTraffic: dev } }],

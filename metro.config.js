@@ -1,5 +1,8 @@
-// Expo's Metro settings, with one change for the web build: modules run when first used instead of
-// all at start, so the first screen does not wait for every other screen's code to run.
+// Expo's Metro settings, with two changes for the web build: modules run when first used instead of
+// all at start, so the first screen does not wait for every other screen's code to run; and the
+// Socket.IO client comes as its own minified browser build (the same client, same protocol), which is
+// smaller than the one Metro assembles from its separate modules.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,6 +11,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   const base = await expoTransformOptions(entryPoints, options, ...rest);
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
+const SOCKET_IO_BROWSER = path.join(path.dirname(require.resolve('socket.io-client/package.json')), 'dist/socket.io.esm.min.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'socket.io-client') return { type: 'sourceFile', filePath: SOCKET_IO_BROWSER };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,8 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { brand, Button, Logo, T } from '../ui';
+import { brand, Button, Fade, Logo, T } from '../ui';
 
 const hero = require('../assets/photos/hero-plane.jpg');
 
@@ -25,7 +24,7 @@ export function Welcome() {
         accessibilityIgnoresInvertColors
         testID="welcome-hero"
       />
-      <LinearGradient colors={FADE} locations={FADE_STOPS} style={StyleSheet.absoluteFill} pointerEvents="none" />
+      <Fade colors={FADE} stops={FADE_STOPS} />
       <SafeAreaView style={styles.content}>
         <Logo size={34} light testID="welcome-logo" />
         <View style={styles.foot}>

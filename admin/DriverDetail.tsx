@@ -1,9 +1,8 @@
-import { Image } from 'expo-image';
 import { View } from 'react-native';
 import { mediaUrl } from '../core/api';
 import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
 import { fullDate } from '../core/format';
-import { Avatar, Button, ErrorText, Loader, T, radius, themed } from '../ui';
+import { Avatar, Button, ErrorText, Loader, RemoteImage, T, radius, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { driverLine } from './Drivers';
 import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
@@ -42,7 +41,7 @@ function DocumentCard({ doc, wide }: { doc: AdminDocument; wide: boolean }) {
     <View style={[s.doc, wide ? s.half : s.whole]} testID={`document-${doc.kind}`} accessibilityLabel={`${doc.label}: ${STATE_WORDS[doc.state]}`}>
       <T v="headline">{doc.label}</T>
       {uri ? (
-        <Image source={{ uri }} style={s.photo} contentFit="contain" accessibilityLabel={`${doc.label} photo`} testID={`document-${doc.kind}-photo`} />
+        <RemoteImage uri={uri} style={s.photo} fit="contain" accessibilityLabel={`${doc.label} photo`} testID={`document-${doc.kind}-photo`} />
       ) : (
         <View style={s.noPhoto}>
           <T tone="secondary">No photo</T>

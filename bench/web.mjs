@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Web figures beside an untouched Expo Router app built the same way (bench/baseline):
 // JS size, raw and gzipped, of what the first screen loads and of the whole build; cold start in
-// Chromium to the first screen painted, app and baseline launches taking turns so that a slow
-// moment of the machine falls on both.
+// Chromium from navigation start to the first screen painted, timed in the page, app and baseline
+// launches taking turns so that a slow moment of the machine falls on both.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -56,21 +56,38 @@ function chromiumPath() {
   return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
 }
 
-/** One launch in a fresh context: ms to the first screen painted, and the JS files it fetched on the way. */
+// Runs in the page before its own scripts. Each frame checks for the first screen (in the DOM with a
+// box, as a person would see it); a task queued from the frame that draws it runs once that frame is
+// painted, and reports the time since the navigation started. Timed in the page, the figure does not
+// include the test driver's own polling (its waits back off to 20, 50 and 100 ms between checks).
+function watchFirstScreen(selector) {
+  const check = () => {
+    const el = document.querySelector(selector);
+    const box = el?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__benchFirstScreen(performance.now());
+      channel.port2.postMessage(null);
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** One launch in a fresh context: ms from navigation start to the first screen painted, and the JS files it fetched on the way. */
 async function launch(browser, target) {
   const context = await browser.newContext();
+  let painted;
+  const firstScreen = new Promise((resolve) => (painted = resolve));
+  await context.exposeFunction('__benchFirstScreen', (ms) => painted(ms));
   const page = await context.newPage();
+  await page.addInitScript(watchFirstScreen, target.selector);
   const fetched = new Set();
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname;
     if (p.endsWith('.js')) fetched.add(p);
   });
-  const t0 = Date.now();
   await page.goto(target.url);
-  await page.waitForSelector(target.selector, { state: 'visible' });
-  // One frame later the screen is painted.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
-  const ms = Date.now() - t0;
+  const ms = Math.round(await Promise.race([firstScreen, new Promise((_, fail) => setTimeout(() => fail(new Error(`${target.name}: no first screen in 30 s`)), 30_000).unref())]));
   await context.close();
   return { ms, fetched };
 }
@@ -128,7 +145,7 @@ try {
   console.log('web JS size');
   console.log(row(`first screen (${app.first.size} file${app.first.size === 1 ? '' : 's'})`, app.start, base.start));
   console.log(row(`whole build (${app.files.size} files)`, app.total, base.total));
-  console.log(`cold start to first screen painted (median of ${RUNS}, launches interleaved)`);
+  console.log(`cold start, navigation start to first screen painted (median of ${RUNS}, launches interleaved)`);
   console.log(`  Ovanta     ${median(app.times)} ms (welcome screen)   min ${Math.min(...app.times)}, max ${Math.max(...app.times)}`);
   console.log(`  baseline   ${median(base.times)} ms                   min ${Math.min(...base.times)}, max ${Math.max(...base.times)}`);
   console.log(`  ratio      ${ratio(median(app.times), median(base.times))}`);

@@ -8,12 +8,31 @@ import { useLive } from '../core/live';
 import type { InAppNotice } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
-import { ensureRequestChannel, launchTap, onNotificationTap, registerPush } from './push';
+import { ensureRequestChannel, launchTap, onForegroundNotice, onNotificationTap, registerPush } from './push';
 import { clearTripReminders, KEEPS_REMINDERS, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
 const FADE_MS = 220;
 const SLIDE = 120;
+// A notice pushed by the service also comes by realtime, in either order and up to this far apart.
+const TWIN_MS = 120_000;
+
+type Road = 'live' | 'push';
+
+/** Tells whether a notice is new, or the twin of one that came by the other road. */
+function twinFinder() {
+  const seen: Record<Road, Map<string, number>> = { live: new Map(), push: new Map() };
+  return (road: Road, notice: InAppNotice): boolean => {
+    const now = Date.now();
+    for (const m of Object.values(seen)) for (const [k, at] of m) if (now - at > TWIN_MS) m.delete(k);
+    const key = JSON.stringify([notice.title, notice.body, notice.bookingId ?? null]);
+    const other = seen[road === 'live' ? 'push' : 'live'];
+    // Each arrival pairs with one of the other road, so a notice that really comes again still shows.
+    if (other.delete(key)) return true;
+    seen[road].set(key, now);
+    return false;
+  };
+}
 
 // The id arrives from outside (a push payload): it fills one route parameter and never shapes the path.
 function openTrip(id: string) {
@@ -34,6 +53,7 @@ export function NotificationsHost() {
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The sync reads the user at the moment it runs: a registration that ends after a sign-out syncs nothing.
   const current = useRef(user);
+  const [isTwin] = useState(twinFinder);
 
   const syncReminders = useCallback(async () => {
     const who = current.current;
@@ -96,8 +116,22 @@ export function NotificationsHost() {
     [],
   );
 
+  const showLive = useCallback(
+    (next: InAppNotice) => {
+      if (!isTwin('live', next)) show(next);
+    },
+    [isTwin, show],
+  );
+  useEffect(
+    () =>
+      onForegroundNotice((next) => {
+        if (current.current && !isTwin('push', next)) show(next);
+      }),
+    [isTwin, show],
+  );
+
   useLive('booking:updated', syncReminders, !!user);
-  useLive('notification', show, !!user);
+  useLive('notification', showLive, !!user);
 
   const style = useMemo(
     () => ({

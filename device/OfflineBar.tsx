@@ -1,20 +1,18 @@
-import { useNetworkState } from 'expo-network';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backOnline } from '../core/live';
-import { T, themed } from '../ui';
+import { T, themed, TopLayer } from '../ui';
+import { useOffline } from './online';
 
 export const OFFLINE_TEXT = "You're offline. We'll update when you're back.";
 
 /**
- * A slim bar over the top of every screen while the device has no connection. When the connection
+ * A slim bar over the top of every screen, open sheets and alerts included, while the device has no connection. When the connection
  * returns the realtime channel reconnects and the open screen reloads (`backOnline`).
  */
 export function OfflineBar() {
-  const state = useNetworkState();
-  // Unknown (null or not yet read) counts as online: only a definite "no" shows the bar.
-  const offline = state?.isConnected === false || state?.isInternetReachable === false;
+  const offline = useOffline();
   const wasOffline = useRef(false);
   const insets = useSafeAreaInsets();
   const s = useStyles();
@@ -26,17 +24,19 @@ export function OfflineBar() {
 
   if (!offline) return null;
   return (
-    <View
-      testID="offline-bar"
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      pointerEvents="none"
-      style={[styles.bar, s.bar, { paddingTop: insets.top + 4 }]}
-    >
-      <T v="footnote" style={s.text} numberOfLines={2}>
-        {OFFLINE_TEXT}
-      </T>
-    </View>
+    <TopLayer>
+      <View
+        testID="offline-bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        pointerEvents="none"
+        style={[styles.bar, s.bar, { paddingTop: insets.top + 4 }]}
+      >
+        <T v="footnote" style={s.text} numberOfLines={2}>
+          {OFFLINE_TEXT}
+        </T>
+      </View>
+    </TopLayer>
   );
 }
 
@@ -46,5 +46,5 @@ const useStyles = themed((p) => ({
 }));
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, paddingBottom: 6, paddingHorizontal: 16, zIndex: 20 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, paddingBottom: 6, paddingHorizontal: 16 },
 });

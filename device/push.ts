@@ -2,6 +2,7 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { PUSH_PROJECT_ID } from '../core/config';
 import { registerPushToken } from '../core/endpoints';
+import type { InAppNotice } from '../core/records';
 
 export const REMINDER_CHANNEL = 'trip-reminders';
 export const UPDATES_CHANNEL = 'trip-updates';
@@ -10,12 +11,14 @@ export const REQUESTS_CHANNEL = 'trip-requests';
 // What a tapped notification carries: "kind" on pushes from the service, "bookingId" on both.
 export type NotificationData = Record<string, unknown>;
 
-// Foreground notifications show as a banner, stay in the list and play their sound; the badge is left alone.
+// While the app is open the system shows nothing and plays nothing: the notices host shows a
+// notification in its banner, once, and a new request rings in the request alert. In the background
+// the system shows it as sent, on its channel (the request ring included).
 Notifications.setNotificationHandler({
   handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
     shouldSetBadge: false,
   }),
 });
@@ -99,4 +102,17 @@ export async function launchTap(): Promise<NotificationData | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Calls `listener` with each notification that arrives while the app is open, as a notice for the
+ * banner; a new request is left to the request alert. Returns the undo.
+ */
+export function onForegroundNotice(listener: (notice: InAppNotice) => void): () => void {
+  const subscription = Notifications.addNotificationReceivedListener((notification) => {
+    const { title, body, data } = notification.request.content;
+    if (data?.kind === 'job:new' || !title) return;
+    listener({ title, body: body ?? '', ...(typeof data?.bookingId === 'string' ? { bookingId: data.bookingId } : {}) });
+  });
+  return () => subscription.remove();
 }

@@ -1,5 +1,7 @@
 // The browser has no push-token service or notification scheduler the app can use: push is never
 // registered and no tap ever arrives; realtime notices still show through the notices host.
+import type { InAppNotice } from '../core/records';
+
 export const REMINDER_CHANNEL = 'trip-reminders';
 
 export type NotificationData = Record<string, unknown>;
@@ -24,4 +26,8 @@ export function onNotificationTap(_listener: (data: NotificationData) => void): 
 
 export async function launchTap(): Promise<NotificationData | undefined> {
   return undefined;
+}
+
+export function onForegroundNotice(_listener: (notice: InAppNotice) => void): () => void {
+  return () => {};
 }

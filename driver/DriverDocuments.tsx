@@ -1,4 +1,3 @@
-import type { ImagePickerAsset, ImagePickerOptions } from 'expo-image-picker';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,8 +7,7 @@ import { uploadPercent } from '../core/format';
 import { DOCUMENT_FIELDS, type DocumentKind, type DriverProfile } from '../core/records';
 import { photoForUpload } from '../device/photo';
 import { Card, Icon, showAlert, T, themed, useTheme } from '../ui';
-
-type Source = 'camera' | 'library';
+import { chooseDocumentPhoto, type Source } from './documentPhoto';
 
 const DOCUMENTS: { kind: DocumentKind; label: string; hint: string }[] = [
   { kind: 'license', label: "Driver's licence", hint: 'Front of the card, all text readable' },
@@ -17,26 +15,6 @@ const DOCUMENTS: { kind: DocumentKind; label: string; hint: string }[] = [
   { kind: 'roadworthy', label: 'Roadworthy certificate', hint: 'Current sticker or certificate' },
   { kind: 'vehicle', label: 'Vehicle', hint: 'Front three-quarter view, plate visible' },
 ];
-
-const DENIED: Record<Source, string> = {
-  camera: 'Allow Ovanta to use your camera in Settings.',
-  library: 'Allow Ovanta to use your photos in Settings.',
-};
-
-async function choose(source: Source): Promise<ImagePickerAsset | undefined> {
-  // Loaded when first asked for: most visits never open the picker.
-  const ImagePicker = await import('expo-image-picker');
-  const permission =
-    source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission?.granted) {
-    showAlert('Permission needed', DENIED[source]);
-    return undefined;
-  }
-  const options: ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7, allowsEditing: false };
-  const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-  if (!result || result.canceled) return undefined;
-  return result.assets?.[0];
-}
 
 type Props = { profile: DriverProfile; onSaved: (profile: DriverProfile) => void };
 
@@ -49,7 +27,7 @@ export function DriverDocuments({ profile, onSaved }: Props) {
   const pick = async (kind: DocumentKind, source: Source) => {
     let image;
     try {
-      image = await choose(source);
+      image = await chooseDocumentPhoto(source);
     } catch {
       // A picker that fails to open is treated like one the user closed.
       return;

@@ -1,8 +1,8 @@
-import { Asset } from 'expo-asset';
 import { quietly } from '../ui/quietly';
 import type { Ring } from './ring';
 
-const SOUND = require('../assets/sounds/trip_request.wav');
+// A sound file is its URL in the web build.
+const SOUND: string = require('../assets/sounds/trip_request.wav');
 
 export type { Ring };
 
@@ -13,7 +13,7 @@ export function createRing(): Ring {
   return {
     ring() {
       quietly(() => {
-        audio ??= new Audio(Asset.fromModule(SOUND).uri);
+        audio ??= new Audio(SOUND);
         audio.currentTime = 0;
         return audio.play();
       });

@@ -43,6 +43,42 @@ it('the offline bar shows while the browser is offline, and on return the trip s
   await p.context.close();
 });
 
+it('the offline bar stays above an open sheet, and goes when the connection returns', async () => {
+  const p = await cleanContext(setup.browser);
+  const page = await p.newPage();
+  await signIn(page, setup.service, DEMO.passenger, DEMO.password, '/book');
+  await page.goto(`${setup.service.url}/account`);
+  await page.click(id('account-row-name'));
+  // The sheet has slid all the way up once its top meets the top of the page.
+  await page.waitForFunction(
+    (sel) => {
+      const sheet = document.querySelector(sel);
+      return !!sheet && Math.abs(sheet.getBoundingClientRect().top) < 1;
+    },
+    id('profile-sheet'),
+  );
+
+  await p.context.setOffline(true);
+  const bar = page.locator(id('offline-bar'));
+  await expect(bar.innerText()).resolves.toBe(OFFLINE_TEXT);
+  // The bar lets touches through; for this look only, it is made to answer the hit test.
+  await page.addStyleTag({ content: 'html body [data-testid="offline-bar"] { pointer-events: auto !important; }' });
+  const onTop = await bar.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!top && el.contains(top);
+  });
+  expect(onTop).toBe(true);
+  await page.screenshot({ path: artifactPath('offline-bar-over-sheet.png') });
+
+  await p.context.setOffline(false);
+  await bar.waitFor({ state: 'detached' });
+  await expect(page.locator(id('profile-sheet')).isVisible()).resolves.toBe(true);
+  for (let i = p.problems.length - 1; i >= 0; i--) if (OUTAGE.some((re) => re.test(p.problems[i]))) p.problems.splice(i, 1);
+  p.assertClean();
+  await p.context.close();
+});
+
 /** A PNG of `width` × `height` drawn in the page: two colour fields, so its encoding has work to do. */
 async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
   const url = await page.evaluate(

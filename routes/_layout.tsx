@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useSegments, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
@@ -22,7 +22,6 @@ export default function RootLayout() {
 
 function Root() {
   const p = useTheme();
-  const wide = useSegments()[0] === 'admin';
   const theme = useMemo<Theme>(() => {
     const base = p.dark ? DarkTheme : DefaultTheme;
     return { ...base, colors: { ...base.colors, background: p.bg, card: p.card, text: p.text, primary: p.accentText } };
@@ -44,10 +43,10 @@ function Root() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={p.dark ? 'light' : 'dark'} />
-      <PageColumn background={p.bg} wide={wide}>
+      <Column background={p.bg}>
         {/* The screens are the page's main landmark (the web build's accessibility tree). */}
         <View role="main" style={styles.fill}>
-          <Stack screenOptions={{ headerShown: false }}>
+          <Stack screenOptions={NO_HEADER}>
             <Stack.Screen name="index" />
             <Stack.Screen name="(auth)" />
             <Stack.Screen name="(passenger)" />
@@ -60,10 +59,23 @@ function Root() {
         </View>
         <OfflineBar />
         <NotificationsHost />
-      </PageColumn>
+      </Column>
       <AlertHost />
     </ThemeProvider>
   );
 }
+
+// Only the column follows the route: every navigation changes the segments, and a re-render of the
+// whole shell with its navigator would hold back the first screen's paint.
+function Column({ background, children }: { background: string; children: ReactNode }) {
+  const wide = useSegments()[0] === 'admin';
+  return (
+    <PageColumn background={background} wide={wide}>
+      {children}
+    </PageColumn>
+  );
+}
+
+const NO_HEADER = { headerShown: false };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '../core/api';
-import { AvatarImage } from './AvatarImage';
+import { RemoteImage } from './RemoteImage';
 import { TEXT_VARIANTS } from './T';
 import { brand } from './theme';
 
@@ -17,7 +17,7 @@ export function Avatar({ uri, name, size = 44, testID = 'avatar' }: Props) {
   return (
     <View style={[styles.disc, circle]} testID={testID} accessibilityRole="image" accessibilityLabel={name?.trim() || 'Profile photo'}>
       {src ? (
-        <AvatarImage uri={src} style={circle} testID={`${testID}-image`} />
+        <RemoteImage uri={src} style={circle} fit="cover" testID={`${testID}-image`} />
       ) : (
         <Text style={[styles.initial, { fontSize: size * 0.4 }]} testID={`${testID}-initial`}>
           {initialOf(name)}

@@ -2,14 +2,16 @@ import { useEffect, useId, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // Android shows every Modal in a window of its own, above all of the app's views. So while a modal is
-// open its `ModalLayer` shows the top layer's content, and the app's own copy steps aside; with
-// several open, the one opened last holds it.
+// open its `ModalLayer` shows the content of every top layer (in the order they were mounted), and
+// their own copies step aside; with several modals open, the one opened last holds them.
 const ROOT = 'root';
 const outlets: string[] = [];
-let content: ReactNode = null;
+const contents = new Map<string, ReactNode>();
+let shownList: [string, ReactNode][] = [];
 const listeners = new Set<() => void>();
 
 function emit() {
+  shownList = [...contents];
   listeners.forEach((l) => l());
 }
 function subscribe(listener: () => void) {
@@ -19,7 +21,7 @@ function subscribe(listener: () => void) {
   };
 }
 const holder = () => outlets[outlets.length - 1] ?? ROOT;
-const shown = () => content;
+const shown = () => shownList;
 
 function Layer({ children }: { children: ReactNode }) {
   return (
@@ -31,22 +33,23 @@ function Layer({ children }: { children: ReactNode }) {
 
 /** Draws its children above every view of the app, open modals included; touches outside them go through. */
 export function TopLayer({ children }: { children: ReactNode }) {
+  const id = useId();
   useEffect(() => {
-    content = children;
+    contents.set(id, children);
     emit();
-  }, [children]);
+  }, [id, children]);
   useEffect(
     () => () => {
-      content = null;
+      contents.delete(id);
       emit();
     },
-    [],
+    [id],
   );
   const at = useSyncExternalStore(subscribe, holder, holder);
   return at === ROOT ? <Layer>{children}</Layer> : null;
 }
 
-/** Placed last inside a modal's content, so the top layer stays on top while the modal is open. */
+/** Placed last inside a modal's content, so the top layers stay on top while the modal is open. */
 export function ModalLayer() {
   const id = useId();
   useEffect(() => {
@@ -58,6 +61,7 @@ export function ModalLayer() {
     };
   }, [id]);
   const at = useSyncExternalStore(subscribe, holder, holder);
-  const children = useSyncExternalStore(subscribe, shown, shown);
-  return at === id && children ? <Layer>{children}</Layer> : null;
+  const list = useSyncExternalStore(subscribe, shown, shown);
+  if (at !== id) return null;
+  return <>{list.map(([key, children]) => (children ? <Layer key={key}>{children}</Layer> : null))}</>;
 }

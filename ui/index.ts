@@ -18,6 +18,8 @@ export { Sheet } from './Sheet';
 export { KeyboardBar, KeyboardRoot, KeyboardScroll } from './keyboard';
 export { PageColumn } from './PageColumn';
 export { Avatar } from './Avatar';
+export { Fade } from './Fade';
+export { RemoteImage } from './RemoteImage';
 export { ListGroup, ListRow } from './ListGroup';
 export { tapHaptic, selectHaptic, notifyHaptic, alertHaptic } from './haptics';
 export { quietly } from './quietly';

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { AuthResult, Booking } from '../../core/records';
+import { PushStandIn, type Sent } from '../../server/__tests__/support/pushService';
 import { startService, type Service } from '../../tests/support/service';
 import { signUp } from './accounts';
 import { scheduler } from './scheduler';
@@ -25,6 +26,8 @@ const HOUR = 3600000;
 const realSetTimeout = globalThis.setTimeout;
 
 let service: Service;
+// The push service the local service sends to; what it accepts is what the phone would be handed.
+let pushes: PushStandIn;
 let NotificationsHost: typeof import('../NotificationsHost').NotificationsHost;
 let session: typeof import('../../core/session');
 let endpoints: typeof import('../../core/endpoints');
@@ -33,7 +36,8 @@ let getSocket: typeof import('../../core/socket').getSocket;
 
 beforeAll(async () => {
   useNodeNetworking();
-  service = await startService({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD, OVANTA_QUIET: '1' } });
+  pushes = await new PushStandIn().start();
+  service = await startService({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD, OVANTA_QUIET: '1', OVANTA_PUSH_URL: pushes.url } });
   process.env.EXPO_PUBLIC_API_URL = service.url;
   process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = 'ovanta-test-project';
   ({ NotificationsHost } = require('../NotificationsHost'));
@@ -46,6 +50,7 @@ afterAll(async () => {
   jest.useRealTimers();
   await service.stop();
   service.dispose();
+  await pushes.stop();
 });
 beforeEach(async () => {
   scheduler.reset();
@@ -357,5 +362,92 @@ describe('the banner', () => {
     expect(banner()).toBeNull();
     expect(view.getPathname()).toBe('/');
     await act(() => call(`/admin/drivers/${kwameId}/approve`, admin.token, {}));
+  });
+});
+
+describe('a notification that arrives while the app is open', () => {
+  const SILENT = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false };
+  let device = 0;
+  /** Lets this test's user register a token of its own, so the service pushes to it. */
+  function registersPush(): string {
+    device += 1;
+    scheduler.tokenFails = false;
+    scheduler.token = `ExponentPushToken[open-app-${device}]`;
+    return scheduler.token;
+  }
+  /** The push the service handed the push service for `token` with `title`, as the phone receives it. */
+  async function pushed(token: string, title: string, nth = 1): Promise<Record<string, unknown>> {
+    const mine = () => pushes.accepted.filter((m) => m.to === token && m.title === title);
+    await settle(() => mine().length >= nth, `the "${title}" push`);
+    const { title: t, body, data, sound } = mine()[nth - 1] as Sent;
+    return { title: t, body, data, sound };
+  }
+  async function kwameOnline(): Promise<AuthResult> {
+    const kwame = await call<AuthResult>('/auth/login', '', { identifier: 'kwame@demo.ovanta.app', password: 'ovanta123' });
+    await fetch(`${service.url}/api/drivers/me/online`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${kwame.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ isOnline: true }),
+    });
+    return kwame;
+  }
+
+  // Local reminders are made only until a registration succeeds, so this comes first.
+  it('a reminder, which has no realtime twin, shows in the banner and opens its trip', async () => {
+    const me = await passenger();
+    const trip = await book(me.token);
+    const view = await start(me.token);
+    await settle(() => scheduler.ids().length === 2, 'the reminders');
+    const sixty = scheduler.scheduled.find((n) => n.identifier === `qz-trip:${trip.id}:60`)!;
+    await act(() => scheduler.arrive(sixty.content));
+    expect(scheduler.presented).toEqual([{ title: 'Pickup in 1 hour', behavior: expect.objectContaining(SILENT) }]);
+    expect(bannerText()).toContain(`Pickup in 1 hour. ${String(sixty.content.body)}`);
+    fireEvent.press(banner()!);
+    await advance(250);
+    expect(view.getPathname()).toBe(`/trip/${trip.id}`);
+  });
+
+  it('a notice the service also pushes shows once, in the banner; the system shows and plays nothing; a real repeat shows again', async () => {
+    const me = await passenger();
+    const token = registersPush();
+    await start(me.token);
+    await settle(() => scheduler.count('getExpoPushTokenAsync') === 1, 'the registration');
+    await settle(connected, 'the realtime connection');
+    const trip = await book(me.token);
+    const kwame = await kwameOnline();
+    await act(() => call(`/bookings/${trip.id}/accept`, kwame.token, {}));
+    await settle(() => bannerText().includes('Driver assigned'), 'the realtime notice');
+
+    // The push of the same notice lands 2 s later: the banner keeps its own 5500 ms.
+    const push = await pushed(token, 'Driver assigned');
+    await advance(2000);
+    await act(() => scheduler.arrive(push));
+    expect(scheduler.presented).toEqual([{ title: 'Driver assigned', behavior: expect.objectContaining(SILENT) }]);
+    await advance(3499);
+    expect(banner()).not.toBeNull();
+    await advance(1 + 250);
+    expect(banner()).toBeNull();
+
+    // The driver releases the trip and accepts it again: the same words are news this time.
+    await act(() => call(`/bookings/${trip.id}/release`, kwame.token, {}));
+    await settle(() => bannerText().includes('Finding you another driver'), 'the release notice');
+    await advance(5500 + 250);
+    await act(() => call(`/bookings/${trip.id}/accept`, kwame.token, {}));
+    await settle(() => bannerText().includes('Driver assigned'), 'the second realtime notice');
+  });
+
+  it('a new request pushed to an online driver is left to the request alert: no banner, no system sound', async () => {
+    const token = registersPush();
+    const kwame = await kwameOnline();
+    await start(kwame.token);
+    await settle(() => scheduler.count('getExpoPushTokenAsync') === 1, 'the registration');
+    const rider = await passenger();
+    await book(rider.token);
+    const push = await pushed(token, 'New trip request');
+    expect(push).toMatchObject({ sound: 'trip_request.wav', data: { kind: 'job:new' } });
+    await act(() => scheduler.arrive(push));
+    expect(scheduler.presented).toEqual([{ title: 'New trip request', behavior: expect.objectContaining(SILENT) }]);
+    await advance(50);
+    expect(banner()).toBeNull();
   });
 });

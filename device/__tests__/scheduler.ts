@@ -4,8 +4,12 @@ type Request = { identifier: string; content: Record<string, unknown>; trigger: 
 type Permission = { granted: boolean; canAskAgain: boolean };
 type Response = { notification: { date: number; request: { identifier: string; content: { data: Record<string, unknown> } } }; actionIdentifier: string };
 type TapListener = (response: Response) => void;
+type Arrival = { date: number; request: { identifier: string; content: Record<string, unknown>; trigger: Record<string, unknown> } };
+type ArrivalListener = (notification: Arrival) => void;
+type Behavior = Record<string, boolean>;
 
 let taps = 0;
+let arrivals = 0;
 function response(data: Record<string, unknown>): Response {
   taps += 1;
   return { notification: { date: taps, request: { identifier: `tap-${taps}`, content: { data } } }, actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
@@ -19,8 +23,11 @@ export const scheduler = {
   token: 'ExponentPushToken[test-device]',
   tokenFails: false,
   listFails: false,
-  handler: null as null | { handleNotification: () => Promise<Record<string, boolean>> },
+  handler: null as null | { handleNotification: (notification: Arrival) => Promise<Behavior> },
   listeners: new Set<TapListener>(),
+  arrivalListeners: new Set<ArrivalListener>(),
+  /** What the app's handler let the system show of each notification that arrived while it was open. */
+  presented: [] as { title: unknown; behavior: Behavior }[],
   /** The tap that started the app, as the system keeps it. */
   launch: null as Response | null,
   calls: [] as string[],
@@ -37,6 +44,7 @@ export const scheduler = {
     scheduler.tokenFails = false;
     scheduler.listFails = false;
     scheduler.launch = null;
+    scheduler.presented = [];
   },
   ids(): string[] {
     return scheduler.scheduled.map((n) => n.identifier).sort();
@@ -53,6 +61,17 @@ export const scheduler = {
   launchedBy(data: Record<string, unknown>): Response {
     scheduler.launch = response(data);
     return scheduler.launch;
+  },
+  /**
+   * A notification with `content` arrives while the app is open: as the system does, it asks the
+   * app's handler what to show, then tells the app's listeners.
+   */
+  async arrive(content: Record<string, unknown>) {
+    arrivals += 1;
+    const notification: Arrival = { date: Date.now(), request: { identifier: `arrival-${arrivals}`, content, trigger: { type: 'push' } } };
+    const behavior = await scheduler.handler!.handleNotification(notification);
+    scheduler.presented.push({ title: content.title, behavior });
+    for (const l of scheduler.arrivalListeners) l(notification);
   },
   /** The system also delivers a kept response to the listeners, as it may for the launching tap. */
   replay(r: Response) {
@@ -99,6 +118,10 @@ const fake = {
   addNotificationResponseReceivedListener(listener: TapListener) {
     scheduler.listeners.add(listener);
     return { remove: () => scheduler.listeners.delete(listener) };
+  },
+  addNotificationReceivedListener(listener: ArrivalListener) {
+    scheduler.arrivalListeners.add(listener);
+    return { remove: () => scheduler.arrivalListeners.delete(listener) };
   },
 };
 

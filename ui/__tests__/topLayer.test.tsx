@@ -19,6 +19,9 @@ function App() {
       ))}
       <View testID="root">
         <TopLayer>
+          <Text>You are offline</Text>
+        </TopLayer>
+        <TopLayer>
           <Text>Trip cancelled</Text>
         </TopLayer>
       </View>
@@ -26,9 +29,9 @@ function App() {
   );
 }
 
-const holders = () => ['root', 'modal-alert', 'modal-sheet'].filter((id) => {
+const holders = (text = 'Trip cancelled') => ['root', 'modal-alert', 'modal-sheet'].filter((id) => {
   const box = screen.queryByTestId(id);
-  return !!box && within(box).queryAllByText('Trip cancelled').length > 0;
+  return !!box && within(box).queryAllByText(text).length > 0;
 });
 
 it.each<[string, string[], string[]]>([
@@ -38,8 +41,13 @@ it.each<[string, string[], string[]]>([
 ])('%s', (_name, modals, expected) => {
   render(<App />);
   act(() => open(modals));
-  expect(holders()).toEqual(expected);
-  expect(screen.getAllByText('Trip cancelled')).toHaveLength(1);
+  // Every top layer moves, each drawn once, in the order they were mounted.
+  for (const text of ['You are offline', 'Trip cancelled']) {
+    expect(holders(text)).toEqual(expected);
+    expect(screen.getAllByText(text)).toHaveLength(1);
+  }
+  const box = within(screen.getByTestId(expected[0]));
+  expect(box.getAllByText(/offline|cancelled/).map((t) => t.props.children)).toEqual(['You are offline', 'Trip cancelled']);
 });
 
 it('comes back to its place when the modal closes', () => {
@@ -47,4 +55,5 @@ it('comes back to its place when the modal closes', () => {
   act(() => open(['alert']));
   act(() => open([]));
   expect(holders()).toEqual(['root']);
+  expect(holders('You are offline')).toEqual(['root']);
 });

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { AlertHost, showAlert, type AlertButton } from '../alert.web';
+import type { AlertButton } from '../alert';
 import { Icon } from '../Icon.web';
 import { PickerDialog } from '../PickerDialog.web';
 import { ICONS, type IconName } from '../icons';
 
-describe('the web alert', () => {
+// The dialog of our own (the default file), as the browser and Android draw it.
+const { AlertHost, showAlert } = require('../alert.tsx') as typeof import('../alert');
+
+describe('the alert dialog of our own', () => {
   // The browser's Escape reaches the dialog as its modal's close request.
   const pressEscape = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
 
