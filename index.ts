@@ -2,4 +2,4 @@
 import './device/tripSharing';
 // Before the router reads the address.
 import './core/startAddress';
-import 'expo-router/entry';
+import './core/rootRender';

@@ -91,3 +91,47 @@ export function useReconnect(handler: () => void, enabled = true): void {
     };
   }, [handler, enabled]);
 }
+
+/** Longest a notice about a booking waits for a screen's reload of that booking. */
+export const NOTICE_WAIT_MS = 1000;
+
+// Reloads of a booking in flight, by booking id.
+const reloads = new Map<string, number>();
+const reloadWaiters = new Set<{ id: string; done: () => void }>();
+
+/**
+ * A screen starts reading a booking again; call the returned function once the answer is in the screen's state (or
+ * failed). A notice about the same booking waits for it: the screen's news is drawn first, then the banner.
+ */
+export function reloading(bookingId: string): () => void {
+  reloads.set(bookingId, (reloads.get(bookingId) ?? 0) + 1);
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    const left = (reloads.get(bookingId) ?? 1) - 1;
+    if (left > 0) {
+      reloads.set(bookingId, left);
+      return;
+    }
+    reloads.delete(bookingId);
+    for (const w of [...reloadWaiters]) if (w.id === bookingId) w.done();
+  };
+}
+
+/** Resolves once no reload of the booking is in flight, or after `NOTICE_WAIT_MS` at the most. */
+export function reloadsSettled(bookingId: string | undefined): Promise<void> {
+  if (!bookingId || !reloads.has(bookingId)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const waiter = {
+      id: bookingId,
+      done: () => {
+        clearTimeout(timer);
+        reloadWaiters.delete(waiter);
+        resolve();
+      },
+    };
+    const timer = setTimeout(waiter.done, NOTICE_WAIT_MS);
+    reloadWaiters.add(waiter);
+  });
+}

@@ -226,6 +226,26 @@ function strip(value: unknown): unknown {
   return value;
 }
 
+/**
+ * `next` with every part that equals the same part of `prev` replaced by `prev`'s own value (`prev` itself when
+ * nothing changed), so that a screen redrawing a reloaded record skips the parts whose props kept their identity.
+ * For decoded wire values: plain objects, arrays and primitives.
+ */
+export function reuseUnchanged<T>(prev: unknown, next: T): T {
+  if (prev === next || typeof prev !== 'object' || typeof next !== 'object' || !prev || !next) return next;
+  if (Array.isArray(prev) !== Array.isArray(next)) return next;
+  const before = prev as Record<string, unknown>;
+  const keys = Object.keys(next);
+  let same = keys.length === Object.keys(before).length;
+  const out: Record<string, unknown> = Array.isArray(next) ? ([] as unknown as Record<string, unknown>) : {};
+  for (const key of keys) {
+    const v = reuseUnchanged(before[key], (next as Record<string, unknown>)[key]);
+    out[key] = v;
+    if (v !== before[key] || !(key in before)) same = false;
+  }
+  return (same ? prev : out) as T;
+}
+
 /** The booking's own address position, or undefined when either coordinate is missing. */
 export function addressPoint(booking: Pick<Booking, 'lat' | 'lng'>): LatLng | undefined {
   const { lat, lng } = booking;

@@ -1,14 +1,14 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getMyBookings } from '../core/endpoints';
 import { tripLink } from '../core/links';
-import { useLive } from '../core/live';
-import type { InAppNotice } from '../core/records';
+import { reloadsSettled, useLive } from '../core/live';
+import type { InAppNotice, JobOffer } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
-import { ensureRequestChannel, launchTap, onForegroundNotice, onNotificationTap, registerPush } from './push';
+import { ensureRequestChannel, heardOffer, launchTap, onForegroundNotice, onNotificationTap, registerPush } from './push';
 import { clearTripReminders, KEEPS_REMINDERS, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
@@ -32,6 +32,22 @@ function twinFinder() {
     seen[road].set(key, now);
     return false;
   };
+}
+
+// A task of its own, queued behind the redraw the renderer has already asked for (it asks the same way).
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 // The id arrives from outside (a push payload): it fills one route parameter and never shapes the path.
@@ -98,23 +114,36 @@ export function NotificationsHost() {
     );
   }, [visibility]);
 
+  // Notices show in the order they came. One about a booking the screen is reloading waits for that reload; the
+  // banner is then drawn in a task after the screen's redraw, at a lower priority: the status on screen changes
+  // first, then the banner slides in.
+  const queue = useRef(Promise.resolve());
+  const alive = useRef(true);
   const show = useCallback(
     (next: InAppNotice) => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      setNotice(next);
-      notifyHaptic('success');
-      Animated.spring(visibility, { toValue: 1, damping: 16, stiffness: 180, useNativeDriver: false }).start();
-      hideTimer.current = setTimeout(hide, SHOW_MS);
+      const who = current.current;
+      queue.current = queue.current
+        .then(() => reloadsSettled(next.bookingId))
+        .then(nextTask)
+        .then(() => {
+          if (!alive.current || current.current !== who) return;
+          if (hideTimer.current) clearTimeout(hideTimer.current);
+          startTransition(() => setNotice(next));
+          notifyHaptic('success');
+          Animated.spring(visibility, { toValue: 1, damping: 16, stiffness: 180, useNativeDriver: false }).start();
+          hideTimer.current = setTimeout(hide, SHOW_MS);
+        });
     },
     [hide, visibility],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
       if (hideTimer.current) clearTimeout(hideTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const showLive = useCallback(
     (next: InAppNotice) => {
@@ -130,7 +159,10 @@ export function NotificationsHost() {
     [isTwin, show],
   );
 
+  const noteOffer = useCallback((offer: JobOffer) => heardOffer(offer.id), []);
+
   useLive('booking:updated', syncReminders, !!user);
+  useLive('job:new', noteOffer, user?.role === 'DRIVER');
   useLive('notification', showLive, !!user);
 
   const style = useMemo(

@@ -8,8 +8,9 @@ import { useOffline } from './online';
 export const OFFLINE_TEXT = "You're offline. We'll update when you're back.";
 
 /**
- * A slim bar over the top of every screen, open sheets and alerts included, while the device has no connection. When the connection
- * returns the realtime channel reconnects and the open screen reloads (`backOnline`).
+ * A slim bar over the top of every screen, open sheets and alerts included, while the device has no
+ * connection. When the connection returns the realtime channel reconnects and the open screen reloads
+ * (`backOnline`).
  */
 export function OfflineBar() {
   const offline = useOffline();

@@ -11,16 +11,44 @@ export const REQUESTS_CHANNEL = 'trip-requests';
 // What a tapped notification carries: "kind" on pushes from the service, "bookingId" on both.
 export type NotificationData = Record<string, unknown>;
 
+// A new request heard by realtime rings in the request alert; the same request's push waits this
+// long for it (the system gives the handler 3 s) before it rings as a notification instead.
+const OFFER_WAIT_MS = 2000;
+const OFFER_KEPT_MS = 10 * 60_000;
+const heardOffers = new Map<string, number>();
+const offerWaiters = new Map<string, () => void>();
+
+/** Notes a new request that reached the app by realtime, so its push does not ring a second time. */
+export function heardOffer(bookingId: string): void {
+  const now = Date.now();
+  for (const [id, at] of heardOffers) if (now - at > OFFER_KEPT_MS) heardOffers.delete(id);
+  heardOffers.set(bookingId, now);
+  offerWaiters.get(bookingId)?.();
+}
+
+function offerHeard(bookingId: string): Promise<boolean> {
+  if (heardOffers.has(bookingId)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (heard: boolean) => {
+      clearTimeout(timer);
+      offerWaiters.delete(bookingId);
+      resolve(heard);
+    };
+    const timer = setTimeout(() => done(false), OFFER_WAIT_MS);
+    offerWaiters.set(bookingId, () => done(true));
+  });
+}
+
 // While the app is open the system shows nothing and plays nothing: the notices host shows a
-// notification in its banner, once, and a new request rings in the request alert. In the background
-// the system shows it as sent, on its channel (the request ring included).
+// notification in its banner, once, and a new request rings in the request alert. Only a request
+// that realtime missed (a connection that dropped unnoticed) rings as a notification. In the
+// background the system shows every notification as sent, on its channel (the request ring included).
 Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: false,
-    shouldShowList: false,
-    shouldPlaySound: false,
-    shouldSetBadge: false,
-  }),
+  handleNotification: async (notification) => {
+    const { data } = notification.request.content;
+    const ring = data?.kind === 'job:new' && typeof data.bookingId === 'string' && !(await offerHeard(data.bookingId));
+    return { shouldShowBanner: ring, shouldShowList: ring, shouldPlaySound: ring, shouldSetBadge: false };
+  },
 });
 
 // Once the service holds this device's push token, reminders come from the service for the rest of the run.

@@ -20,6 +20,8 @@ export async function registerPush(): Promise<boolean> {
 
 export async function ensureRequestChannel(): Promise<void> {}
 
+export function heardOffer(_bookingId: string): void {}
+
 export function onNotificationTap(_listener: (data: NotificationData) => void): () => void {
   return () => {};
 }

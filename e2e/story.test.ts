@@ -9,6 +9,7 @@ import {
   TOWARDS_OSU,
   approveDriver,
   bannersSeen,
+  firstSeen,
   bookOnScreen,
   http,
   id,
@@ -109,6 +110,16 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   const banners = await bannersSeen(passenger);
   for (const title of ['Booking received', 'Driver assigned', 'Your driver is on the way', 'Your driver has arrived', 'Trip started', 'Trip completed']) {
     expect(banners.some((b) => b.startsWith(`${title}. `))).toBe(true);
+  }
+  // The open trip shows each new status before the banner telling of it.
+  const first = await firstSeen(passenger);
+  for (const [status, title] of [
+    ['EN_ROUTE', 'Your driver is on the way'],
+    ['ARRIVED', 'Your driver has arrived'],
+    ['IN_PROGRESS', 'Trip started'],
+    ['COMPLETED', 'Trip completed'],
+  ] as const) {
+    expect(first.banner(title)).toBeGreaterThanOrEqual(first.status[STATUS_LABELS[status]]);
   }
 
   // Rating, on the same screen, without a reload.

@@ -39,7 +39,7 @@ export function BookingRow({ booking }: { booking: Booking }) {
           </View>
           <StatusPill status={booking.status} />
         </View>
-        <RouteLine booking={booking} />
+        <RouteLine tripType={booking.tripType} hub={booking.hub} address={booking.address} />
         <View style={s.bottom}>
           <T v="footnote" tone="secondary" numberOfLines={1} style={s.summary}>
             {bookingSummary(booking)}

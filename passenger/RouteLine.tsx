@@ -1,12 +1,13 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 import { tripEnds } from '../core/format';
 import type { Booking } from '../core/records';
 import { T, brand, themed } from '../ui';
 
 /** A trip's two ends in travel order, linked by a dot, a line and the address square. */
-export function RouteLine({ booking }: { booking: Pick<Booking, 'tripType' | 'hub' | 'address'> }) {
+export const RouteLine = memo(function RouteLine(ends: Pick<Booking, 'tripType' | 'hub' | 'address'>) {
   const s = useStyles();
-  const [first, second] = tripEnds(booking);
+  const [first, second] = tripEnds(ends);
   return (
     <View style={s.row} accessibilityLabel={`${first} to ${second}`}>
       <View style={s.rail}>
@@ -20,7 +21,7 @@ export function RouteLine({ booking }: { booking: Pick<Booking, 'tripType' | 'hu
       </View>
     </View>
   );
-}
+});
 
 const useStyles = themed((c) => ({
   row: { flexDirection: 'row', gap: 12 },

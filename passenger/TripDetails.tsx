@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { money, statusLabel, vehicleLabel } from '../core/format';
 import { TRIP_PROGRESS, type Booking, type BookingStatus } from '../core/records';
@@ -24,13 +25,38 @@ function travelRowLabel(type: Booking['hub']['type']): string {
   return 'Bus';
 }
 
-export function Details({ booking: b }: { booking: Booking }) {
+type DetailsProps = Pick<
+  Booking,
+  'carrier' | 'tripNumber' | 'terminal' | 'meetingPoint' | 'passengers' | 'luggage' | 'vehicleType' | 'paymentMethod' | 'notes' | 'fare' | 'currency' | 'cancellationFee'
+> & { hubType: Booking['hub']['type']; cancelled: boolean };
+
+/** What the details card shows of a booking, as props it can be memoised on. */
+export function detailsOf(b: Booking): DetailsProps {
+  return {
+    hubType: b.hub.type,
+    carrier: b.carrier,
+    tripNumber: b.tripNumber,
+    terminal: b.terminal,
+    meetingPoint: b.meetingPoint,
+    passengers: b.passengers,
+    luggage: b.luggage,
+    vehicleType: b.vehicleType,
+    paymentMethod: b.paymentMethod,
+    notes: b.notes,
+    fare: b.fare,
+    currency: b.currency,
+    cancellationFee: b.cancellationFee,
+    cancelled: b.status === 'CANCELLED',
+  };
+}
+
+export const Details = memo(function Details(b: DetailsProps) {
   const s = useStyles();
   const travel = [b.carrier, b.tripNumber].filter((t) => t !== undefined && t !== '').join(' · ');
   const fee = b.cancellationFee;
   return (
     <Card testID="trip-details" style={s.details}>
-      <Row label={travelRowLabel(b.hub.type)} value={travel} />
+      <Row label={travelRowLabel(b.hubType)} value={travel} />
       <Row label="Terminal" value={b.terminal} />
       <Row label="Meeting point" value={b.meetingPoint} />
       <Row label="Passengers" value={b.passengers} />
@@ -45,7 +71,7 @@ export function Details({ booking: b }: { booking: Booking }) {
           {money(b.fare, b.currency)}
         </T>
       </View>
-      {b.status === 'CANCELLED' ? (
+      {b.cancelled ? (
         fee ? (
           <T tone="danger" v="callout" testID="trip-fee">{`Cancellation fee: ${money(fee, b.currency)}`}</T>
         ) : (
@@ -56,11 +82,9 @@ export function Details({ booking: b }: { booking: Booking }) {
       ) : null}
     </Card>
   );
-}
+});
 
-export function Timeline({ status, reason }: { status: BookingStatus; reason?: string }) {
-  const c = useTheme();
-  const s = useStyles();
+export const Timeline = memo(function Timeline({ status, reason }: { status: BookingStatus; reason?: string }) {
   if (status === 'CANCELLED') {
     return (
       <Card testID="trip-timeline">
@@ -74,33 +98,43 @@ export function Timeline({ status, reason }: { status: BookingStatus; reason?: s
   return (
     <Card testID="trip-timeline">
       <View role="list">
-        {TRIP_PROGRESS.map((step, i) => {
-          const reached = current >= 0 && i <= current;
-          return (
-            <View key={step} role="listitem">
-              {/* aria-* and role rather than accessibilityState: the web build forwards only these. */}
-              <View style={s.step} testID={`step-${step}`} aria-current={i === current ? 'step' : undefined}>
-                <View
-                  style={[s.stepDot, { backgroundColor: reached ? brand.amber : c.subtle }]}
-                  testID={`step-${step}-mark`}
-                  {...(reached ? { role: 'img' as const, 'aria-label': 'Reached' } : {})}
-                >
-                  {reached ? <Icon name="check" size={12} color={brand.navy} /> : null}
-                </View>
-                <T tone={reached ? 'primary' : 'tertiary'} style={i === current ? s.semibold : undefined}>
-                  {statusLabel(step)}
-                </T>
-              </View>
-              {i < TRIP_PROGRESS.length - 1 ? (
-                <View style={[s.connector, { backgroundColor: current >= 0 && i < current ? brand.amber : c.line }]} />
-              ) : null}
-            </View>
-          );
-        })}
+        {TRIP_PROGRESS.map((step, i) => (
+          <Step
+            key={step}
+            step={step}
+            reached={current >= 0 && i <= current}
+            current={i === current}
+            connector={i < TRIP_PROGRESS.length - 1 ? current >= 0 && i < current : undefined}
+          />
+        ))}
       </View>
     </Card>
   );
-}
+});
+
+/** One step of the timeline; `connector` is whether the line to the next step is reached (none after the last). */
+const Step = memo(function Step({ step, reached, current, connector }: { step: BookingStatus; reached: boolean; current: boolean; connector: boolean | undefined }) {
+  const c = useTheme();
+  const s = useStyles();
+  return (
+    <View role="listitem">
+      {/* aria-* and role rather than accessibilityState: the web build forwards only these. */}
+      <View style={s.step} testID={`step-${step}`} aria-current={current ? 'step' : undefined}>
+        <View
+          style={[s.stepDot, { backgroundColor: reached ? brand.amber : c.subtle }]}
+          testID={`step-${step}-mark`}
+          {...(reached ? { role: 'img' as const, 'aria-label': 'Reached' } : {})}
+        >
+          {reached ? <Icon name="check" size={12} color={brand.navy} /> : null}
+        </View>
+        <T tone={reached ? 'primary' : 'tertiary'} style={current ? s.semibold : undefined}>
+          {statusLabel(step)}
+        </T>
+      </View>
+      {connector === undefined ? null : <View style={[s.connector, { backgroundColor: connector ? brand.amber : c.line }]} />}
+    </View>
+  );
+});
 
 type RatingProps = {
   booking: Booking;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Linking, View } from 'react-native';
 import { whatsappUrl } from '../core/api';
 import { fixed, time } from '../core/format';
@@ -13,10 +14,11 @@ export function ButtonIcon({ name }: { name: 'pin' | 'phone' | 'chat' | 'share' 
 }
 
 /** The passenger's view of who drives: the driver and car once assigned, else the search or the cancellation. */
-export function DriverCard({ booking, live }: { booking: Booking; live: LivePosition | undefined }) {
+type DriverCardProps = { driver: Booking['driver']; cancelled: boolean; live: LivePosition | undefined };
+
+export const DriverCard = memo(function DriverCard({ driver, cancelled, live }: DriverCardProps) {
   const c = useTheme();
   const s = useStyles();
-  const driver = booking.driver;
   const profile = driver?.driverProfile;
   return (
     <Card testID="trip-driver" style={s.party}>
@@ -42,7 +44,7 @@ export function DriverCard({ booking, live }: { booking: Booking; live: LivePosi
             </T>
           ) : null}
         </View>
-      ) : booking.status === 'CANCELLED' ? (
+      ) : cancelled ? (
         <View style={s.grow}>
           <T v="headline">No driver</T>
           <T tone="secondary" v="callout">
@@ -59,11 +61,12 @@ export function DriverCard({ booking, live }: { booking: Booking; live: LivePosi
       )}
     </Card>
   );
-}
+});
 
-export function PassengerCard({ booking }: { booking: Booking }) {
+type PassengerCardProps = Pick<Booking, 'passenger' | 'passengers' | 'luggage'>;
+
+export const PassengerCard = memo(function PassengerCard({ passenger: p, passengers, luggage }: PassengerCardProps) {
   const s = useStyles();
-  const p = booking.passenger;
   return (
     <Card testID="trip-passenger" style={s.party}>
       <Avatar uri={p.avatarUrl} name={p.name} size={52} />
@@ -75,14 +78,14 @@ export function PassengerCard({ booking }: { booking: Booking }) {
           {p.name}
         </T>
         <T tone="secondary" v="callout" numberOfLines={1}>
-          {`${plural(booking.passengers, 'passenger', 'passengers')} · ${plural(booking.luggage, 'bag', 'bags')}`}
+          {`${plural(passengers, 'passenger', 'passengers')} · ${plural(luggage, 'bag', 'bags')}`}
         </T>
       </View>
     </Card>
   );
-}
+});
 
-export function Contact({ phone, passengerView, text }: { phone: string; passengerView: boolean; text: string }) {
+export const Contact = memo(function Contact({ phone, passengerView, text }: { phone: string; passengerView: boolean; text: string }) {
   const s = useStyles();
   const whatsapp = () =>
     Linking.openURL(whatsappUrl(phone, text)).catch(() =>
@@ -101,7 +104,7 @@ export function Contact({ phone, passengerView, text }: { phone: string; passeng
       <Button testID="trip-whatsapp" style={s.contactButton} variant="secondary" title="WhatsApp" icon={<ButtonIcon name="chat" />} onPress={whatsapp} />
     </View>
   );
-}
+});
 
 const useStyles = themed(() => ({
   grow: { flex: 1 },

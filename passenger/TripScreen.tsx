@@ -1,13 +1,14 @@
 import { Linking, View, type ViewStyle } from 'react-native';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
 import { day, openNavigation, time, tripLabel } from '../core/format';
-import { addressPoint, type Booking } from '../core/records';
+import { addressPoint, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
+import { sameMapProps } from '../ui/map/useRouteMap';
 import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
-import { Details, RatingCard, Timeline } from './TripDetails';
+import { Details, detailsOf, RatingCard, Timeline } from './TripDetails';
 import { TripShare } from './TripShare';
 import { useTrip } from './useTrip';
 
@@ -25,15 +26,21 @@ export function TripScreen({ id }: { id: string }) {
     );
   }
 
+  // A reload brings a new booking object whose unchanged parts keep their identity; each part below is memoised
+  // on what it shows, so a change of status redraws the pill, the timeline and what the status adds or removes.
   const point = addressPoint(booking);
   return (
     <TripLayout>
-      <Heading booking={booking} />
-      {view.passengerView ? <DriverCard booking={booking} live={trip.live} /> : <PassengerCard booking={booking} />}
+      <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.scheduledAt} status={booking.status} />
+      {view.passengerView ? (
+        <DriverCard driver={booking.driver} cancelled={booking.status === 'CANCELLED'} live={trip.live} />
+      ) : (
+        <PassengerCard passenger={booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
+      )}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
       {view.shareable ? <TripShare id={booking.id} /> : null}
       {point ? (
-        <RouteMap
+        <TripMap
           hub={{ lat: booking.hub.lat, lng: booking.hub.lng, type: booking.hub.type, label: booking.hub.name }}
           place={point}
           route={trip.route?.coordinates}
@@ -42,7 +49,7 @@ export function TripScreen({ id }: { id: string }) {
         />
       ) : null}
       <Card>
-        <RouteLine booking={booking} />
+        <RouteLine tripType={booking.tripType} hub={booking.hub} address={booking.address} />
       </Card>
       {!view.passengerView && view.active ? (
         <Button
@@ -53,7 +60,7 @@ export function TripScreen({ id }: { id: string }) {
           onPress={() => openNavigation(booking)}
         />
       ) : null}
-      <Details booking={booking} />
+      <Details {...detailsOf(booking)} />
       <Timeline status={booking.status} reason={booking.cancelReason} />
       {view.rateable ? (
         <RatingCard
@@ -86,6 +93,8 @@ export function TripScreen({ id }: { id: string }) {
   );
 }
 
+const TripMap = memo(RouteMap, sameMapProps);
+
 const blank: ViewStyle = { flex: 1, padding: 20 };
 const centred = { textAlign: 'center' } as const;
 
@@ -98,21 +107,30 @@ function TripLayout({ children }: { children: ReactNode }) {
   );
 }
 
-function Heading({ booking }: { booking: Booking }) {
+type HeadingProps = { tripType: Booking['tripType']; reference: string; scheduledAt: string; status: BookingStatus };
+
+const Heading = memo(function Heading({ tripType, reference, scheduledAt, status }: HeadingProps) {
   const s = useStyles();
   return (
     <View style={s.heading}>
-      <View style={s.grow}>
-        <T tone="secondary" v="callout">{`${tripLabel(booking.tripType)} · ${booking.reference}`}</T>
-        <T v="title" testID="trip-day">
-          {day(booking.scheduledAt)}
-        </T>
-        <T tone="secondary">{time(booking.scheduledAt)}</T>
-      </View>
-      <StatusPill status={booking.status} testID="trip-status" />
+      <When tripType={tripType} reference={reference} scheduledAt={scheduledAt} />
+      <StatusPill status={status} testID="trip-status" />
     </View>
   );
-}
+});
+
+const When = memo(function When({ tripType, reference, scheduledAt }: Omit<HeadingProps, 'status'>) {
+  const s = useStyles();
+  return (
+    <View style={s.grow}>
+      <T tone="secondary" v="callout">{`${tripLabel(tripType)} · ${reference}`}</T>
+      <T v="title" testID="trip-day">
+        {day(scheduledAt)}
+      </T>
+      <T tone="secondary">{time(scheduledAt)}</T>
+    </View>
+  );
+});
 
 const useStyles = themed((c) => ({
   root: { flex: 1, backgroundColor: c.bg },

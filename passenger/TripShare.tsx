@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Button, ErrorText, T, themed } from '../ui';
 import { ButtonIcon } from './TripParties';
 import { useTripShare } from './useTripShare';
 
 /** "Share trip" and "Stop sharing" for the passenger of a trip under way. */
-export function TripShare({ id }: { id: string }) {
+export const TripShare = memo(function TripShare({ id }: { id: string }) {
   const s = useStyles();
   const { share, stop, busy, note, error } = useTripShare(id);
   return (
@@ -38,7 +39,7 @@ export function TripShare({ id }: { id: string }) {
       <ErrorText testID="trip-share-error">{error}</ErrorText>
     </View>
   );
-}
+});
 
 const useStyles = themed(() => ({
   column: { gap: 8 },

@@ -3,8 +3,8 @@ import { AppState } from 'react-native';
 import { ApiError, failureText } from '../core/api';
 import { cancelBooking, getBooking, getCancellation, rateBooking } from '../core/endpoints';
 import { firstName } from '../core/format';
-import { useLive, useReconnect } from '../core/live';
-import { addressPoint, type Booking, type BookingStatus, type LatLng, type User } from '../core/records';
+import { reloading, useLive, useReconnect } from '../core/live';
+import { addressPoint, reuseUnchanged, type Booking, type BookingStatus, type LatLng, type User } from '../core/records';
 import { useAuth } from '../core/session';
 import { useRoute } from '../device/location';
 import { showAlert } from '../ui';
@@ -87,10 +87,13 @@ export function useTrip(id: string) {
 
   const load = useCallback(() => {
     const asked = ++version.current;
-    received(getBooking(id)).then(
-      (b) => asked === version.current && setBooking(b),
-      (e) => asked === version.current && setError(failureText(e)),
-    );
+    const landed = reloading(id);
+    received(getBooking(id))
+      .then(
+        (b) => asked === version.current && setBooking((prev) => reuseUnchanged(prev, b)),
+        (e) => asked === version.current && setError(failureText(e)),
+      )
+      .finally(landed);
   }, [id]);
 
   useEffect(() => {
@@ -130,7 +133,7 @@ export function useTrip(id: string) {
       const b = await received(request());
       if (version.current >= 0) {
         ++version.current;
-        setBooking(b);
+        setBooking((prev) => reuseUnchanged(prev, b));
       }
     } catch (e) {
       if (version.current >= 0) setError(failureText(e));

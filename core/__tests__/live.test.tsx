@@ -195,3 +195,46 @@ it('an API_URL with a path still joins the default namespace at its host', async
     isolated!.closeSocket();
   }
 });
+
+describe('a notice waiting for the reload of its booking', () => {
+  const state = (p: Promise<void>) => {
+    const s = { settled: false };
+    void p.then(() => (s.settled = true));
+    return s;
+  };
+  const flush = () => new Promise((r) => setImmediate(r));
+
+  it('goes at once when nothing reloads that booking, and after every reload of it has landed otherwise', async () => {
+    await expect(live.reloadsSettled('b1')).resolves.toBeUndefined();
+    await expect(live.reloadsSettled(undefined)).resolves.toBeUndefined();
+    const first = live.reloading('b1');
+    const second = live.reloading('b1');
+    const other = live.reloading('b2');
+    const waiting = state(live.reloadsSettled('b1'));
+    first();
+    first(); // a second call of the same end counts once
+    await flush();
+    expect(waiting.settled).toBe(false);
+    second();
+    await flush();
+    expect(waiting.settled).toBe(true);
+    // Another booking's reload holds no notice of this one.
+    await expect(live.reloadsSettled('b1')).resolves.toBeUndefined();
+    other();
+  });
+
+  it('waits NOTICE_WAIT_MS at the most for a reload that does not land', async () => {
+    jest.useFakeTimers();
+    try {
+      const landed = live.reloading('b3');
+      const waiting = state(live.reloadsSettled('b3'));
+      await jest.advanceTimersByTimeAsync(live.NOTICE_WAIT_MS - 1);
+      expect(waiting.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(waiting.settled).toBe(true);
+      landed();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -436,18 +436,31 @@ describe('a notification that arrives while the app is open', () => {
     await settle(() => bannerText().includes('Driver assigned'), 'the second realtime notice');
   });
 
-  it('a new request pushed to an online driver is left to the request alert: no banner, no system sound', async () => {
+  it.each<[string, boolean]>([
+    ['heard by realtime first is left to the request alert: the system shows and plays nothing', true],
+    ['that realtime missed (a connection gone unnoticed) rings as a notification, after waiting 2 s for realtime', false],
+  ])('a new request %s; never in the banner', async (_name, heard) => {
     const token = registersPush();
     const kwame = await kwameOnline();
     await start(kwame.token);
     await settle(() => scheduler.count('getExpoPushTokenAsync') === 1, 'the registration');
+    await settle(connected, 'the realtime connection');
+    if (!heard) require('../../core/socket').closeSocket();
     const rider = await passenger();
-    await book(rider.token);
+    await act(() => book(rider.token));
     const push = await pushed(token, 'New trip request');
     expect(push).toMatchObject({ sound: 'trip_request.wav', data: { kind: 'job:new' } });
-    await act(() => scheduler.arrive(push));
-    expect(scheduler.presented).toEqual([{ title: 'New trip request', behavior: expect.objectContaining(SILENT) }]);
-    await advance(50);
+    let presented = false;
+    const arriving = scheduler.arrive(push).then(() => (presented = true));
+    await advance(1900);
+    // Heard: answered at once. Missed: still waiting for realtime.
+    expect(presented).toBe(heard);
+    await advance(100);
+    await act(() => arriving);
+    const rings = !heard;
+    expect(scheduler.presented).toEqual([
+      { title: 'New trip request', behavior: expect.objectContaining({ shouldShowBanner: rings, shouldShowList: rings, shouldPlaySound: rings }) },
+    ]);
     expect(banner()).toBeNull();
   });
 });

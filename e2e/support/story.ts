@@ -192,7 +192,7 @@ async function setPickupTime(page: Page, at: Date) {
  * notice banner that slides in, on this process's clock (`Date.now()`).
  */
 export const WATCH_SCREEN = `(function () {
-  var seen = { status: {}, banners: [] };
+  var seen = { status: {}, banners: [], bannerAt: {} };
   window.__seen = seen;
   var lastBanner = '';
   function look() {
@@ -202,6 +202,7 @@ export const WATCH_SCREEN = `(function () {
     var banner = document.querySelector('[data-testid="notice-banner"]');
     var label = banner ? banner.getAttribute('aria-label') || '' : '';
     if (label && label !== lastBanner) seen.banners.push(label);
+    if (label && !(label in seen.bannerAt)) seen.bannerAt[label] = Date.now();
     lastBanner = label;
   }
   function start() {
@@ -216,7 +217,7 @@ export async function watchScreen(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: WATCH_SCREEN });
 }
 
-type Seen = { status: Record<string, number>; banners: string[] };
+type Seen = { status: Record<string, number>; banners: string[]; bannerAt: Record<string, number> };
 const seen = (page: Page) => page.evaluate('window.__seen') as Promise<Seen>;
 
 /** When the status pill first showed `label` (waits for it). */
@@ -226,6 +227,15 @@ export async function statusSeenAt(page: Page, label: string, timeout = 15000): 
 
 export async function bannersSeen(page: Page): Promise<string[]> {
   return (await seen(page)).banners;
+}
+
+/** When the status pill first showed each label, and when a banner whose text starts with each title first showed. */
+export async function firstSeen(page: Page): Promise<{ status: Record<string, number>; banner: (title: string) => number | undefined }> {
+  const s = await seen(page);
+  return {
+    status: s.status,
+    banner: (title) => Object.entries(s.bannerAt).find(([label]) => label.startsWith(`${title}. `))?.[1],
+  };
 }
 
 /** Counts the ring: every start of a media element's playback in the page, and any refusal. */

@@ -1,0 +1,2 @@
+// A phone renders the root through expo-router's own entry.
+import 'expo-router/entry';
