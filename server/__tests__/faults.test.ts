@@ -86,7 +86,8 @@ class Cable {
     for (let i = 0; i < 5; i++) expect((await p.get('/auth/me')).status).toBe(503);
     await cable.mend();
     expect((await p.get('/auth/me')).status).toBe(200);
-    expect(said(/database/).map((l) => l.msg)).toEqual(['database unreachable: requests answer 503 until it is back', 'database reachable again']);
+    // The realtime relay's own connections lost count toward the same report.
+    expect(logged.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual(['database unreachable: requests answer 503 until it is back', 'database reachable again']);
     expect(said(/reachable again/)[0]).toMatchObject({ downMs: expect.any(Number), failures: expect.any(Number) });
     expect(said(/reachable again/)[0].failures).toBeGreaterThanOrEqual(5);
   });

@@ -32,6 +32,8 @@ export interface Data extends Queries {
   /** Empties every table (test reset); the schema stays. */
   wipe(): Promise<void>;
   close(): Promise<void>;
+  /** A connection of the service's own outside the store (the realtime relay's) could not reach the database. */
+  connectionLost(err: Error): void;
 }
 
 export type DataOptions = {

@@ -159,6 +159,11 @@ class PostgresData implements Data {
 
   private readonly onError = (err: Error) => this.outage.failed(err);
 
+  /** Counts toward this node's outage report, so that it is told once with the store's. */
+  connectionLost(err: Error): void {
+    this.outage.failed(err);
+  }
+
   get<T>(text: string, ...params: unknown[]) {
     return this.direct.get<T>(text, ...params);
   }
