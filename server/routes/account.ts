@@ -115,17 +115,21 @@ async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose
   return value;
 }
 
-/** Checks a code; a wrong one counts against its tries, a right one is used up. */
+/**
+ * Checks a code; every try is counted before the code is compared, so tries sent all at once (on any node) get
+ * no more than their 5 comparisons between them, and a right one is used up by exactly one of them.
+ */
 async function useCode(ctx: Ctx, user: UserRow, purpose: Purpose, value: string): Promise<void> {
-  const row = await ctx.db.get('SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1', user.id, purpose) as { id: string; code_hash: string; expires_at: string; tries: number } | undefined;
+  const row = await ctx.db.get('SELECT id, code_hash, expires_at FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1', user.id, purpose) as { id: string; code_hash: string; expires_at: string } | undefined;
   if (!row || row.expires_at < nowIso()) throw badRequest('That code has expired. Ask for a new one.');
-  if (row.tries >= CODE_MAX_TRIES) throw badRequest('Too many wrong tries. Ask for a new code.');
+  const taken = await ctx.db.get<{ tries: number }>('UPDATE codes SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL RETURNING tries', row.id, CODE_MAX_TRIES);
+  if (!taken) throw badRequest('Too many wrong tries. Ask for a new code.');
   if (!sameHash(row.code_hash, codeHash(row.id, value))) {
-    const left = CODE_MAX_TRIES - row.tries - 1;
-    await ctx.db.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', row.id);
+    const left = CODE_MAX_TRIES - Number(taken.tries);
     throw badRequest(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Too many wrong tries. Ask for a new code.');
   }
-  await ctx.db.run('UPDATE codes SET used_at = ? WHERE id = ?', nowIso(), row.id);
+  const used = await ctx.db.run('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL', nowIso(), row.id);
+  if (used.changes !== 1) throw badRequest('That code has expired. Ask for a new one.');
 }
 
 function phoneOrThrow(input: string): string {
