@@ -287,21 +287,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post<{ Body: { identifier: string } }>(
     '/auth/password/forgot',
-    { schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
+    { config: addressLimit('forgot'), schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
     async (req) => {
       // Refused alike whether or not an account matches.
       if (!textsAvailable(settings)) throw textsOff();
       const user = await findByIdentifier(ctx, req.body.identifier);
-      let devCode: string | null = null;
-      if (user && user.role !== 'ADMIN') {
-        try {
-          devCode = await sendCode(ctx, req.log, user, 'reset');
-        } catch (err) {
-          // The answer must not tell whether the account exists, so a capped send answers like any other.
-          if (!(err instanceof HttpError)) throw err;
-        }
-      }
-      return { message: FORGOT_MESSAGE, ...dev(devCode) };
+      if (!user || user.role === 'ADMIN') return { message: FORGOT_MESSAGE };
+      // The answer must not tell whether the account exists: a capped or failed send answers like any other, and a
+      // text goes out after the answer, so the time the provider takes does not tell either.
+      const sending = sendCode(ctx, req.log, user, 'reset').catch((err: Error) => {
+        if (!(err instanceof HttpError)) req.log.error({ err: { message: err.message } }, 'reset code not sent');
+        return null;
+      });
+      return { message: FORGOT_MESSAGE, ...(settings.devCodes ? dev(await sending) : {}) };
     },
   );
 
