@@ -109,7 +109,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings.databaseUrl);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings.databaseUrl, settings.trustProxy);
   socketHeaders(live.io);
   const grants = await mediaGrants(db);
   const ctx: Ctx = { db, settings, live, push, grants };

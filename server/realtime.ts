@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
@@ -36,7 +37,7 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '') {
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy = false) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
@@ -61,7 +62,8 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   const shares = io.of('/share');
   shares.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const ip = socket.handshake.address;
+    // Behind a proxy the caller is the one its X-Forwarded-For names, as for the HTTP requests that share the count.
+    const ip = trustProxy ? proxyAddr(socket.request, () => true) : socket.handshake.address;
     (async () => {
       if (await guesses.blocked(ip)) return next(new Error(SHARE_REFUSED.blocked));
       const b = typeof token === 'string' ? await sharedBooking(db, token) : undefined;

@@ -53,7 +53,10 @@ export async function registerMedia(app: FastifyInstance, settings: Settings, db
     media.addHook('onRequest', async (req, reply) => {
       const [pathPart, query = ''] = req.url.split('?');
       const name = pathPart.slice(MEDIA_PREFIX.length);
-      if (!STORED.test(name) || !(await isDocument(db, MEDIA_PREFIX + name))) return;
+      // Only the names the service gives out, written as it writes them: the file server would also open an
+      // escaped or doubled-slash spelling of a document's name, which the check below would not recognise.
+      if (!pathPart.startsWith(MEDIA_PREFIX) || !STORED.test(name)) return reply.code(404).send(errorBody(404, 'Not found'));
+      if (!(await isDocument(db, MEDIA_PREFIX + name))) return;
       if (!grants.allows(name, new URLSearchParams(query).get('grant'))) return reply.code(404).send(errorBody(404, 'Not found'));
       reply.header('cache-control', 'private, max-age=3600');
     });

@@ -369,6 +369,35 @@ describe('wrong and guessed links', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  let proxied: Running;
+  beforeAll(async () => {
+    proxied = await startLocal({ OVANTA_TRUST_PROXY: '1' });
+  });
+  afterAll(() => proxied.stop());
+
+  const handshake = (token: string, from: string) =>
+    new Promise<void>((resolve, reject) => {
+      const s = io(`${proxied.url}/share`, { transports: ['websocket'], auth: { token }, extraHeaders: { 'x-forwarded-for': from }, reconnection: false, forceNew: true });
+      sockets.push(s);
+      s.once('connect', () => resolve());
+      s.once('connect_error', (err) => reject(err));
+    });
+
+  it('counts a handshake against the forwarded address, as the page and its data are', async () => {
+    const padmin = await adminClient(proxied.url);
+    const passenger = await register(proxied.url, 'PASSENGER');
+    const driver = await approvedDriver(proxied.url, padmin);
+    const b = (await passenger.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${b.id}/accept`);
+    const token = (await passenger.post(`/bookings/${b.id}/shares`)).body.token;
+    for (let i = 0; i < GUESS_MAX; i++) await fetch(`${proxied.url}/api/shared/${'D'.repeat(43)}`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
+    await expect(handshake(token, '203.0.113.7')).rejects.toThrow('too many tries');
+    // Everyone else behind the same proxy still follows their link.
+    await expect(handshake(token, '198.51.100.4')).resolves.toBeUndefined();
+  });
+});
+
 describe('the address a wrong try is counted against', () => {
   it.each([
     ['an IPv4 address as it is', '203.0.113.7', '203.0.113.7'],
