@@ -30,10 +30,11 @@ export function BookingRow({ booking }: { booking: Booking }) {
             <Icon name={hubIcon(booking.hub.type)} size={16} color={c.text} />
           </View>
           <View style={s.heading}>
-            <T v="caption" tone="tertiary" numberOfLines={1}>
+            {/* Two lines each: beside the status pill on a narrow phone one line would cut the reference and the time. */}
+            <T v="caption" tone="tertiary" numberOfLines={2} testID={`booking-${booking.id}-kind`}>
               {`${tripLabel(booking.tripType)} · ${booking.reference}`}
             </T>
-            <T v="callout" numberOfLines={1}>
+            <T v="callout" numberOfLines={2} testID={`booking-${booking.id}-when`}>
               {dateTime(booking.scheduledAt)}
             </T>
           </View>
