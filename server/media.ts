@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,22 @@ export function imageKind(buf: Buffer): 'jpg' | 'png' | 'webp' | 'heic' | null {
 }
 
 export const MEDIA_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
+
+// Photos are shown to other people and to the console: a small file that unpacks to a huge picture would stall them.
+export const MAX_MEGAPIXELS = 64;
+export const MAX_SIDE = 16384;
+
+/** The picture's largest side and pixel count (of its largest frame), from its header; nothing for a header that does not read. */
+function pixelsOf(data: Buffer): { side: number; area: number } | undefined {
+  try {
+    const size = imageSize(data);
+    const frames = [size, ...(size.images ?? [])];
+    if (frames.some((f) => !(f.width > 0 && f.height > 0))) return undefined;
+    return { side: Math.max(...frames.flatMap((f) => [f.width, f.height])), area: Math.max(...frames.map((f) => f.width * f.height)) };
+  } catch {
+    return undefined;
+  }
+}
 
 /** Reads the one file part "file" of a multipart upload and checks it is an image within the size cap. */
 export async function readImage(req: FastifyRequest, maxMb: number): Promise<{ data: Buffer; kind: string }> {
@@ -37,7 +54,11 @@ export async function readImage(req: FastifyRequest, maxMb: number): Promise<{ d
   }
   if (!data || data.length === 0) throw badRequest('Choose a photo to upload.');
   const kind = imageKind(data);
-  if (!kind) throw new HttpError(415, 'That file is not a photo. Upload a JPEG, PNG, WebP or HEIC image.');
+  const pixels = kind ? pixelsOf(data) : undefined;
+  if (!kind || !pixels) throw new HttpError(415, 'That file is not a photo. Upload a JPEG, PNG, WebP or HEIC image.');
+  if (pixels.side > MAX_SIDE || pixels.area > MAX_MEGAPIXELS * 1e6) {
+    throw new HttpError(413, `That photo has too many pixels. The limit is ${MAX_MEGAPIXELS} megapixels and ${MAX_SIDE} pixels a side.`);
+  }
   return { data, kind };
 }
 

@@ -143,11 +143,22 @@ describe('bad input', () => {
   });
 });
 
+/** The same PNG with other dimensions written in its header. */
+function sized(png: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(png);
+  out.writeUInt32BE(width, 16);
+  out.writeUInt32BE(height, 20);
+  return out;
+}
+
 describe('bad uploads', () => {
   it.each([
     ['a text file named .png', Buffer.from('hello, not a picture'), 'photo.png', 'image/png', 415],
     ['a PDF sent as JPEG', Buffer.from('%PDF-1.4\n%...'), 'photo.jpg', 'image/jpeg', 415],
     ['a photo over the cap', Buffer.concat([avatarPng(8), Buffer.alloc(1024 * 1024 + 10)]), 'big.png', 'image/png', 413],
+    ['a page behind the first bytes of a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>alert(1)</script></html>')]), 'photo.jpg', 'image/jpeg', 415],
+    ['a small PNG that unpacks to 100000 × 100000 pixels', sized(avatarPng(8), 100_000, 100_000), 'bomb.png', 'image/png', 413],
+    ['a PNG of 20000 pixels a side', sized(avatarPng(8), 20_000, 10), 'strip.png', 'image/png', 413],
   ])('%s → %i, nothing stored', async (_name, data, filename, type, status) => {
     const files = mediaFiles();
     const before = await snapshot();

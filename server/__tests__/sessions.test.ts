@@ -146,6 +146,13 @@ describe('wrong passwords for one account', () => {
     expect((await signIn(svc.url, p.email, 'secret-1')).status).toBe(200);
   });
 
+  it('lock an email or number that has no account alike, so the lock does not tell which accounts exist', async () => {
+    const nobody = `nobody.${phone().replace(/\s/g, '')}@test.ovanta`;
+    for (let i = 0; i < 5; i++) expect((await signIn(svc.url, nobody, 'guess-1')).status).toBe(401);
+    const locked = await signIn(svc.url, nobody.toUpperCase(), 'guess-2');
+    expect(locked).toEqual({ status: 429, body: { statusCode: 429, error: 'Too Many Requests', message: 'Too many wrong passwords for this account. Try again in 15 minutes.' } });
+  });
+
   it('start counting again after a good sign-in', async () => {
     const p = await register(svc.url, 'PASSENGER');
     for (let i = 0; i < 4; i++) expect((await wrong(p)).status).toBe(401);

@@ -4,7 +4,7 @@ import { nowIso } from '../context';
 import { HttpError, badRequest, conflict, unauthorized } from '../http';
 import { dropImage, readImage, storeImage } from '../media';
 import { getUser, userRecord, type UserRow } from '../records';
-import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash } from '../security';
+import { checkPassword, codeHash, dummyHash, hashPassword, maskPhone, newCode, normalisePhone, sameHash, sha256 } from '../security';
 import { forget, hit } from '../data/throttle';
 import { addressLimit, minutesText } from '../limits';
 import { bearer, endSession, issueToken, newId, requireUser } from '../sessions';
@@ -37,6 +37,12 @@ export async function findByIdentifier(ctx: Ctx, identifier: string): Promise<Us
   const user = await lookUp(ctx, identifier);
   // Outside demo mode the demo accounts are as good as absent: no sign-in, no reset.
   return user && !ctx.settings.demo && DEMO_EMAILS.includes(user.email) ? undefined : user;
+}
+
+/** One text for every way of writing the same email or number. */
+function identifierKey(identifier: string): string {
+  const id = identifier.trim();
+  return id.includes('@') ? id.toLowerCase() : (normalisePhone(id) ?? id.toLowerCase());
 }
 
 async function lookUp(ctx: Ctx, identifier: string): Promise<UserRow | undefined> {
@@ -218,15 +224,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
     async (req) => {
       const user = await findByIdentifier(ctx, req.body.identifier);
+      // Every try counts before the password is checked, so tries sent all at once cannot slip past the cap; a
+      // locked account answers the same whether or not the password is right. Tries for no account are counted and
+      // locked alike, so that neither the lock nor the time taken tells which accounts exist.
+      const key = user ? `sign-in:${user.id}` : `sign-in:none:${sha256(identifierKey(req.body.identifier))}`;
+      const tries = await hit(db, key, SIGN_IN_WINDOW_MS);
+      if (tries.hits > SIGN_IN_FAILURES) throw new HttpError(429, `Too many wrong passwords for this account. Try again in ${minutesText(tries.resetsAt - Date.now())}.`);
       if (!user) {
         await checkPassword(req.body.password, await dummyHash());
         throw unauthorized(WRONG_SIGN_IN);
       }
-      // Every try counts before the password is checked, so tries sent all at once cannot slip past the cap; a
-      // locked account answers the same whether or not the password is right.
-      const key = `sign-in:${user.id}`;
-      const tries = await hit(db, key, SIGN_IN_WINDOW_MS);
-      if (tries.hits > SIGN_IN_FAILURES) throw new HttpError(429, `Too many wrong passwords for this account. Try again in ${minutesText(tries.resetsAt - Date.now())}.`);
       if (!(await checkPassword(req.body.password, user.password_hash))) throw unauthorized(WRONG_SIGN_IN);
       await forget(db, key);
       return { token: await issueToken(db, user.id), user: userRecord(user) };
