@@ -20,7 +20,8 @@ const useStyles = themed((p) => ({
   chipOn: { backgroundColor: p.ink, borderColor: p.ink },
   chipText: { fontSize: 14, fontWeight: '600', color: p.text },
   chipTextOn: { color: p.inkText },
-  figure: { minWidth: 120, gap: 2 },
+  // Shrinks to the line on a phone, so a long value wraps inside its panel.
+  figure: { minWidth: 120, flexShrink: 1, gap: 2 },
   figures: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
 }));
 

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
-import { DEMO, bookByApi, http, id, newPerson, signIn, tokenOf } from './support/story';
+import { ADMIN, ADMIN_ENV, DEMO, bookByApi, http, id, newPerson, signIn, tokenOf } from './support/story';
 
 // The screens on the narrowest phone we support (360 px wide): what a person needs to read is
 // shown whole, not cut off with an ellipsis.
 
-const setup = setupServiceAndBrowser();
+const setup = setupServiceAndBrowser({ env: ADMIN_ENV });
 const PHONE = { width: 360, height: 740 };
 
 /** The texts of these elements that the page cuts short (by width or by a line clamp). */
@@ -22,15 +22,26 @@ async function clipped(page: Page, testIds: string[]): Promise<string[]> {
   }, testIds);
 }
 
-async function newPassenger(): Promise<{ token: string; email: string; password: string }> {
+/** The texts inside `root` that reach past its right edge. */
+async function pastTheEdge(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootId) => {
+    const box = document.querySelector(`[data-testid="${rootId}"]`)!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll(`[data-testid="${rootId}"] *`))
+      .filter((el) => el.children.length === 0 && el.textContent && el.getBoundingClientRect().right > box.right + 1)
+      .map((el) => el.textContent as string);
+  }, root);
+}
+
+async function newUser(role: 'PASSENGER' | 'DRIVER'): Promise<{ token: string; email: string; password: string }> {
   const person = newPerson('narrow');
-  const r = await http<{ token: string; devCode: string }>(setup.service, '/auth/register', { body: { ...person, role: 'PASSENGER', acceptTerms: true } });
+  const fee = role === 'DRIVER' ? { acceptDriverFee: true } : {};
+  const r = await http<{ token: string; devCode: string }>(setup.service, '/auth/register', { body: { ...person, role, acceptTerms: true, ...fee } });
   await http(setup.service, '/auth/phone/verify', { body: { code: r.devCode }, token: r.token });
   return { token: r.token, email: person.email, password: person.password };
 }
 
 it("a trip card on the trips list shows its whole reference and time beside the longest status", async () => {
-  const me = await newPassenger();
+  const me = await newUser('PASSENGER');
   const waiting = await bookByApi(setup.service, me.token, 5);
   const coming = await bookByApi(setup.service, me.token, 6);
   const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
@@ -44,5 +55,26 @@ it("a trip card on the trips list shows its whole reference and time beside the 
   for (const b of [waiting, coming]) await page.waitForSelector(id(`booking-${b.id}`));
   await page.locator(id(`booking-${coming.id}`)).getByText('Driver on the way').waitFor();
   expect(await clipped(page, [waiting, coming].flatMap((b) => [`booking-${b.id}-kind`, `booking-${b.id}-when`]))).toEqual([]);
+  c.assertClean();
+});
+
+it("a driver's page in the console keeps a long vehicle line inside its panel on a phone", async () => {
+  const driver = await newUser('DRIVER');
+  const inYears = (n: number) => new Date(Date.now() + n * 365 * 86400_000).toISOString();
+  await http(setup.service, '/drivers/me', {
+    method: 'PUT',
+    token: driver.token,
+    body: {
+      licenseNumber: 'B-GH-5550002', licenseExpiry: inYears(2), vehiclePlate: 'GR 5150-24', vehicleMake: 'Mercedes-Benz', vehicleModel: 'Sprinter 316 CDI',
+      vehicleColor: 'White', seats: 12, vehicleType: 'VAN', insuranceProvider: 'SIC Insurance', insurancePolicyNumber: 'SIC/MV/78', insuranceExpiry: inYears(1), roadworthyExpiry: inYears(1),
+    },
+  });
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, ADMIN.email, ADMIN.password, '/admin');
+  const me = await http<{ id: string }>(setup.service, '/auth/me', { token: driver.token });
+  await page.goto(`${setup.service.url}/admin/drivers/${me.id}`);
+  await page.getByText('Sprinter 316 CDI', { exact: false }).waitFor();
+  expect(await pastTheEdge(page, 'console-driver')).toEqual([]);
   c.assertClean();
 });
