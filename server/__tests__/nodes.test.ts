@@ -29,6 +29,20 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     expect(otherOnB.socket.connected).toBe(true);
   });
 
+  it('gives a code five tries in all and one use, however the tries are split between the nodes', async () => {
+    const p = await register(a.url, 'PASSENGER');
+    const [onA, onB] = [new Client(a.url), new Client(b.url)];
+    const code = (await onA.post('/auth/password/forgot', { identifier: p.email })).body.devCode;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? onB : onA).post('/auth/password/reset', { identifier: p.email, code: wrong, password: 'guessed-1' })));
+    expect(guesses.filter((g) => /not right/.test(g.body.message[0]))).toHaveLength(4);
+    expect((await onB.post('/auth/password/reset', { identifier: p.email, code, password: 'too-late-1' })).body.message).toEqual(['Too many wrong tries. Ask for a new code.']);
+
+    const fresh = (await onB.post('/auth/password/forgot', { identifier: p.email })).body.devCode;
+    const resets = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? onB : onA).post('/auth/password/reset', { identifier: p.email, code: fresh, password: `new-pass-${i}` })));
+    expect(resets.filter((r) => r.status === 200)).toHaveLength(1);
+  });
+
   it('shares bookings, offers, the accept race, positions and photos, and carries a trip on when a node is killed', async () => {
     const adminA = await adminClient(a.url);
     // 20 drivers, made through both nodes, with their sockets split across them.
