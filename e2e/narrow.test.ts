@@ -96,3 +96,16 @@ it("a past trip on the driver's schedule shows its whole time and reference besi
   expect(await clipped(page, [`past-trip-${trip.id}-when`])).toEqual([]);
   c.assertClean();
 });
+
+it('the hub picker shows every hub name whole on a phone', async () => {
+  const me = await newUser('PASSENGER');
+  const hubs = await http<{ id: string; type: string }[]>(setup.service, '/hubs', { token: me.token });
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, me.email, me.password, '/book');
+  await page.click(id('book-hub'));
+  const offered = hubs.filter((h) => h.type !== 'TOUR_DESTINATION');
+  await page.waitForSelector(id(`hub-${offered[0].id}-name`));
+  expect(await clipped(page, offered.map((h) => `hub-${h.id}-name`))).toEqual([]);
+  c.assertClean();
+});

@@ -59,7 +59,8 @@ function HubRow({ hub, c, selected, last, onPress }: { hub: Hub; c: Palette; sel
       </View>
       <View style={[styles.body, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line }]}>
         <View style={styles.text}>
-          <T v="headline" numberOfLines={1}>
+          {/* Two lines: terminals share long names that differ only at the end. */}
+          <T v="headline" numberOfLines={2} testID={`hub-${hub.id}-name`}>
             {hub.name}
           </T>
           <T v="footnote" tone="tertiary" numberOfLines={1}>
