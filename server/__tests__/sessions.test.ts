@@ -197,6 +197,22 @@ describe('caps per address', () => {
     expect((await attempt(c)).status).not.toBe(429);
   });
 
+  it('count an IPv6 network of one host (its /64) as one address, as the plugin does by default', async () => {
+    const proxied = await startLocal({ OVANTA_ADDRESS_LIMITS: '1', OVANTA_TRUST_PROXY: '1' });
+    try {
+      const from = (host: number) => ({ 'content-type': 'application/json', 'x-forwarded-for': `2001:db8:7:7::${host.toString(16)}` });
+      const tries = [];
+      for (let host = 1; host <= 11; host++) {
+        tries.push((await fetch(`${proxied.url}/api/auth/password/forgot`, { method: 'POST', headers: from(host), body: JSON.stringify({ identifier: phone() }) })).status);
+      }
+      expect(tries).toEqual([...Array(10).fill(200), 429]);
+      const elsewhere = await fetch(`${proxied.url}/api/auth/password/forgot`, { method: 'POST', headers: { ...from(1), 'x-forwarded-for': '2001:db8:7:8::1' }, body: JSON.stringify({ identifier: phone() }) });
+      expect(elsewhere.status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
   it('leave changes of name alone', async () => {
     const c = new Client(capped.url);
     c.token = (await c.post('/auth/register', account())).body.token;
