@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { sha256 } from '../security';
+import { readSettings } from '../settings';
 import { Client, adminClient, connect, pause, phone, register, startLocal, type Running } from './harness';
 
 const DAY = 86_400_000;
@@ -211,6 +212,28 @@ describe('caps per address', () => {
     } finally {
       await proxied.stop();
     }
+  });
+
+  it.each([
+    ['the proxy on this machine (1)', '1'],
+    ['a proxy named by its address', '127.0.0.1'],
+  ])('behind %s, count the address the proxy added, never one the caller wrote before it', async (_name, trust) => {
+    const proxied = await startLocal({ OVANTA_ADDRESS_LIMITS: '1', OVANTA_TRUST_PROXY: trust });
+    try {
+      const statuses = [];
+      for (let i = 1; i <= 11; i++) {
+        // A caller writing a fresh address of its own each time; the proxy appends the one it saw.
+        const headers = { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}, 203.0.113.50` };
+        statuses.push((await fetch(`${proxied.url}/api/auth/password/forgot`, { method: 'POST', headers, body: JSON.stringify({ identifier: phone() }) })).status);
+      }
+      expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it('refuses a list of proxies that does not read', () => {
+    expect(() => readSettings({ OVANTA_TRUST_PROXY: 'my-proxy.local' })).toThrow(/OVANTA_TRUST_PROXY must be 0, 1 or a comma-separated list/);
   });
 
   it('leave changes of name alone', async () => {
