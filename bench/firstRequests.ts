@@ -1,10 +1,14 @@
 // The first map style and the first address search after a start, each in a fresh service process
 // (npx tsx bench/firstRequests.ts), beside the first answer of a bare route and of a static file
-// from the same service in the same process. Then one start with no map build at hand: how long
-// the first style waits for the worker, and how long the service takes meanwhile to answer a ping.
-import { rmSync } from 'node:fs';
+// from the same service in the same process; the web app's page and its scripts as a browser asks for
+// them (brotli), the first time and again, beside the same files asked for with no compression. Then one
+// start with no map build at hand: how long the first style waits for the worker, and how long the
+// service takes meanwhile to answer a ping.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import path from 'node:path';
 import { writeMapCache } from '../server/mapAssets';
+import { precompress } from '../server/precompress';
 import { startService, type Service } from '../tests/support/service';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
@@ -40,7 +44,35 @@ async function signedIn(svc: Service): Promise<string> {
   return reg.token;
 }
 
-type Round = { bare: number; file: number; style: number; search: number };
+/** One GET read to its last byte as it came over the wire (no decoding): time and bytes. */
+function wire(url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {
+  const t = performance.now();
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve({ ms: performance.now() - t, bytes }) : reject(new Error(`${url}: ${res.statusCode}`))));
+    }).on('error', reject);
+  });
+}
+
+const WEB_DIR = path.join(__dirname, '..', 'dist');
+const webFiles = () => ['/', ...[...readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8').matchAll(/src="(\/[^"]+\.js)"/g)].map((m) => m[1])];
+
+/** The page and its scripts one after another, as a first visit loads them. */
+async function webLoad(base: string, encoding: string): Promise<{ ms: number; bytes: number }> {
+  let ms = 0;
+  let bytes = 0;
+  for (const f of webFiles()) {
+    const r = await wire(base + f, { 'accept-encoding': encoding });
+    ms += r.ms;
+    bytes += r.bytes;
+  }
+  return { ms, bytes };
+}
+
+type Web = { first: number; again: number; plain: number; bytes: number; plainBytes: number };
+type Round = { bare: number; file: number; style: number; search: number; web?: Web };
 
 async function round(): Promise<Round> {
   const svc = await startService();
@@ -52,7 +84,13 @@ async function round(): Promise<Round> {
     const file = await timed(`${svc.url}/maplibre/maplibre-gl.css`);
     const style = await timed(`${svc.url}/map/style-light.json`);
     const search = await timed(`${svc.url}/api/geo/search?q=osu&lat=5.6052&lng=-0.1668`, auth);
-    return { bare, file, style, search };
+    if (!existsSync(path.join(WEB_DIR, 'index.html'))) return { bare, file, style, search };
+    const first = await webLoad(svc.url, 'br, gzip');
+    const loads: number[] = [];
+    for (let i = 0; i < 5; i++) loads.push((await webLoad(svc.url, 'br, gzip')).ms);
+    const again = median(loads);
+    const plain = await webLoad(svc.url, 'identity');
+    return { bare, file, style, search, web: { first: first.ms, again, plain: plain.ms, bytes: first.bytes, plainBytes: plain.bytes } };
   } finally {
     await svc.stop();
     svc.dispose();
@@ -83,16 +121,23 @@ async function coldStart(): Promise<{ style: number; ping: number; pings: number
 }
 
 async function main() {
-  // Built ahead of time, as `npm run map -w server` does on a deployment.
+  // Built ahead of time, as `npm run web:build` does on a deployment.
   writeMapCache();
+  if (existsSync(WEB_DIR)) await precompress(WEB_DIR);
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
-  const m = (k: keyof Round) => median(rounds.map((r) => r[k]));
+  const m = (k: Exclude<keyof Round, 'web'>) => median(rounds.map((r) => r[k]));
+  const w = (k: keyof Web) => median(rounds.map((r) => r.web?.[k] ?? NaN));
   console.log(`First requests after a start: median of ${ROUNDS} fresh service processes`);
   console.log(`  first GET /api/health (bare route, baseline)     ${ms(m('bare'))}`);
   console.log(`  first static file (maplibre-gl.css, baseline)    ${ms(m('file'))}`);
   console.log(`  first map style (style-light.json)               ${ms(m('style'))}   ${(m('style') / m('file')).toFixed(2)}x the static file; goal <= ${GOAL_MS} ms`);
   console.log(`  first address search (/api/geo/search?q=osu)     ${ms(m('search'))}   ${(m('search') / m('bare')).toFixed(2)}x the bare route; goal <= ${GOAL_MS} ms`);
+  if (rounds[0].web) {
+    console.log(`  web page and scripts, br (first load, ${(w('bytes') / 1024).toFixed(0)} KB)      ${ms(w('first'))}   ${(w('first') / w('plain')).toFixed(2)}x uncompressed`);
+    console.log(`  the same again (median of 5 loads)               ${ms(w('again'))}   ${(w('again') / w('plain')).toFixed(2)}x uncompressed`);
+    console.log(`  uncompressed (baseline, ${(w('plainBytes') / 1024).toFixed(0)} KB)               ${ms(w('plain'))}`);
+  } else console.log('  (no web build in dist/: npx expo export --platform web for the web figures)');
   const cold = await coldStart();
   console.log('No map build at hand (first start after an install): built in a worker thread');
   console.log(`  first map style waits for the build              ${ms(cold.style)}`);

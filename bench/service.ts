@@ -1,7 +1,8 @@
 // Service figures beside bare baselines measured in the same run (npx tsx bench/service.ts). The service,
 // the bare baselines and every client run in processes of their own:
 // 1. GET /api/bookings/jobs throughput with 20 and 100 open offers, read by one approved driver from a load
-//    generator process, against a bare Fastify route answering the same JSON;
+//    generator process (as is, and asking for brotli or gzip as browsers do), against a bare Fastify route
+//    answering the same JSON;
 // 2. fan-out of "job:new" to 1,000 and 5,000 connected drivers (in BENCH_WORKERS client processes), from the
 //    booking request to the last driver's receipt, p50 and p99 over BENCH_ROUNDS rounds, against a raw
 //    Socket.IO broadcast of the same payload to as many clients, triggered the same way: an HTTP request.
@@ -9,7 +10,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { benchService } from './support/service';
 
-const FLEETS = (process.env.BENCH_DRIVERS || '1000,5000').split(',').map(Number);
+// BENCH_DRIVERS=0 leaves the fan-out out.
+const FLEETS = (process.env.BENCH_DRIVERS || '1000,5000').split(',').map(Number).filter(Boolean);
 const ROUNDS = Math.max(30, Number(process.env.BENCH_ROUNDS || 30));
 const OPEN_JOBS = (process.env.BENCH_JOBS || '20,100').split(',').map(Number);
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
@@ -118,10 +120,12 @@ async function main() {
       const body = await (await fetch(jobsUrl, { headers: auth })).text();
       await fetch(`${rawUrl}/jobs`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body });
       const ours = await throughput(jobsUrl, auth);
+      const compressed = await throughput(jobsUrl, { ...auth, 'accept-encoding': 'br, gzip' });
       const bare = await throughput(`${rawUrl}/jobs`);
       lines.push(
-        `GET /api/bookings/jobs with ${jobs} open offers (load from another process)`,
+        `GET /api/bookings/jobs with ${jobs} open offers (${Buffer.byteLength(body)} bytes of JSON; load from another process)`,
         `  service:            ${ours.toFixed(0).padStart(7)} req/s`,
+        `  service, br asked:  ${compressed.toFixed(0).padStart(7)} req/s`,
         `  bare Fastify route: ${bare.toFixed(0).padStart(7)} req/s   (same JSON, no auth, no store)`,
         `  ratio service/bare: ${(ours / bare).toFixed(2)}x`,
         '',

@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 15));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 21));
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
 
 const size = (file) => {

@@ -60,6 +60,37 @@ async function openApp(page: Page) {
   await waitForPath(page, '/welcome');
 }
 
+it.each([
+  { who: 'no session', login: undefined, landing: '/welcome', screen: 'welcome-screen' },
+  { who: 'a kept passenger session', login: DEMO.passenger, landing: '/book', screen: 'book-screen' },
+])('a start at the site root with $who lands on $landing, with no way back to the root', async ({ login, landing, screen }) => {
+  const { context, newPage, assertClean } = await cleanContext(setup.browser);
+  try {
+    if (login) {
+      const token = await tokenOf(setup.service, login, DEMO.password);
+      // The app's own pages only (not the blank page a tab opens with).
+      await context.addInitScript(({ t, origin }) => location.origin === origin && sessionStorage.setItem('qz_token', t), { t: token, origin: setup.service.url });
+    }
+    // Whether the welcome screen was ever drawn on the way, and the history before the app's scripts ran.
+    await context.addInitScript(() => {
+      (window as unknown as { entries: number }).entries = history.length;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="welcome-screen"]')) (window as unknown as { sawWelcome: boolean }).sawWelcome = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await newPage();
+    await page.goto(`${setup.service.url}/`);
+    await byId(page, screen).waitFor();
+    await waitForPath(page, landing);
+    expect(await page.evaluate(() => (window as unknown as { sawWelcome?: boolean }).sawWelcome === true)).toBe(!login);
+    // The root was replaced, not stacked: the browser's back button has nothing to bounce through.
+    expect(await page.evaluate(() => history.length - (window as unknown as { entries: number }).entries)).toBe(0);
+    assertClean();
+  } finally {
+    await context.close();
+  }
+});
+
 it('a new passenger registers, verifies, lands on "/book", signs out and signs in again', async () => {
   const { context, newPage, assertClean } = await cleanContext(setup.browser, { colorScheme: 'light' });
   try {

@@ -74,6 +74,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
     onError: (err) => app.log.error({ err: { message: err.message } }, 'background database work failed'),
+    onOutage: (event) =>
+      event.state === 'down'
+        ? app.log.error({ reason: event.reason }, 'database unreachable: requests answer 503 until it is back')
+        : app.log.warn({ downMs: event.downMs, failures: event.failures }, 'database reachable again'),
   });
   installHttp(app);
   app.decorate('sessionLimits', { idleMs: settings.sessionIdleDays * 86_400_000, adminMs: settings.adminSessionHours * 3_600_000 });

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { Settings } from './settings';
@@ -40,9 +40,12 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return directives;
 }
 
-/** Security headers on every answer of the service: its API, files, pages, fallbacks and errors. */
+/**
+ * Security headers on every answer of the service: its API, files, pages, fallbacks and errors. Helmet's
+ * middleware is built once here: the Fastify plugin builds it anew for every request, policy text and all.
+ */
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const secure = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Browsers keep to https for a year once they have seen this, so only when https is all there is.
     strictTransportSecurity: settings.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
@@ -51,6 +54,7 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
     // The API answers any origin (bearer tokens, no cookies), and so may its photos and map files.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
 }
 
 /** Socket.IO answers its own HTTP requests, outside Fastify's hooks. */

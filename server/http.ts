@@ -2,7 +2,7 @@ import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { isUnavailable } from './data';
+import { isConnectionError, isUnavailable } from './data';
 
 /** A refusal with the status and the text the app shows unchanged. */
 export class HttpError extends Error {
@@ -143,7 +143,8 @@ export function installHttp(app: FastifyInstance): void {
     if (status === 400) return reply.code(400).send(errorBody(400, [err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? 'The request body is not valid JSON' : 'The request is not valid']));
     if (status < 500) return reply.code(status).send(errorBody(status, STATUS_CODES[status] ?? 'Request refused'));
     if (isUnavailable(err)) {
-      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      // Losing the database server is told once by the store itself, not for every request it refuses.
+      if (!isConnectionError(err)) req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
       return reply.code(503).send(errorBody(503, "The service can't reach its database just now. Please try again in a moment."));
     }
     req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');

@@ -12,6 +12,8 @@ export const ADDRESS_LIMITS = {
   signIn: { max: 30, timeWindow: 15 * MINUTE },
   register: { max: 10, timeWindow: 60 * MINUTE },
   numberChange: { max: 10, timeWindow: 60 * MINUTE },
+  // Each one may text someone: a cap per address keeps strangers from sending texts to every account.
+  forgot: { max: 10, timeWindow: 60 * MINUTE },
 } as const;
 
 export type AddressLimit = keyof typeof ADDRESS_LIMITS;

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { Data } from './data';
+import { isConnectionError, type Data } from './data';
 import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
 import { openOffers } from './offers';
@@ -37,7 +37,8 @@ export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
 export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '') {
-  const shared = databaseUrl ? realtimeAdapter(databaseUrl, (err) => log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed')) : undefined;
+  const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
+  const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {

@@ -7,6 +7,7 @@ import type { Queries } from './data';
 import type { MediaGrants } from './grants';
 import { errorBody } from './http';
 import { MEDIA_PREFIX } from './media';
+import { precompress } from './precompress';
 import type { Settings } from './settings';
 
 // Paths that belong to the service itself; everything else without a file extension is the web app's own route.
@@ -16,14 +17,16 @@ const SERVICE_PATHS = ['/api/', '/socket.io/', MEDIA_PREFIX, '/maplibre/', '/map
 const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i;
 const YEAR = 31_536_000;
 
+/** The caching of a web build file, or of its compressed copy (`name.br`, `name.gz`) served in its place. */
 export function webCacheControl(file: string): string {
-  if (path.basename(file) === 'index.html') return 'no-cache';
-  return HASHED.test(file) ? `public, max-age=${YEAR}, immutable` : 'no-cache';
+  const served = file.replace(/\.(br|gz)$/, '');
+  if (path.basename(served) === 'index.html') return 'no-cache';
+  return HASHED.test(served) ? `public, max-age=${YEAR}, immutable` : 'no-cache';
 }
 
 /** Brotli or gzip for text answers (scripts, styles, JSON, pages); images and media are left as they are. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 65536 });
 }
 
 const STORED = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
@@ -50,7 +53,10 @@ export async function registerMedia(app: FastifyInstance, settings: Settings, db
     media.addHook('onRequest', async (req, reply) => {
       const [pathPart, query = ''] = req.url.split('?');
       const name = pathPart.slice(MEDIA_PREFIX.length);
-      if (!STORED.test(name) || !(await isDocument(db, MEDIA_PREFIX + name))) return;
+      // Only the names the service gives out, written as it writes them: the file server would also open an
+      // escaped or doubled-slash spelling of a document's name, which the check below would not recognise.
+      if (!pathPart.startsWith(MEDIA_PREFIX) || !STORED.test(name)) return reply.code(404).send(errorBody(404, 'Not found'));
+      if (!(await isDocument(db, MEDIA_PREFIX + name))) return;
       if (!grants.allows(name, new URLSearchParams(query).get('grant'))) return reply.code(404).send(errorBody(404, 'Not found'));
       reply.header('cache-control', 'private, max-age=3600');
     });
@@ -71,16 +77,27 @@ export async function registerMedia(app: FastifyInstance, settings: Settings, db
 
 /**
  * The web build at "/", with ETags and ranges; hashed bundle files are cached for good, index.html
- * never. App routes (no file extension, outside the service's own paths) get index.html.
+ * never. App routes (no file extension, outside the service's own paths) get index.html. Files go out as
+ * their brotli or gzip copies, made once; until those exist (a build not yet compressed) they are compressed
+ * as they are sent.
  */
 export async function registerWebApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (existsSync(settings.webDir)) {
+    precompress(settings.webDir).then(
+      (n) => n && app.log.info(`web build: ${n} compressed copies written`),
+      (err: Error) => app.log.warn({ err: { message: err.message } }, 'web build: compressed copies not written; files are compressed as they are sent'),
+    );
+  }
   await app.register(fastifyStatic, {
     root: settings.webDir,
     prefix: '/',
     dotfiles: 'deny',
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('cache-control', webCacheControl(file));
+      // The same address answers with a copy in the encoding asked for.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 

@@ -53,6 +53,26 @@ describe('codes by text', () => {
     expect((await p.post('/auth/phone/verify', { code: again.body.devCode })).status).toBe(200);
   });
 
+  it('gives tries sent all at once no more than 5 comparisons between them', async () => {
+    const p = await register(svc.url, 'PASSENGER', 'Many At Once', false);
+    const wrong = p.devCode === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 60 }, () => p.post('/auth/phone/verify', { code: wrong })));
+    const texts = answers.map((a) => a.body.message[0] as string).filter((t) => t.startsWith('That code is not right.')).sort();
+    expect(texts).toEqual(['1 try left', '2 tries left', '3 tries left', '4 tries left'].map((left) => `That code is not right. ${left}.`));
+    expect(((await svc.db.get<{ tries: number }>('SELECT tries FROM codes WHERE user_id = ?', p.user.id))!).tries).toBe(5);
+    expect((await p.post('/auth/phone/verify', { code: p.devCode })).body.message).toEqual(['Too many wrong tries. Ask for a new code.']);
+  });
+
+  it('lets one of several resets sent at once with the right code through', async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const anon = new Client(svc.url);
+    const code = (await anon.post('/auth/password/forgot', { identifier: p.email })).body.devCode;
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => anon.post('/auth/password/reset', { identifier: p.email, code, password: `new-pass-${i}` })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400, 400, 400, 400]);
+    const winner = answers.findIndex((a) => a.status === 200);
+    expect((await anon.post('/auth/login', { identifier: p.email, password: `new-pass-${winner}` })).status).toBe(200);
+  });
+
   it('uses a reset code once, and a newer code replaces an older one', async () => {
     const p = await register(svc.url, 'PASSENGER');
     const anon = new Client(svc.url);

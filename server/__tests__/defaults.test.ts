@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -277,5 +277,56 @@ describe('answers', () => {
     expect(decoded.toString()).toBe(script);
     const hubs = await raw(`${svc.url}/api/hubs`, { 'accept-encoding': accept, authorization: `Bearer ${(await register(svc.url, 'PASSENGER')).token}` });
     expect(hubs.headers['content-encoding']).toBe(encoding);
+  });
+});
+
+describe('the web build', () => {
+  const HASHED_JS = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const script = `console.log(${JSON.stringify(Array.from({ length: 400 }, (_, i) => `line ${i}`))});\n`;
+  const page = `<!DOCTYPE html><html><body>${'<div>app</div>'.repeat(100)}</body></html>`;
+  let webDir: string;
+  let svc: Running;
+  beforeAll(async () => {
+    webDir = tempDir();
+    mkdirSync(path.join(webDir, path.dirname(HASHED_JS)), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), page);
+    writeFileSync(path.join(webDir, HASHED_JS), script);
+    writeFileSync(path.join(webDir, 'tiny.js'), 'console.log(1);\n');
+    svc = await startLocal({ OVANTA_WEB_DIR: webDir });
+    // The copies are made in the background at the start.
+    const copies = ['index.html.br', 'index.html.gz', `${HASHED_JS}.br`, `${HASHED_JS}.gz`].map((f) => path.join(webDir, f));
+    for (let i = 0; i < 100 && !copies.every((f) => existsSync(f)); i++) await new Promise((r) => setTimeout(r, 50));
+  });
+  afterAll(async () => {
+    await svc.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', 'br', '.br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', '.br', brotliDecompressSync],
+    ['gzip', 'gzip', '.gz', gunzipSync],
+  ])('goes out as the copies compressed once at the start, for a browser that accepts %s', async (accept, encoding, ext, decode) => {
+    for (const [url, file, text, caching] of [
+      [`/${HASHED_JS}`, HASHED_JS, script, 'public, max-age=31536000, immutable'],
+      ['/', 'index.html', page, 'no-cache'],
+      ['/trip/abc', 'index.html', page, 'no-cache'],
+    ]) {
+      const res = await raw(svc.url + url, { 'accept-encoding': accept });
+      expect([url, res.status, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([url, 200, encoding, caching]);
+      expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.body.equals(readFileSync(path.join(webDir, file + ext)))).toBe(true);
+      expect(decode(res.body).toString()).toBe(text);
+      expect((await raw(svc.url + url, { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) })).status).toBe(304);
+    }
+  });
+
+  it('sends the file itself to a client that asks for no compression, and leaves tiny files uncopied', async () => {
+    const res = await raw(`${svc.url}/${HASHED_JS}`);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(script);
+    expect(existsSync(path.join(webDir, 'tiny.js.br'))).toBe(false);
   });
 });

@@ -43,6 +43,8 @@ class Cable {
   let cable: Cable;
   let svc: Running;
   let other: Running;
+  const logged: { level: number; msg: string; [k: string]: unknown }[] = [];
+  const said = (msg: RegExp) => logged.filter((l) => msg.test(l.msg));
 
   beforeAll(async () => {
     database = await testDatabase();
@@ -51,7 +53,7 @@ class Cable {
     await cable.mend();
     const relayed = new URL(direct);
     relayed.port = String(cable.port);
-    svc = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() });
+    svc = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() }, { logStream: { write: (line) => void logged.push(JSON.parse(line)) } });
     other = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() });
   });
   afterAll(async () => {
@@ -75,6 +77,19 @@ class Cable {
     expect((await p.get('/auth/me')).status).toBe(200);
     expect((await p.get('/bookings/mine?scope=upcoming')).body).toHaveLength(before);
     expect((await p.post('/bookings', bookingBody())).status).toBe(201);
+  });
+
+  it('tells once that it lost the database and once that it is back, not a line per refused request', async () => {
+    logged.length = 0;
+    const p = await register(svc.url, 'PASSENGER');
+    await cable.cut();
+    for (let i = 0; i < 5; i++) expect((await p.get('/auth/me')).status).toBe(503);
+    await cable.mend();
+    expect((await p.get('/auth/me')).status).toBe(200);
+    // The realtime relay's own connections lost count toward the same report.
+    expect(logged.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual(['database unreachable: requests answer 503 until it is back', 'database reachable again']);
+    expect(said(/reachable again/)[0]).toMatchObject({ downMs: expect.any(Number), failures: expect.any(Number) });
+    expect(said(/reachable again/)[0].failures).toBeGreaterThanOrEqual(5);
   });
 
   it('carries realtime events between nodes again once the database is back', async () => {

@@ -86,6 +86,8 @@ describe('driver document photos', () => {
     ['anyone with the bare address and another driver’s sign-in', 'driver', 404],
     ['a grant of another photo', 'swapped', 404],
     ['a forged grant', 'forged', 404],
+    ['the bare address with a letter of its name escaped', 'escaped', 404],
+    ['the bare address with a doubled slash', 'doubled', 404],
   ])('open for %s: %s', async (_name, who, status) => {
     const d = await approvedDriver(file.svc.url, file.admin);
     const own = (await d.get('/drivers/me')).body;
@@ -99,6 +101,8 @@ describe('driver document photos', () => {
       driver: async () => bare,
       swapped: async () => `${bare}?grant=${own.insurancePhoto.split('?grant=')[1]}`,
       forged: async () => `${bare}?grant=${grant.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))}`,
+      escaped: async () => bare.replace(/\/media\/(.)/, (_m: string, c: string) => `/media/%${c.charCodeAt(0).toString(16)}`),
+      doubled: async () => bare.replace('/media/', '/media//'),
     };
     const bearer: Record<string, string | undefined> = {
       passenger: (await register(file.svc.url, 'PASSENGER')).token,

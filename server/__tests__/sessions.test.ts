@@ -176,6 +176,7 @@ describe('caps per address', () => {
     ['sign-ins across accounts', 30, 15, (c: Client) => c.post('/auth/login', { identifier: `nobody${phone().replace(/\s/g, '')}@test.ovanta`, password: 'guess-1' })],
     ['registrations', 10, 60, (c: Client) => c.post('/auth/register', account())],
     ['number changes', 10, 60, (c: Client) => c.patch('/auth/me', { phone: phone() })],
+    ['password resets asked for, each of which may text someone', 10, 60, (c: Client) => c.post('/auth/password/forgot', { identifier: phone() })],
   ])('hold %s to %i per %i minutes', async (_name, max, minutes, attempt) => {
     standInClock();
     const c = new Client(capped.url);

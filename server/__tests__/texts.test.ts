@@ -1,4 +1,4 @@
-import { TEXT_NOT_SENT } from '../routes/account';
+import { FORGOT_MESSAGE, TEXT_NOT_SENT } from '../routes/account';
 import { normalisePhone } from '../security';
 import { readSettings } from '../settings';
 import { Client, register, startLocal, type Running } from './harness';
@@ -44,12 +44,33 @@ describe('codes by text message', () => {
   it('texts the reset code, which then sets the new password', async () => {
     const passenger = await register(svc.url, 'PASSENGER', 'Kwabena Adu', false);
     const anyone = new Client(svc.url);
+    const before = provider.sent.length;
     const asked = await anyone.post('/auth/password/forgot', { identifier: passenger.email });
     expect(asked.status).toBe(200);
     expect(asked.body.devCode).toBeUndefined();
+    await provider.sentCount(before + 1);
     const reset = await anyone.post('/auth/password/reset', { identifier: passenger.email, code: provider.lastCode(numberOf(passenger)), password: 'new-secret-7' });
     expect(reset.status).toBe(200);
     expect((await anyone.post('/auth/login', { identifier: passenger.email, password: 'new-secret-7' })).status).toBe(200);
+  });
+
+  it('answers "forgot" without waiting for the provider, so its time does not tell whether the account exists', async () => {
+    const passenger = await register(svc.url, 'PASSENGER', 'Kojo Antwi', false);
+    const anyone = new Client(svc.url);
+    const before = provider.sent.length;
+    const release = provider.hold();
+    try {
+      const answered = await Promise.race([
+        anyone.post('/auth/password/forgot', { identifier: passenger.user.phone }),
+        new Promise<'waited'>((r) => setTimeout(() => r('waited'), 2000)),
+      ]);
+      expect(answered).toEqual({ status: 200, body: { message: FORGOT_MESSAGE } });
+    } finally {
+      release();
+    }
+    await provider.sentCount(before + 1);
+    const code = provider.lastCode(numberOf(passenger));
+    expect((await anyone.post('/auth/password/reset', { identifier: passenger.email, code, password: 'new-secret-8' })).status).toBe(200);
   });
 
   it('answers a failed send plainly; failures cost none of the hour\'s five texts and keep the code already sent', async () => {

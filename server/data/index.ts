@@ -1,6 +1,8 @@
 import { isConnectionError, openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
+export { isConnectionError };
+
 export type Row = Record<string, unknown>;
 
 /** The queries of one connection; SQL text uses `?` placeholders and keeps to what both engines speak. */
@@ -30,6 +32,8 @@ export interface Data extends Queries {
   /** Empties every table (test reset); the schema stays. */
   wipe(): Promise<void>;
   close(): Promise<void>;
+  /** A connection of the service's own outside the store (the realtime relay's) could not reach the database. */
+  connectionLost(err: Error): void;
 }
 
 export type DataOptions = {
@@ -39,11 +43,16 @@ export type DataOptions = {
   poolSize?: number;
   /** Failures of background work (periodic jobs, a dropped idle connection), which have no request to answer. */
   onError?: (err: Error) => void;
+  /** The database server lost and found again (PostgreSQL); failures to reach it in between come here, not to `onError`. */
+  onOutage?: (event: Outage) => void;
 };
+
+/** This node losing its database server, and finding it again (how long it was away, how many tries failed). */
+export type Outage = { state: 'down'; reason: string } | { state: 'up'; downMs: number; failures: number };
 
 /** Opens the store, migrated to the latest schema. */
 export async function openData(options: DataOptions): Promise<Data> {
-  if (options.databaseUrl) return openPostgres({ url: options.databaseUrl, poolSize: options.poolSize, onError: options.onError });
+  if (options.databaseUrl) return openPostgres({ url: options.databaseUrl, poolSize: options.poolSize, onError: options.onError, onOutage: options.onOutage });
   return openSqlite(options.dataDir, options.onError);
 }
 

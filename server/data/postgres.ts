@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
-import type { Data, Queries } from './index';
+import type { Data, Outage, Queries } from './index';
 import { MIGRATIONS, TABLES, postgresText } from './migrations';
 
 // Counts and sums come back as 64-bit integers and numerics; every figure the service keeps fits a JS number.
@@ -59,11 +59,11 @@ export function isConnectionError(err: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable|Query read timeout/i.test(e.message ?? '');
 }
 
-export type PostgresOptions = { url: string; poolSize?: number; onError?: (err: Error) => void };
+export type PostgresOptions = { url: string; poolSize?: number; onError?: (err: Error) => void; onOutage?: (event: Outage) => void };
 
 /** Several service nodes sharing one PostgreSQL database. */
 export async function openPostgres(options: PostgresOptions): Promise<Data & { pool: pg.Pool }> {
-  const onError = options.onError ?? (() => undefined);
+  const watch = new OutageWatch(options.onError ?? (() => undefined), options.onOutage ?? (() => undefined));
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
@@ -74,7 +74,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Data & { p
     query_timeout: 30000,
   });
   // An idle connection that breaks (the database restarting) must not take the process with it.
-  pool.on('error', onError);
+  pool.on('error', watch.failed);
   try {
     const client = await pool.connect();
     client.release();
@@ -82,7 +82,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Data & { p
     await pool.end().catch(() => undefined);
     throw new Error(unreachable(options.url, err as Error));
   }
-  const data = new PostgresData(pool, options.url, onError);
+  const data = new PostgresData(pool, options.url, watch);
   await data.migrate();
   return data;
 }
@@ -98,6 +98,49 @@ function unreachable(url: string, err: Error): string {
   return `cannot reach PostgreSQL at ${where} (${err.message}). Check OVANTA_DATABASE_URL and that the database is running.`;
 }
 
+/**
+ * This node's view of whether the database answers. Each node can only speak for itself (while the database is away
+ * nothing passes between nodes), so each tells once when it loses the database and once when it answers again,
+ * instead of a line for every refused request and every failed periodic job in between.
+ */
+class OutageWatch {
+  private since: number | null = null;
+  private refused = 0;
+
+  constructor(
+    private readonly onError: (err: Error) => void,
+    private readonly onOutage: (event: Outage) => void,
+  ) {}
+
+  /** A failure: the start of an outage when the database could not be reached, else background trouble to report. */
+  readonly failed = (err: Error): void => {
+    if (!isConnectionError(err)) return this.onError(err);
+    this.refused++;
+    if (this.since !== null) return;
+    this.since = Date.now();
+    this.refused = 1;
+    this.onOutage({ state: 'down', reason: err.message });
+  };
+
+  readonly answered = (): void => {
+    if (this.since === null) return;
+    const downMs = Date.now() - this.since;
+    this.since = null;
+    this.onOutage({ state: 'up', downMs, failures: this.refused });
+  };
+
+  async watch<T>(work: Promise<T>): Promise<T> {
+    try {
+      const out = await work;
+      this.answered();
+      return out;
+    } catch (err) {
+      if (isConnectionError(err)) this.failed(err as Error);
+      throw err;
+    }
+  }
+}
+
 class PostgresData implements Data {
   readonly engine = 'postgres' as const;
   private readonly direct: Queries;
@@ -109,9 +152,16 @@ class PostgresData implements Data {
   constructor(
     readonly pool: pg.Pool,
     private readonly url: string,
-    private readonly onError: (err: Error) => void,
+    private readonly outage: OutageWatch,
   ) {
-    this.direct = queriesOf((text, params) => pool.query(numbered(text), params));
+    this.direct = queriesOf((text, params) => outage.watch(pool.query(numbered(text), params)));
+  }
+
+  private readonly onError = (err: Error) => this.outage.failed(err);
+
+  /** Counts toward this node's outage report, so that it is told once with the store's. */
+  connectionLost(err: Error): void {
+    this.outage.failed(err);
   }
 
   get<T>(text: string, ...params: unknown[]) {
@@ -135,15 +185,15 @@ class PostgresData implements Data {
       this.lightPool.on('error', this.onError);
     }
     const pool = this.lightPool;
-    return queriesOf((t, p) => pool.query(numbered(t), p)).run(text, ...params);
+    return queriesOf((t, p) => this.outage.watch(pool.query(numbered(t), p))).run(text, ...params);
   }
 
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.outage.watch(this.pool.connect());
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const out = await fn(queriesOf((text, params) => client.query(numbered(text), params)));
+      const out = await fn(queriesOf((text, params) => this.outage.watch(client.query(numbered(text), params))));
       await client.query('COMMIT');
       return out;
     } catch (err) {

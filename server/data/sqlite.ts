@@ -131,6 +131,10 @@ class SqliteData implements Data {
     });
   }
 
+  connectionLost(err: Error): void {
+    this.onError(err);
+  }
+
   async close(): Promise<void> {
     for (const t of this.timers) clearInterval(t);
     this.timers.clear();

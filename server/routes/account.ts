@@ -115,17 +115,21 @@ async function sendCode(ctx: Ctx, log: FastifyBaseLogger, user: UserRow, purpose
   return value;
 }
 
-/** Checks a code; a wrong one counts against its tries, a right one is used up. */
+/**
+ * Checks a code; every try is counted before the code is compared, so tries sent all at once (on any node) get
+ * no more than their 5 comparisons between them, and a right one is used up by exactly one of them.
+ */
 async function useCode(ctx: Ctx, user: UserRow, purpose: Purpose, value: string): Promise<void> {
-  const row = await ctx.db.get('SELECT * FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1', user.id, purpose) as { id: string; code_hash: string; expires_at: string; tries: number } | undefined;
+  const row = await ctx.db.get('SELECT id, code_hash, expires_at FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1', user.id, purpose) as { id: string; code_hash: string; expires_at: string } | undefined;
   if (!row || row.expires_at < nowIso()) throw badRequest('That code has expired. Ask for a new one.');
-  if (row.tries >= CODE_MAX_TRIES) throw badRequest('Too many wrong tries. Ask for a new code.');
+  const taken = await ctx.db.get<{ tries: number }>('UPDATE codes SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL RETURNING tries', row.id, CODE_MAX_TRIES);
+  if (!taken) throw badRequest('Too many wrong tries. Ask for a new code.');
   if (!sameHash(row.code_hash, codeHash(row.id, value))) {
-    const left = CODE_MAX_TRIES - row.tries - 1;
-    await ctx.db.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', row.id);
+    const left = CODE_MAX_TRIES - Number(taken.tries);
     throw badRequest(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'Too many wrong tries. Ask for a new code.');
   }
-  await ctx.db.run('UPDATE codes SET used_at = ? WHERE id = ?', nowIso(), row.id);
+  const used = await ctx.db.run('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL', nowIso(), row.id);
+  if (used.changes !== 1) throw badRequest('That code has expired. Ask for a new one.');
 }
 
 function phoneOrThrow(input: string): string {
@@ -283,21 +287,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post<{ Body: { identifier: string } }>(
     '/auth/password/forgot',
-    { schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
+    { config: addressLimit('forgot'), schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
     async (req) => {
       // Refused alike whether or not an account matches.
       if (!textsAvailable(settings)) throw textsOff();
       const user = await findByIdentifier(ctx, req.body.identifier);
-      let devCode: string | null = null;
-      if (user && user.role !== 'ADMIN') {
-        try {
-          devCode = await sendCode(ctx, req.log, user, 'reset');
-        } catch (err) {
-          // The answer must not tell whether the account exists, so a capped send answers like any other.
-          if (!(err instanceof HttpError)) throw err;
-        }
-      }
-      return { message: FORGOT_MESSAGE, ...dev(devCode) };
+      if (!user || user.role === 'ADMIN') return { message: FORGOT_MESSAGE };
+      // The answer must not tell whether the account exists: a capped or failed send answers like any other, and a
+      // text goes out after the answer, so the time the provider takes does not tell either.
+      const sending = sendCode(ctx, req.log, user, 'reset').catch((err: Error) => {
+        if (!(err instanceof HttpError)) req.log.error({ err: { message: err.message } }, 'reset code not sent');
+        return null;
+      });
+      return { message: FORGOT_MESSAGE, ...(settings.devCodes ? dev(await sending) : {}) };
     },
   );
 

@@ -23,6 +23,23 @@ export class TextProviderStandIn extends StandIn {
     this.troubles.push(...next);
   }
 
+  private held?: Promise<void>;
+
+  /** Keeps every request waiting for an answer until the returned function is called (a slow provider). */
+  hold(): () => void {
+    let release = () => undefined as void;
+    this.held = new Promise<void>((resolve) => (release = resolve)).then(() => (this.held = undefined));
+    return release;
+  }
+
+  /** Resolves once `count` messages have been taken on. */
+  async sentCount(count: number, ms = 5000): Promise<void> {
+    for (const until = Date.now() + ms; this.sent.length < count; ) {
+      if (Date.now() > until) throw new Error(`${this.sent.length} of ${count} texts sent within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
   /** The code in the last message to `to`. */
   lastCode(to: string): string | undefined {
     return [...this.sent].reverse().find((t) => t.to === to)?.message.match(/\b(\d{6})\b/)?.[1];
@@ -41,6 +58,7 @@ export class TextProviderStandIn extends StandIn {
     this.requests.push({ ...text, apiKey: req.headers.apikey as string | undefined });
     if (req.headers.apikey !== this.apiKey) return reply(401, 'The supplied authentication is invalid');
     if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) return reply(415, 'Unsupported media type');
+    await this.held;
     const trouble = this.troubles.shift();
     if (trouble === 'hangUp') return void req.socket.destroy();
     if (trouble === 'garbage') return reply(201, '<html>oops</html>');
