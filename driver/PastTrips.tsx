@@ -50,7 +50,8 @@ function PastCard({ trip }: { trip: Booking }) {
       <Card>
         <View style={styles.column}>
           <View style={styles.top}>
-            <T v="footnote" tone="secondary" numberOfLines={1} style={styles.flex}>
+            {/* Two lines: beside the status pill on a narrow phone one line would cut the reference. */}
+            <T v="footnote" tone="secondary" numberOfLines={2} style={styles.flex} testID={`past-trip-${trip.id}-when`}>
               {`${dateTime(trip.scheduledAt)} · ${trip.reference}`}
             </T>
             <StatusPill status={trip.status} />

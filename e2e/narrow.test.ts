@@ -78,3 +78,21 @@ it("a driver's page in the console keeps a long vehicle line inside its panel on
   expect(await pastTheEdge(page, 'console-driver')).toEqual([]);
   c.assertClean();
 });
+
+it("a past trip on the driver's schedule shows its whole time and reference beside the status", async () => {
+  const rider = await newUser('PASSENGER');
+  const trip = await bookByApi(setup.service, rider.token, 4);
+  const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
+  await http(setup.service, `/bookings/${trip.id}/accept`, { method: 'POST', token: driverToken });
+  for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
+    await http(setup.service, `/bookings/${trip.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
+  }
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, DEMO.driver, DEMO.password, '/jobs');
+  await page.goto(`${setup.service.url}/schedule`);
+  await page.click(id('schedule-segment-past'));
+  await page.waitForSelector(id(`past-trip-${trip.id}`));
+  expect(await clipped(page, [`past-trip-${trip.id}-when`])).toEqual([]);
+  c.assertClean();
+});
