@@ -104,8 +104,20 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
+      // A socket sending faster than positions are kept is turned away here, before the store is asked: while one of its
+      // positions is on the way there, or sooner after a kept one than the store would take the next.
+      let keptAt = 0;
+      let asking = false;
       socket.on('driver:location', (payload: unknown) => {
-        driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
+        const at = Date.now();
+        if (asking || at - keptAt < LOCATION_MIN_INTERVAL_MS - LOCATION_JITTER_MS) return;
+        asking = true;
+        driverLocation(userId, payload)
+          .then((relay) => {
+            if (relay === 'relayed' || relay === 'noTrip') keptAt = at;
+          })
+          .catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'))
+          .finally(() => (asking = false));
       });
     }
   });
