@@ -1,17 +1,19 @@
 // From a driver's status change to the passenger's screen (npx tsx bench/latency.ts): the trip screen
 // in Chromium on the web build, against the service in a process of its own, BENCH_CHANGES status
-// changes (four per booking, as a trip runs). Each is timed from the moment the service has taken the
+// changes (four per booking, as a trip runs; 120 by default, so that p95 is not the third-worst of a few). Each is timed from the moment the service has taken the
 // change (stored, and handed to its realtime layer) to the status pill showing the new label.
 // Baseline, in the same run and from the same moment: a bare passenger in a process of its own whose
-// Socket.IO connection gets the event and then fetches the booking once.
+// Socket.IO connection gets the event and then fetches the booking once. For scale it also prints one GET of the
+// booking at rest, from the page and from Node: what the browser's own request path costs with nothing else going on.
 import { fork } from 'node:child_process';
+import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchBrowser } from '../e2e/support/browser';
 import { DEMO, STATUS_LABELS, bookByApi, http, mapsReady, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
 import { benchService } from './support/service';
 
-const CHANGES = Number(process.env.BENCH_CHANGES || 60);
+const CHANGES = Number(process.env.BENCH_CHANGES || 120);
 const STEPS = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
 const root = path.resolve(__dirname, '..');
 
@@ -21,6 +23,30 @@ const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
+
+async function restingGets(page: Page, url: string, token: string): Promise<{ page: number[]; node: number[] }> {
+  const inPage = await page.evaluate(
+    async ([u, t]) => {
+      const out: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        const started = performance.now();
+        await (await fetch(u, { headers: { authorization: `Bearer ${t}` } })).text();
+        out.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return out;
+    },
+    [url, token],
+  );
+  const inNode: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const started = performance.now();
+    await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text();
+    inNode.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { page: inPage, node: inNode };
+}
 
 async function main() {
   const webDir = process.env.OVANTA_WEB_DIR ? path.resolve(process.env.OVANTA_WEB_DIR) : (ensureWebBuild(root), path.join(root, 'dist'));
@@ -65,8 +91,10 @@ async function main() {
     const screen: number[] = [];
     const baseline: number[] = [];
     const eventOnly: number[] = [];
+    let lastBooking = '';
     for (let trip = 0; screen.length < CHANGES; trip++) {
       const booking = await bookByApi(target, riderToken, 3 + (trip % 20));
+      lastBooking = booking.id;
       await http(target, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
       await page.goto(`${service.url}/trip/${booking.id}`);
       await statusSeenAt(page, STATUS_LABELS.ACCEPTED);
@@ -88,6 +116,7 @@ async function main() {
         eventOnly.push(b.event - t0);
       }
     }
+    const atRest = await restingGets(page, `${service.url}/api/bookings/${lastBooking}`, riderToken);
     await context.close();
 
     const row = (label: string, xs: number[]) =>
@@ -98,6 +127,9 @@ async function main() {
     console.log(row('baseline: bare socket gets the event + one GET', baseline));
     console.log(row('  of which: the event reaches the bare socket', eventOnly));
     console.log(`  ratio at p95: ${(percentile(screen, 95) / percentile(baseline, 95)).toFixed(2)}x`);
+    console.log('  for scale, one GET of a booking at rest (40 each, 20 ms apart):');
+    console.log(row('  from the page (Chromium)', atRest.page));
+    console.log(row('  from Node', atRest.node));
   } finally {
     passenger?.disconnect();
     await browser.close();

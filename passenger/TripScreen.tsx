@@ -74,26 +74,30 @@ export function TripScreen({ id }: { id: string }) {
         />
       ) : null}
       <ErrorText testID="trip-error">{error}</ErrorText>
-      {view.cancellable ? (
-        <>
-          <Button testID="trip-cancel" title="Cancel booking" variant="danger" loading={busy} onPress={trip.startCancel} />
-          <T
-            testID="trip-policy"
-            v="caption"
-            tone="tertiary"
-            style={centred}
-            accessibilityRole="link"
-            onPress={() => Linking.openURL(`${WEB_URL}/terms`).catch(() => undefined)}
-          >
-            Free until a driver is assigned, or 2+ hours before pickup. Cancellation policy
-          </T>
-        </>
-      ) : null}
+      {view.cancellable ? <Cancelling busy={busy} onCancel={trip.startCancel} /> : null}
     </TripLayout>
   );
 }
 
 const TripMap = memo(RouteMap, sameMapProps);
+
+const Cancelling = memo(function Cancelling({ busy, onCancel }: { busy: boolean; onCancel: () => void }) {
+  return (
+    <>
+      <Button testID="trip-cancel" title="Cancel booking" variant="danger" loading={busy} onPress={onCancel} />
+      <T
+        testID="trip-policy"
+        v="caption"
+        tone="tertiary"
+        style={centred}
+        accessibilityRole="link"
+        onPress={() => Linking.openURL(`${WEB_URL}/terms`).catch(() => undefined)}
+      >
+        Free until a driver is assigned, or 2+ hours before pickup. Cancellation policy
+      </T>
+    </>
+  );
+});
 
 const blank: ViewStyle = { flex: 1, padding: 20 };
 const centred = { textAlign: 'center' } as const;

@@ -126,7 +126,8 @@ export function useTrip(id: string) {
 
   const route = useRoute(booking?.hub, booking ? addressPoint(booking) : undefined);
 
-  async function run(request: () => Promise<Booking>) {
+  // Stable, so that the parts of the screen that take them are not redrawn for a change of status.
+  const run = useCallback(async (request: () => Promise<Booking>) => {
     setBusy(true);
     setError('');
     try {
@@ -140,9 +141,9 @@ export function useTrip(id: string) {
     } finally {
       if (version.current >= 0) setBusy(false);
     }
-  }
+  }, []);
 
-  async function startCancel() {
+  const startCancel = useCallback(async () => {
     setError('');
     let terms;
     try {
@@ -156,7 +157,7 @@ export function useTrip(id: string) {
       { text: 'Keep', style: 'cancel' },
       { text: texts.confirm, style: 'destructive', onPress: () => run(() => cancelBooking(id)) },
     ]);
-  }
+  }, [id, run]);
 
   const submitRating = () => run(() => rateBooking(id, rating, comment));
 

@@ -65,7 +65,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   mkdirSync(settings.mediaDir, { recursive: true });
   const app = Fastify({
     logger: { level: settings.quiet ? 'warn' : 'info', redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy.join(',') : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });

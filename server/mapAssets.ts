@@ -143,14 +143,16 @@ function send(req: FastifyRequest, reply: FastifyReply, item: Asset) {
 const gzipAsync = (buf: Buffer) => new Promise<Buffer>((resolve, reject) => gzip(buf, (e, out) => (e ? reject(e) : resolve(out))));
 
 // Glyph ranges are named "{start}-{end}.pbf", 256 code points each.
-const RANGE = /^(\d+)-(\d+)\.pbf$/;
+// Glyph files cover 256 code points each, from 0-255 to 65280-65535: at most 256 names to remember.
+const RANGE = /^(0|[1-9]\d{0,4})-([1-9]\d{0,4})\.pbf$/;
+const isRange = (m: RegExpExecArray | null): m is RegExpExecArray => !!m && Number(m[1]) % 256 === 0 && Number(m[1]) <= 65280 && Number(m[2]) - Number(m[1]) === 255;
 
 function glyphs(): (stack: string, range: string) => Promise<Asset | null> {
   const cache = new Map<string, Promise<Asset | null>>();
   return (stack, range) => {
     const m = RANGE.exec(range);
     // A request may ask for several stacks at once; this one is the only one there is.
-    if (!m || Number(m[2]) - Number(m[1]) !== 255 || !stack.split(',').map((s) => s.trim()).includes(MAP_FONT)) return Promise.resolve(null);
+    if (!isRange(m) || !stack.split(',').map((s) => s.trim()).includes(MAP_FONT)) return Promise.resolve(null);
     let found = cache.get(range);
     if (!found) {
       found = readFile(path.join(fontDir(), range)).then(

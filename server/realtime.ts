@@ -37,7 +37,7 @@ export type Live = ReturnType<typeof createLive>;
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy = false) {
+export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy: string[] = []) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
@@ -60,10 +60,11 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   // Share links follow a trip read-only in a namespace of their own: they send nothing, and hear
   // only the trip's shared view and the driver's position, never a user's events.
   const shares = io.of('/share');
+  const trusted = trustProxy.length ? proxyAddr.compile(trustProxy) : undefined;
   shares.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     // Behind a proxy the caller is the one its X-Forwarded-For names, as for the HTTP requests that share the count.
-    const ip = trustProxy ? proxyAddr(socket.request, () => true) : socket.handshake.address;
+    const ip = trusted ? proxyAddr(socket.request, trusted) : socket.handshake.address;
     (async () => {
       if (await guesses.blocked(ip)) return next(new Error(SHARE_REFUSED.blocked));
       const b = typeof token === 'string' ? await sharedBooking(db, token) : undefined;
@@ -103,8 +104,20 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
+      // A socket sending faster than positions are kept is turned away here, before the store is asked: while one of its
+      // positions is on the way there, or sooner after a kept one than the store would take the next.
+      let keptAt = 0;
+      let asking = false;
       socket.on('driver:location', (payload: unknown) => {
-        driverLocation(userId, payload).catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'));
+        const at = Date.now();
+        if (asking || at - keptAt < LOCATION_MIN_INTERVAL_MS - LOCATION_JITTER_MS) return;
+        asking = true;
+        driverLocation(userId, payload)
+          .then((relay) => {
+            if (relay === 'relayed' || relay === 'noTrip') keptAt = at;
+          })
+          .catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'))
+          .finally(() => (asking = false));
       });
     }
   });

@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { SMS_PROVIDERS, type SmsProvider } from './sms';
@@ -34,8 +35,11 @@ export type Settings = {
   adminSessionHours: number;
   /** The service is reached over https only (behind a proxy that ends TLS): browsers are told to keep to https. */
   https: boolean;
-  /** Read the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses, CIDR ranges or proxy-addr's names); empty: none. The
+   * caller is the nearest address in it that is not one of them, so what a client writes there itself is never taken.
+   */
+  trustProxy: string[];
   /** Expo's push service (a local stand-in in tests); empty: Expo's own address. */
   pushUrl: string;
   pushAccessToken: string;
@@ -62,6 +66,22 @@ function num(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
   return n;
+}
+
+// A proxy on this machine or on a private network: where load balancers and TLS ends usually sit.
+const NEAR_PROXIES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustedProxies(value: string | undefined): string[] {
+  const v = (value ?? '').trim();
+  if (!v || v === '0' || v.toLowerCase() === 'false') return [];
+  if (v === '1' || v.toLowerCase() === 'true') return NEAR_PROXIES;
+  const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new Error('OVANTA_TRUST_PROXY must be 0, 1 or a comma-separated list of proxy addresses or ranges (10.0.0.0/8, 192.0.2.10)');
+  }
+  return list;
 }
 
 export const DEMO_NOTICE = 'Demo mode: codes are shown on screen and demo accounts exist; do not use with real people';
@@ -104,7 +124,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     sessionIdleDays: idleDays,
     adminSessionHours: num(env.OVANTA_ADMIN_SESSION_HOURS, 12, 'OVANTA_ADMIN_SESSION_HOURS') || 12,
     https: flag(env.OVANTA_HTTPS, false),
-    trustProxy: flag(env.OVANTA_TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.OVANTA_TRUST_PROXY),
     pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),
     pushAccessToken: env.OVANTA_PUSH_ACCESS_TOKEN || '',
     smsProvider: smsProvider(env),

@@ -40,6 +40,21 @@ describe('POST /drivers/me/location', () => {
     expect(passengerInbox.of('driver:location')).toHaveLength(2);
   });
 
+  it('turns a socket flooding positions away before the store: one kept, the rest never written', async () => {
+    const { driver, passengerInbox } = await tripUnderWay();
+    const driverSocket = await inbox(driver.token);
+    const writes = jest.spyOn(file.svc.db, 'runLight');
+    try {
+      for (let i = 0; i < 500; i++) driverSocket.socket.emit('driver:location', { lat: 5.6 + i / 1e5, lng: -0.18 });
+      await passengerInbox.next('driver:location');
+      await pause(300);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(passengerInbox.of('driver:location')).toHaveLength(1);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
   it('takes a position sent a little under 2 s after the last, as a timer firing every 2 s does at times', async () => {
     const { driver, passengerInbox } = await tripUnderWay();
     expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: true });

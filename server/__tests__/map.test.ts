@@ -82,4 +82,12 @@ describe('map assets', () => {
     expect(readdirSync(root)).toEqual(builds);
     await Promise.all([first.app.close(), second.app.close()]);
   });
+
+  it('serves the font ranges there are and nothing under other spellings of a range', async () => {
+    const { app, get } = await start();
+    const status = async (range: string) => (await get(`/map/fonts/Noto%20Sans%20Regular/${range}.pbf`)).status;
+    for (const range of ['0-255', '256-511', '65280-65535']) expect([range, await status(range)]).toEqual([range, 200]);
+    for (const range of ['0256-511', '00-255', '1-256', '65536-65791', '999999999-1000000254']) expect([range, await status(range)]).toEqual([range, 404]);
+    await app.close();
+  });
 });

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { sha256 } from '../security';
+import { readSettings } from '../settings';
 import { Client, adminClient, connect, pause, phone, register, startLocal, type Running } from './harness';
 
 const DAY = 86_400_000;
@@ -195,6 +196,44 @@ describe('caps per address', () => {
     expect(refused).toEqual({ status: 429, body: { statusCode: 429, error: 'Too Many Requests', message: `Too many attempts from this network. Try again in ${minutes} minutes.` } });
     later(minutes * MINUTE);
     expect((await attempt(c)).status).not.toBe(429);
+  });
+
+  it('count an IPv6 network of one host (its /64) as one address, as the plugin does by default', async () => {
+    const proxied = await startLocal({ OVANTA_ADDRESS_LIMITS: '1', OVANTA_TRUST_PROXY: '1' });
+    try {
+      const from = (host: number) => ({ 'content-type': 'application/json', 'x-forwarded-for': `2001:db8:7:7::${host.toString(16)}` });
+      const tries = [];
+      for (let host = 1; host <= 11; host++) {
+        tries.push((await fetch(`${proxied.url}/api/auth/password/forgot`, { method: 'POST', headers: from(host), body: JSON.stringify({ identifier: phone() }) })).status);
+      }
+      expect(tries).toEqual([...Array(10).fill(200), 429]);
+      const elsewhere = await fetch(`${proxied.url}/api/auth/password/forgot`, { method: 'POST', headers: { ...from(1), 'x-forwarded-for': '2001:db8:7:8::1' }, body: JSON.stringify({ identifier: phone() }) });
+      expect(elsewhere.status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it.each([
+    ['the proxy on this machine (1)', '1'],
+    ['a proxy named by its address', '127.0.0.1'],
+  ])('behind %s, count the address the proxy added, never one the caller wrote before it', async (_name, trust) => {
+    const proxied = await startLocal({ OVANTA_ADDRESS_LIMITS: '1', OVANTA_TRUST_PROXY: trust });
+    try {
+      const statuses = [];
+      for (let i = 1; i <= 11; i++) {
+        // A caller writing a fresh address of its own each time; the proxy appends the one it saw.
+        const headers = { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}, 203.0.113.50` };
+        statuses.push((await fetch(`${proxied.url}/api/auth/password/forgot`, { method: 'POST', headers, body: JSON.stringify({ identifier: phone() }) })).status);
+      }
+      expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it('refuses a list of proxies that does not read', () => {
+    expect(() => readSettings({ OVANTA_TRUST_PROXY: 'my-proxy.local' })).toThrow(/OVANTA_TRUST_PROXY must be 0, 1 or a comma-separated list/);
   });
 
   it('leave changes of name alone', async () => {
