@@ -105,7 +105,7 @@ it('the hub picker shows every hub name whole on a phone', async () => {
   await signIn(page, setup.service, me.email, me.password, '/book');
   await page.click(id('book-hub'));
   const offered = hubs.filter((h) => h.type !== 'TOUR_DESTINATION');
-  await page.waitForSelector(id(`hub-${offered[0].id}-name`));
-  expect(await clipped(page, offered.map((h) => `hub-${h.id}-name`))).toEqual([]);
+  await page.waitForSelector(id(`name-of-hub-${offered[0].id}`));
+  expect(await clipped(page, offered.map((h) => `name-of-hub-${h.id}`))).toEqual([]);
   c.assertClean();
 });

@@ -60,7 +60,7 @@ function HubRow({ hub, c, selected, last, onPress }: { hub: Hub; c: Palette; sel
       <View style={[styles.body, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line }]}>
         <View style={styles.text}>
           {/* Two lines: terminals share long names that differ only at the end. */}
-          <T v="headline" numberOfLines={2} testID={`hub-${hub.id}-name`}>
+          <T v="headline" numberOfLines={2} testID={`name-of-hub-${hub.id}`}>
             {hub.name}
           </T>
           <T v="footnote" tone="tertiary" numberOfLines={1}>
