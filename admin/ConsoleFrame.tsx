@@ -1,6 +1,6 @@
 import { router, usePathname, type Href } from 'expo-router';
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../core/session';
 import { Button, LogoMark, T, radius, themed } from '../ui';
@@ -41,11 +41,12 @@ const useStyles = themed((p) => ({
   content: { padding: 20, paddingBottom: 56, gap: 20, width: '100%', maxWidth: 1200, alignSelf: 'center' },
 }));
 
-function NavLink({ area, on }: { area: ConsoleArea; on: boolean }) {
+function NavLink({ area, on, onLayout }: { area: ConsoleArea; on: boolean; onLayout?: (e: LayoutChangeEvent) => void }) {
   const s = useStyles();
   return (
     <Pressable
       onPress={() => router.navigate(area.href)}
+      onLayout={onLayout}
       style={[s.link, on ? s.linkOn : null]}
       accessibilityRole="link"
       accessibilityState={{ selected: on }}
@@ -58,13 +59,44 @@ function NavLink({ area, on }: { area: ConsoleArea; on: boolean }) {
   );
 }
 
+const NAV_END_GAP = 12;
+
+/**
+ * The phone's bar of areas is wider than the screen: once the bar and the open area's link are laid
+ * out, and again whenever the area changes, scroll just far enough that the link shows whole. Only
+ * once per area, so a later layout pass does not pull the bar away from where the user swiped it.
+ */
+function useOpenAreaInSight(current: ConsoleArea) {
+  const bar = useRef<ScrollView>(null);
+  const barWidth = useRef(0);
+  const links = useRef(new Map<string, LayoutRectangle>());
+  const shownFor = useRef<ConsoleArea | undefined>(undefined);
+  const show = useCallback(() => {
+    const link = links.current.get(current.testID);
+    if (shownFor.current === current || !link || !barWidth.current) return;
+    shownFor.current = current;
+    bar.current?.scrollTo({ x: Math.max(0, link.x + link.width + NAV_END_GAP - barWidth.current), animated: false });
+  }, [current]);
+  useEffect(show, [show]);
+  const onBarLayout = (e: LayoutChangeEvent) => {
+    barWidth.current = e.nativeEvent.layout.width;
+    show();
+  };
+  const onLinkLayout = (area: ConsoleArea) => (e: LayoutChangeEvent) => {
+    links.current.set(area.testID, e.nativeEvent.layout);
+    show();
+  };
+  return { bar, onBarLayout, onLinkLayout };
+}
+
 /** The console around every ADMIN page: a sidebar on a laptop, a scrolling bar of areas on a phone. */
 export function ConsoleFrame({ children }: { children: ReactNode }) {
   const s = useStyles();
   const wide = useWide();
   const { user, logout } = useAuth();
   const current = areaOf(usePathname());
-  const links = AREAS.map((a) => <NavLink key={a.testID} area={a} on={a === current} />);
+  const { bar, onBarLayout, onLinkLayout } = useOpenAreaInSight(current);
+  const links = AREAS.map((a) => <NavLink key={a.testID} area={a} on={a === current} onLayout={wide ? undefined : onLinkLayout(a)} />);
   const signOut = <Button title="Sign out" variant="secondary" onPress={logout} testID="admin-sign-out" />;
   const body = <View style={s.body}>{children}</View>;
 
@@ -99,7 +131,7 @@ export function ConsoleFrame({ children }: { children: ReactNode }) {
             Ovanta console
           </T>
         </View>
-        <ScrollView horizontal contentContainerStyle={s.topNav} showsHorizontalScrollIndicator={false} role="navigation" aria-label="Console">
+        <ScrollView ref={bar} onLayout={onBarLayout} horizontal contentContainerStyle={s.topNav} showsHorizontalScrollIndicator={false} role="navigation" aria-label="Console">
           {links}
         </ScrollView>
       </View>

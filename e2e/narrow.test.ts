@@ -109,3 +109,26 @@ it('the hub picker shows every hub name whole on a phone', async () => {
   expect(await clipped(page, offered.map((h) => `name-of-hub-${h.id}`))).toEqual([]);
   c.assertClean();
 });
+
+it("the console's bar of areas on a phone keeps the open area in sight", async () => {
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, ADMIN.email, ADMIN.password, '/admin');
+  const inSight = (testId: string) =>
+    page.locator(id(testId)).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.right <= window.innerWidth;
+    });
+  // Opened straight from an address, and reached from the bar.
+  await page.goto(`${setup.service.url}/admin/audit`);
+  await page.waitForSelector(id('console-audit'));
+  expect(await inSight('console-nav-audit')).toBe(true);
+  await page.click(id('console-nav-drivers'));
+  await page.waitForSelector(id('console-drivers'));
+  expect(await inSight('console-nav-drivers')).toBe(true);
+  await page.click(id('console-nav-audit'));
+  // The stack keeps the first audit page, hidden, under the one just opened.
+  await page.waitForSelector(`${id('console-audit')} >> visible=true`);
+  expect(await inSight('console-nav-audit')).toBe(true);
+  c.assertClean();
+});
