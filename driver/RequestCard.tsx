@@ -65,5 +65,6 @@ const styles = StyleSheet.create({
   fare: { backgroundColor: brand.navy, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
   amber: { color: brand.amber },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  // No wider than the card, so a long meeting point is cut with an ellipsis inside it.
+  chip: { maxWidth: '100%', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
 });

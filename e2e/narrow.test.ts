@@ -132,3 +132,22 @@ it("the console's bar of areas on a phone keeps the open area in sight", async (
   expect(await inSight('console-nav-audit')).toBe(true);
   c.assertClean();
 });
+
+it('a request card keeps a long meeting point inside the card on a phone', async () => {
+  const rider = await newUser('PASSENGER');
+  const hubId = (await http<{ id: string }[]>(setup.service, '/hubs', { token: rider.token }))[0].id;
+  const at = new Date(Date.now() + 5 * 3600000).toISOString();
+  const trip = await http<{ id: string }>(setup.service, '/bookings', {
+    token: rider.token,
+    body: {
+      tripType: 'PICKUP', hubId, address: 'Osu Oxford Street, Osu, Accra', lat: 5.5571, lng: -0.1818, scheduledAt: at, arrivalAt: at, passengers: 1, luggage: 1,
+      vehicleType: 'ECONOMY', paymentMethod: 'CASH', carrier: 'Africa World Airlines', tripNumber: 'AW 121', meetingPoint: 'Arrivals hall exit, beside the forex bureau under the big clock',
+    },
+  });
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, DEMO.driver, DEMO.password, '/jobs');
+  await page.waitForSelector(id(`request-card-${trip.id}`));
+  expect(await pastTheEdge(page, `request-card-${trip.id}`)).toEqual([]);
+  c.assertClean();
+});
