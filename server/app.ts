@@ -25,7 +25,7 @@ import { catalogRoutes } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { driverRoutes } from './routes/drivers';
 import { shareRoutes } from './routes/share';
-import { demoAccounts, seed } from './seed';
+import { demoAccounts, seed, type AdminAccount } from './seed';
 import type { Settings } from './settings';
 import { dropEndedSessions } from './sessions';
 import { TEXTS_OFF, textsAvailable } from './texts';
@@ -38,6 +38,8 @@ export type Service = {
   push: Push;
   grants: MediaGrants;
   settings: Settings;
+  /** What this start did to the admin account. */
+  adminAccount: AdminAccount;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -161,8 +163,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerMapAssets(app);
   await registerWebApp(app, settings);
 
+  let adminAccount: AdminAccount;
   try {
-    await db.exclusive('seed', () => seed(db, settings));
+    adminAccount = await db.exclusive('seed', () => seed(db, settings));
   } catch (err) {
     await live.close().catch(() => undefined);
     await app.close().catch(() => undefined);
@@ -190,6 +193,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     live,
     push,
     grants,
+    adminAccount,
     settings,
     async listen() {
       // A fixed port held for a moment by a process that is just going away (a restart) is tried again for a few seconds.

@@ -10,11 +10,18 @@ export async function start(settings: Settings = readSettings()): Promise<Servic
   const url = await service.listen();
   const lines = [`Ovanta service listening on ${url}`];
   lines.push(...(settings.demo ? [DEMO_NOTICE, 'Demo accounts:'] : ['Admin account:']));
+  const adminShown = !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : service.adminAccount === 'created' ? settings.adminPassword : '(unchanged)';
   for (const a of demoAccounts(settings)) {
-    const shown = a.role === 'ADMIN' && !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : a.password;
+    const shown = a.role === 'ADMIN' ? adminShown : a.password;
     lines.push(`  ${a.role.padEnd(9)} ${a.email}${a.phone ? ` / ${a.phone}` : ''}  password: ${shown}`);
   }
-  if (settings.adminPasswordGenerated) lines.push('  (no OVANTA_ADMIN_PASSWORD set: the admin password above was made up for this run)');
+  if (settings.adminPasswordGenerated) {
+    lines.push(
+      service.adminAccount === 'created'
+        ? '  (no OVANTA_ADMIN_PASSWORD set: the admin account was made now with the password above, shown this once; it stays until OVANTA_ADMIN_PASSWORD sets another)'
+        : '  (no OVANTA_ADMIN_PASSWORD set: the admin keeps the password it has; set OVANTA_ADMIN_PASSWORD to change it)',
+    );
+  }
   process.stdout.write(lines.join('\n') + '\n');
   return { ...service, url };
 }

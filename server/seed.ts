@@ -30,14 +30,20 @@ async function seedCatalog(db: Data): Promise<void> {
   forgetHubs(db);
 }
 
-async function ensureAdmin(db: Data, settings: Settings): Promise<void> {
-  const hash = await hashPassword(settings.adminPassword);
+/** What the start did to the admin account: made it, set its configured password, or left its password alone. */
+export type AdminAccount = 'created' | 'set' | 'kept';
+
+async function ensureAdmin(db: Data, settings: Settings): Promise<AdminAccount> {
   const row = (await db.get('SELECT id, role FROM users WHERE email = ?', settings.adminEmail)) as { id: string; role: string } | undefined;
+  // Someone may have registered the address first: such an account is never made an administrator.
+  if (row && row.role !== 'ADMIN') throw new Error(`OVANTA_ADMIN_EMAIL (${settings.adminEmail}) belongs to an existing account that is not an administrator; set OVANTA_ADMIN_EMAIL to another address`);
+  // A password made up for this run only opens an account made now: otherwise every start (and every node) would
+  // give the operator a new one, and the last node to start would win.
+  if (row && settings.adminPasswordGenerated) return 'kept';
+  const hash = await hashPassword(settings.adminPassword);
   if (row) {
-    // Someone may have registered the address first: such an account is never made an administrator.
-    if (row.role !== 'ADMIN') throw new Error(`OVANTA_ADMIN_EMAIL (${settings.adminEmail}) belongs to an existing account that is not an administrator; set OVANTA_ADMIN_EMAIL to another address`);
     await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, row.id);
-    return;
+    return 'set';
   }
   await db.run(
     "INSERT INTO users (id, role, name, email, password_hash, created_at) VALUES (?, 'ADMIN', 'Ovanta Admin', ?, ?, ?)",
@@ -46,6 +52,7 @@ async function ensureAdmin(db: Data, settings: Settings): Promise<void> {
     hash,
     nowIso(),
   );
+  return 'created';
 }
 
 async function seedDemo(db: Data, settings: Settings): Promise<void> {
@@ -72,12 +79,13 @@ async function seedDemo(db: Data, settings: Settings): Promise<void> {
 }
 
 /** Hubs, the admin account from the settings on every start, and in demo mode the demo accounts on first start. */
-export async function seed(db: Data, settings: Settings): Promise<void> {
+export async function seed(db: Data, settings: Settings): Promise<AdminAccount> {
   await seedCatalog(db);
-  await ensureAdmin(db, settings);
+  const admin = await ensureAdmin(db, settings);
   if (settings.demo) await seedDemo(db, settings);
   // A data folder from a demo run keeps its demo accounts, but outside demo mode their sessions end.
   else await db.run(`DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')}))`, ...DEMO_EMAILS);
+  return admin;
 }
 
 /** The demo accounts' addresses: outside demo mode these accounts cannot sign in, even where a data folder holds them. */

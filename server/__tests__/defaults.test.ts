@@ -21,7 +21,7 @@ const tempDir = () => mkdtempSync(path.join(tmpdir(), 'ovanta-defaults-'));
 /** The service started again on the same store (data folder or database) with other settings. */
 async function restart(settings: Settings) {
   const service = await buildServer(settings);
-  return { url: await service.listen(), close: () => service.close() };
+  return { url: await service.listen(), adminAccount: service.adminAccount, close: () => service.close() };
 }
 
 function newPassenger(base: string, email: string, phone: string) {
@@ -129,6 +129,38 @@ describe('demo mode', () => {
 });
 
 describe('the admin account from the settings', () => {
+  it('keeps a password made up at the first start across restarts, until one is configured', async () => {
+    const first = await startLocal({ OVANTA_ADMIN_PASSWORD: '' });
+    const madeUp = first.settings.adminPassword;
+    try {
+      expect(first.settings.adminPasswordGenerated).toBe(true);
+      expect(first.adminAccount).toBe('created');
+      expect((await signIn(first.url, ADMIN.email, madeUp)).status).toBe(200);
+      await first.close();
+
+      // Another start (or another node) with no password set makes up a new one, which must not replace the first.
+      const again = await restart({ ...first.settings, adminPassword: 'made-up-again-1' });
+      try {
+        expect(again.adminAccount).toBe('kept');
+        expect((await signIn(again.url, ADMIN.email, madeUp)).status).toBe(200);
+        expect((await signIn(again.url, ADMIN.email, 'made-up-again-1')).status).toBe(401);
+      } finally {
+        await again.close();
+      }
+
+      const configured = await restart({ ...first.settings, adminPassword: 'chosen-admin-pass', adminPasswordGenerated: false });
+      try {
+        expect(configured.adminAccount).toBe('set');
+        expect((await signIn(configured.url, ADMIN.email, 'chosen-admin-pass')).status).toBe(200);
+        expect((await signIn(configured.url, ADMIN.email, madeUp)).status).toBe(401);
+      } finally {
+        await configured.close();
+      }
+    } finally {
+      await first.stop();
+    }
+  });
+
   it('refuses to start rather than make an existing non-admin account the administrator', async () => {
     const first = await startLocal();
     try {
