@@ -92,8 +92,10 @@ function text(e: ErrorObject): string {
   switch (e.keyword) {
     case 'required':
       return `${label(String(p.missingProperty))} is required`;
-    case 'type':
-      return `${label(field)} must be ${p.type === 'integer' ? 'a whole number' : `a ${p.type}`}`;
+    case 'type': {
+      const kind = p.type === 'integer' ? 'a whole number' : p.type === 'object' ? 'a JSON object' : p.type === 'array' ? 'a list' : `a ${p.type}`;
+      return field ? `${label(field)} must be ${kind}` : `The request must be ${kind}`;
+    }
     case 'minimum':
       return `${label(field)} must be at least ${p.limit}`;
     case 'maximum':

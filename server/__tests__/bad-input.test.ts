@@ -49,6 +49,8 @@ const CASES: [string, Who, string, string, unknown, number, string?][] = [
   ['register: driver without the fee', 'anon', 'POST', '/auth/register', { name: 'A', email: 'a@b.co', phone: '0241110000', password: '123456', role: 'DRIVER', acceptTerms: true }, 400, 'service fee'],
   ['register: not a phone number', 'anon', 'POST', '/auth/register', { name: 'A', email: 'a@b.co', phone: 'call me', password: '123456', role: 'PASSENGER', acceptTerms: true }, 400, 'valid mobile number'],
   ['register: name too long', 'anon', 'POST', '/auth/register', { name: 'A'.repeat(101), email: 'a@b.co', phone: '0241110000', password: '123456', role: 'PASSENGER', acceptTerms: true }, 400, 'at most 100'],
+  ['login: a JSON text for a body', 'anon', 'POST', '/auth/login', '"x"', 400, 'The request must be a JSON object'],
+  ['register: a list for a body', 'anon', 'POST', '/auth/register', '[1]', 400, 'The request must be a JSON object'],
   ['register: wrong type', 'anon', 'POST', '/auth/register', { name: 5, email: 'a@b.co', phone: '0241110000', password: '123456', role: 'PASSENGER', acceptTerms: 'yes' }, 400, 'must be a string'],
   ['login: wrong password', 'anon', 'POST', '/auth/login', { identifier: '024 411 2233', password: 'nope-nope' }, 401, 'Wrong phone number, email or password'],
   ['login: not JSON', 'anon', 'POST', '/auth/login', '{', 400],
