@@ -16,7 +16,8 @@ const HUB_TYPES: ChipOption<string>[] = [
 const useStyles = themed((p) => ({
   grow: { flex: 1, minWidth: 180, gap: 2 },
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  inputs: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', alignItems: 'flex-end' },
+  // No wider than its row, so on a phone the fields and the button wrap instead of running off the panel.
+  inputs: { maxWidth: '100%', flexDirection: 'row', gap: 10, flexWrap: 'wrap', alignItems: 'flex-end' },
   input: { width: 110 },
   retired: { color: p.text3 },
 }));

@@ -151,3 +151,17 @@ it('a request card keeps a long meeting point inside the card on a phone', async
   expect(await pastTheEdge(page, `request-card-${trip.id}`)).toEqual([]);
   c.assertClean();
 });
+
+it('the fare rows on the hubs and fares page fit a phone, with their save buttons in reach', async () => {
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, ADMIN.email, ADMIN.password, '/admin');
+  await page.goto(`${setup.service.url}/admin/catalog`);
+  await page.waitForSelector(id('fare-ECONOMY-save'));
+  expect(await pastTheEdge(page, 'console-catalog')).toEqual([]);
+  // A change saved from the phone.
+  await page.fill(id('fare-ECONOMY-base'), '45');
+  await page.click(id('fare-ECONOMY-save'));
+  await page.locator(id('fare-ECONOMY')).getByText('GH₵45 + GH₵6 per km', { exact: false }).waitFor();
+  c.assertClean();
+});
