@@ -1,5 +1,6 @@
 import { buildServer } from '../app';
 import { expireUnaccepted } from '../routes/bookings';
+import { DEVICES_PER_ACCOUNT } from '../routes/device';
 import type { BookingRow } from '../records';
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
 import { PushStandIn, type Sent } from './support/pushService';
@@ -185,6 +186,23 @@ describe('tickets, receipts and failures', () => {
   const tokensOf = async (c: Client) =>
     ((await svc.db.all('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token', (await c.get('/auth/me')).body.id)) as { token: string }[]).map((r) => r.token);
 
+  it('keeps an account\'s newest ten phones: one more lets the one registered longest ago go, a known one only moves up', async () => {
+    const passenger = await withDevices(await register(svc.url, 'PASSENGER'), DEVICES_PER_ACCOUNT + 2);
+    const [first, second, third, ...rest] = passenger.tokens;
+    expect(await tokensOf(passenger)).toEqual([third, ...rest].sort());
+    // Registering a kept phone again keeps it and lets the next oldest go.
+    expect((await passenger.post('/notifications/push-token', { token: third, platform: 'ios' })).status).toBe(204);
+    expect((await passenger.post('/notifications/push-token', { token: newToken('later'), platform: 'android' })).status).toBe(204);
+    const kept = await tokensOf(passenger);
+    expect(kept).toHaveLength(DEVICES_PER_ACCOUNT);
+    expect(kept).toContain(third);
+    expect(kept).not.toContain(rest[0]);
+    const id = await notice(passenger);
+    await run();
+    expect(toOf(forBooking(id, 'Driver assigned'))).toEqual(kept);
+    expect(toOf(forBooking(id)).filter((t) => [first, second, rest[0]].includes(t))).toEqual([]);
+  });
+
   it('removes tokens the push service no longer knows, from the ticket or from the receipt fetched later', async () => {
     const passenger = await withDevices(await register(svc.url, 'PASSENGER'), 3);
     const [alive, goneAtSend, goneLater] = passenger.tokens;
@@ -257,7 +275,14 @@ describe('a restart in the middle of a batch', () => {
   it('lets the batch on the wire finish, then sends the rest after the restart: every message once', async () => {
     const own = await startLocal({ OVANTA_PUSH_URL: expo.url });
     own.push.stop();
-    const passenger = await withDevices(await register(own.url, 'PASSENGER'), 250);
+    // An account keeps ten phones; the rest of the fleet is written straight into the store.
+    const passenger = await withDevices(await register(own.url, 'PASSENGER'), DEVICES_PER_ACCOUNT);
+    const me = (await passenger.get('/auth/me')).body.id as string;
+    for (let i = passenger.tokens.length; i < 250; i++) {
+      const token = newToken('fleet');
+      await own.db.run('INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)', token, me, 'android', new Date().toISOString());
+      passenger.tokens.push(token);
+    }
     const driver = await approvedDriver(own.url, await adminClient(own.url));
     const booking = (await passenger.post('/bookings', bookingBody())).body;
     await driver.post(`/bookings/${booking.id}/accept`);
