@@ -1,6 +1,6 @@
 // The operator console's records, shared by the app and the service. Like records.ts, free of
 // React Native imports.
-import type { Booking, BookingStatus, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
+import type { Booking, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
 
 /** How a document stands: uploaded and in date, not uploaded, past its expiry, or expiring within 30 days. */
 export type DocumentState = 'ok' | 'missing' | 'expired' | 'expiring';
@@ -118,7 +118,7 @@ export type SettlementPayment = {
 };
 
 export type FareRow = { vehicleType: VehicleClass; label: string; description: string; base: number; perKm: number; seats: number };
-export type CancelTerms = { freeHours: number; rate: number; minimum: number };
+export type CancelTerms = Omit<CancellationTerms, 'currency'>;
 export type FareTable = { currency: string; fares: FareRow[]; terms: CancelTerms };
 
 export type AdminHub = Hub & { sort: number; retired: boolean };

@@ -5,6 +5,7 @@ import {
   type Booking,
   type BookingStatus,
   type CancellationQuote,
+  CancellationTerms,
   type DocumentKind,
   type DriverLocationSent,
   type DriverProfile,
@@ -197,6 +198,10 @@ export function getMyBookings(scope: 'upcoming' | 'past'): Promise<Booking[]> {
 
 export function getBooking(id: string): Promise<Booking> {
   return call(`/bookings/${seg(id)}`);
+}
+
+export function getCancellationTerms(): Promise<CancellationTerms> {
+  return call('/terms/cancellation');
 }
 
 export function getCancellation(id: string): Promise<CancellationQuote> {

@@ -174,6 +174,9 @@ export type Earnings = { currency: string; today: EarningsPeriod; week: Earnings
 
 export type CancellationQuote = { fee: number; currency: string; reason: string };
 
+/** The cancellation terms in force: free `freeHours`+ before pickup, else `rate` of the fare, at least `minimum`. */
+export type CancellationTerms = { freeHours: number; rate: number; minimum: number; currency: string };
+
 /** A new share link of a trip: its token, handed out once, and when the trip's links stop working. */
 export type TripShare = { token: string; endsAt: string };
 

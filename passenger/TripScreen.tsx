@@ -10,6 +10,7 @@ import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
 import { Details, detailsOf, RatingCard, Timeline } from './TripDetails';
 import { TripShare } from './TripShare';
+import { policyLine, useFreeHours } from './cancel';
 import { useTrip } from './useTrip';
 
 export function TripScreen({ id }: { id: string }) {
@@ -82,6 +83,7 @@ export function TripScreen({ id }: { id: string }) {
 const TripMap = memo(RouteMap, sameMapProps);
 
 const Cancelling = memo(function Cancelling({ busy, onCancel }: { busy: boolean; onCancel: () => void }) {
+  const freeHours = useFreeHours();
   return (
     <>
       <Button testID="trip-cancel" title="Cancel booking" variant="danger" loading={busy} onPress={onCancel} />
@@ -93,7 +95,7 @@ const Cancelling = memo(function Cancelling({ busy, onCancel }: { busy: boolean;
         accessibilityRole="link"
         onPress={() => Linking.openURL(`${WEB_URL}/terms`).catch(() => undefined)}
       >
-        Free until a driver is assigned, or 2+ hours before pickup. Cancellation policy
+        {policyLine(freeHours)}
       </T>
     </>
   );

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+import { getCancellationTerms } from '../core/endpoints';
 import { money } from '../core/format';
 import type { CancellationQuote } from '../core/records';
 
@@ -10,4 +12,25 @@ export function cancelAlertTexts(q: CancellationQuote): { message: string; confi
     return { message: `${q.reason}\n\nCancellation fee: ${fee}`, confirm: `Cancel and pay ${fee}` };
   }
   return { message: q.reason, confirm: 'Cancel booking' };
+}
+
+/** Hours before pickup that cancelling stays free, as the service's terms say now (2 until they are read). */
+export function useFreeHours(): number {
+  const [hours, setHours] = useState(2);
+  useEffect(() => {
+    let on = true;
+    getCancellationTerms().then(
+      (t) => on && setHours(t.freeHours),
+      () => undefined,
+    );
+    return () => {
+      on = false;
+    };
+  }, []);
+  return hours;
+}
+
+/** The policy line under "Cancel booking". */
+export function policyLine(freeHours: number): string {
+  return `Free until a driver is assigned, or ${freeHours}+ ${freeHours === 1 ? 'hour' : 'hours'} before pickup. Cancellation policy`;
 }

@@ -19,6 +19,7 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
 });
 
+const ADMIN_PASSWORD = 'operator-pass-1';
 let service: Service;
 let passenger: string;
 let driver: string;
@@ -26,7 +27,7 @@ let driver: string;
 beforeAll(async () => {
   useNodeNetworking();
   installGate();
-  service = await startService();
+  service = await startService({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD } });
   process.env.EXPO_PUBLIC_API_URL = service.url;
   passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
   driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
@@ -128,6 +129,21 @@ describe('trip screen following a booking through its statuses', () => {
     await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent('Cancelled'));
     expect(screen.getByTestId('trip-fee')).toHaveTextContent(fee ? /^Cancellation fee: GH₵/ : 'Cancelled. Nothing to pay.');
     expect(shown('trip-cancel')).toBe(false);
+  });
+
+  it('states the free-cancellation hours the operator set last', async () => {
+    const { id } = await book(service.url, passenger, 240);
+    const admin = (await login(service.url, 'admin@ovanta.local', ADMIN_PASSWORD)).token;
+    const terms = (freeHours: number) => call(service.url, admin, '/admin/terms', { method: 'PUT', body: { freeHours, rate: 0.25, minimum: 20 } });
+    open(id);
+    expect(await screen.findByTestId('trip-policy')).toHaveTextContent('Free until a driver is assigned, or 2+ hours before pickup. Cancellation policy');
+    await terms(3);
+    try {
+      open(id);
+      await waitFor(() => expect(screen.getByTestId('trip-policy')).toHaveTextContent('Free until a driver is assigned, or 3+ hours before pickup. Cancellation policy'));
+    } finally {
+      await terms(2);
+    }
   });
 
   it('gives the driver the passenger card, "Call passenger" and "Navigate" while active, never rating or cancel', async () => {

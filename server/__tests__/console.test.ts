@@ -306,6 +306,8 @@ describe('hubs, fares and terms', () => {
     const terms = (await passenger.get(`/bookings/${b.id}/cancellation`)).body;
     expect(terms.fee).toBe(Math.min(b.fare, Math.max(25, Math.round(b.fare * 30) / 100)));
     expect(terms.reason).toMatch(/less than 6 hours away.*30%.*GHS 25/);
+    expect((await passenger.get('/terms/cancellation')).body).toEqual({ freeHours: 6, rate: 0.3, minimum: 25, currency: 'GHS' });
+    expect((await new Client(svc.url).get('/terms/cancellation')).status).toBe(401);
     const page = await (await fetch(`${svc.url}/terms`)).text();
     expect(page).toContain('free at any time 6 or more hours before pickup');
     await admin.put('/admin/terms', { freeHours: 2, rate: 0.25, minimum: 20 });

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../fares';
+import { CURRENCY, MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../fares';
 import { searchPlaces } from '../gazetteer';
 import { badRequest, notFound } from '../http';
-import { fareTable } from '../figures';
+import { cancelTerms, fareTable } from '../figures';
 import { hubRecord, type HubRow } from '../records';
 import { requireUser } from '../sessions';
 
@@ -62,6 +62,12 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       return { coordinates: estimatedRoute(fromLat, fromLng, toLat, toLng), estimated: true };
     },
   );
+
+  // The cancellation terms in force, as the operator last set them (the trip screen's policy line reads them).
+  app.get('/terms/cancellation', async (req) => {
+    await requireUser(db, req);
+    return { ...(await cancelTerms(db)), currency: CURRENCY };
+  });
 
   app.get<{ Querystring: { hubId: string; lat: number; lng: number } }>(
     '/fares/quote',
