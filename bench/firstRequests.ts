@@ -10,11 +10,11 @@ import path from 'node:path';
 import { writeMapCache } from '../server/mapAssets';
 import { precompress } from '../server/precompress';
 import { startService, type Service } from '../tests/support/service';
+import { median } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const GOAL_MS = 50;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
 
 async function timed(url: string, headers: Record<string, string> = {}): Promise<number> {

@@ -12,6 +12,7 @@ import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchBrowser } from '../e2e/support/browser';
 import { DEMO, STATUS_LABELS, bookByApi, http, mapsReady, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
 import { benchService } from './support/service';
+import { percentile } from './support/stats';
 
 const CHANGES = Number(process.env.BENCH_CHANGES || 120);
 const STEPS = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
@@ -19,33 +20,20 @@ const root = path.resolve(__dirname, '..');
 
 type Seen = { type: 'seen'; id: string; status: string; event: number; fetched: number };
 
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+// Self-contained, so that the page runs the very same loop as Node.
+const timedGets = async ([u, t]: [string, string]) => {
+  const out: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const started = performance.now();
+    await (await fetch(u, { headers: { authorization: `Bearer ${t}` } })).text();
+    out.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return out;
 };
 
 async function restingGets(page: Page, url: string, token: string): Promise<{ page: number[]; node: number[] }> {
-  const inPage = await page.evaluate(
-    async ([u, t]) => {
-      const out: number[] = [];
-      for (let i = 0; i < 40; i++) {
-        const started = performance.now();
-        await (await fetch(u, { headers: { authorization: `Bearer ${t}` } })).text();
-        out.push(performance.now() - started);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      return out;
-    },
-    [url, token],
-  );
-  const inNode: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    const started = performance.now();
-    await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text();
-    inNode.push(performance.now() - started);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return { page: inPage, node: inNode };
+  return { page: await page.evaluate(timedGets, [url, token] as [string, string]), node: await timedGets([url, token]) };
 }
 
 async function main() {

@@ -4,6 +4,7 @@
 // /bookings/jobs (a driver's open requests), /bookings/mine (a passenger with 1,000 past trips),
 // /fares/quote and /geo/search. Baseline, in the same run: the same on an empty store.
 import { benchService, type BenchService } from './support/service';
+import { median } from './support/stats';
 
 const SIZES = (process.env.BENCH_SIZES || '10000,100000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 20);
@@ -12,7 +13,6 @@ const TRIPS_EACH = 1000;
 
 type Figures = { bookings: number; startupMs: number; requests: Record<string, { first: number; median: number }> };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timed(url: string, token: string): Promise<number> {
   const t0 = performance.now();

@@ -9,6 +9,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { benchService } from './support/service';
+import { now, percentile } from './support/stats';
 
 // BENCH_DRIVERS=0 leaves the fan-out out.
 const FLEETS = (process.env.BENCH_DRIVERS || '1000,5000').split(',').map(Number).filter(Boolean);
@@ -16,11 +17,6 @@ const ROUNDS = Math.max(30, Number(process.env.BENCH_ROUNDS || 30));
 const OPEN_JOBS = (process.env.BENCH_JOBS || '20,100').split(',').map(Number);
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 
-const now = () => performance.timeOrigin + performance.now();
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 
 function spawn(script: string, env: Record<string, string> = {}): ChildProcess {
@@ -28,13 +24,15 @@ function spawn(script: string, env: Record<string, string> = {}): ChildProcess {
 }
 const message = <T>(child: ChildProcess, type: string) =>
   new Promise<T>((resolve, reject) => {
+    const exit = (code: number | null) => reject(new Error(`${type}: the process exited (${code})`));
     const on = (m: { type: string }) => {
       if (m.type !== type) return;
       child.off('message', on);
+      child.off('exit', exit);
       resolve(m as T);
     };
     child.on('message', on);
-    child.once('exit', (code) => reject(new Error(`${type}: the process exited (${code})`)));
+    child.once('exit', exit);
   });
 
 async function throughput(url: string, headers: Record<string, string> = {}): Promise<number> {

@@ -8,6 +8,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { DEMO, bookByApi, http, tokenOf } from '../e2e/support/story';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { startService } from '../tests/support/service';
+import { median } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 // WebPageTest's "2G": 280 kbit/s down, 256 kbit/s up, 800 ms round trip.
@@ -62,7 +63,6 @@ async function onTwoG(browser: Browser, url: string, ready: string): Promise<num
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
 const row = (name: string, l: Load) => `  ${name.padEnd(26)}${kb(l.wire)} on the wire ${kb(l.raw)} raw ${kb(l.gzip)} gzipped  (${l.files} files)`;
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { cleanContext } from './support/browser';
 import { artifactPath, screenshotPath, setupServiceAndBrowser } from './support/harness';
-import { AIRPORT, DEMO, STATUS_LABELS, TOWARDS_OSU, http, id, markerAt, median, signIn, statusSeenAt, tokenOf, watchScreen } from './support/story';
+import { AIRPORT, DEMO, STATUS_LABELS, TOWARDS_OSU, http, id, markerAt, median, now, signIn, statusSeenAt, tokenOf, watchScreen } from './support/story';
 
 // A passenger books, follows and rates a trip in Chromium while a driver in a second browser
 // context takes it through the service and shares positions from the browser's geolocation.
@@ -84,13 +84,13 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   await new Promise<void>((resolve) => raw!.on('connect', () => resolve()));
   const rawSeen: Record<string, number> = {};
   raw.on('booking:updated', (b: { id: string; status: string }) => {
-    if (b.id === bookingId && !(b.status in rawSeen)) rawSeen[b.status] = Date.now();
+    if (b.id === bookingId && !(b.status in rawSeen)) rawSeen[b.status] = now();
   });
 
   const screenMs: number[] = [];
   const socketMs: number[] = [];
   const step = async (status: string, send: () => Promise<unknown>) => {
-    const t0 = Date.now();
+    const t0 = now();
     await send();
     const shown = await statusSeenAt(page, STATUS_LABELS[status], 10000);
     screenMs.push(shown - t0);

@@ -1,9 +1,9 @@
 // Connected drivers in a process of their own for the fan-out bench: one Socket.IO client per token
 // (or BENCH_COUNT clients without one). For each "job:new", reports when the last of its clients got it.
 import { io, type Socket } from 'socket.io-client';
+import { now } from './stats';
 
 const url = process.env.BENCH_URL!;
-const now = () => performance.timeOrigin + performance.now();
 
 function connect(token: string | undefined): Promise<Socket> {
   return new Promise((resolve, reject) => {

@@ -2,10 +2,10 @@
 // connection gets "booking:updated", then it fetches the booking once, as a screen that reloads on the
 // event would. Reports both moments to the bench that forked it.
 import { io } from 'socket.io-client';
+import { now } from './stats';
 
 const url = process.env.BENCH_URL!;
 const token = process.env.BENCH_TOKEN!;
-const now = () => performance.timeOrigin + performance.now();
 
 const socket = io(url, { transports: ['websocket'], auth: { token } });
 socket.on('connect', () => process.send?.({ type: 'connected' }));

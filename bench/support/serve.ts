@@ -8,8 +8,8 @@ import { hashPassword } from '../../server/security';
 import { issueToken, newId } from '../../server/sessions';
 import { readSettings } from '../../server/settings';
 import { type BenchReply, type BenchRequest, type Stamp } from './protocol';
+import { now } from './stats';
 
-const now = () => performance.timeOrigin + performance.now();
 const send = (m: BenchReply) => process.send?.(m);
 
 async function main() {

@@ -9,8 +9,6 @@ export type BenchService = {
   /** Milliseconds from building the service to listening, as the process measured them. */
   startupMs: number;
   dataDir: string;
-  /** Every stamp the service has sent so far (only with `stamps`). */
-  stamps: Stamp[];
   onStamp(listener: (s: Stamp) => void): void;
   ask<T extends BenchReply['type']>(request: BenchRequest, answer: T): Promise<Extract<BenchReply, { type: T }>>;
   /** Stops the process; the data folder stays for a restart until `dispose`. */
@@ -42,12 +40,10 @@ export async function benchService(options: Options = {}): Promise<BenchService>
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const stamps: Stamp[] = [];
   const listeners: ((s: Stamp) => void)[] = [];
   const waiting: { type: string; resolve: (m: BenchReply) => void; reject: (e: Error) => void }[] = [];
   child.on('message', (m: BenchReply) => {
     if (m.type === 'stamp') {
-      stamps.push(m);
       listeners.forEach((l) => l(m));
       return;
     }
@@ -72,7 +68,6 @@ export async function benchService(options: Options = {}): Promise<BenchService>
     url: ready.url,
     startupMs: ready.startupMs,
     dataDir,
-    stamps,
     onStamp: (l) => void listeners.push(l),
     ask,
     async stop() {

@@ -189,7 +189,8 @@ async function setPickupTime(page: Page, at: Date) {
 
 /**
  * Installed before the app loads: records when the trip status pill first shows each text and every
- * notice banner that slides in, on this process's clock (`Date.now()`).
+ * notice banner that slides in, on the wall clock to a fraction of a millisecond (`performance.timeOrigin + performance.now()`),
+ * as the Node side stamps its own times (`now`).
  */
 export const WATCH_SCREEN = `(function () {
   var seen = { status: {}, banners: [], bannerAt: {} };
@@ -198,11 +199,11 @@ export const WATCH_SCREEN = `(function () {
   function look() {
     var pill = document.querySelector('[data-testid="trip-status"]');
     var text = pill ? pill.textContent : '';
-    if (text && !(text in seen.status)) seen.status[text] = Date.now();
+    if (text && !(text in seen.status)) seen.status[text] = performance.timeOrigin + performance.now();
     var banner = document.querySelector('[data-testid="notice-banner"]');
     var label = banner ? banner.getAttribute('aria-label') || '' : '';
     if (label && label !== lastBanner) seen.banners.push(label);
-    if (label && !(label in seen.bannerAt)) seen.bannerAt[label] = Date.now();
+    if (label && !(label in seen.bannerAt)) seen.bannerAt[label] = performance.timeOrigin + performance.now();
     lastBanner = label;
   }
   function start() {
@@ -284,6 +285,9 @@ export async function mapsReady(page: Page, timeout = 15000): Promise<void> {
     { timeout },
   );
 }
+
+/** Now on the wall clock to a fraction of a millisecond: the clock the watched page stamps its times on. */
+export const now = () => performance.timeOrigin + performance.now();
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
