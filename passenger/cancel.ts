@@ -14,13 +14,19 @@ export function cancelAlertTexts(q: CancellationQuote): { message: string; confi
   return { message: q.reason, confirm: 'Cancel booking' };
 }
 
-/** Hours before pickup that cancelling stays free, as the service's terms say now (2 until they are read). */
+// The hours last read, shown at once by the next trip screen while it reads them again.
+let lastFreeHours = 2;
+
+/** Hours before pickup that cancelling stays free, as the service's terms say now (the last known until read). */
 export function useFreeHours(): number {
-  const [hours, setHours] = useState(2);
+  const [hours, setHours] = useState(lastFreeHours);
   useEffect(() => {
     let on = true;
     getCancellationTerms().then(
-      (t) => on && setHours(t.freeHours),
+      (t) => {
+        lastFreeHours = t.freeHours;
+        if (on) setHours(t.freeHours);
+      },
       () => undefined,
     );
     return () => {

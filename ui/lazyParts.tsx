@@ -14,11 +14,22 @@ export function lazyParts<M extends object>(importer: () => Promise<M>) {
       throw e;
     }));
   return function part<K extends keyof M>(name: K): M[K] {
-    const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+    // React keeps a lazy component's failure for good, so a failed one is replaced for the next visit.
+    const made = () =>
+      lazy(async () => {
+        try {
+          return { default: (await load())[name] as ComponentType<object> };
+        } catch (e) {
+          Lazy = made();
+          throw e;
+        }
+      });
+    let Lazy = made();
     function LazyPart(props: object) {
+      const Current = Lazy;
       return (
         <Suspense fallback={<Loader />}>
-          <Lazy {...props} />
+          <Current {...props} />
         </Suspense>
       );
     }
