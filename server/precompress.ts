@@ -54,6 +54,25 @@ export async function precompress(dir: string): Promise<number> {
   return written;
 }
 
+/**
+ * Removes every copy older than its file, so that a build changed since its copies were made never goes out as
+ * them while fresh ones are being written. Only reads dates; returns how many it removed.
+ */
+export async function dropStaleCopies(dir: string): Promise<number> {
+  let dropped = 0;
+  for (const file of await filesOf(dir)) {
+    const { mtimeMs } = await stat(file);
+    for (const [ext] of ENCODINGS) {
+      const copy = await mtimeOf(file + ext);
+      if (copy >= 0 && copy < mtimeMs) {
+        await unlink(file + ext).catch(() => undefined);
+        dropped++;
+      }
+    }
+  }
+  return dropped;
+}
+
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] || 'dist');
   precompress(dir).then(

@@ -7,7 +7,7 @@ import type { Queries } from './data';
 import type { MediaGrants } from './grants';
 import { errorBody } from './http';
 import { MEDIA_PREFIX } from './media';
-import { precompress } from './precompress';
+import { dropStaleCopies, precompress } from './precompress';
 import type { Settings } from './settings';
 
 // Paths that belong to the service itself; everything else without a file extension is the web app's own route.
@@ -83,6 +83,8 @@ export async function registerMedia(app: FastifyInstance, settings: Settings, db
  */
 export async function registerWebApp(app: FastifyInstance, settings: Settings): Promise<void> {
   if (existsSync(settings.webDir)) {
+    // The file server sends a copy whenever one exists, so out-of-date ones go before it starts.
+    await dropStaleCopies(settings.webDir).catch(() => 0);
     precompress(settings.webDir).then(
       (n) => n && app.log.info(`web build: ${n} compressed copies written`),
       (err: Error) => app.log.warn({ err: { message: err.message } }, 'web build: compressed copies not written; files are compressed as they are sent'),
