@@ -1,3 +1,5 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { buildServer, type Service } from './app';
 import { demoAccounts } from './seed';
 import { DEMO_NOTICE, readSettings, type Settings } from './settings';
@@ -10,7 +12,7 @@ export async function start(settings: Settings = readSettings()): Promise<Servic
   const url = await service.listen();
   const lines = [`Ovanta service listening on ${url}`];
   lines.push(...(settings.demo ? [DEMO_NOTICE, 'Demo accounts:'] : ['Admin account:']));
-  const adminShown = !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : service.adminAccount === 'created' ? settings.adminPassword : '(unchanged)';
+  const adminShown = !settings.adminPasswordGenerated ? '(OVANTA_ADMIN_PASSWORD)' : service.adminAccount === 'created' ? madeUpPassword(settings) : '(unchanged)';
   for (const a of demoAccounts(settings)) {
     const shown = a.role === 'ADMIN' ? adminShown : a.password;
     lines.push(`  ${a.role.padEnd(9)} ${a.email}${a.phone ? ` / ${a.phone}` : ''}  password: ${shown}`);
@@ -18,12 +20,24 @@ export async function start(settings: Settings = readSettings()): Promise<Servic
   if (settings.adminPasswordGenerated) {
     lines.push(
       service.adminAccount === 'created'
-        ? '  (no OVANTA_ADMIN_PASSWORD set: the admin account was made now with the password above, shown this once; it stays until OVANTA_ADMIN_PASSWORD sets another)'
+        ? '  (no OVANTA_ADMIN_PASSWORD set: the admin account was made now with the password above, given this once; it stays until OVANTA_ADMIN_PASSWORD sets another)'
         : '  (no OVANTA_ADMIN_PASSWORD set: the admin keeps the password it has; set OVANTA_ADMIN_PASSWORD to change it)',
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
   return { ...service, url };
+}
+
+/**
+ * Where the password made up for a new admin account is given: on screen in demo mode; otherwise in a file of the
+ * data folder that only this user can read, since the start-up output usually ends up in a log store.
+ */
+function madeUpPassword(settings: Settings): string {
+  if (settings.demo) return settings.adminPassword;
+  const file = path.join(settings.dataDir, 'admin-password.txt');
+  rmSync(file, { force: true });
+  writeFileSync(file, `${settings.adminPassword}\n`, { mode: 0o600 });
+  return `in ${file} (readable by this user only; delete it once noted)`;
 }
 
 /**

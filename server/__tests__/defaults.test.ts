@@ -1,14 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { MAP_PAGE_SCRIPT } from '../../ui/map/page';
 import { buildServer } from '../app';
+import { start } from '../main';
 import { DEMO_DRIVER, DEMO_PASSENGER } from '../seed';
-import { DEMO_NOTICE, type Settings } from '../settings';
+import { DEMO_NOTICE, readSettings, type Settings } from '../settings';
 import { TEXTS_OFF } from '../texts';
 import { ADMIN, Client, connect, register, startLocal, type Running } from './harness';
 
@@ -129,6 +130,25 @@ describe('demo mode', () => {
 });
 
 describe('the admin account from the settings', () => {
+  it('gives a made-up password outside demo mode in a file only the service can read, never in its output', async () => {
+    const dataDir = tempDir();
+    const settings = readSettings({ ...DEFAULTS, HOST: '127.0.0.1', PORT: '0', OVANTA_DATA_DIR: dataDir, OVANTA_WEB_DIR: path.join(dataDir, 'web'), OVANTA_QUIET: '1' });
+    const out: string[] = [];
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => out.push(String(chunk)) > 0);
+    const service = await start(settings).finally(() => write.mockRestore());
+    try {
+      const file = path.join(dataDir, 'admin-password.txt');
+      expect(readFileSync(file, 'utf8').trim()).toBe(settings.adminPassword);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(out.join('')).toContain(file);
+      expect(out.join('')).not.toContain(settings.adminPassword);
+      expect((await signIn(service.url, settings.adminEmail, settings.adminPassword)).status).toBe(200);
+    } finally {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps a password made up at the first start across restarts, until one is configured', async () => {
     const first = await startLocal({ OVANTA_ADMIN_PASSWORD: '' });
     const madeUp = first.settings.adminPassword;
