@@ -8,7 +8,7 @@ import type { Settings } from './settings';
 const MINUTE = 60_000;
 
 /** Caps per caller address, on the answers that give accounts away or try passwords across accounts. */
-export const ADDRESS_LIMITS = {
+const ADDRESS_LIMITS = {
   signIn: { max: 30, timeWindow: 15 * MINUTE },
   register: { max: 10, timeWindow: 60 * MINUTE },
   numberChange: { max: 10, timeWindow: 60 * MINUTE },
@@ -16,7 +16,7 @@ export const ADDRESS_LIMITS = {
   forgot: { max: 10, timeWindow: 60 * MINUTE },
 } as const;
 
-export type AddressLimit = keyof typeof ADDRESS_LIMITS;
+type AddressLimit = keyof typeof ADDRESS_LIMITS;
 
 export function minutesText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));

@@ -19,8 +19,8 @@ export function imageKind(buf: Buffer): 'jpg' | 'png' | 'webp' | 'heic' | null {
 export const MEDIA_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
 
 // Photos are shown to other people and to the console: a small file that unpacks to a huge picture would stall them.
-export const MAX_MEGAPIXELS = 64;
-export const MAX_SIDE = 16384;
+const MAX_MEGAPIXELS = 64;
+const MAX_SIDE = 16384;
 
 /** The picture's largest side and pixel count (of its largest frame), from its header; nothing for a header that does not read. */
 function pixelsOf(data: Buffer): { side: number; area: number } | undefined {
@@ -70,11 +70,14 @@ export function storeImage(mediaDir: string, data: Buffer, kind: string): string
   return MEDIA_PREFIX + name;
 }
 
+/** The name the service gives each stored image; nothing else is ever served or removed from the media folder. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+
 /** Removes a stored image that nothing points to any more; a file that is already gone is fine. */
 export function dropImage(mediaDir: string, mediaPath: string | null | undefined): void {
   if (!mediaPath || !mediaPath.startsWith(MEDIA_PREFIX)) return;
   const name = path.basename(mediaPath);
-  if (!/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(name)) return;
+  if (!STORED_NAME.test(name)) return;
   try {
     unlinkSync(path.join(mediaDir, name));
   } catch {

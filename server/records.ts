@@ -189,7 +189,7 @@ type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
 
 /** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
 export const OPERATOR = { operator: true } as const;
-export type Viewer = { id: string } | typeof OPERATOR | null;
+type Viewer = { id: string } | typeof OPERATOR | null;
 
 const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Queries } from './data';
 import type { MediaGrants } from './grants';
 import { errorBody } from './http';
-import { MEDIA_PREFIX } from './media';
+import { MEDIA_PREFIX, STORED_NAME } from './media';
 import { dropStaleCopies, precompress } from './precompress';
 import type { Settings } from './settings';
 
@@ -29,7 +29,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 65536 });
 }
 
-const STORED = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 
 /** True when the stored photo is one of a driver's documents (licence, insurance, roadworthy, vehicle). */
 async function isDocument(db: Queries, mediaPath: string): Promise<boolean> {
@@ -55,7 +54,7 @@ export async function registerMedia(app: FastifyInstance, settings: Settings, db
       const name = pathPart.slice(MEDIA_PREFIX.length);
       // Only the names the service gives out, written as it writes them: the file server would also open an
       // escaped or doubled-slash spelling of a document's name, which the check below would not recognise.
-      if (!pathPart.startsWith(MEDIA_PREFIX) || !STORED.test(name)) return reply.code(404).send(errorBody(404, 'Not found'));
+      if (!pathPart.startsWith(MEDIA_PREFIX) || !STORED_NAME.test(name)) return reply.code(404).send(errorBody(404, 'Not found'));
       if (!(await isDocument(db, MEDIA_PREFIX + name))) return;
       if (!grants.allows(name, new URLSearchParams(query).get('grant'))) return reply.code(404).send(errorBody(404, 'Not found'));
       reply.header('cache-control', 'private, max-age=3600');

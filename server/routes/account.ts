@@ -24,8 +24,8 @@ const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLen
 const code = { type: 'string', pattern: '^[0-9]{6}$' };
 
 /** Wrong passwords one account takes in a window; after them every sign-in to it waits for the window's end. */
-export const SIGN_IN_FAILURES = 5;
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const SIGN_IN_FAILURES = 5;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
 const WRONG_SIGN_IN = 'Wrong phone number, email or password.';
 
 type Purpose = 'verify' | 'reset';
@@ -70,8 +70,8 @@ async function reserveSend(ctx: Ctx, user: UserRow, phone: string, purpose: Purp
       oldest: string | null;
     };
     if (Number(sent.count) >= CODE_SENDS_PER_HOUR) {
-      const wait = sent.oldest ? Math.max(1, Math.ceil((Date.parse(sent.oldest) + 3600_000 - now) / 60000)) : 60;
-      throw new HttpError(429, `Too many codes sent to this number. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
+      const wait = sent.oldest ? Date.parse(sent.oldest) + 3600_000 - now : 3600_000;
+      throw new HttpError(429, `Too many codes sent to this number. Try again in ${minutesText(wait)}.`);
     }
     // Held back (as if used) until its text has gone out.
     const at = new Date(now).toISOString();

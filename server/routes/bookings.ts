@@ -112,7 +112,7 @@ const firstName = (name: string) => name.split(' ')[0];
 // A passenger never gets less than they paid for: a saloon serves its own class and those below it; an SUV or a
 // van serves only its own.
 const SALOONS = ['ECONOMY', 'COMFORT', 'EXECUTIVE'];
-export function serves(driverClass: string, bookedClass: string): boolean {
+function serves(driverClass: string, bookedClass: string): boolean {
   if (SALOONS.includes(driverClass) && SALOONS.includes(bookedClass)) return SALOONS.indexOf(driverClass) >= SALOONS.indexOf(bookedClass);
   return driverClass === bookedClass;
 }
