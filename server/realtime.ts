@@ -200,11 +200,10 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
       if (b.status === 'PENDING') await offers.changed();
-      // Each party and the operators get the booking as they may see it; someone who has left it (a driver who
-      // released it) sees it as anyone would.
+      // Its parties and the operators see it alike (the driver's position while under way included), so it is
+      // read once for them all; someone who has left it (a driver who released it) sees it as anyone would.
       const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
-      for (const userId of parties) io.to(room(userId)).emit('booking:updated', await bookingRecord(db, b, { id: userId }));
-      io.to(ADMINS).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
+      io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
       const others = alsoTo.filter((id) => !parties.includes(id));
       if (others.length) io.to(others.map(room)).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
