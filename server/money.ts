@@ -39,14 +39,27 @@ export async function settlement(db: Queries, settings: Settings, driverId: stri
 }
 
 type Unsettled = { id: string; service_fee: number };
+export type Settlement = Awaited<ReturnType<typeof settlement>>;
+/** Why a payment was not applied: nothing is owed, or it is more than is owed. */
+export type PaymentRefusal = 'NOTHING_OWED' | 'MORE_THAN_OWED';
 
 /**
  * Applies a payment: the oldest unsettled trips it covers in full (with any earlier credit) are
- * marked settled; what is left over stays as credit towards the next ones.
+ * marked settled; what is left over stays as credit towards the next ones. Run inside a transaction.
  */
-export async function applyPayment(q: Queries, driverId: string, amount: number, at: string): Promise<{ trips: number }> {
-  // Takes the driver's row first, so two payments marked at once on PostgreSQL run one after the other.
+export async function applyPayment(
+  q: Queries,
+  settings: Settings,
+  driverId: string,
+  amount: number,
+  at: string,
+): Promise<{ before: Settlement; trips: number; after: Settlement } | { before: Settlement; refused: PaymentRefusal }> {
+  // The driver's row is taken before what is owed is read: payments marked at once, on any node, are then
+  // checked one after the other, each against what the ones before it left owing.
   await q.run('UPDATE driver_profiles SET fee_credit = fee_credit WHERE user_id = ?', driverId);
+  const before = await settlement(q, settings, driverId);
+  if (before.owed <= 0) return { before, refused: 'NOTHING_OWED' };
+  if (amount > before.owed) return { before, refused: 'MORE_THAN_OWED' };
   const trips = await q.all("SELECT id, service_fee FROM bookings WHERE driver_id = ? AND status = 'COMPLETED' AND settled_at IS NULL ORDER BY completed_at, id", driverId) as Unsettled[];
   const start = (await q.get('SELECT fee_credit FROM driver_profiles WHERE user_id = ?', driverId) as { fee_credit: number } | undefined)?.fee_credit ?? 0;
   let credit = round2(start + amount);
@@ -58,7 +71,7 @@ export async function applyPayment(q: Queries, driverId: string, amount: number,
     settled++;
   }
   await q.run('UPDATE driver_profiles SET fee_credit = ? WHERE user_id = ?', Math.max(0, credit), driverId);
-  return { trips: settled };
+  return { before, trips: settled, after: await settlement(q, settings, driverId) };
 }
 
 async function period(db: Queries, driverId: string, from: Date) {

@@ -208,20 +208,30 @@ describe('money', () => {
     expect(week.rows.find((r: { driverId: string }) => r.driverId === d.user.id)).toMatchObject({ trips: 2, fares: first.fare + second.fare });
 
     const before = await auditCount();
-    for (const [body, status] of [
+    const notices = new Inbox(await connect(svc.url, d.token));
+    for (const [body, status, message] of [
       [{ amount: owed + 1, reference: 'MP1234567' }, 400],
       [{ amount: 0, reference: 'MP1234567' }, 400],
+      // Rounds to nothing.
+      [{ amount: 0.001, reference: 'MP1234567' }, 400, ['Enter an amount of at least GH₵0.01.']],
       [{ amount: 5, reference: '' }, 400],
       [{ amount: 5, reference: '=HYPERLINK(1)' }, 400],
       [{ amount: 5 }, 400],
     ] as const) {
-      expect((await admin.post(`/admin/settlements/${d.user.id}/paid`, body)).status).toBe(status);
+      const answer = await admin.post(`/admin/settlements/${d.user.id}/paid`, body);
+      expect(answer.status).toBe(status);
+      if (message) expect(answer.body.message).toEqual(message);
     }
     expect(await auditCount()).toBe(before);
     expect((await d.get('/drivers/me/settlement')).body.owed).toBe(owed);
+    expect((await admin.get(`/admin/settlements/${d.user.id}/history`)).body).toEqual([]);
 
     const part = await admin.post(`/admin/settlements/${d.user.id}/paid`, { amount: first.serviceFee, reference: 'MP2401.1' });
     expect(part.body).toMatchObject({ owed: second.serviceFee, overdue: true });
+    // The first notice the driver gets is this payment's: none went out for the refused ones.
+    expect((await notices.next('notification')).body).toContain(first.serviceFee.toFixed(2));
+    expect(notices.of('notification')).toHaveLength(1);
+    notices.socket.close();
     const rest = await admin.post(`/admin/settlements/${d.user.id}/paid`, { amount: second.serviceFee, reference: 'MP2401.2' });
     expect(rest.body).toMatchObject({ owed: 0, overdue: false });
     expect((await d.patch('/drivers/me/online', { isOnline: true })).status).toBe(200);

@@ -1,4 +1,5 @@
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
+import { startTwoNodes, type TwoNodes } from './support/nodes';
 
 let svc: Running;
 beforeAll(async () => {
@@ -28,4 +29,44 @@ it('lets exactly one of 50 drivers accepting at once win', async () => {
   const holders = drivers.filter((_d, i) => i !== answers.indexOf(won[0]));
   const theirs = await Promise.all(holders.map((d) => d.get('/bookings/mine?scope=upcoming')));
   expect(theirs.every((t) => t.body.length === 0)).toBe(true);
+});
+
+describe('on two nodes sharing one store', () => {
+  let nodes: TwoNodes;
+  beforeAll(async () => {
+    nodes = await startTwoNodes();
+  }, 60_000);
+  afterAll(() => nodes?.stop());
+
+  it('records only the payments still owed when eight are marked at once across the nodes', async () => {
+    const { a, b } = nodes;
+    const admin = await adminClient(a.url);
+    const driver = await approvedDriver(a.url, admin);
+    const passenger = await register(b.url, 'PASSENGER');
+    const trip = async () => {
+      const booked = (await passenger.post('/bookings', bookingBody())).body;
+      const onB = new Client(b.url, driver.token);
+      expect((await onB.post(`/bookings/${booked.id}/accept`)).status).toBe(200);
+      for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await onB.patch(`/bookings/${booked.id}/status`, { status });
+      return booked.serviceFee as number;
+    };
+    const fee = await trip();
+    expect(await trip()).toBe(fee);
+    const owed = Math.round(fee * 200) / 100;
+    expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(owed);
+
+    // Each pays one trip's fee: two of them settle what is owed, the rest find nothing left.
+    const marks = await Promise.all(
+      Array.from({ length: 8 }, (_x, i) => new Client(i % 2 ? b.url : a.url, admin.token).post(`/admin/settlements/${driver.user.id}/paid`, { amount: fee, reference: `MP2401.${i}` })),
+    );
+    expect(marks.filter((m) => m.status === 200)).toHaveLength(2);
+    for (const m of marks.filter((x) => x.status !== 200)) expect(m.body).toMatchObject({ statusCode: 409, message: 'This driver owes nothing.' });
+    const history = (await admin.get(`/admin/settlements/${driver.user.id}/history`)).body as { amount: number }[];
+    expect(history.map((h) => h.amount)).toEqual([fee, fee]);
+    expect((await admin.get('/admin/audit')).body.filter((e: { action: string }) => e.action === 'Recorded fee payment')).toHaveLength(2);
+    // No credit was left over: the next trip's fee is owed in full.
+    expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(0);
+    await trip();
+    expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(fee);
+  }, 60_000);
 });

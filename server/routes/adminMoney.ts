@@ -102,22 +102,25 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       const admin = adminOf(req);
       const u = await getUser(db, req.params.userId);
       if (!u || u.role !== 'DRIVER') throw notFound('Driver not found.');
+      // Checked after rounding: 0.001 passes the schema but is a payment of nothing.
       const amount = round2(req.body.amount);
+      if (amount <= 0) throw badRequest(['Enter an amount of at least GH₵0.01.']);
       const reference = req.body.reference.trim();
       const now = nowIso();
-      await db.tx(async (q) => {
-        const before = await settlement(q, settings, u.id);
-        if (before.owed <= 0) throw conflict('This driver owes nothing.');
-        if (amount > before.owed) throw badRequest([`That is more than the ${CURRENCY} ${before.owed.toFixed(2)} owed.`]);
-        const { trips } = await applyPayment(q, u.id, amount, now);
+      const after = await db.tx(async (q) => {
+        const paid = await applyPayment(q, settings, u.id, amount, now);
+        const { before } = paid;
+        if ('refused' in paid) {
+          if (paid.refused === 'NOTHING_OWED') throw conflict('This driver owes nothing.');
+          throw badRequest([`That is more than the ${CURRENCY} ${before.owed.toFixed(2)} owed.`]);
+        }
         await q.run(
           'INSERT INTO settlements (id, driver_id, amount, currency, trips, paid_at, marked_by, reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          newId(), u.id, amount, CURRENCY, trips, now, admin.id, reference,
+          newId(), u.id, amount, CURRENCY, paid.trips, now, admin.id, reference,
         );
-        const after = await settlement(q, settings, u.id);
-        await audit(q, admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: u.id, targetLabel: u.name, before: { owed: before.owed }, after: { owed: after.owed, paid: amount }, note: `Reference ${reference}` }, now);
+        await audit(q, admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: u.id, targetLabel: u.name, before: { owed: before.owed }, after: { owed: paid.after.owed, paid: amount }, note: `Reference ${reference}` }, now);
+        return paid.after;
       });
-      const after = await settlement(db, settings, u.id);
       await live.notify(u.id, {
         title: 'Payment received',
         body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
