@@ -69,4 +69,20 @@ describe('on two nodes sharing one store', () => {
     await trip();
     expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(fee);
   }, 60_000);
+
+  type Figures = { fares: { vehicleType: string; base: number }[]; terms: { minimum: number } };
+  it.each([
+    ['a fare', '/admin/fares/COMFORT', (i: number) => ({ base: 61 + i, perKm: 8, seats: 4 }), 'Changed fare', (f: Figures) => f.fares.find((x) => x.vehicleType === 'COMFORT')!.base, 'base'],
+    ['the cancellation terms', '/admin/terms', (i: number) => ({ freeHours: 2, rate: 0.25, minimum: 21 + i }), 'Changed cancellation terms', (f: Figures) => f.terms.minimum, 'minimum'],
+  ] as const)('audits each of eight changes to %s made at once against the figures it replaced', async (_what, path, body, action, read, field) => {
+    const admin = await adminClient(nodes.a.url);
+    const original = read((await admin.get('/admin/fares')).body);
+    await Promise.all(Array.from({ length: 8 }, (_x, i) => new Client(i % 2 ? nodes.b.url : nodes.a.url, admin.token).put(path, body(i))));
+    const final = read((await admin.get('/admin/fares')).body);
+    const entries = ((await admin.get('/admin/audit')).body as { action: string; before: Record<string, number>; after: Record<string, number> }[]).filter((e) => e.action === action);
+    expect(entries).toHaveLength(8);
+    // One chain from the original figure to the final one: every change replaced what the one before it left.
+    const order = (list: number[]) => [...list].sort((x, y) => x - y);
+    expect(order([...entries.map((e) => e.before[field]), final])).toEqual(order([original, ...entries.map((e) => e.after[field])]));
+  }, 60_000);
 });

@@ -148,6 +148,8 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
       if (base + perKm <= 0) throw badRequest(['A fare needs a base or a rate per km']);
       const now = nowIso();
       return db.tx(async (q) => {
+        // The row is taken before it is read, so changes made at once on two nodes each audit the figures they replaced.
+        await q.run('UPDATE fares SET base = base WHERE vehicle_type = ?', req.params.vehicleType);
         const old = (await fareTable(q)).find((f) => f.vehicleType === req.params.vehicleType);
         if (!old) throw notFound('Vehicle class not found.');
         await q.run('UPDATE fares SET base = ?, per_km = ?, seats = ? WHERE vehicle_type = ?', base, perKm, seats, old.vehicleType);
@@ -162,6 +164,7 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
     const { freeHours, rate, minimum } = req.body;
     const now = nowIso();
     return db.tx(async (q) => {
+      await q.run('UPDATE cancel_terms SET rate = rate WHERE id = 1');
       const old = await cancelTerms(q);
       await q.run('UPDATE cancel_terms SET free_hours = ?, rate = ?, minimum = ? WHERE id = 1', freeHours, rate, minimum);
       await audit(q, admin, { action: 'Changed cancellation terms', targetType: 'terms', targetId: 'cancellation', before: { ...old }, after: { freeHours, rate, minimum } }, now);
