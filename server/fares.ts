@@ -49,8 +49,9 @@ export function etaMinutes(km: number): number {
   return Math.max(1, Math.round((city / CITY_KMH + highway / HIGHWAY_KMH) * 60));
 }
 
-export function fareFor(v: VehicleOffer, km: number): number {
-  return Math.round(v.base + v.perKm * km);
+/** Base + rate × km rounded to the cedi, never below `minFare` (whole cedis). */
+export function fareFor(v: VehicleOffer, km: number, minFare: number): number {
+  return Math.max(minFare, Math.round(v.base + v.perKm * km));
 }
 
 export function serviceFeeFor(fare: number): number {
@@ -73,13 +74,13 @@ export function estimatedRoute(fromLat: number, fromLng: number, toLat: number, 
   return points;
 }
 
-export function quote(hub: { lat: number; lng: number }, lat: number, lng: number, offers: VehicleOffer[]) {
+export function quote(hub: { lat: number; lng: number }, lat: number, lng: number, offers: VehicleOffer[], minFare: number) {
   const distanceKm = roadKm(hub.lat, hub.lng, lat, lng);
   return {
     currency: CURRENCY,
     distanceKm,
     etaMinutes: etaMinutes(distanceKm),
     route: { coordinates: estimatedRoute(hub.lat, hub.lng, lat, lng), estimated: true },
-    options: offers.map((v) => ({ vehicleType: v.vehicleType, label: v.label, seats: v.seats, description: v.description, fare: fareFor(v, distanceKm) })),
+    options: offers.map((v) => ({ vehicleType: v.vehicleType, label: v.label, seats: v.seats, description: v.description, fare: fareFor(v, distanceKm, minFare) })),
   };
 }

@@ -26,6 +26,8 @@ export type Settings = {
   demoPassword: string;
   momoNumber: string;
   momoName: string;
+  /** The least any class quotes or books a trip for (whole cedis), whatever its base and rate per km. */
+  minFare: number;
   testReset: boolean;
   /** Per-address caps on sign-in, registration and number changes. */
   addressLimits: boolean;
@@ -101,6 +103,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const demo = flag(env.OVANTA_DEMO, false);
   const idleDays = num(env.OVANTA_SESSION_IDLE_DAYS, 30, 'OVANTA_SESSION_IDLE_DAYS');
   if (idleDays <= 0) throw new Error('OVANTA_SESSION_IDLE_DAYS must be more than 0');
+  const minFare = num(env.OVANTA_MIN_FARE, 10, 'OVANTA_MIN_FARE');
+  // Fares are whole cedis, so a floor in between would be rounded under itself.
+  if (!Number.isInteger(minFare)) throw new Error('OVANTA_MIN_FARE must be a whole number of cedis');
   return {
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 4000, 'PORT'),
@@ -119,6 +124,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoPassword: env.OVANTA_DEMO_PASSWORD || 'ovanta123',
     momoNumber: env.OVANTA_MOMO_NUMBER || '024 000 1234',
     momoName: env.OVANTA_MOMO_NAME || 'Ovanta Transfers Ltd',
+    minFare,
     testReset: flag(env.OVANTA_TEST_RESET, false),
     addressLimits: flag(env.OVANTA_ADDRESS_LIMITS, true),
     sessionIdleDays: idleDays,

@@ -308,6 +308,14 @@ describe('hubs, fares and terms', () => {
     await admin.put('/admin/fares/ECONOMY', { base: 40, perKm: 6, seats: 4 });
   });
 
+  it('quotes and books a class whose figures are worth almost nothing at the floor fare', async () => {
+    await admin.put('/admin/fares/ECONOMY', { base: 0, perKm: 0.01, seats: 4 });
+    const quoted = (await passenger.get('/fares/quote?hubId=acc&lat=5.556&lng=-0.182')).body.options.find((o: { vehicleType: string }) => o.vehicleType === 'ECONOMY');
+    expect(quoted.fare).toBe(10);
+    expect((await passenger.post('/bookings', bookingBody({ vehicleType: 'ECONOMY' }))).body).toMatchObject({ fare: 10, serviceFee: 1 });
+    await admin.put('/admin/fares/ECONOMY', { base: 40, perKm: 6, seats: 4 });
+  });
+
   it('changes the cancellation terms for the next cancellation quote and the terms page', async () => {
     expect((await admin.put('/admin/terms', { freeHours: 3, rate: 1.5, minimum: 20 })).status).toBe(400);
     await admin.put('/admin/terms', { freeHours: 6, rate: 0.3, minimum: 25 });

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { searchPlaces } from '../gazetteer';
 import { ghanaTowns, townsFile } from '../tools/towns';
 import { HUBS } from '../hubs';
-import { VEHICLES, etaMinutes, quote } from '../fares';
+import { VEHICLES, etaMinutes, fareFor, quote } from '../fares';
+import { readSettings } from '../settings';
 import { Client, register, startLocal, type Running } from './harness';
 
 const acc = HUBS.find((h) => h.id === 'acc')!;
@@ -51,7 +52,7 @@ describe('address search', () => {
 
 describe('fares', () => {
   it('quotes every class with whole-cedi fares from base + rate × road km', () => {
-    const q = quote(acc, 5.556, -0.182, VEHICLES);
+    const q = quote(acc, 5.556, -0.182, VEHICLES, 10);
     expect(q.distanceKm).toBe(7.4);
     expect(q.options.map((o) => [o.vehicleType, o.seats, o.fare])).toEqual([
       ['ECONOMY', 4, 84],
@@ -64,6 +65,23 @@ describe('fares', () => {
     expect(q.route.coordinates[0]).toEqual([acc.lng, acc.lat]);
     expect(q.route.coordinates.at(-1)).toEqual([-0.182, 5.556]);
   });
+
+  it.each([
+    ['a fare the ranges allow but worth nothing', { base: 0, perKm: 0.01 }, 7.4, 10, 10],
+    ['a short trip of a cheap class', { base: 2, perKm: 1 }, 3, 10, 10],
+    ['a fare above the floor', { base: 2, perKm: 1 }, 7.4, 5, 9],
+    ['a higher floor', { base: 40, perKm: 6 }, 7.4, 100, 100],
+  ])('never goes below the floor: %s', (_why, figures, km, floor, fare) => {
+    expect(fareFor({ ...VEHICLES[0], ...figures }, km, floor)).toBe(fare);
+  });
+
+  it.each([
+    ['', 10],
+    ['25', 25],
+    ['0', 0],
+  ])('reads the floor OVANTA_MIN_FARE=%p as %d', (value, floor) => expect(readSettings({ OVANTA_MIN_FARE: value }).minFare).toBe(floor));
+
+  it.each(['12.5', '-1', 'ten'])('refuses the floor OVANTA_MIN_FARE=%p', (value) => expect(() => readSettings({ OVANTA_MIN_FARE: value })).toThrow(/OVANTA_MIN_FARE must be/));
 
   it.each([
     [14, 30],

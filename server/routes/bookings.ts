@@ -157,7 +157,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (body.passengers > v.seats) throw badRequest([`${v.label} takes at most ${v.seats} passengers. Choose a larger vehicle.`]);
     checkDistance(hub, body.lat, body.lng);
     const distanceKm = roadKm(hub.lat, hub.lng, body.lat, body.lng);
-    const fare = fareFor(v, distanceKm);
+    const fare = fareFor(v, distanceKm, ctx.settings.minFare);
     const pickup = body.tripType === 'PICKUP';
     const opt = (s: string | undefined) => (s && s.trim() ? s : null);
     const id = newId();

@@ -85,7 +85,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const hub = await getHub(ctx, req.query.hubId);
       if (!hub) throw notFound('That hub does not exist.');
       checkDistance(hub, req.query.lat, req.query.lng);
-      return quote(hub, req.query.lat, req.query.lng, await fareTable(db));
+      return quote(hub, req.query.lat, req.query.lng, await fareTable(db), ctx.settings.minFare);
     },
   );
 }
