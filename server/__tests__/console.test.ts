@@ -260,6 +260,9 @@ describe('hubs, fares and terms', () => {
     ['a code with spaces', { ...hub, code: 'A B' }, 400],
     ['no name', { ...hub, name: '  ' }, 400],
     ['a duplicate code in the same city', { ...hub, code: 'acc', city: 'Accra' }, 409],
+    ['a duplicate code in the same city in capitals', { ...hub, code: 'ACC', city: 'ACCRA' }, 409],
+    ['a duplicate code in the same city in small letters', { ...hub, code: 'stc', city: ' kumasi ' }, 409],
+    ['a duplicate code in the same city with spaces between its words', { ...hub, code: 'CCC', city: 'Cape   coast' }, 409],
   ])('refuses a hub %s and stores nothing', async (_why, body, status) => {
     const before = await auditCount();
     const count = (await admin.get('/admin/hubs')).body.length;
@@ -275,6 +278,7 @@ describe('hubs, fares and terms', () => {
     expect((await passenger.get('/hubs')).body.map((h: { id: string }) => h.id)).toContain(id);
     const edited = await admin.put(`/admin/hubs/${id}`, { ...hub, name: 'Aburi Gardens' });
     expect(edited.body.name).toBe('Aburi Gardens');
+    expect((await admin.put(`/admin/hubs/${id}`, { ...hub, code: 'acc', city: 'aCCRA' })).status).toBe(409);
     expect(await lastAudit()).toMatchObject({ action: 'Changed hub', before: { name: 'Aburi Botanical Gardens' }, after: { name: 'Aburi Gardens' } });
     const booked = (await passenger.post('/bookings', bookingBody({ hubId: id, address: 'Aburi, Ghana', lat: 5.85, lng: -0.18 }))).body;
     expect((await admin.post(`/admin/hubs/${id}/retire`)).body.retired).toBe(true);

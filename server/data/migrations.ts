@@ -289,6 +289,11 @@ export const MIGRATIONS: Migration[] = [
     CREATE TRIGGER audit_log_kept BEFORE DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_kept();
     `,
   },
+  // A hub code is unique per city however the city's name is cased ("Accra", "ACCRA"); its spaces are tidied on writing.
+  `
+  DROP INDEX hubs_code_city;
+  CREATE UNIQUE INDEX hubs_code_city ON hubs(code, lower(city));
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

@@ -57,7 +57,8 @@ function adminHub(h: HubRow): AdminHub {
 }
 
 function cleanHub(body: HubBody): HubBody {
-  const hub = { ...body, name: body.name.trim(), code: body.code.trim().toUpperCase(), city: body.city.trim() };
+  // One spelling of spaces per city, so the per-city code index (which ignores case) also sees "Cape  Coast" as "Cape Coast".
+  const hub = { ...body, name: body.name.trim(), code: body.code.trim().toUpperCase(), city: body.city.trim().replace(/\s+/g, ' ') };
   if (!hub.name || !hub.city) throw badRequest(['Name and city must not be empty']);
   const b = GHANA_BOUNDS;
   if (hub.lat < b.south || hub.lat > b.north || hub.lng < b.west || hub.lng > b.east) throw badRequest(['The position must be in Ghana']);
