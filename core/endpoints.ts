@@ -64,8 +64,8 @@ const iso = (value: Date | string) => (typeof value === 'string' ? value : value
 
 // Account
 
-export function postLogin(identifier: string, password: string): Promise<AuthResult> {
-  return call('/auth/login', { body: { identifier, password } });
+export function postLogin(identifier: string, password: string, deviceToken?: string): Promise<AuthResult> {
+  return call('/auth/login', { body: deviceToken ? { identifier, password, deviceToken } : { identifier, password } });
 }
 
 export type RegisterBody = {

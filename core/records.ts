@@ -182,7 +182,8 @@ export type TripShare = { token: string; endsAt: string };
 
 export type InAppNotice = { title: string; body: string; bookingId?: string };
 
-export type AuthResult = { token: string; user: User; devCode?: string };
+/** `deviceToken`: this device's token for the account, sent with later sign-ins (see `deviceTokenStore`). */
+export type AuthResult = { token: string; user: User; deviceToken?: string; devCode?: string };
 export type ResetCodeSent = { message: string; devCode?: string };
 export type PhoneCodeSent = { sentTo: string; devCode?: string };
 

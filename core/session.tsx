@@ -4,7 +4,7 @@ import { ApiError } from './api';
 import { getMe, postLogin, postLogout, postRegister, type RegisterBody } from './endpoints';
 import type { AuthResult, User } from './records';
 import { closeSocket, preloadSocketClient } from './socket';
-import { tokenStore } from './tokenStore';
+import { deviceTokenStore, tokenStore } from './tokenStore';
 
 export type Session = {
   user: User | undefined;
@@ -102,6 +102,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // Claimed before the write is awaited, so a restore answered meanwhile cannot land over it.
       epoch.current += 1;
       await tokenStore.set(result.token);
+      // Not needed for this session: a device whose store refuses it is only treated as unknown at the next sign-in.
+      if (result.deviceToken) await deviceTokenStore.set(result.deviceToken).catch(() => undefined);
       endSession();
       showSession();
       setUnreachable(false);
@@ -113,7 +115,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const login = useCallback(
-    async (identifier: string, password: string) => acceptSession(await postLogin(identifier, password)),
+    async (identifier: string, password: string) => acceptSession(await postLogin(identifier, password, await deviceTokenStore.get())),
     [acceptSession],
   );
 

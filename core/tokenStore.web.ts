@@ -1,6 +1,7 @@
 // The browser has no secure store: the token lives in memory and in this tab's sessionStorage
 // (gone when the tab closes), never in localStorage.
 const KEY = 'qz_token';
+const DEVICE_KEY = 'qz_device';
 
 let memory: string | null | undefined;
 
@@ -42,5 +43,35 @@ export const tokenStore = {
   /** Clears the token only while it is still `token`: a newer sign-in's token stays. */
   async discard(token: string): Promise<void> {
     if (memory === token) await tokenStore.clear();
+  },
+};
+
+function lasting(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The token the service gave this browser at its last sign-in, kept past the tab (unlike the session's token) so
+ * that strangers' wrong passwords do not lock a browser used before out of the account. It opens no session: a
+ * page script that read it would still need the password.
+ */
+export const deviceTokenStore = {
+  async get(): Promise<string | undefined> {
+    try {
+      return lasting()?.getItem(DEVICE_KEY) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  async set(token: string): Promise<void> {
+    try {
+      lasting()?.setItem(DEVICE_KEY, token);
+    } catch {
+      // Storage full or refused: the browser signs in as an unknown one next time.
+    }
   },
 };

@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { Queries } from './data';
+import { serviceKey } from './serviceKeys';
 
 // A grant lasts one to two hours and its address changes once an hour, so a photo shown again within the hour
 // comes from the browser's cache.
@@ -13,16 +14,9 @@ export type MediaGrants = {
   allows(name: string, grant: string | null): boolean;
 };
 
-/** The shared signing key, made on first use; every node of the service reads the same one. */
-async function signingKey(db: Queries): Promise<Buffer> {
-  await db.run('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', 'media-grants', randomBytes(32).toString('base64'));
-  const row = await db.get<{ value: string }>('SELECT value FROM service_keys WHERE name = ?', 'media-grants');
-  return Buffer.from(row!.value, 'base64');
-}
-
 /** Unguessable, expiring addresses for the photos only their owner and administrators may see (driver documents). */
 export async function mediaGrants(db: Queries): Promise<MediaGrants> {
-  const key = await signingKey(db);
+  const key = await serviceKey(db, 'media-grants');
   const sign = (name: string, until: number) => createHmac('sha256', key).update(`${name}:${until}`).digest('base64url');
   return {
     grant(mediaPath) {

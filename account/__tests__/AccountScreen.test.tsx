@@ -245,7 +245,7 @@ describe('profile photo', () => {
     fireEvent.press(screen.getByTestId('account-photo'));
     await answer('Profile photo', 'Choose from library');
     await waitFor(() =>
-      expect(alerts.at(-1)).toMatchObject({ title: "Couldn't upload photo", message: 'That file is not a photo. Upload a JPEG, PNG, WebP or HEIC image.' }),
+      expect(alerts.at(-1)).toMatchObject({ title: "Couldn't upload photo", message: 'That file is not a photo. Upload a JPEG, PNG or WebP image.' }),
     );
     expect(screen.getByTestId('account-photo-prompt')).toBeTruthy();
     expect(screen.getByTestId('account-photo')).toBeEnabled();

@@ -19,6 +19,8 @@ import {
 } from '../../tests/routingKit';
 import type { User } from '../../core/records';
 
+import { items } from '../../core/__tests__/support/secureStore';
+
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 jest.mock('react-native-webview', () => require('../../tests/support/webView').webViewModule);
 
@@ -84,6 +86,32 @@ describe('sign-in', () => {
     await until(() => app.getPathname() === '/book', 'the booking tab');
     await settled();
     expect(await signedInToken()).toBeTruthy();
+  });
+
+  it("a phone that has signed in before still gets in after strangers' wrong passwords have locked the account", async () => {
+    const owner = await account('passenger');
+    const signInOnScreen = async () => {
+      const app = await open('/login', 'login-screen');
+      type('login-identifier', owner.phone);
+      type('login-password', PASSWORD);
+      press('login-continue');
+      await until(() => app.getPathname() === '/book' || !!screen.queryByTestId('login-error'), 'the answer to signing in');
+      await settled();
+      return app;
+    };
+    const first = await signInOnScreen();
+    expect(first.getPathname()).toBe('/book');
+    expect(items.get('qz_device')).toEqual(expect.any(String));
+    first.unmount();
+    await storeToken(undefined);
+    // Anyone who knows the number: five wrong passwords, after which strangers are held off even with the right one.
+    const stranger = async (password: string) =>
+      (await fetch(`${service.url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ identifier: owner.phone, password }) })).status;
+    for (let i = 0; i < 5; i++) expect(await stranger('guess-1')).toBe(401);
+    expect(await stranger(PASSWORD)).toBe(429);
+    const again = await signInOnScreen();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(again.getPathname()).toBe('/book');
   });
 
   it('the password field\'s submit key signs in whatever the button says', async () => {

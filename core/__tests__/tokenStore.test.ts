@@ -2,16 +2,18 @@ import { failures, getItemAsync, items, setItemAsync } from './support/secureSto
 
 jest.mock('expo-secure-store', () => require('./support/secureStore'));
 
-type Store = typeof import('../tokenStore').tokenStore;
+type Stores = typeof import('../tokenStore');
+type Store = Stores['tokenStore'];
 
-/** A store as at app start: memory copy not read yet. */
-function freshStore(file: '../tokenStore' | '../tokenStore.web'): Store {
-  let store: Store | undefined;
+/** The stores as at app start: memory copy not read yet. */
+function freshStores(file: '../tokenStore' | '../tokenStore.web'): Stores {
+  let stores: Stores | undefined;
   jest.isolateModules(() => {
-    store = require(file).tokenStore;
+    stores = require(file);
   });
-  return store!;
+  return stores!;
 }
+const freshStore = (file: '../tokenStore' | '../tokenStore.web'): Store => freshStores(file).tokenStore;
 
 beforeEach(() => {
   items.clear();
@@ -64,6 +66,17 @@ describe('on the phone (secure store)', () => {
     expect(store.known()).toBeNull();
   });
 
+  it('keeps the device token as its own item, past signing out', async () => {
+    const { tokenStore, deviceTokenStore } = freshStores('../tokenStore');
+    await tokenStore.set('tok-1');
+    await deviceTokenStore.set('dev-1');
+    await tokenStore.clear();
+    expect([...items]).toEqual([['qz_device', 'dev-1']]);
+    await expect(freshStores('../tokenStore').deviceTokenStore.get()).resolves.toBe('dev-1');
+    failures.read = true;
+    await expect(deviceTokenStore.get()).resolves.toBeUndefined();
+  });
+
   it('a failing write reaches the caller; memory already holds the new token', async () => {
     const store = freshStore('../tokenStore');
     setItemAsync.mockRejectedValueOnce(new Error('keystore full'));
@@ -72,7 +85,7 @@ describe('on the phone (secure store)', () => {
   });
 });
 
-describe('in the browser (sessionStorage, never localStorage)', () => {
+describe('in the browser (the session in sessionStorage, never localStorage)', () => {
   class MemoryStorage {
     data = new Map<string, string>();
     getItem = (k: string) => this.data.get(k) ?? null;
@@ -102,6 +115,17 @@ describe('in the browser (sessionStorage, never localStorage)', () => {
     await expect(freshStore('../tokenStore.web').get()).resolves.toBe('tok-web');
     await store.clear();
     expect(session.data.has('qz_token')).toBe(false);
+  });
+
+  it('keeps the device token past the tab and past signing out, in localStorage', async () => {
+    const { tokenStore, deviceTokenStore } = freshStores('../tokenStore.web');
+    await tokenStore.set('tok-web');
+    await deviceTokenStore.set('dev-web');
+    await tokenStore.clear();
+    expect([[...session.data], [...local.data]]).toEqual([[], [['qz_device', 'dev-web']]]);
+    // A new tab: its own sessionStorage, the same localStorage.
+    g.sessionStorage = new MemoryStorage();
+    await expect(freshStores('../tokenStore.web').deviceTokenStore.get()).resolves.toBe('dev-web');
   });
 
   it.each([

@@ -105,7 +105,12 @@ export async function register(base: string, role: 'PASSENGER' | 'DRIVER', name 
     const v = await c.post('/auth/phone/verify', { code: res.body.devCode });
     if (v.status !== 200) throw new Error(`verify failed ${JSON.stringify(v.body)}`);
   }
-  return Object.assign(c, { user: res.body.user as { id: string; email: string; phone: string }, devCode: res.body.devCode as string, email: body.email as string });
+  return Object.assign(c, {
+    user: res.body.user as { id: string; email: string; phone: string },
+    devCode: res.body.devCode as string,
+    email: body.email as string,
+    deviceToken: res.body.deviceToken as string,
+  });
 }
 
 export const inYears = (years: number) => new Date(Date.now() + years * 365 * 86400_000).toISOString().slice(0, 10) + 'T12:00:00.000Z';

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+import { crc32 } from 'node:zlib';
 import { Client, approvedDriver, bookingBody, pause, register, serviceForFile, type Wire } from './harness';
 
 const file = serviceForFile();
@@ -141,5 +143,127 @@ describe('grants with the clock stood in', () => {
     const fresh = (await d.get('/drivers/me')).body.vehiclePhoto;
     expect(fresh).not.toBe(first);
     expect((await fetch(file.svc.url + fresh)).status).toBe(200);
+  });
+});
+
+/** Words the photos' metadata carries, none of which may be served. */
+const CAMERA = 'OvantaTestCam';
+const COMMENT = 'Taken at 5.6037N 0.1870W';
+
+/** A little-endian EXIF block: the camera's make, an orientation, and a GPS position of 5°36' N, 0°11' W. */
+function exif(orientation: number): Buffer {
+  const make = Buffer.from(`${CAMERA}\0`, 'latin1');
+  const ifd0 = 8;
+  const gps = ifd0 + 2 + 3 * 12 + 4;
+  const makeAt = gps + 2 + 4 * 12 + 4;
+  const latAt = makeAt + make.length;
+  const lngAt = latAt + 24;
+  const out = Buffer.alloc(lngAt + 24);
+  out.write('II', 0, 'latin1');
+  out.writeUInt16LE(42, 2);
+  out.writeUInt32LE(ifd0, 4);
+  const entries = (at: number, list: [tag: number, type: number, count: number, value: (b: Buffer, o: number) => void][]) => {
+    out.writeUInt16LE(list.length, at);
+    list.forEach(([tag, type, count, value], i) => {
+      const o = at + 2 + i * 12;
+      out.writeUInt16LE(tag, o);
+      out.writeUInt16LE(type, o + 2);
+      out.writeUInt32LE(count, o + 4);
+      value(out, o + 8);
+    });
+  };
+  const offset = (to: number) => (b: Buffer, o: number) => b.writeUInt32LE(to, o);
+  const ref = (letter: string) => (b: Buffer, o: number) => b.write(`${letter}\0`, o, 'latin1');
+  entries(ifd0, [
+    [0x010f, 2, make.length, offset(makeAt)],
+    [0x0112, 3, 1, (b, o) => b.writeUInt16LE(orientation, o)],
+    [0x8825, 4, 1, offset(gps)],
+  ]);
+  entries(gps, [
+    [0x0001, 2, 2, ref('N')],
+    [0x0002, 5, 3, offset(latAt)],
+    [0x0003, 2, 2, ref('W')],
+    [0x0004, 5, 3, offset(lngAt)],
+  ]);
+  make.copy(out, makeAt);
+  [[5, 36, 13], [0, 11, 13]].forEach((dms, k) => dms.forEach((v, i) => {
+    out.writeUInt32LE(v, (k ? lngAt : latAt) + i * 8);
+    out.writeUInt32LE(1, (k ? lngAt : latAt) + i * 8 + 4);
+  }));
+  return out;
+}
+
+/** 40 × 20 pixels, red on the left and blue on the right, as a camera held sideways stores them. */
+const sideways = () =>
+  sharp(Buffer.concat(Array.from({ length: 20 }, () => Buffer.concat(Array.from({ length: 40 }, (_, x) => Buffer.from(x < 20 ? [255, 0, 0] : [0, 0, 255]))))), {
+    raw: { width: 40, height: 20, channels: 3 },
+  });
+
+/** A JPEG whose EXIF says to turn it a quarter clockwise (orientation 6) and where it was taken. */
+async function jpegWithGps(): Promise<Buffer> {
+  const plain = await sideways().jpeg().toBuffer();
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), exif(6)]);
+  const app1 = Buffer.alloc(4);
+  app1.writeUInt16BE(0xffe1, 0);
+  app1.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([plain.subarray(0, 2), app1, body, plain.subarray(2)]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+/** The chunk types of a PNG file, in order. */
+function pngChunks(png: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) types.push(png.toString('latin1', at + 4, at + 8));
+  return types;
+}
+
+/** A PNG with a text comment and an eXIf chunk (the same GPS position) before its picture. */
+async function pngWithText(): Promise<Buffer> {
+  const plain = await sideways().png().toBuffer();
+  const ihdrEnd = 8 + 12 + plain.readUInt32BE(8);
+  const extra = Buffer.concat([pngChunk('tEXt', Buffer.from(`Comment\0${COMMENT}`, 'latin1')), pngChunk('eXIf', exif(1))]);
+  return Buffer.concat([plain.subarray(0, ihdrEnd), extra, plain.subarray(ihdrEnd)]);
+}
+
+describe('uploaded photos keep no metadata', () => {
+  it.each([
+    ['a JPEG with a GPS position, taken sideways', jpegWithGps, 'photo.jpg', 'image/jpeg', { format: 'jpeg', width: 20, height: 40 }],
+    ['a PNG with a text comment and an eXIf chunk', pngWithText, 'photo.png', 'image/png', { format: 'png', width: 40, height: 20 }],
+  ])('%s is served without them, as it is seen', async (_name, make, filename, type, shape) => {
+    const upload = await make();
+    const before = await sharp(upload).metadata();
+    expect(before.exif).toBeDefined();
+    expect(upload.toString('latin1')).toContain(CAMERA);
+
+    const d = await approvedDriver(file.svc.url, file.admin);
+    const avatar = (await d.upload('/auth/me/avatar', upload, filename, type)).body.avatarUrl;
+    const document = (await d.upload('/drivers/me/documents/license', upload, filename, type)).body.licensePhoto;
+    for (const url of [avatar, document]) {
+      const res = await fetch(file.svc.url + url);
+      expect(res.status).toBe(200);
+      const served = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(served).metadata();
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual(shape);
+      expect([meta.exif, meta.xmp, meta.orientation, meta.comments]).toEqual([undefined, undefined, undefined, undefined]);
+      const text = served.toString('latin1');
+      for (const word of ['Exif', CAMERA, COMMENT]) expect(text).not.toContain(word);
+      if (shape.format === 'png') expect(pngChunks(served).filter((t) => ['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME', 'iCCP'].includes(t))).toEqual([]);
+      // Upright as the camera meant it: for the sideways JPEG, red on top and blue below.
+      const { data, info } = await sharp(served).raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+      const [first, last] = shape.format === 'jpeg' ? [at(10, 5), at(10, 35)] : [at(5, 10), at(35, 10)];
+      expect(first[0]).toBeGreaterThan(200);
+      expect(first[2]).toBeLessThan(60);
+      expect(last[2]).toBeGreaterThan(200);
+      expect(last[0]).toBeLessThan(60);
+    }
   });
 });

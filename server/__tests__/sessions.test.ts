@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { sha256 } from '../security';
 import { readSettings } from '../settings';
-import { Client, adminClient, connect, pause, phone, register, startLocal, type Running } from './harness';
+import { Client, adminClient, connect, pause, phone, register, startLocal, type Running, type Wire } from './harness';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -127,7 +127,7 @@ describe('sockets of sessions that end by time', () => {
 describe('wrong passwords for one account', () => {
   const wrong = (who: { email: string }) => signIn(svc.url, who.email, 'not-the-password');
 
-  it('lock every sign-in to it after 5 within 15 minutes, the right password too, until the window passes', async () => {
+  it('lock every sign-in to it from a device it does not know after 5 within 15 minutes, the right password too, until the window passes', async () => {
     standInClock();
     const p = await register(svc.url, 'PASSENGER');
     const bystander = await register(svc.url, 'PASSENGER');
@@ -168,6 +168,47 @@ describe('wrong passwords for one account', () => {
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(25);
+  });
+});
+
+describe('wrong passwords and the devices they come from', () => {
+  const LOCKED = { status: 429, body: { statusCode: 429, error: 'Too Many Requests', message: 'Too many wrong passwords for this account. Try again in 15 minutes.' } };
+  const from = (who: { email: string }, password: string, deviceToken?: string) =>
+    new Client(svc.url).post('/auth/login', { identifier: who.email, password, ...(deviceToken === undefined ? {} : { deviceToken }) });
+
+  it("strangers' wrong passwords lock out strangers only: a device that has signed in before still gets in", async () => {
+    const driver = await register(svc.url, 'DRIVER');
+    const other = await register(svc.url, 'PASSENGER');
+    const phoneToken = (await from(driver, 'secret-1')).body.deviceToken;
+    // Anyone who knows the driver's number.
+    for (let i = 0; i < 5; i++) expect((await from(driver, 'guess-1')).status).toBe(401);
+    const flipped = phoneToken.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'));
+    const cases: [string, string | undefined, number][] = [
+      ['the phone given its token at an earlier sign-in', phoneToken, 200],
+      ['the device the account was made on', driver.deviceToken, 200],
+      ['a stranger', undefined, 429],
+      ["a token issued to another account's device", other.deviceToken, 429],
+      ['a token with its signature changed', flipped, 429],
+      ['a token made up in the right shape', `${'A'.repeat(22)}.${'B'.repeat(43)}`, 429],
+      ['something that is not a token', 'not-a-token', 429],
+    ];
+    const seen: [string, Wire][] = [];
+    for (const [name, token] of cases) seen.push([name, await from(driver, 'secret-1', token)]);
+    expect(seen.map(([name, answer]) => [name, answer.status === 429 ? answer : answer.status])).toEqual(cases.map(([name, , status]) => [name, status === 429 ? LOCKED : status]));
+    // A known device keeps the token it has.
+    expect(seen[0][1].body.deviceToken).toBe(phoneToken);
+  });
+
+  it("a known device's own wrong passwords lock that device only", async () => {
+    const p = await register(svc.url, 'PASSENGER');
+    const phoneToken = (await from(p, 'secret-1')).body.deviceToken;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => from(p, 'guess-1', phoneToken)));
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect(await from(p, 'secret-1', phoneToken)).toEqual(LOCKED);
+    expect((await from(p, 'secret-1', p.deviceToken)).status).toBe(200);
+    // The device's guesses were not strangers': one still has all five tries.
+    for (let i = 0; i < 5; i++) expect((await from(p, 'guess-2')).status).toBe(401);
+    expect(await from(p, 'guess-3')).toEqual(LOCKED);
   });
 });
 

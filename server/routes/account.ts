@@ -11,6 +11,7 @@ import { bearer, endSession, issueToken, newId, requireUser } from '../sessions'
 import { TextNotSent, logTextFailure, textSender } from '../sms';
 import { isUniqueViolation, type Queries } from '../data';
 import { DEMO_EMAILS } from '../seed';
+import { deviceTokens } from '../deviceTokens';
 import { TEXTS_OFF, textsAvailable } from '../texts';
 
 /** Codes by text: 6 digits, valid 10 minutes, 5 wrong tries, single use; at most 5 sent to one number per hour. */
@@ -23,7 +24,10 @@ export const FORGOT_MESSAGE = `If an account matches, we've texted a 6-digit cod
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max });
 const code = { type: 'string', pattern: '^[0-9]{6}$' };
 
-/** Wrong passwords one account takes in a window; after them every sign-in to it waits for the window's end. */
+/**
+ * Wrong passwords one account takes from devices it does not know in a window, and one device it knows takes; after
+ * them sign-ins from those devices (or that device) wait for the window's end.
+ */
 const SIGN_IN_FAILURES = 5;
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
 const WRONG_SIGN_IN = 'Wrong phone number, email or password.';
@@ -152,6 +156,7 @@ async function phoneTaken(ctx: Ctx, phone: string, exceptId?: string): Promise<b
 export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings } = ctx;
   const dev = (value: string | null) => (settings.devCodes && value ? { devCode: value } : {});
+  const devices = await deviceTokens(db);
 
   app.post<{ Body: { name: string; email: string; phone: string; password: string; role: 'PASSENGER' | 'DRIVER'; acceptTerms: boolean; acceptDriverFee?: boolean } }>(
     '/auth/register',
@@ -212,22 +217,31 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
       }
-      return reply.code(201).send({ token, user: userRecord(user), ...dev(devCode) });
+      return reply.code(201).send({ token, user: userRecord(user), deviceToken: devices.issue(id), ...dev(devCode) });
     },
   );
 
-  app.post<{ Body: { identifier: string; password: string } }>(
+  app.post<{ Body: { identifier: string; password: string; deviceToken?: string } }>(
     '/auth/login',
     {
-      schema: { body: { type: 'object', required: ['identifier', 'password'], properties: { identifier: text(254), password: text(128) } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['identifier', 'password'],
+          properties: { identifier: text(254), password: text(128), deviceToken: { type: 'string', maxLength: 100 } },
+        },
+      },
       config: addressLimit('signIn'),
     },
     async (req) => {
       const user = await findByIdentifier(ctx, req.body.identifier);
       // Every try counts before the password is checked, so tries sent all at once cannot slip past the cap; a
       // locked account answers the same whether or not the password is right. Tries for no account are counted and
-      // locked alike, so that neither the lock nor the time taken tells which accounts exist.
-      const key = user ? `sign-in:${user.id}` : `sign-in:none:${sha256(identifierKey(req.body.identifier))}`;
+      // locked alike, so that neither the lock nor the time taken tells which accounts exist. A device that has signed
+      // in to the account before shows the token it was given then and has a count of its own: strangers' guesses
+      // lock out strangers only, never the owner's phone, and its own wrong passwords lock only it.
+      const device = user && devices.deviceOf(user.id, req.body.deviceToken);
+      const key = device ? `sign-in:${user.id}:device:${device}` : user ? `sign-in:${user.id}` : `sign-in:none:${sha256(identifierKey(req.body.identifier))}`;
       const tries = await hit(db, key, SIGN_IN_WINDOW_MS);
       if (tries.hits > SIGN_IN_FAILURES) throw new HttpError(429, `Too many wrong passwords for this account. Try again in ${minutesText(tries.resetsAt - Date.now())}.`);
       if (!user) {
@@ -236,7 +250,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       }
       if (!(await checkPassword(req.body.password, user.password_hash))) throw unauthorized(WRONG_SIGN_IN);
       await forget(db, key);
-      return { token: await issueToken(db, user.id), user: userRecord(user) };
+      return { token: await issueToken(db, user.id), user: userRecord(user), deviceToken: device ? req.body.deviceToken : devices.issue(user.id) };
     },
   );
 
@@ -330,7 +344,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         token = await issueToken(q, user.id);
       });
       ctx.live.disconnectUser(user.id);
-      return { token, user: userRecord((await getUser(db, user.id))!) };
+      return { token, user: userRecord((await getUser(db, user.id))!), deviceToken: devices.issue(user.id) };
     },
   );
 
