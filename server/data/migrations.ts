@@ -7,8 +7,8 @@ export const AUDIT_DELETE_GUARD = `
   BEGIN SELECT RAISE(ABORT, 'audit entries cannot be removed'); END;
 `;
 
-// Each entry moves the schema one version on; SQLite's `user_version` and PostgreSQL's `schema_migrations` record how
-// far a database has come. New steps go at the end; an applied step is never edited.
+// Each entry moves the schema one version on; Kysely's migration table records each applied step by its place in
+// the list (see migrate.ts). New steps go at the end; an applied step is never edited.
 export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE users (

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import { createAdapter } from '@socket.io/postgres-adapter';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql, type DatabaseConnection, type Dialect, type Driver, type MigrationLockOptions, type QueryResult } from 'kysely';
 import pg from 'pg';
-import type { Data, Outage, Queries } from './index';
-import { MIGRATIONS, TABLES, postgresText } from './migrations';
+import { migrate } from './migrate';
+import { TABLES, postgresText } from './migrations';
+import type { Database } from './schema';
+import type { Data, Outage, Queries } from './types';
 
 // Counts and sums come back as 64-bit integers and numerics; every figure the service keeps fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -11,7 +14,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 const placeholders = new Map<string, string>();
 
 /**
- * The service's SQL uses `?` placeholders; PostgreSQL numbers them. `IS ?` (a comparison that also matches NULL)
+ * The SQL text of the string queries (`get`, `all`, `run`) uses `?` placeholders; PostgreSQL numbers them. `IS ?` (a comparison that also matches NULL)
  * becomes `IS NOT DISTINCT FROM $n`. Question marks inside quoted literals are left alone.
  */
 export function numbered(text: string): string {
@@ -35,13 +38,18 @@ export function numbered(text: string): string {
   return out;
 }
 
-function queriesOf(run: (text: string, params: unknown[]) => Promise<pg.QueryResult>): Queries {
+type Result = { rows: unknown[]; changes: number };
+
+/** The string queries over one way of running numbered SQL. */
+function queriesOf(run: (text: string, params: unknown[]) => Promise<Result>): Omit<Queries, 'k'> {
   return {
-    get: async <T>(text: string, ...params: unknown[]) => (await run(text, params)).rows[0] as T | undefined,
-    all: async <T>(text: string, ...params: unknown[]) => (await run(text, params)).rows as T[],
-    run: async (text: string, ...params: unknown[]) => ({ changes: (await run(text, params)).rowCount ?? 0 }),
+    get: async <T>(text: string, ...params: unknown[]) => (await run(numbered(text), params)).rows[0] as T | undefined,
+    all: async <T>(text: string, ...params: unknown[]) => (await run(numbered(text), params)).rows as T[],
+    run: async (text: string, ...params: unknown[]) => ({ changes: (await run(numbered(text), params)).changes }),
   };
 }
+
+const resultOf = (r: pg.QueryResult): Result => ({ rows: r.rows ?? [], changes: r.rowCount ?? 0 });
 
 /** A stable 32-bit key for a named advisory lock. */
 export function lockKey(name: string): number {
@@ -141,9 +149,95 @@ class OutageWatch {
   }
 }
 
+/** A pooled connection as Kysely's driver hands it out; every query on it counts toward the outage watch. */
+class PooledConnection implements DatabaseConnection {
+  /** Set when a rollback failed: the connection is then dropped instead of going back to the pool. */
+  broken: Error | undefined;
+
+  constructor(
+    readonly client: pg.PoolClient,
+    private readonly outage: OutageWatch,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const r = resultOf(await this.outage.watch(this.client.query(query.sql, [...query.parameters])));
+    return { rows: r.rows as R[], numAffectedRows: BigInt(r.changes) };
+  }
+
+  streamQuery(): AsyncIterableIterator<never> {
+    throw new Error('the store does not stream query results');
+  }
+}
+
+/** Kysely's queries through the store's pool: a connection per query, or one held for a transaction. */
+class PoolDriver implements Driver {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly outage: OutageWatch,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<PooledConnection> {
+    return new PooledConnection(await this.outage.watch(this.pool.connect()), this.outage);
+  }
+
+  async beginTransaction(c: PooledConnection): Promise<void> {
+    await c.client.query('BEGIN');
+  }
+
+  async commitTransaction(c: PooledConnection): Promise<void> {
+    await c.client.query('COMMIT');
+  }
+
+  // A failed rollback is not what the caller is told about: the error that ended the transaction is.
+  async rollbackTransaction(c: PooledConnection): Promise<void> {
+    await c.client.query('ROLLBACK').catch((e: Error) => (c.broken = e));
+  }
+
+  async releaseConnection(c: PooledConnection): Promise<void> {
+    c.client.release(c.broken);
+  }
+
+  async destroy(): Promise<void> {}
+}
+
+const MIGRATION_LOCK = sql`${LOCK_SPACE}, ${lockKey('migrations')}`;
+
+/** Kysely's migration lock, and the one the runner before it took, so nodes of the old and new code never migrate at once. */
+class StoreAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<Database>, options: MigrationLockOptions): Promise<void> {
+    await super.acquireMigrationLock(db, options);
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<Database>, options: MigrationLockOptions): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(db);
+    await super.releaseMigrationLock(db, options);
+  }
+}
+
+function dialect(driver: Driver): Dialect {
+  return {
+    createAdapter: () => new StoreAdapter(),
+    createDriver: () => driver,
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+    createIntrospector: (k) => new PostgresIntrospector(k),
+  };
+}
+
+/** How many steps the runner before Kysely's had applied to this database. */
+async function legacyVersion(db: Kysely<Database>): Promise<number> {
+  const table = await sql<{ t: string | null }>`SELECT to_regclass('schema_migrations') AS t`.execute(db);
+  if (!table.rows[0]?.t) return 0;
+  const applied = await sql<{ v: number | null }>`SELECT MAX(version) AS v FROM schema_migrations`.execute(db);
+  return applied.rows[0]?.v ?? 0;
+}
+
 class PostgresData implements Data {
   readonly engine = 'postgres' as const;
-  private readonly direct: Queries;
+  readonly k: Kysely<Database>;
+  private readonly direct: Omit<Queries, 'k'>;
   private leaseClient: pg.Client | null = null;
   private connecting: Promise<pg.Client | null> | null = null;
   private readonly held = new Set<string>();
@@ -154,7 +248,8 @@ class PostgresData implements Data {
     private readonly url: string,
     private readonly outage: OutageWatch,
   ) {
-    this.direct = queriesOf((text, params) => outage.watch(pool.query(numbered(text), params)));
+    this.k = new Kysely<Database>({ dialect: dialect(new PoolDriver(pool, outage)) });
+    this.direct = queriesOf(async (text, params) => resultOf(await outage.watch(pool.query(text, params))));
   }
 
   private readonly onError = (err: Error) => this.outage.failed(err);
@@ -179,43 +274,30 @@ class PostgresData implements Data {
   /** Light changes go through connections of their own that commit without waiting for the write-ahead log's flush. */
   private lightPool: pg.Pool | null = null;
 
-  runLight(text: string, ...params: unknown[]) {
+  async runLight(query: string | CompiledQuery, ...params: unknown[]): Promise<{ changes: number }> {
     if (!this.lightPool) {
       this.lightPool = new pg.Pool({ connectionString: this.url, max: 2, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30000, options: '-c synchronous_commit=off' });
       this.lightPool.on('error', this.onError);
     }
-    const pool = this.lightPool;
-    return queriesOf((t, p) => this.outage.watch(pool.query(numbered(t), p))).run(text, ...params);
+    const [text, values] = typeof query === 'string' ? [numbered(query), params] : [query.sql, [...query.parameters]];
+    return { changes: resultOf(await this.outage.watch(this.lightPool.query(text, values))).changes };
   }
 
-  async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    const client = await this.outage.watch(this.pool.connect());
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const out = await fn(queriesOf((text, params) => this.outage.watch(client.query(numbered(text), params))));
-      await client.query('COMMIT');
-      return out;
-    } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw err;
-    } finally {
-      client.release(broken);
-    }
+  tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    return this.k.transaction().execute((trx) =>
+      fn({
+        k: trx,
+        ...queriesOf(async (text, params) => {
+          const r = await trx.executeQuery(CompiledQuery.raw(text, params));
+          return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) };
+        }),
+      }),
+    );
   }
 
   /** Applies the migrations not yet applied, one node at a time. */
-  async migrate(): Promise<void> {
-    await this.tx(async (q) => {
-      await q.get('SELECT pg_advisory_xact_lock(?, ?)', LOCK_SPACE, lockKey('migrations'));
-      await q.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      const row = await q.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
-      for (let v = row?.v ?? 0; v < MIGRATIONS.length; v++) {
-        const text = postgresText(MIGRATIONS[v]);
-        if (text.trim()) await q.run(text);
-        await q.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', v + 1, new Date().toISOString());
-      }
-    });
+  migrate(): Promise<void> {
+    return migrate(this.k, { text: postgresText, script: async (db, text) => void (await sql.raw(text).execute(db)), legacyVersion });
   }
 
   every(name: string, ms: number, job: () => Promise<void>): () => void {

@@ -1,102 +1,172 @@
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Data, Queries } from './index';
-import { AUDIT_DELETE_GUARD, MIGRATIONS, TABLES, sqliteText } from './migrations';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Dialect, type Driver, type QueryResult } from 'kysely';
+import { migrate } from './migrate';
+import { AUDIT_DELETE_GUARD, TABLES, sqliteText } from './migrations';
+import type { Database } from './schema';
+import type { Data, Queries } from './types';
 
 /** The embedded engine: one file in the data folder. */
-export function openSqlite(dataDir: string, onError: (err: Error) => void = () => undefined): Data {
+export async function openSqlite(dataDir: string, onError: (err: Error) => void = () => undefined): Promise<Data> {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'ovanta.sqlite'));
+  const db = new BetterSqlite(path.join(dataDir, 'ovanta.sqlite'));
   db.pragma('journal_mode = WAL');
   // FULL makes every acknowledged change survive a crash of the process or the machine.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return new SqliteData(db, onError);
-}
-
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(sqliteText(MIGRATIONS[v]));
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  const data = new SqliteData(new Connection(db), onError);
+  try {
+    // The migrator holds the one connection meanwhile, so a step's text runs on it directly.
+    await migrate(data.k, {
+      text: sqliteText,
+      script: async (_k, text) => void db.exec(text),
+      legacyVersion: async () => db.pragma('user_version', { simple: true }) as number,
+    });
+  } catch (err) {
+    db.close();
+    throw err;
   }
+  return data;
 }
 
-class SqliteData implements Data {
-  readonly engine = 'sqlite' as const;
-  private readonly statements = new Map<string, Database.Statement>();
-  // An open transaction holds the one connection; queries from outside it wait until it ends.
-  private held: Promise<void> | null = null;
-  private readonly timers = new Set<NodeJS.Timeout>();
+/**
+ * The one connection to the file, with its prepared statements. A transaction or a typed query holds it while it
+ * runs, and whoever comes meanwhile waits.
+ */
+class Connection implements DatabaseConnection {
+  held: Promise<void> | null = null;
+  private release: () => void = () => undefined;
+  private readonly statements = new Map<string, BetterSqlite.Statement>();
 
-  constructor(
-    private readonly db: Database.Database,
-    private readonly onError: (err: Error) => void,
-  ) {}
+  constructor(readonly db: BetterSqlite.Database) {}
 
-  private statement(text: string): Database.Statement {
+  statement(text: string): BetterSqlite.Statement {
     let s = this.statements.get(text);
     if (!s) this.statements.set(text, (s = this.db.prepare(text)));
     return s;
   }
 
-  private readonly inside: Queries = {
-    get: async <T>(text: string, ...params: unknown[]) => this.statement(text).get(...params) as T | undefined,
-    all: async <T>(text: string, ...params: unknown[]) => this.statement(text).all(...params) as T[],
-    run: async (text: string, ...params: unknown[]) => ({ changes: this.statement(text).run(...params).changes }),
+  async hold(): Promise<void> {
+    while (this.held) await this.held;
+    // In the same step as the last check: one more await in between would let another holder in.
+    this.held = new Promise((r) => (this.release = r));
+  }
+
+  unhold(): void {
+    this.held = null;
+    this.release();
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const s = this.statement(query.sql);
+    if (s.reader) return { rows: s.all(...query.parameters) as R[] };
+    const { changes, lastInsertRowid } = s.run(...query.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  streamQuery(): AsyncIterableIterator<never> {
+    throw new Error('the store does not stream query results');
+  }
+}
+
+/** Kysely's queries through the held connection, so they wait for a transaction like every other query. */
+class HeldDriver implements Driver {
+  constructor(private readonly connection: Connection) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<Connection> {
+    await this.connection.hold();
+    return this.connection;
+  }
+
+  async beginTransaction(): Promise<void> {
+    this.connection.db.exec('BEGIN IMMEDIATE');
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.connection.db.exec('COMMIT');
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    if (this.connection.db.inTransaction) this.connection.db.exec('ROLLBACK');
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.connection.unhold();
+  }
+
+  async destroy(): Promise<void> {}
+}
+
+/** SQLite changes its schema inside a transaction too, so a step that fails leaves the schema as it was. */
+class StoreAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+function dialect(connection: Connection): Dialect {
+  return {
+    createAdapter: () => new StoreAdapter(),
+    createDriver: () => new HeldDriver(connection),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (k) => new SqliteIntrospector(k),
+  };
+}
+
+class SqliteData implements Data {
+  readonly engine = 'sqlite' as const;
+  readonly k: Kysely<Database>;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly onError: (err: Error) => void,
+  ) {
+    this.k = new Kysely<Database>({ dialect: dialect(connection) });
+  }
+
+  // Inside a transaction, which holds the connection already.
+  private readonly inside: Omit<Queries, 'k'> = {
+    get: async <T>(text: string, ...params: unknown[]) => this.connection.statement(text).get(...params) as T | undefined,
+    all: async <T>(text: string, ...params: unknown[]) => this.connection.statement(text).all(...params) as T[],
+    run: async (text: string, ...params: unknown[]) => ({ changes: this.connection.statement(text).run(...params).changes }),
   };
 
   // Each waits in a loop of its own and acts in the same step as its last check: one more await in between would let
   // another transaction begin after the check.
   async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
-    while (this.held) await this.held;
-    return this.statement(text).get(...params) as T | undefined;
+    while (this.connection.held) await this.connection.held;
+    return this.connection.statement(text).get(...params) as T | undefined;
   }
 
   async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
-    while (this.held) await this.held;
-    return this.statement(text).all(...params) as T[];
+    while (this.connection.held) await this.connection.held;
+    return this.connection.statement(text).all(...params) as T[];
   }
 
   async run(text: string, ...params: unknown[]): Promise<{ changes: number }> {
-    while (this.held) await this.held;
-    return { changes: this.statement(text).run(...params).changes };
+    while (this.connection.held) await this.connection.held;
+    return { changes: this.connection.statement(text).run(...params).changes };
   }
 
-  async runLight(text: string, ...params: unknown[]): Promise<{ changes: number }> {
-    while (this.held) await this.held;
+  async runLight(query: string | CompiledQuery, ...params: unknown[]): Promise<{ changes: number }> {
+    const [text, values] = typeof query === 'string' ? [query, params] : [query.sql, query.parameters];
+    while (this.connection.held) await this.connection.held;
     // In WAL mode NORMAL commits without an fsync; the next FULL commit takes this one to the disk with it.
-    this.statement('PRAGMA synchronous = NORMAL').run();
+    this.connection.statement('PRAGMA synchronous = NORMAL').run();
     try {
-      return { changes: this.statement(text).run(...params).changes };
+      return { changes: this.connection.statement(text).run(...values).changes };
     } finally {
-      this.statement('PRAGMA synchronous = FULL').run();
+      this.connection.statement('PRAGMA synchronous = FULL').run();
     }
   }
 
-  async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-    while (this.held) await this.held;
-    let release!: () => void;
-    this.held = new Promise((r) => (release = r));
-    try {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const out = await fn(this.inside);
-        this.db.exec('COMMIT');
-        return out;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
-      }
-    } finally {
-      this.held = null;
-      release();
-    }
+  tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    return this.k.transaction().execute((trx) => fn({ ...this.inside, k: trx }));
   }
 
   every(_name: string, ms: number, job: () => Promise<void>): () => void {
@@ -124,10 +194,11 @@ class SqliteData implements Data {
   }
 
   async wipe(): Promise<void> {
+    const { db } = this.connection;
     await this.tx(async () => {
-      this.db.exec('DROP TRIGGER audit_log_kept');
-      for (const t of TABLES) this.db.exec(`DELETE FROM ${t}`);
-      this.db.exec(AUDIT_DELETE_GUARD);
+      db.exec('DROP TRIGGER audit_log_kept');
+      for (const t of TABLES) db.exec(`DELETE FROM ${t}`);
+      db.exec(AUDIT_DELETE_GUARD);
     });
   }
 
@@ -138,7 +209,7 @@ class SqliteData implements Data {
   async close(): Promise<void> {
     for (const t of this.timers) clearInterval(t);
     this.timers.clear();
-    while (this.held) await this.held;
-    this.db.close();
+    while (this.connection.held) await this.connection.held;
+    this.connection.db.close();
   }
 }

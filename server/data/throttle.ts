@@ -1,4 +1,4 @@
-import type { Queries } from './index';
+import type { Queries } from './types';
 
 export type Hits = { hits: number; resetsAt: number };
 
@@ -7,35 +7,37 @@ export type Hits = { hits: number; resetsAt: number };
  * shared store, so a limit holds across every node and across restarts.
  */
 export async function hit(db: Queries, key: string, windowMs: number, now = Date.now()): Promise<Hits> {
-  const row = await db.get<{ hits: number; resets_at: number }>(
-    `INSERT INTO throttles (key, hits, resets_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET
-       hits = CASE WHEN throttles.resets_at <= ? THEN 1 ELSE throttles.hits + 1 END,
-       resets_at = CASE WHEN throttles.resets_at <= ? THEN ? ELSE throttles.resets_at END
-     RETURNING hits, resets_at`,
-    key,
-    now + windowMs,
-    now,
-    now,
-    now + windowMs,
-  );
-  return { hits: row!.hits, resetsAt: Number(row!.resets_at) };
+  const row = await db.k
+    .insertInto('throttles')
+    .values({ key, hits: 1, resets_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const ended = eb('throttles.resets_at', '<=', now);
+        return {
+          hits: eb.case().when(ended).then(1).else(eb('throttles.hits', '+', 1)).end(),
+          resets_at: eb.case().when(ended).then(now + windowMs).else(eb.ref('throttles.resets_at')).end(),
+        };
+      }),
+    )
+    .returning(['hits', 'resets_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: row.hits, resetsAt: row.resets_at };
 }
 
 /** The count in the current window without adding to it. */
 export async function hitsOf(db: Queries, key: string, now = Date.now()): Promise<Hits> {
-  const row = await db.get<{ hits: number; resets_at: number }>('SELECT hits, resets_at FROM throttles WHERE key = ? AND resets_at > ?', key, now);
-  return row ? { hits: row.hits, resetsAt: Number(row.resets_at) } : { hits: 0, resetsAt: now };
+  const row = await db.k.selectFrom('throttles').select(['hits', 'resets_at']).where('key', '=', key).where('resets_at', '>', now).executeTakeFirst();
+  return row ? { hits: row.hits, resetsAt: row.resets_at } : { hits: 0, resetsAt: now };
 }
 
 /** Clears a key (a sign-in that succeeded, say). */
 export async function forget(db: Queries, key: string): Promise<void> {
-  await db.run('DELETE FROM throttles WHERE key = ?', key);
+  await db.k.deleteFrom('throttles').where('key', '=', key).execute();
 }
 
 /** Drops windows that have ended; run from periodic work. */
 export async function dropEnded(db: Queries, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM throttles WHERE resets_at <= ?', now);
+  await db.k.deleteFrom('throttles').where('resets_at', '<=', now).execute();
 }
 
 type RateLimitResult = { current: number; ttl: number };

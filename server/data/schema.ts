@@ -1,0 +1,254 @@
+import type { Generated } from 'kysely';
+
+// Every table as the migrations leave it, for Kysely's typed queries. A column with a default or a row counter is
+// `Generated<>` (an insert may leave it out); one that may be empty is `| null`. Times are ISO text; BIGINT and
+// REAL columns read as numbers on both engines.
+
+export interface UsersTable {
+  id: string;
+  role: 'PASSENGER' | 'DRIVER' | 'ADMIN';
+  name: string;
+  email: string;
+  phone: string | null;
+  phone_norm: string | null;
+  password_hash: string;
+  avatar_url: string | null;
+  phone_verified_at: string | null;
+  created_at: string;
+}
+
+export interface TokensTable {
+  hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+export interface CodesTable {
+  id: string;
+  user_id: string;
+  purpose: 'verify' | 'reset';
+  phone_norm: string;
+  code_hash: string;
+  expires_at: string;
+  tries: Generated<number>;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface HubsTable {
+  id: string;
+  type: string;
+  name: string;
+  code: string;
+  city: string;
+  lat: number;
+  lng: number;
+  sort: number;
+  retired_at: string | null;
+}
+
+export interface DriverProfilesTable {
+  user_id: string;
+  status: Generated<string>;
+  /** 1 while the driver takes requests, else 0. */
+  is_online: Generated<number>;
+  vehicle_type: string;
+  vehicle_plate: string;
+  vehicle_make: string;
+  vehicle_model: string;
+  vehicle_color: string;
+  seats: number;
+  license_number: string;
+  license_expiry: string | null;
+  insurance_provider: string | null;
+  insurance_policy_number: string | null;
+  insurance_expiry: string | null;
+  roadworthy_expiry: string | null;
+  license_photo: string | null;
+  insurance_photo: string | null;
+  roadworthy_photo: string | null;
+  vehicle_photo: string | null;
+  rating: Generated<number>;
+  rating_count: Generated<number>;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_seen_at: string | null;
+  created_at: string;
+  updated_at: string;
+  suspend_reason: string | null;
+  fee_credit: Generated<number>;
+  last_booking_id: string | null;
+}
+
+export interface BookingsTable {
+  id: string;
+  reference: string;
+  status: string;
+  trip_type: string;
+  hub_id: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  scheduled_at: string;
+  fare: number;
+  currency: string;
+  service_fee: number;
+  distance_km: number;
+  vehicle_type: string;
+  passengers: number;
+  luggage: number;
+  carrier: string | null;
+  trip_number: string | null;
+  terminal: string | null;
+  meeting_point: string | null;
+  notes: string | null;
+  payment_method: string;
+  passenger_id: string;
+  driver_id: string | null;
+  rating: number | null;
+  review: string | null;
+  cancellation_fee: number | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+  accepted_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  settled_at: string | null;
+  en_route_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
+}
+
+export interface SettlementsTable {
+  id: string;
+  driver_id: string;
+  amount: number;
+  currency: string;
+  trips: number;
+  paid_at: string;
+  marked_by: string;
+  reference: string | null;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  platform: string;
+  updated_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: string;
+  title: string;
+  body: string;
+  booking_id: string | null;
+  created_at: string;
+  kind: string | null;
+  channel_id: string | null;
+  sound: string | null;
+  expires_at: string | null;
+  due_at: string | null;
+  plan_key: string | null;
+  state: Generated<string>;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  outbox_id: number;
+  token: string;
+  state: string;
+  attempts: Generated<number>;
+  next_at: string;
+  ticket_id: string | null;
+  sent_at: string | null;
+  error: string | null;
+  updated_at: string;
+}
+
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  /** When the window ends, in ms since the epoch. */
+  resets_at: number;
+}
+
+/** PostgreSQL only: the realtime adapter's own layout. */
+export interface SocketIoAttachmentsTable {
+  id: Generated<number>;
+  created_at: Generated<Date | null>;
+  payload: Buffer | null;
+}
+
+export interface SharesTable {
+  hash: string;
+  booking_id: string;
+  created_at: string;
+  stopped_at: string | null;
+}
+
+export interface FaresTable {
+  vehicle_type: string;
+  label: string;
+  description: string;
+  base: number;
+  per_km: number;
+  seats: number;
+  sort: number;
+}
+
+export interface CancelTermsTable {
+  /** Always 1: the one row of terms. */
+  id: number;
+  free_hours: number;
+  rate: number;
+  minimum: number;
+}
+
+export interface AuditLogTable {
+  id: string;
+  at: string;
+  actor_id: string;
+  actor_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  target_label: string | null;
+  before_json: string | null;
+  after_json: string | null;
+  note: string | null;
+}
+
+/** PostgreSQL only: versions of what nodes hold in memory. */
+export interface VersionsTable {
+  name: string;
+  value: number;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  codes: CodesTable;
+  hubs: HubsTable;
+  driver_profiles: DriverProfilesTable;
+  bookings: BookingsTable;
+  settlements: SettlementsTable;
+  push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveriesTable;
+  throttles: ThrottlesTable;
+  socket_io_attachments: SocketIoAttachmentsTable;
+  shares: SharesTable;
+  fares: FaresTable;
+  cancel_terms: CancelTermsTable;
+  audit_log: AuditLogTable;
+  versions: VersionsTable;
+  service_keys: ServiceKeysTable;
+}
