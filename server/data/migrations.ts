@@ -289,10 +289,23 @@ export const MIGRATIONS: Migration[] = [
     CREATE TRIGGER audit_log_kept BEFORE DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_kept();
     `,
   },
+  // The first answer to each Idempotency-Key of an account, with what the request was, kept for a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -7,6 +7,7 @@ import { nowIso } from '../context';
 import { CURRENCY } from '../fares';
 import { badRequest, conflict, notFound } from '../http';
 import { applyPayment, round2, settlement, weekStart } from '../money';
+import { requestKey, send } from '../idempotency';
 import { getUser, type UserRow } from '../records';
 import { newId } from '../sessions';
 import { userParams } from './admin';
@@ -98,14 +99,18 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const admin = adminOf(req);
+      const key = requestKey(db, req, admin.id);
+      // A payment sent again under its key is recorded once, and answered as it was then.
+      const kept = await key.kept();
+      if (kept) return send(reply, kept);
       const u = await getUser(db, req.params.userId);
       if (!u || u.role !== 'DRIVER') throw notFound('Driver not found.');
       const amount = round2(req.body.amount);
       const reference = req.body.reference.trim();
       const now = nowIso();
-      await db.tx(async (q) => {
+      const done = await key.run(async (q) => {
         const before = await settlement(q, settings, u.id);
         if (before.owed <= 0) throw conflict('This driver owes nothing.');
         if (amount > before.owed) throw badRequest([`That is more than the ${CURRENCY} ${before.owed.toFixed(2)} owed.`]);
@@ -116,13 +121,16 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
         );
         const after = await settlement(q, settings, u.id);
         await audit(q, admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: u.id, targetLabel: u.name, before: { owed: before.owed }, after: { owed: after.owed, paid: amount }, note: `Reference ${reference}` }, now);
+        return { status: 200, body: after };
       });
-      const after = await settlement(db, settings, u.id);
-      await live.notify(u.id, {
-        title: 'Payment received',
-        body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
-      });
-      return after;
+      if (done.fresh) {
+        const after = done.body;
+        await live.notify(u.id, {
+          title: 'Payment received',
+          body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
+        });
+      }
+      return send(reply, done);
     },
   );
 }
