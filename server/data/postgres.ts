@@ -191,6 +191,10 @@ class PostgresData implements Data {
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
     const client = await this.outage.watch(this.pool.connect());
     let broken: Error | undefined;
+    // A connection lost mid-transaction is also told as an event of the client; the pool listens only to idle ones,
+    // so unheard it would end the process. The query waiting on it fails with the same error, and rolls back.
+    const lost = (err: Error) => (broken = err);
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const out = await fn(queriesOf((text, params) => this.outage.watch(client.query(numbered(text), params))));
@@ -200,6 +204,7 @@ class PostgresData implements Data {
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Guesses } from '../guesses';
 import { conflict, errorBody, notFound } from '../http';
-import { requestKey, send } from '../idempotency';
-import { getBookingRow, type UserRow } from '../records';
+import { getBookingRow } from '../records';
 import { requireRole } from '../sessions';
 import { SHAREABLE, SHARE_LIMIT, createShare, liveShareCount, sharedBooking, sharedTrip, sharesEndAt, stopShares } from '../shares';
 import { blockedPage, gonePage, registerShareFiles, tripPage } from '../share/page';
@@ -29,7 +28,8 @@ const PRIVATE = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer',
 export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses): Promise<void> {
   const { db, live } = ctx;
 
-  async function ownBooking(req: ById, user: UserRow) {
+  async function ownBooking(req: ById) {
+    const user = await requireRole(db, req, 'PASSENGER');
     const b = await getBookingRow(db, req.params.id);
     if (!b || b.passenger_id !== user.id) throw notFound('Booking not found.');
     return b;
@@ -52,23 +52,17 @@ export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guess
   await app.register(
     async (api) => {
       api.post('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
-        const user = await requireRole(db, req, 'PASSENGER');
-        const key = requestKey(db, req, user.id);
-        reply.header('cache-control', 'no-store');
-        // A link asked for again under its key is the same link, not another of the trip's few.
-        const kept = await key.kept();
-        if (kept) return send(reply, kept);
-        const b = await ownBooking(req, user);
+        const b = await ownBooking(req);
         if (!SHAREABLE.includes(b.status)) {
           throw conflict(b.status === 'PENDING' ? 'You can share the trip once a driver has accepted it.' : 'This trip is over, so it can no longer be shared.');
         }
         if ((await liveShareCount(db, b.id)) >= SHARE_LIMIT) throw conflict(`This trip already has ${SHARE_LIMIT} open links. Stop sharing to start again.`);
-        const done = await key.run(async (q) => ({ status: 201, body: { token: await createShare(q, b.id), endsAt: new Date(sharesEndAt(b)).toISOString() } }));
-        return send(reply, done);
+        const token = await createShare(db, b.id);
+        return reply.code(201).header('cache-control', 'no-store').send({ token, endsAt: new Date(sharesEndAt(b)).toISOString() });
       });
 
       api.delete('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById) => {
-        const b = await ownBooking(req, await requireRole(db, req, 'PASSENGER'));
+        const b = await ownBooking(req);
         const stopped = await stopShares(db, b.id);
         live.sharesStopped(b.id);
         return { stopped };
