@@ -29,3 +29,6 @@ jest.mock('react-native-keyboard-controller', () => require('react-native-keyboa
 
 // The device's connection, switchable by tests; expo-network's own hook and listeners run on it.
 jest.mock('expo-network/build/ExpoNetwork', () => require('./tests/support/network').networkModule);
+
+// expo-crypto's native module is not here; the stand-in draws from Node's generator.
+jest.mock('expo-crypto', () => ({ ...jest.requireActual('expo-crypto'), getRandomBytes: (n) => new Uint8Array(require('node:crypto').randomBytes(n)) }));

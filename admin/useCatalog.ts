@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { createHub, getAdminHubs, getFareTable, saveFare, saveTerms, setHubRetired, updateHub } from '../core/adminEndpoints';
 import type { AdminHub, CancelTerms, FareRow, HubDraft } from '../core/adminRecords';
 import { failureText } from '../core/api';
+import { intentKey } from '../core/intent';
 import { useRemote } from './useRemote';
 
 /** Text fields of a hub while it is edited; numbers stay text until saved, so nothing typed is lost. */
@@ -45,6 +46,8 @@ export function useCatalog() {
   const [busy, setBusy] = useState('');
   const [fareError, setFareError] = useState<{ key: string; message: string } | null>(null);
   const [done, setDone] = useState('');
+  // Saving a new hub again (its answer lost, or a second click) adds it once.
+  const [newHub] = useState(intentKey);
 
   const { value, error, setError, reload: load } = useRemote(loadCatalog);
   const hubs = value?.hubs ?? null;
@@ -82,13 +85,14 @@ export function useCatalog() {
     await run(
       'hub',
       async () => {
-        await (id ? updateHub(id, draft) : createHub(draft));
+        await (id ? updateHub(id, draft) : createHub(draft, newHub.for(draft)));
+        if (!id) newHub.done();
         setEditing(null);
       },
       setHubError,
       id ? 'Hub saved.' : 'Hub added.',
     );
-  }, [editing, run]);
+  }, [editing, run, newHub]);
 
   const toggleRetired = useCallback(
     (hub: AdminHub) =>

@@ -4,6 +4,7 @@ import { exportSettlementWeek, getSettlementHistory, getSettlementWeek, markSett
 import type { SettlementPayment, SettlementRow } from '../core/adminRecords';
 import { shiftDay, todayKey } from './days';
 import { failureText } from '../core/api';
+import { intentKey } from '../core/intent';
 import { saveTextFile } from './saveFile';
 import { useRemote } from './useRemote';
 
@@ -24,6 +25,8 @@ export function useMoney() {
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState('');
   const [history, setHistory] = useState<{ driverId: string; payments: SettlementPayment[] } | null>(null);
+  // A payment tried again (its answer lost, or a second click) is recorded once.
+  const [payment] = useState(intentKey);
 
   useFocusEffect(
     useCallback(() => {
@@ -46,7 +49,9 @@ export function useMoney() {
       setBusy(true);
       setPayError('');
       try {
-        await markSettlementPaid(paying.driverId, amount, reference.trim());
+        const request = { driverId: paying.driverId, amount, reference: reference.trim() };
+        await markSettlementPaid(request.driverId, request.amount, request.reference, payment.for(request));
+        payment.done();
         setDone(`Payment from ${paying.name} recorded.`);
         setPaying(null);
         await load();
@@ -56,7 +61,7 @@ export function useMoney() {
         setBusy(false);
       }
     },
-    [paying, load],
+    [paying, load, payment],
   );
 
   const showHistory = useCallback(async (driverId: string) => {

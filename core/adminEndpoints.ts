@@ -65,8 +65,8 @@ export function getSettlementHistory(driverId: string): Promise<SettlementPaymen
   return call(`/admin/settlements/${seg(driverId)}/history`);
 }
 
-export async function markSettlementPaid(driverId: string, amount: number, reference: string): Promise<void> {
-  await call(`/admin/settlements/${seg(driverId)}/paid`, { body: { amount, reference } });
+export async function markSettlementPaid(driverId: string, amount: number, reference: string, idempotencyKey?: string): Promise<void> {
+  await call(`/admin/settlements/${seg(driverId)}/paid`, { body: { amount, reference }, idempotencyKey });
 }
 
 export function exportSettlementWeek(week?: string): Promise<{ filename: string; text: string }> {
@@ -79,8 +79,8 @@ export function getAdminHubs(): Promise<AdminHub[]> {
   return call('/admin/hubs');
 }
 
-export function createHub(draft: HubDraft): Promise<AdminHub> {
-  return call('/admin/hubs', { body: draft });
+export function createHub(draft: HubDraft, idempotencyKey?: string): Promise<AdminHub> {
+  return call('/admin/hubs', { body: draft, idempotencyKey });
 }
 
 export function updateHub(id: string, draft: HubDraft): Promise<AdminHub> {

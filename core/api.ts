@@ -29,6 +29,8 @@ export type ApiOptions = {
   body?: unknown;
   /** Sent in place of the stored token: for a call about a session that is already being ended. */
   token?: string;
+  /** Sent as the Idempotency-Key header: the same for every try of one intent (see `intentKey`). */
+  idempotencyKey?: string;
 };
 
 const FALLBACK = 'Something went wrong';
@@ -103,6 +105,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<unkno
   const headers: Record<string, string> = {};
   if (hasBody) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
+  if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
   // The limit covers the whole answer: a service that sends its headers and then stalls is unreachable too.
   const { res, value } = await timeLimited(API_TIMEOUT_MS, async (signal) => {
     let answer: Response;

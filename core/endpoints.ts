@@ -188,8 +188,9 @@ export function bookingBody(draft: BookingDraft): Record<string, unknown> {
   };
 }
 
-export function createBooking(draft: BookingDraft): Promise<Booking> {
-  return call('/bookings', { body: bookingBody(draft) });
+/** `idempotencyKey` makes a retry of the same booking answer with the booking first made, never a second one. */
+export function createBooking(draft: BookingDraft, idempotencyKey?: string): Promise<Booking> {
+  return call('/bookings', { body: bookingBody(draft), idempotencyKey });
 }
 
 export function getMyBookings(scope: 'upcoming' | 'past'): Promise<Booking[]> {

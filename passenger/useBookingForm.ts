@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { failureText } from '../core/api';
-import { createBooking, getFareQuote, getHubs } from '../core/endpoints';
+import { createBooking, getFareQuote, getHubs, type BookingDraft } from '../core/endpoints';
+import { intentKey } from '../core/intent';
 import { tripLink } from '../core/links';
 import type { FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
 import { defaultTime, emptyDetails, type TravelDetails } from './booking';
@@ -22,6 +23,8 @@ export function useBookingForm() {
   const [lastQuote, setLastQuote] = useState<FareQuote | undefined>(undefined);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // Confirming again after a failure (or a second tap) is the same booking, made once; a changed form is a new one.
+  const [booking] = useState(intentKey);
 
   useEffect(() => {
     let current = true;
@@ -62,7 +65,7 @@ export function useBookingForm() {
     setBusy(true);
     setError('');
     try {
-      const booking = await createBooking({
+      const draft: BookingDraft = {
         tripType,
         hubId: hub.id,
         address: place.label,
@@ -74,10 +77,12 @@ export function useBookingForm() {
         luggage,
         vehicleType,
         paymentMethod,
-      });
+      };
+      const made = await createBooking(draft, booking.for(draft));
+      booking.done();
       setPlace(undefined);
       setDetails(emptyDetails);
-      router.push(tripLink(booking.id));
+      router.push(tripLink(made.id));
     } catch (e) {
       setError(failureText(e));
     } finally {

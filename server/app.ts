@@ -9,6 +9,7 @@ import { mediaGrants, type MediaGrants } from './grants';
 import { guessCounter } from './guesses';
 import { registerAddressLimits } from './limits';
 import { errorBody, installHttp } from './http';
+import { forgetOldKeys } from './idempotency';
 import { registerMapAssets } from './mapAssets';
 import { registerHeaders, socketHeaders } from './headers';
 import { registerPages } from './pages';
@@ -99,7 +100,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();
@@ -178,6 +179,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await live.endSharesByTime();
     await dropEnded(db);
     await dropEndedSessions(db, app.sessionLimits);
+    await forgetOldKeys(db);
   });
   // Sockets are checked against their sessions on every node, each for its own.
   const socketCheck = setInterval(() => {

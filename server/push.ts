@@ -137,11 +137,11 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger)
   }
 
   /** The reminders a booking should have now, with their texts (the same as the app's own reminders). */
-  async function remindersOf(b: BookingRow): Promise<Planned[]> {
+  async function remindersOf(q: Queries, b: BookingRow): Promise<Planned[]> {
     const passengerWants = PASSENGER_REMINDED.includes(b.status);
     const driverWants = !!b.driver_id && DRIVER_REMINDED.includes(b.status);
     if (!passengerWants && !driverWants) return [];
-    const r = await bookingRecord(db, b);
+    const r = await bookingRecord(q, b);
     const place = b.trip_type === 'PICKUP' ? r.hub.name : upToComma(b.address);
     const time = clockTime.format(new Date(b.scheduled_at));
     const pickup = Date.parse(b.scheduled_at);
@@ -172,15 +172,16 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger)
     return out;
   }
 
-  /** Re-plans a booking's reminders after any change: moved with its time, dropped when it ends. */
-  async function planReminders(b: BookingRow): Promise<void> {
+  /**
+   * Re-plans a booking's reminders after a change of its time, status or driver: moved with its time, dropped when it
+   * ends. It runs in the change's own transaction, so a booking is never kept without the reminders it should have.
+   */
+  async function planReminders(q: Queries, b: BookingRow): Promise<void> {
     const soonest = Date.now() + REMINDER_MIN_LEAD_MS;
-    const wanted = (await remindersOf(b)).filter((p) => Date.parse(p.dueAt) > soonest);
-    await db.tx(async (q) => {
-      await q.run("DELETE FROM push_outbox WHERE booking_id = ? AND plan_key IS NOT NULL AND state = 'queued'", b.id);
-      // A reminder already sent keeps its key, so the same moment is never reminded twice.
-      for (const p of wanted) await enqueue(q, p.userId, p, { key: p.planKey, dueAt: p.dueAt });
-    });
+    const wanted = (await remindersOf(q, b)).filter((p) => Date.parse(p.dueAt) > soonest);
+    await q.run("DELETE FROM push_outbox WHERE booking_id = ? AND plan_key IS NOT NULL AND state = 'queued'", b.id);
+    // A reminder already sent keeps its key, so the same moment is never reminded twice.
+    for (const p of wanted) await enqueue(q, p.userId, p, { key: p.planKey, dueAt: p.dueAt });
   }
 
   /** A notice as a push to the user's devices, when there are any. */
@@ -224,7 +225,7 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger)
 
   async function stillWanted(row: { booking_id: string | null; plan_key: string }): Promise<boolean> {
     const b = row.booking_id ? ((await db.get('SELECT * FROM bookings WHERE id = ?', row.booking_id)) as BookingRow | undefined) : undefined;
-    return !!b && (await remindersOf(b)).some((p) => p.planKey === row.plan_key);
+    return !!b && (await remindersOf(db, b)).some((p) => p.planKey === row.plan_key);
   }
 
   /** Outbox entries whose moment has come become one delivery per device of their user. */

@@ -196,7 +196,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       if (await isApproved(userId)) io.in(room(userId)).socketsJoin(APPROVED_DRIVERS);
       else io.in(room(userId)).socketsLeave(APPROVED_DRIVERS);
     },
-    /** Every change of a booking: its parties reload it, and its reminders follow its time and status. */
+    /** Every change of a booking, once kept (with its reminders): its parties, the operators and its share pages reload it. */
     async bookingUpdated(b: BookingRow, alsoTo: string[] = []): Promise<void> {
       // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
       if (b.status === 'PENDING') await offers.changed();
@@ -207,7 +207,6 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       const others = alsoTo.filter((id) => !parties.includes(id));
       if (others.length) io.to(others.map(room)).emit('booking:updated', await bookingRecord(db, b));
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
-      await push.planReminders(b);
     },
     /** Every link of the booking was stopped: its pages are told and let go (on every node). */
     sharesStopped(bookingId: string): void {

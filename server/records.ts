@@ -235,6 +235,9 @@ export function forgetHubs(db: Queries): void {
 }
 
 async function hubById(db: Queries, id: string): Promise<Hub> {
+  // Inside a transaction the hub is read with it: kept records would miss a change that transaction made, and
+  // `forgetHubs` never reaches a transaction's queries.
+  if (!('tx' in db)) return hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
   let known = hubs.get(db);
   if (!known || Date.now() - known.at > HUB_CACHE_MS) {
     known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };

@@ -4,7 +4,7 @@ import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
-import { clearGate, holdNext, installGate, sent } from '../../device/__tests__/support/gate';
+import { clearGate, holdNext, installGate, loseNextAnswer, sent } from '../../device/__tests__/support/gate';
 import { call, login } from '../../device/__tests__/support/session';
 import { startService, type Service } from '../../tests/support/service';
 import { DEMO } from './support/demo';
@@ -207,6 +207,34 @@ describe('booking screen against the local service', () => {
     expect(await screen.findByText('Add destination')).toBeTruthy();
     expect(screen.queryByTestId('book-error')).toBeNull();
     expect(screen.getByTestId('book-passengers-value')).toHaveTextContent('4');
+  });
+
+  it('a confirm whose answer was lost, tapped again, is the same booking: sent under the same key, made once', async () => {
+    const mine = async () => (await call<{ id: string }[]>(service.url, token, '/bookings/mine?scope=upcoming')).map((b) => b.id);
+    const before = await mine();
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    loseNextAnswer((url) => url.endsWith('/api/bookings'));
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    expect(await screen.findByTestId('book-error')).toHaveTextContent(/Can't reach Ovanta/);
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await screen.findByTestId('trip-opened');
+
+    const [first, again] = bookingPosts();
+    expect(first.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.key).toBe(first.key);
+    const made = (await mine()).filter((id) => !before.includes(id));
+    expect(made).toHaveLength(1);
+
+    // The next booking is another intent, with a key of its own.
+    act(() => router.back());
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await waitFor(() => expect(bookingPosts()).toHaveLength(3));
+    expect(bookingPosts()[2].key).not.toBe(first.key);
   });
 
   it('a bus terminal turns the travel texts to the bus ones, and a drop-off hides terminal and meeting point', async () => {

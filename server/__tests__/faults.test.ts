@@ -1,7 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { createServer, connect as tcp, type Server, type Socket } from 'node:net';
+import pg from 'pg';
 import { startService } from '../../tests/support/service';
 import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
-import { Client, Inbox, bookingBody, connect, register, startLocal, type Running } from './harness';
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Running } from './harness';
+
+/** A connection of the test's own to the database, past the cable. */
+let sql: pg.Client;
 
 it('refuses to start, saying why, when PostgreSQL cannot be reached', async () => {
   const closed = await freePort();
@@ -55,8 +60,11 @@ class Cable {
     relayed.port = String(cable.port);
     svc = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() }, { logStream: { write: (line) => void logged.push(JSON.parse(line)) } });
     other = await startLocal({ OVANTA_DATABASE_URL: relayed.toString() });
+    sql = new pg.Client({ connectionString: database.env.OVANTA_DATABASE_URL });
+    await sql.connect();
   });
   afterAll(async () => {
+    await sql?.end();
     await svc?.stop();
     await other?.stop();
     await cable?.cut();
@@ -113,7 +121,74 @@ class Cable {
       onOther.socket.close();
     }
   }, 30_000);
+
+  /** The change of a booking, sent again (its retry) once the database is back; the booking and who acts on it. */
+  type Change = { send: () => Promise<{ status: number }>; bookingId: () => Promise<string | undefined>; status: string; reminders: number };
+  const CHANGES: [string, () => Promise<Change>][] = [
+    [
+      'a new booking',
+      async () => {
+        const p = await register(svc.url, 'PASSENGER');
+        const key = randomUUID();
+        const body = bookingBody();
+        const ids = async () => (await sql.query<{ id: string }>('SELECT id FROM bookings WHERE passenger_id = $1', [p.user.id])).rows.map((r) => r.id);
+        return { send: () => p.keyed(key, '/bookings', body), bookingId: async () => (await ids())[0], status: 'PENDING', reminders: 2 };
+      },
+    ],
+    [
+      'a driver accepting',
+      async () => {
+        const p = await register(svc.url, 'PASSENGER');
+        const driver = await approvedDriver(svc.url, await adminClient(svc.url));
+        const b = (await p.post('/bookings', bookingBody())).body;
+        return { send: () => driver.post(`/bookings/${b.id}/accept`), bookingId: async () => b.id, status: 'ACCEPTED', reminders: 4 };
+      },
+    ],
+  ];
+
+  // Reminders are the last step of keeping a booking's change: holding their table stops the change right there.
+  it.each(CHANGES)('keeps nothing of %s cut off before its reminders, and all of it when sent again', async (_name, setUp) => {
+    const change = await setUp();
+    const before = await state(await change.bookingId());
+    await sql.query('BEGIN');
+    await sql.query('LOCK TABLE push_outbox IN ACCESS EXCLUSIVE MODE');
+    const sent = change.send();
+    try {
+      await until(async () => {
+        // The activity view holds still within a transaction unless asked to look again.
+        await sql.query('SELECT pg_stat_clear_snapshot()');
+        return (await sql.query("SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'DELETE FROM push_outbox WHERE booking_id%'")).rowCount! > 0;
+      });
+      await cable.cut();
+    } finally {
+      await sql.query('ROLLBACK');
+    }
+    expect((await sent).status).toBe(503);
+    await cable.mend();
+    expect(await state(await change.bookingId())).toEqual(before);
+
+    expect((await change.send()).status).toBeLessThan(300);
+    expect(await state(await change.bookingId())).toEqual({ status: change.status, reminders: change.reminders });
+  });
 });
+
+/** A booking's status and how many reminders are planned for it, read straight from the database (none: no booking). */
+async function state(id: string | undefined) {
+  if (!id) return undefined;
+  const r = await sql.query<{ status: string; reminders: number }>(
+    'SELECT b.status, (SELECT COUNT(*) FROM push_outbox o WHERE o.booking_id = b.id AND o.plan_key IS NOT NULL)::int AS reminders FROM bookings b WHERE b.id = $1',
+    [id],
+  );
+  return r.rows[0];
+}
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`not so within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -63,8 +63,8 @@ export class Client {
     public token?: string,
   ) {}
 
-  async call<T = Wire>(method: string, p: string, body?: unknown): Promise<Answer<T>> {
-    const headers: Record<string, string> = {};
+  async call<T = Wire>(method: string, p: string, body?: unknown, extra: Record<string, string> = {}): Promise<Answer<T>> {
+    const headers: Record<string, string> = { ...extra };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const res = await fetch(`${this.base}/api${p}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -76,6 +76,8 @@ export class Client {
   post = <T = Wire>(p: string, body?: unknown) => this.call<T>('POST', p, body);
   put = <T = Wire>(p: string, body?: unknown) => this.call<T>('PUT', p, body);
   patch = <T = Wire>(p: string, body?: unknown) => this.call<T>('PATCH', p, body);
+  /** A POST under an Idempotency-Key. */
+  keyed = <T = Wire>(key: string, p: string, body?: unknown) => this.call<T>('POST', p, body, { 'idempotency-key': key });
 
   async upload<T = Wire>(p: string, data: Buffer, filename = 'photo.png', type = 'image/png'): Promise<Answer<T>> {
     const form = new FormData();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { TEST_POSTGRES_URL, testDatabase } from '../../tests/support/database';
 import { startService, type Service } from '../../tests/support/service';
 import { NO_DRIVER_REASON } from '../routes/bookings';
@@ -41,6 +42,16 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     const fresh = (await onB.post('/auth/password/forgot', { identifier: p.email })).body.devCode;
     const resets = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? onB : onA).post('/auth/password/reset', { identifier: p.email, code: fresh, password: `new-pass-${i}` })));
     expect(resets.filter((r) => r.status === 200)).toHaveLength(1);
+  });
+
+  it('makes one booking of a key sent to both nodes at once, each answered as the first was', async () => {
+    const p = await register(a.url, 'PASSENGER');
+    const key = randomUUID();
+    const body = bookingBody();
+    const answers = await Promise.all(Array.from({ length: 10 }, (_x, i) => new Client(i % 2 ? b.url : a.url, p.token).keyed(key, '/bookings', body)));
+    expect(answers[0].status).toBe(201);
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect((await new Client(b.url, p.token).get('/bookings/mine?scope=upcoming')).body.map((x: { id: string }) => x.id)).toEqual([answers[0].body.id]);
   });
 
   it('shares bookings, offers, the accept race, positions and photos, and carries a trip on when a node is killed', async () => {

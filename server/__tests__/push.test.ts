@@ -132,8 +132,11 @@ describe('reminders', () => {
     // The driver accepts, then the pickup moves an hour and a half later.
     await driver.post(`/bookings/${booking.id}/accept`);
     const moved = '2027-02-22T15:35:00.000Z';
-    await svc.db.run('UPDATE bookings SET scheduled_at = ? WHERE id = ?', moved, booking.id);
-    await svc.live.bookingUpdated((await svc.db.get('SELECT * FROM bookings WHERE id = ?', booking.id)) as BookingRow);
+    // Moved as every change of a booking is kept: with its reminders planned again in the same transaction.
+    await svc.db.tx(async (q) => {
+      await q.run('UPDATE bookings SET scheduled_at = ? WHERE id = ?', moved, booking.id);
+      await svc.push.planReminders(q, (await q.get('SELECT * FROM bookings WHERE id = ?', booking.id)) as BookingRow);
+    });
 
     await run(at(PICKUP, -14.9));
     expect(reminders([...passenger.tokens, ...driver.tokens]).map((m) => m.title)).toEqual(['Pickup in 1 hour']);

@@ -294,10 +294,23 @@ export const MIGRATIONS: Migration[] = [
   DROP INDEX hubs_code_city;
   CREATE UNIQUE INDEX hubs_code_city ON hubs(code, lower(city));
   `,
+  // The first answer to each Idempotency-Key of an account, with what the request was, kept for a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -153,11 +153,21 @@ class OutageWatch {
 class PooledConnection implements DatabaseConnection {
   /** Set when a rollback failed: the connection is then dropped instead of going back to the pool. */
   broken: Error | undefined;
+  // A connection lost while handed out is also told as an event of the client; the pool listens only to idle ones,
+  // so unheard it would end the process. The query waiting on it fails with the same error, and rolls back.
+  private readonly lost = (err: Error) => (this.broken = err);
 
   constructor(
     readonly client: pg.PoolClient,
     private readonly outage: OutageWatch,
-  ) {}
+  ) {
+    client.on('error', this.lost);
+  }
+
+  release(): void {
+    this.client.off('error', this.lost);
+    this.client.release(this.broken);
+  }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const r = resultOf(await this.outage.watch(this.client.query(query.sql, [...query.parameters])));
@@ -196,7 +206,7 @@ class PoolDriver implements Driver {
   }
 
   async releaseConnection(c: PooledConnection): Promise<void> {
-    c.client.release(c.broken);
+    c.release();
   }
 
   async destroy(): Promise<void> {}

@@ -232,6 +232,16 @@ export interface ServiceKeysTable {
   value: string;
 }
 
+/** The first answer to each Idempotency-Key of an account, kept for a day. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  request_hash: string;
+  status: number;
+  body: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -251,4 +261,5 @@ export interface Database {
   audit_log: AuditLogTable;
   versions: VersionsTable;
   service_keys: ServiceKeysTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -8,6 +8,7 @@ import { isUniqueViolation, type Queries } from '../data';
 import { CURRENCY, VEHICLE_TYPES } from '../fares';
 import { cancelTerms, fareTable } from '../figures';
 import { badRequest, conflict, notFound } from '../http';
+import { requestKey, send } from '../idempotency';
 import { hubRecord, type HubRow } from '../records';
 import { newId } from '../sessions';
 
@@ -86,20 +87,23 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
 
   app.post<{ Body: HubBody }>('/admin/hubs', { schema: { body: hubBody } }, async (req, reply) => {
     const admin = adminOf(req);
+    const key = requestKey(db, req, admin.id);
+    const kept = await key.kept();
+    if (kept) return send(reply, kept);
     const h = cleanHub(req.body);
     const id = newId();
     const now = nowIso();
-    try {
-      await db.tx(async (q) => {
+    const done = await key
+      .run(async (q) => {
         await q.run('INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', id, h.type, h.name, h.code, h.city, h.lat, h.lng, h.sort);
         await audit(q, admin, { action: 'Added hub', targetType: 'hub', targetId: id, targetLabel: h.name, after: { ...h } }, now);
+        return { status: 201, body: adminHub((await q.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow) };
+      })
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? duplicateCode(h) : err;
       });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw duplicateCode(h);
-      throw err;
-    }
-    await live.hubsChanged();
-    return reply.code(201).send(adminHub(await hub(id)));
+    if (done.fresh) await live.hubsChanged();
+    return send(reply, done);
   });
 
   app.put<{ Params: { id: string }; Body: HubBody }>('/admin/hubs/:id', { schema: { params: idParams, body: hubBody } }, async (req) => {

@@ -7,6 +7,7 @@ import { nowIso } from '../context';
 import { CURRENCY } from '../fares';
 import { badRequest, conflict, notFound } from '../http';
 import { applyPayment, round2, settlement, weekStart } from '../money';
+import { requestKey, send } from '../idempotency';
 import { getUser, type UserRow } from '../records';
 import { newId } from '../sessions';
 import { userParams } from './admin';
@@ -98,8 +99,12 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const admin = adminOf(req);
+      const key = requestKey(db, req, admin.id);
+      // A payment sent again under its key is recorded once, and answered as it was then.
+      const kept = await key.kept();
+      if (kept) return send(reply, kept);
       const u = await getUser(db, req.params.userId);
       if (!u || u.role !== 'DRIVER') throw notFound('Driver not found.');
       // Checked after rounding: 0.001 passes the schema but is a payment of nothing.
@@ -107,7 +112,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       if (amount <= 0) throw badRequest(['Enter an amount of at least GH₵0.01.']);
       const reference = req.body.reference.trim();
       const now = nowIso();
-      const after = await db.tx(async (q) => {
+      const done = await key.run(async (q) => {
         const paid = await applyPayment(q, settings, u.id, amount, now);
         const { before } = paid;
         if ('refused' in paid) {
@@ -119,13 +124,16 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
           newId(), u.id, amount, CURRENCY, paid.trips, now, admin.id, reference,
         );
         await audit(q, admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: u.id, targetLabel: u.name, before: { owed: before.owed }, after: { owed: paid.after.owed, paid: amount }, note: `Reference ${reference}` }, now);
-        return paid.after;
+        return { status: 200, body: paid.after };
       });
-      await live.notify(u.id, {
-        title: 'Payment received',
-        body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
-      });
-      return after;
+      if (done.fresh) {
+        const after = done.body;
+        await live.notify(u.id, {
+          title: 'Payment received',
+          body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
+        });
+      }
+      return send(reply, done);
     },
   );
 }

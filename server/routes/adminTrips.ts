@@ -8,7 +8,7 @@ import type { Queries } from '../data';
 import { badRequest, conflict, notFound } from '../http';
 import { PUSHED } from '../push';
 import { OPERATOR, bookingRecord, getBookingRow, getUser, type BookingRow, type HubRow } from '../records';
-import { STATUS_WORDS } from './bookings';
+import { STATUS_WORDS, replanned } from './bookings';
 
 const GROUP_OF: Record<string, TripGroup> = {
   PENDING: 'waiting',
@@ -159,16 +159,16 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       checkSeen(b, req.body.seenStatus);
       if (FINISHED.includes(b.status)) throw conflict(`This booking is ${STATUS_WORDS[b.status]} and can no longer be cancelled.`);
       const now = nowIso();
-      await db.tx(async (q) => {
+      const after = await db.tx(async (q) => {
         const done = await q.run(
           "UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ?",
           `Cancelled by Ovanta: ${reason}`, now, now, b.id, b.status,
         );
         if (done.changes !== 1) throw conflict('This booking changed just now. Look at it again.');
         await audit(q, admin, { action: 'Cancelled booking', targetType: 'booking', targetId: b.id, targetLabel: b.reference, before: { status: b.status }, after: { status: 'CANCELLED', fee: 0 }, note: reason }, now);
+        return replanned(q, ctx, b.id);
       });
       if (b.status === 'PENDING') await live.jobClosed(b.id);
-      const after = (await getBookingRow(db, b.id))!;
       await live.bookingUpdated(after);
       const notice = { title: 'Trip cancelled', body: `Ovanta cancelled trip ${b.reference}: ${reason}. No fee is charged.`, bookingId: b.id };
       await live.notify(b.passenger_id, notice, PUSHED);
@@ -188,15 +188,15 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       const driverId = b.driver_id;
       const driver = await getUser(db, driverId);
       const now = nowIso();
-      await db.tx(async (q) => {
+      const after = await db.tx(async (q) => {
         const done = await q.run(
           "UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, en_route_at = NULL, arrived_at = NULL, updated_at = ? WHERE id = ? AND status = ? AND driver_id = ?",
           now, b.id, b.status, driverId,
         );
         if (done.changes !== 1) throw conflict('This booking changed just now. Look at it again.');
         await audit(q, admin, { action: 'Released trip', targetType: 'booking', targetId: b.id, targetLabel: b.reference, before: { status: b.status, driver: driver?.name }, after: { status: 'PENDING' } }, now);
+        return replanned(q, ctx, b.id);
       });
-      const after = (await getBookingRow(db, b.id))!;
       // The released driver's schedule reloads too, though the booking is no longer theirs.
       await live.bookingUpdated(after, [driverId]);
       await live.jobNew(after);

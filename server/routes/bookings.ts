@@ -11,7 +11,8 @@ import { offerListSchema } from '../offers';
 import { bookingRecord, bookingRecords, getBookingRow, getProfile, type BookingRow, type UserRow } from '../records';
 import { requireRole, requireUser, newId } from '../sessions';
 import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
-import { isUniqueViolation } from '../data';
+import type { Queries } from '../data';
+import { requestKey, send } from '../idempotency';
 import { workRefusal } from './drivers';
 
 export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
@@ -34,9 +35,12 @@ export const STATUS_WORDS: Record<string, string> = {
   CANCELLED: 'cancelled',
 };
 
+// A reference already taken changes nothing (rather than failing, which would end the transaction), and another is drawn.
 const INSERT_BOOKING = `INSERT INTO bookings (id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency,
   service_fee, distance_km, vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method,
-  passenger_id, created_at, updated_at) VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  passenger_id, created_at, updated_at) VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (reference) DO NOTHING`;
+const REFERENCE_TRIES = 6;
 
 const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 function newReference(): string {
@@ -124,6 +128,13 @@ const NEEDS: Record<string, string> = {
   VAN: 'This trip needs a Van.',
 };
 
+/** The booking as just changed, its reminders planned again in the change's own transaction. */
+export async function replanned(q: Queries, ctx: Ctx, id: string): Promise<BookingRow> {
+  const b = (await getBookingRow(q, id))!;
+  await ctx.push.planReminders(q, b);
+  return b;
+}
+
 export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, live } = ctx;
 
@@ -134,15 +145,13 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return b;
   }
 
-  async function changed(id: string): Promise<BookingRow> {
-    const b = (await getBookingRow(db, id))!;
-    await live.bookingUpdated(b);
-    return b;
-  }
-
   app.post<{ Body: BookingBody }>('/bookings', { schema: { body: bookingSchema } }, async (req, reply) => {
     const user = await requireRole(db, req, 'PASSENGER');
     if (!user.phone_verified_at) throw conflict('Verify your mobile number before booking.');
+    const key = requestKey(db, req, user.id);
+    // A booking sent again under its key is answered as it was first, even once its pickup time has passed.
+    const kept = await key.kept();
+    if (kept) return send(reply, kept);
     const body = req.body;
     const at = Date.parse(body.scheduledAt);
     if (Number.isNaN(at)) throw badRequest(['Pickup time must be a valid time']);
@@ -162,9 +171,10 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const opt = (s: string | undefined) => (s && s.trim() ? s : null);
     const id = newId();
     const now = nowIso();
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await db.run(
+    // The booking, its reminders and the key's answer are kept together or not at all.
+    const done = await key.run(async (q) => {
+      for (let attempt = 0; ; attempt++) {
+        const added = await q.run(
           INSERT_BOOKING,
           id,
           newReference(),
@@ -191,17 +201,18 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           now,
           now,
         );
-        break;
-      } catch (err) {
-        // A reference already taken: draw another.
-        if (!isUniqueViolation(err) || attempt > 5) throw err;
+        if (added.changes === 1) break;
+        if (attempt + 1 >= REFERENCE_TRIES) throw new Error('no free booking reference was drawn');
       }
+      const b = await replanned(q, ctx, id);
+      return { status: 201, body: await bookingRecord(q, b, user) };
+    });
+    if (done.fresh) {
+      const b = (await getBookingRow(db, id))!;
+      await live.jobNew(b);
+      await live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
     }
-    const b = (await getBookingRow(db, id))!;
-    await live.jobNew(b);
-    await ctx.push.planReminders(b);
-    await live.notify(user.id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
-    return reply.code(201).send(await bookingRecord(db, b, user));
+    return send(reply, done);
   });
 
   app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>(
@@ -250,10 +261,13 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const reason = req.body?.reason?.trim() || 'Cancelled by passenger';
       const now = nowIso();
       // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
-      const done = await db.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?", terms.fee, reason, now, now, b.id, b.status, b.driver_id);
-      if (done.changes !== 1) throw conflict('This booking changed just now. Please look at it again.');
+      const after = await db.tx(async (q) => {
+        const done = await q.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ? AND driver_id IS ?", terms.fee, reason, now, now, b.id, b.status, b.driver_id);
+        if (done.changes !== 1) throw conflict('This booking changed just now. Please look at it again.');
+        return replanned(q, ctx, b.id);
+      });
       if (b.status === 'PENDING') await live.jobClosed(b.id);
-      const after = await changed(b.id);
+      await live.bookingUpdated(after);
       if (b.driver_id) {
         await live.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
       }
@@ -285,7 +299,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           b.driver_id,
         );
       });
-      const after = await changed(b.id);
+      // A rating changes no reminder: a completed trip has none.
+      const after = (await getBookingRow(db, b.id))!;
+      await live.bookingUpdated(after);
       if (b.driver_id) await live.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
       return await bookingRecord(db, after, user);
     },
@@ -305,10 +321,13 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (b.passengers > p!.seats) throw conflict(`This trip is for ${b.passengers} passengers and your vehicle has ${p!.seats} seats.`);
     const now = nowIso();
     // One conditional update: of several drivers accepting at once exactly one changes the row.
-    const won = await db.run("UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL", user.id, now, now, b.id);
-    if (won.changes !== 1) throw conflict('Another driver has already accepted this trip.');
+    const after = await db.tx(async (q) => {
+      const won = await q.run("UPDATE bookings SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING' AND driver_id IS NULL", user.id, now, now, b.id);
+      if (won.changes !== 1) throw conflict('Another driver has already accepted this trip.');
+      return replanned(q, ctx, b.id);
+    });
     await live.jobClosed(b.id);
-    const after = await changed(b.id);
+    await live.bookingUpdated(after);
     await live.notify(b.passenger_id, {
       title: 'Driver assigned',
       body: `${firstName(user.name)} will drive you in a ${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate}).`,
@@ -327,9 +346,12 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (!next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; its status can no longer change.`);
       if (req.body.status !== next) throw conflict(`This trip is ${STATUS_WORDS[b.status]}; it can only move on to ${STATUS_WORDS[next]}.`);
       const now = nowIso();
-      const done = await db.run(`UPDATE bookings SET status = ?, updated_at = ?, ${STEP_COLUMN[next]} = ? WHERE id = ? AND status = ? AND driver_id = ?`, next, now, now, b.id, b.status, user.id);
-      if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
-      const after = await changed(b.id);
+      const after = await db.tx(async (q) => {
+        const done = await q.run(`UPDATE bookings SET status = ?, updated_at = ?, ${STEP_COLUMN[next]} = ? WHERE id = ? AND status = ? AND driver_id = ?`, next, now, now, b.id, b.status, user.id);
+        if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
+        return replanned(q, ctx, b.id);
+      });
+      await live.bookingUpdated(after);
       const driver = firstName(user.name);
       const notices: Record<string, { title: string; body: string }> = {
         EN_ROUTE: { title: 'Your driver is on the way', body: `${driver} is driving to the pickup.` },
@@ -350,9 +372,11 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const user = await requireRole(db, req, 'DRIVER');
     const b = await partyBooking(user, req.params.id);
     if (b.status !== 'ACCEPTED') throw conflict('Only a trip you have accepted and not started can be released.');
-    const done = await db.run("UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?", nowIso(), b.id, user.id);
-    if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
-    const after = (await getBookingRow(db, b.id))!;
+    const after = await db.tx(async (q) => {
+      const done = await q.run("UPDATE bookings SET status = 'PENDING', driver_id = NULL, accepted_at = NULL, updated_at = ? WHERE id = ? AND status = 'ACCEPTED' AND driver_id = ?", nowIso(), b.id, user.id);
+      if (done.changes !== 1) throw conflict('This trip changed just now. Please look at it again.');
+      return replanned(q, ctx, b.id);
+    });
     // The releasing driver's schedule reloads too, though the booking is no longer theirs.
     await live.bookingUpdated(after, [user.id]);
     await live.jobNew(after);
@@ -366,10 +390,13 @@ export async function expireUnaccepted(ctx: Ctx, now = new Date()): Promise<numb
   const at = now.toISOString();
   const due = await ctx.db.all<Pick<BookingRow, 'id' | 'passenger_id' | 'reference'>>("SELECT id, passenger_id, reference FROM bookings WHERE status = 'PENDING' AND scheduled_at <= ?", at);
   for (const b of due) {
-    const done = await ctx.db.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'", NO_DRIVER_REASON, at, at, b.id);
-    if (done.changes !== 1) continue;
+    const after = await ctx.db.tx(async (q) => {
+      const done = await q.run("UPDATE bookings SET status = 'CANCELLED', cancellation_fee = 0, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'", NO_DRIVER_REASON, at, at, b.id);
+      return done.changes === 1 ? replanned(q, ctx, b.id) : undefined;
+    });
+    if (!after) continue;
     await ctx.live.jobClosed(b.id);
-    await ctx.live.bookingUpdated((await getBookingRow(ctx.db, b.id))!);
+    await ctx.live.bookingUpdated(after);
     await ctx.live.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id }, PUSHED);
   }
   return due.length;
