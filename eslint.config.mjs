@@ -25,7 +25,7 @@ export default tseslint.config(
   },
   {
     // The share page's own scripts run in old browsers too, which have no catch without a binding.
-    files: ['server/share/public/**'],
+    files: ['server/web/share/public/**'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
   },
   {

@@ -7,8 +7,8 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import path from 'node:path';
-import { writeMapCache } from '../server/mapAssets';
-import { precompress } from '../server/precompress';
+import { writeMapCache } from '../server/web/mapAssets';
+import { precompress } from '../server/web/precompress';
 import { startService, type Service } from '../tests/support/service';
 import { median } from './support/stats';
 

@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { buildServer } from '../server/app';
-import { readSettings } from '../server/settings';
+import { readSettings } from '../server/boot/settings';
 import { launchBrowser } from '../e2e/support/browser';
 import { bookByApi, DEMO, http, id, mapsReady, signIn, sleep, tokenOf } from '../e2e/support/story';
 

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { avatarPng, documentPng } from '../server/images';
+import { avatarPng, documentPng } from '../server/web/images';
 import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';

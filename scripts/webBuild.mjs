@@ -30,9 +30,9 @@ export function ensureWebBuild(root, env = process.env) {
   });
   if (r.status !== 0) throw new Error('web build failed');
   // The map's styles and library files, built ahead of time so the service only reads them.
-  const map = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/mapAssets.ts')], { cwd: root, env, stdio: 'inherit' });
+  const map = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/web/mapAssets.ts')], { cwd: root, env, stdio: 'inherit' });
   if (map.status !== 0) throw new Error('map assets build failed');
   // Brotli and gzip copies of the build's files, served in their place.
-  const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/precompress.ts'), path.join(root, 'dist')], { cwd: root, env, stdio: 'inherit' });
+  const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/web/precompress.ts'), path.join(root, 'dist')], { cwd: root, env, stdio: 'inherit' });
   if (packed.status !== 0) throw new Error('compressing the web build failed');
 }

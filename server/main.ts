@@ -1,8 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer, type Service } from './app';
-import { demoAccounts } from './seed';
-import { DEMO_NOTICE, readSettings, type Settings } from './settings';
+import { demoAccounts } from './boot/seed';
+import { DEMO_NOTICE, readSettings, type Settings } from './boot/settings';
 
 export { buildServer, readSettings };
 

@@ -3,10 +3,10 @@
 // straight into the store (the benches measure delivery and reads, not onboarding), and, when asked,
 // report the moment the service hands a change to its realtime layer.
 import { buildServer } from '../../server/app';
-import { nowIso } from '../../server/context';
-import { hashPassword } from '../../server/security';
-import { issueToken, newId } from '../../server/sessions';
-import { readSettings } from '../../server/settings';
+import { nowIso } from '../../server/boot/context';
+import { hashPassword } from '../../server/domain/security';
+import { issueToken, newId } from '../../server/domain/sessions';
+import { readSettings } from '../../server/boot/settings';
 import { type BenchReply, type BenchRequest, type Stamp } from './protocol';
 import { now } from './stats';
 

@@ -1,4 +1,4 @@
-import { normalisePhone } from '../security';
+import { normalisePhone } from '../domain/security';
 import { Client, register, startLocal, type Running } from './harness';
 
 let svc: Running;

@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { avatarPng } from '../images';
+import { avatarPng } from '../web/images';
 import { Client, PROFILE, adminClient, approvedDriver, bookingBody, hoursFromNow, register, startLocal, type Running } from './harness';
 
 let svc: Running;

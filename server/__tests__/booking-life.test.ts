@@ -1,5 +1,5 @@
-import { avatarPng, documentPng } from '../images';
-import { expireUnaccepted } from '../routes/bookings';
+import { avatarPng, documentPng } from '../web/images';
+import { expireUnaccepted } from '../http/routes/bookings';
 import { PROFILE, approvedDriver, bookingBody, hoursFromNow, pause, register, serviceForFile } from './harness';
 
 const file = serviceForFile();

@@ -8,9 +8,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { MAP_PAGE_SCRIPT } from '../../ui/map/page';
 import { buildServer } from '../app';
 import { start } from '../main';
-import { DEMO_DRIVER, DEMO_PASSENGER } from '../seed';
-import { DEMO_NOTICE, readSettings, type Settings } from '../settings';
-import { TEXTS_OFF } from '../texts';
+import { DEMO_DRIVER, DEMO_PASSENGER } from '../boot/seed';
+import { DEMO_NOTICE, readSettings, type Settings } from '../boot/settings';
+import { TEXTS_OFF } from '../delivery/texts';
 import { ADMIN, Client, connect, register, startLocal, type Running } from './harness';
 
 // What the service does with no settings of its own, and what demo mode adds.

@@ -1,4 +1,4 @@
-import { documentPng } from '../images';
+import { documentPng } from '../web/images';
 import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 
 let svc: Running;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { buildServer, type BuildOptions, type Service } from '../app';
-import { avatarPng, documentPng } from '../images';
-import { readSettings } from '../settings';
+import { avatarPng, documentPng } from '../web/images';
+import { readSettings } from '../boot/settings';
 import { testDatabase } from '../../tests/support/database';
 
 export const ADMIN = { email: 'admin@test.ovanta', password: 'admin-pass-1' };

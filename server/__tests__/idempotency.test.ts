@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { KEY_KEPT_MS } from '../idempotency';
+import { KEY_KEPT_MS } from '../http/idempotency';
 import { approvedDriver, bookingBody, register, serviceForFile, type Client } from './harness';
 
 // The sweep that forgets old keys runs often here, so a key's day can be seen to end.

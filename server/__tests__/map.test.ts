@@ -2,8 +2,8 @@ import Fastify from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { registerMapAssets } from '../mapAssets';
-import { mapLabels, mapSources, type LabelKind } from '../mapStyle';
+import { registerMapAssets } from '../web/mapAssets';
+import { mapLabels, mapSources, type LabelKind } from '../web/mapStyle';
 
 describe('map labels', () => {
   const labels = mapLabels();

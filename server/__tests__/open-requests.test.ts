@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { TEST_POSTGRES_URL } from '../../tests/support/database';
-import { avatarPng, documentPng } from '../images';
+import { avatarPng, documentPng } from '../web/images';
 import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 import { startTwoNodes, type TwoNodes } from './support/nodes';
 

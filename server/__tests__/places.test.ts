@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { searchPlaces } from '../gazetteer';
+import { searchPlaces } from '../geo/gazetteer';
 import { ghanaTowns, townsFile } from '../tools/towns';
-import { HUBS } from '../hubs';
-import { VEHICLES, etaMinutes, fareFor, quote } from '../fares';
-import { readSettings } from '../settings';
+import { HUBS } from '../geo/hubs';
+import { VEHICLES, etaMinutes, fareFor, quote } from '../domain/fares';
+import { readSettings } from '../boot/settings';
 import { Client, register, startLocal, type Running } from './harness';
 
 const acc = HUBS.find((h) => h.id === 'acc')!;

@@ -1,7 +1,7 @@
 import { buildServer } from '../app';
-import { expireUnaccepted } from '../routes/bookings';
-import { DEVICES_PER_ACCOUNT } from '../routes/device';
-import type { BookingRow } from '../records';
+import { expireUnaccepted } from '../http/routes/bookings';
+import { DEVICES_PER_ACCOUNT } from '../http/routes/device';
+import type { BookingRow } from '../domain/records';
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
 import { PushStandIn, type Sent } from './support/pushService';
 

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
-import { sha256 } from '../security';
-import { readSettings } from '../settings';
+import { sha256 } from '../domain/security';
+import { readSettings } from '../boot/settings';
 import { Client, adminClient, connect, pause, phone, register, startLocal, type Running, type Wire } from './harness';
 
 const DAY = 86_400_000;

@@ -4,8 +4,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { clock } from '../clock';
-import { GUESS_MAX, addressKey } from '../guesses';
+import { clock } from '../domain/clock';
+import { GUESS_MAX, addressKey } from '../domain/guesses';
 import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 
 // Share links: the passenger's links to a live page of the trip, and what anyone holding one sees.

@@ -1,6 +1,6 @@
-import { FORGOT_MESSAGE, TEXT_NOT_SENT } from '../routes/account';
-import { normalisePhone } from '../security';
-import { readSettings } from '../settings';
+import { FORGOT_MESSAGE, TEXT_NOT_SENT } from '../http/routes/account';
+import { normalisePhone } from '../domain/security';
+import { readSettings } from '../boot/settings';
 import { Client, register, startLocal, type Running } from './harness';
 import { TextProviderStandIn } from './support/textProvider';
 

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { GH_REGIONS } from '../places';
-import type { Town } from '../towns';
+import { GH_REGIONS } from '../geo/places';
+import type { Town } from '../geo/towns';
 
 // Ghana's towns out of the GeoNames world cities list, written once into `ghanaTowns.json` so
 // the service never loads the whole world (135,000 towns) to use Ghana's eighty.

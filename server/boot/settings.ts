@@ -1,0 +1,143 @@
+import proxyAddr from '@fastify/proxy-addr';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { SMS_PROVIDERS, type SmsProvider } from '../providers/sms';
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL connection URL; empty for the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections each node keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** How often open bookings whose pickup time has passed are looked for (ms). */
+  sweepIntervalMs: number;
+  mediaDir: string;
+  webDir: string;
+  uploadMaxMb: number;
+  /** Demo mode: codes shown on screen and the demo accounts exist. Never on by default. */
+  demo: boolean;
+  devCodes: boolean;
+  adminEmail: string;
+  adminPassword: string;
+  /** True when no admin password was configured and one was made up for this run. */
+  adminPasswordGenerated: boolean;
+  demoPassword: string;
+  momoNumber: string;
+  momoName: string;
+  /** The least any class quotes or books a trip for (whole cedis), whatever its base and rate per km. */
+  minFare: number;
+  testReset: boolean;
+  /** Per-address caps on sign-in, registration and number changes. */
+  addressLimits: boolean;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
+  /** Hours an administrator's session lasts from sign-in, however much it is used. */
+  adminSessionHours: number;
+  /** The service is reached over https only (behind a proxy that ends TLS): browsers are told to keep to https. */
+  https: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses, CIDR ranges or proxy-addr's names); empty: none. The
+   * caller is the nearest address in it that is not one of them, so what a client writes there itself is never taken.
+   */
+  trustProxy: string[];
+  /** Expo's push service (a local stand-in in tests); empty: Expo's own address. */
+  pushUrl: string;
+  pushAccessToken: string;
+  /** The text-message provider for codes; empty: none, so codes cannot be texted. */
+  smsProvider: SmsProvider | '';
+  smsApiKey: string;
+  /** The provider account's user name ("sandbox" for Africa's Talking's sandbox). */
+  smsUsername: string;
+  /** The sender name or short code texts come from; empty: the account's default. */
+  smsSenderId: string;
+  /** The provider's base address (a local stand-in in tests); empty: the provider's own. */
+  smsUrl: string;
+  /** Quiet request logging (tests, bench). */
+  quiet: boolean;
+};
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true';
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+// A proxy on this machine or on a private network: where load balancers and TLS ends usually sit.
+const NEAR_PROXIES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustedProxies(value: string | undefined): string[] {
+  const v = (value ?? '').trim();
+  if (!v || v === '0' || v.toLowerCase() === 'false') return [];
+  if (v === '1' || v.toLowerCase() === 'true') return NEAR_PROXIES;
+  const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new Error('OVANTA_TRUST_PROXY must be 0, 1 or a comma-separated list of proxy addresses or ranges (10.0.0.0/8, 192.0.2.10)');
+  }
+  return list;
+}
+
+export const DEMO_NOTICE = 'Demo mode: codes are shown on screen and demo accounts exist; do not use with real people';
+
+function smsProvider(env: Record<string, string | undefined>): SmsProvider | '' {
+  const name = (env.OVANTA_SMS_PROVIDER || '').trim().toLowerCase();
+  if (!name) return '';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(name)) throw new Error(`OVANTA_SMS_PROVIDER must be one of: ${SMS_PROVIDERS.join(', ')}`);
+  if (!env.OVANTA_SMS_API_KEY || !env.OVANTA_SMS_USERNAME) throw new Error('OVANTA_SMS_PROVIDER needs OVANTA_SMS_API_KEY and OVANTA_SMS_USERNAME');
+  return name as SmsProvider;
+}
+
+/** Reads the settings from the environment; every one has a documented default, safe for real people. */
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const dataDir = path.resolve(env.OVANTA_DATA_DIR || '.data');
+  const adminPassword = env.OVANTA_ADMIN_PASSWORD || '';
+  const demo = flag(env.OVANTA_DEMO, false);
+  const idleDays = num(env.OVANTA_SESSION_IDLE_DAYS, 30, 'OVANTA_SESSION_IDLE_DAYS');
+  if (idleDays <= 0) throw new Error('OVANTA_SESSION_IDLE_DAYS must be more than 0');
+  const minFare = num(env.OVANTA_MIN_FARE, 10, 'OVANTA_MIN_FARE');
+  // Fares are whole cedis, so a floor in between would be rounded under itself.
+  if (!Number.isInteger(minFare)) throw new Error('OVANTA_MIN_FARE must be a whole number of cedis');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: num(env.PORT, 4000, 'PORT'),
+    dataDir,
+    databaseUrl: (env.OVANTA_DATABASE_URL || '').trim(),
+    databasePoolSize: Math.max(1, Math.round(num(env.OVANTA_DATABASE_POOL_SIZE, 10, 'OVANTA_DATABASE_POOL_SIZE'))),
+    sweepIntervalMs: Math.max(100, num(env.OVANTA_SWEEP_INTERVAL_MS, 30_000, 'OVANTA_SWEEP_INTERVAL_MS')),
+    mediaDir: path.resolve(env.OVANTA_MEDIA_DIR || path.join(dataDir, 'media')),
+    webDir: path.resolve(env.OVANTA_WEB_DIR || 'dist'),
+    uploadMaxMb: num(env.OVANTA_UPLOAD_MAX_MB, 8, 'OVANTA_UPLOAD_MAX_MB'),
+    demo,
+    devCodes: flag(env.OVANTA_DEV_CODES, demo),
+    adminEmail: (env.OVANTA_ADMIN_EMAIL || 'admin@ovanta.local').trim().toLowerCase(),
+    adminPassword: adminPassword || randomBytes(9).toString('base64url'),
+    adminPasswordGenerated: !adminPassword,
+    demoPassword: env.OVANTA_DEMO_PASSWORD || 'ovanta123',
+    momoNumber: env.OVANTA_MOMO_NUMBER || '024 000 1234',
+    momoName: env.OVANTA_MOMO_NAME || 'Ovanta Transfers Ltd',
+    minFare,
+    testReset: flag(env.OVANTA_TEST_RESET, false),
+    addressLimits: flag(env.OVANTA_ADDRESS_LIMITS, true),
+    sessionIdleDays: idleDays,
+    adminSessionHours: num(env.OVANTA_ADMIN_SESSION_HOURS, 12, 'OVANTA_ADMIN_SESSION_HOURS') || 12,
+    https: flag(env.OVANTA_HTTPS, false),
+    trustProxy: trustedProxies(env.OVANTA_TRUST_PROXY),
+    pushUrl: (env.OVANTA_PUSH_URL || '').replace(/\/+$/, ''),
+    pushAccessToken: env.OVANTA_PUSH_ACCESS_TOKEN || '',
+    smsProvider: smsProvider(env),
+    smsApiKey: env.OVANTA_SMS_API_KEY || '',
+    smsUsername: (env.OVANTA_SMS_USERNAME || '').trim(),
+    smsSenderId: (env.OVANTA_SMS_SENDER_ID || '').trim(),
+    smsUrl: (env.OVANTA_SMS_URL || '').replace(/\/+$/, ''),
+    quiet: flag(env.OVANTA_QUIET, false),
+  };
+}

@@ -1,9 +1,0 @@
-import type { Data } from './data';
-import type { MediaGrants } from './grants';
-import type { Push } from './push';
-import type { Live } from './realtime';
-import type { Settings } from './settings';
-
-export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants };
-
-export const nowIso = () => new Date().toISOString();

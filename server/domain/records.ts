@@ -1,0 +1,338 @@
+import type { Booking, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
+import type { Queries } from '../data';
+import type { MediaGrants } from './grants';
+
+// Rows as stored, and the wire records built from them.
+
+export type UserRow = {
+  id: string;
+  role: 'PASSENGER' | 'DRIVER' | 'ADMIN';
+  name: string;
+  email: string;
+  phone: string | null;
+  phone_norm: string | null;
+  password_hash: string;
+  avatar_url: string | null;
+  phone_verified_at: string | null;
+  created_at: string;
+};
+
+export type ProfileRow = {
+  user_id: string;
+  status: string;
+  is_online: number;
+  vehicle_type: string;
+  vehicle_plate: string;
+  vehicle_make: string;
+  vehicle_model: string;
+  vehicle_color: string;
+  seats: number;
+  license_number: string;
+  license_expiry: string | null;
+  insurance_provider: string | null;
+  insurance_policy_number: string | null;
+  insurance_expiry: string | null;
+  roadworthy_expiry: string | null;
+  license_photo: string | null;
+  insurance_photo: string | null;
+  roadworthy_photo: string | null;
+  vehicle_photo: string | null;
+  rating: number;
+  rating_count: number;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_seen_at: string | null;
+  suspend_reason: string | null;
+  fee_credit: number;
+  /** The trip the last position was shared for, if any. */
+  last_booking_id: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type BookingRow = {
+  id: string;
+  reference: string;
+  status: string;
+  trip_type: string;
+  hub_id: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  scheduled_at: string;
+  fare: number;
+  currency: string;
+  service_fee: number;
+  distance_km: number;
+  vehicle_type: string;
+  passengers: number;
+  luggage: number;
+  carrier: string | null;
+  trip_number: string | null;
+  terminal: string | null;
+  meeting_point: string | null;
+  notes: string | null;
+  payment_method: string;
+  passenger_id: string;
+  driver_id: string | null;
+  rating: number | null;
+  review: string | null;
+  cancellation_fee: number | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+  accepted_at: string | null;
+  en_route_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  settled_at: string | null;
+};
+
+export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; retired_at: string | null };
+
+/** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
+const opt = <T>(v: T | null): T | undefined => v ?? undefined;
+
+export function userRecord(u: UserRow): User & { id: string } {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    phone: opt(u.phone),
+    avatarUrl: opt(u.avatar_url),
+    role: u.role,
+    createdAt: u.created_at,
+    phoneVerifiedAt: opt(u.phone_verified_at),
+  };
+}
+
+export function hubRecord(h: HubRow): Hub {
+  return { id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng };
+}
+
+const DOCUMENTS: { field: keyof ProfileRow; name: string }[] = [
+  { field: 'license_expiry', name: "driver's licence expiry date" },
+  { field: 'license_photo', name: "driver's licence photo" },
+  { field: 'insurance_provider', name: 'insurance provider' },
+  { field: 'insurance_policy_number', name: 'insurance policy number' },
+  { field: 'insurance_expiry', name: 'insurance expiry date' },
+  { field: 'insurance_photo', name: 'insurance certificate photo' },
+  { field: 'roadworthy_expiry', name: 'roadworthy expiry date' },
+  { field: 'roadworthy_photo', name: 'roadworthy certificate photo' },
+  { field: 'vehicle_photo', name: 'vehicle photo' },
+];
+
+/** What is still needed before approval, lower case, in form order. */
+export function missingOf(p: ProfileRow, avatarUrl: string | null): string[] {
+  const missing = DOCUMENTS.filter((d) => !p[d.field]).map((d) => d.name);
+  if (!avatarUrl) missing.push('profile photo');
+  return missing;
+}
+
+/** The documents whose expiry date has passed. */
+export function expiredOf(p: ProfileRow, now = new Date()): string[] {
+  const at = now.toISOString();
+  const out: string[] = [];
+  if (p.license_expiry && p.license_expiry < at) out.push("driver's licence");
+  if (p.insurance_expiry && p.insurance_expiry < at) out.push('insurance');
+  if (p.roadworthy_expiry && p.roadworthy_expiry < at) out.push('roadworthy certificate');
+  return out;
+}
+
+/** The whole profile, for the driver and administrators only; document photos come with a grant to see them. */
+export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: MediaGrants): DriverProfile {
+  const photo = (v: string | null) => (v ? grants.grant(v) : undefined);
+  return {
+    status: p.status,
+    isOnline: p.is_online === 1,
+    vehicleType: p.vehicle_type,
+    vehiclePlate: p.vehicle_plate,
+    vehicleMake: p.vehicle_make,
+    vehicleModel: p.vehicle_model,
+    vehicleColor: p.vehicle_color,
+    seats: p.seats,
+    licenseNumber: p.license_number,
+    licenseExpiry: opt(p.license_expiry),
+    insuranceProvider: opt(p.insurance_provider),
+    insurancePolicyNumber: opt(p.insurance_policy_number),
+    insuranceExpiry: opt(p.insurance_expiry),
+    roadworthyExpiry: opt(p.roadworthy_expiry),
+    licensePhoto: photo(p.license_photo),
+    insurancePhoto: photo(p.insurance_photo),
+    roadworthyPhoto: photo(p.roadworthy_photo),
+    vehiclePhoto: photo(p.vehicle_photo),
+    missing: missingOf(p, avatarUrl),
+    expired: expiredOf(p),
+    rating: Math.round(p.rating * 100) / 100,
+    ratingCount: p.rating_count,
+    lastLat: opt(p.last_lat),
+    lastLng: opt(p.last_lng),
+    suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
+  };
+}
+
+export async function getUser(db: Queries, id: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined;
+}
+
+export async function getProfile(db: Queries, userId: string): Promise<ProfileRow | undefined> {
+  return await db.get('SELECT * FROM driver_profiles WHERE user_id = ?', userId) as ProfileRow | undefined;
+}
+
+export async function getBookingRow(db: Queries, id: string): Promise<BookingRow | undefined> {
+  return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
+}
+
+type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
+
+/** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
+export const OPERATOR = { operator: true } as const;
+type Viewer = { id: string } | typeof OPERATOR | null;
+
+const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+
+/**
+ * What a booking shows of its driver: the car and the rating, and, only to the trip's own parties (and operators)
+ * while it is under way, the position the driver last shared for this very trip (never one from before it or from
+ * another trip).
+ */
+function driverSummary(p: ProfileRow, b: Pick<BookingRow, 'id' | 'status' | 'passenger_id' | 'driver_id'>, viewer: Viewer): DriverSummary {
+  const summary: DriverSummary = {
+    rating: Math.round(p.rating * 100) / 100,
+    vehicleColor: p.vehicle_color,
+    vehicleMake: p.vehicle_make,
+    vehicleModel: p.vehicle_model,
+    vehiclePlate: p.vehicle_plate,
+  };
+  const party = viewer === OPERATOR || (!!viewer && 'id' in viewer && (viewer.id === b.passenger_id || viewer.id === b.driver_id));
+  if (party && UNDER_WAY.includes(b.status) && p.last_booking_id === b.id && p.last_lat !== null && p.last_lng !== null) {
+    summary.lastLat = Number(p.last_lat);
+    summary.lastLng = Number(p.last_lng);
+  }
+  return summary;
+}
+
+function partyOf(u: PartyUser | undefined, driver?: { p: ProfileRow | undefined; b: BookingRow; viewer: Viewer }): BookingParty {
+  if (!u) return { name: 'Ovanta user' };
+  return {
+    name: u.name,
+    phone: opt(u.phone),
+    avatarUrl: opt(u.avatar_url),
+    driverProfile: driver?.p ? driverSummary(driver.p, driver.b, driver.viewer) : undefined,
+  };
+}
+
+// Hubs change rarely (an operator's edit), so their records are kept per database for a short
+// while; the node that made an edit forgets them at once, the others when the realtime adapter
+// tells them (`live.hubsChanged`), and within HUB_CACHE_MS should that message be lost.
+export const HUB_CACHE_MS = 30_000;
+const hubs = new WeakMap<Queries, { at: number; byId: Map<string, Hub> }>();
+
+export function forgetHubs(db: Queries): void {
+  hubs.delete(db);
+}
+
+async function hubById(db: Queries, id: string): Promise<Hub> {
+  // Inside a transaction the hub is read with it: kept records would miss a change that transaction made, and
+  // `forgetHubs` never reaches a transaction's queries.
+  if (!('tx' in db)) return hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  let known = hubs.get(db);
+  if (!known || Date.now() - known.at > HUB_CACHE_MS) {
+    known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };
+    hubs.set(db, known);
+  }
+  return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+}
+
+/** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
+export const BOOKING_FIELDS = `id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
+  vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, rating, review, cancellation_fee,
+  cancel_reason, created_at`;
+
+type BookingFieldsRow = Pick<
+  BookingRow,
+  | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
+  | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
+  | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at'
+>;
+
+function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, driver: BookingParty | undefined): Booking & { review?: string } {
+  return {
+    id: b.id,
+    reference: b.reference,
+    status: b.status,
+    tripType: b.trip_type,
+    hub: { ...hub },
+    address: b.address,
+    lat: opt(b.lat),
+    lng: opt(b.lng),
+    scheduledAt: b.scheduled_at,
+    fare: b.fare,
+    currency: b.currency,
+    serviceFee: b.service_fee,
+    distanceKm: b.distance_km,
+    vehicleType: b.vehicle_type,
+    passengers: b.passengers,
+    luggage: b.luggage,
+    carrier: opt(b.carrier),
+    tripNumber: opt(b.trip_number),
+    terminal: opt(b.terminal),
+    meetingPoint: opt(b.meeting_point),
+    notes: opt(b.notes),
+    paymentMethod: b.payment_method,
+    passenger,
+    driver,
+    rating: opt(b.rating),
+    review: opt(b.review),
+    cancellationFee: opt(b.cancellation_fee),
+    cancelReason: opt(b.cancel_reason),
+    createdAt: b.created_at,
+  };
+}
+
+/** The booking as `viewer` may see it. */
+export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
+  const [hub, passenger, driver] = await Promise.all([
+    hubById(db, b.hub_id),
+    getUser(db, b.passenger_id).then((u) => partyOf(u)),
+    b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
+  ]);
+  return bookingOf(b, hub, passenger, driver);
+}
+
+/** Many bookings at once, as `viewer` may see them; their parties read in two queries rather than one or two per booking. */
+export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Viewer = null): Promise<(Booking & { review?: string })[]> {
+  if (!rows.length) return [];
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
+  const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
+  const [users, profiles] = await Promise.all([
+    db.all<PartyUser>(`SELECT id, name, phone, avatar_url FROM users WHERE id IN (${marks(userIds.length)})`, ...userIds),
+    driverIds.length ? db.all<ProfileRow>(`SELECT * FROM driver_profiles WHERE user_id IN (${marks(driverIds.length)})`, ...driverIds) : [],
+  ]);
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const profileById = new Map(profiles.map((p) => [p.user_id, p]));
+  const out = [];
+  for (const b of rows) {
+    const hub = await hubById(db, b.hub_id);
+    const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
+    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver));
+  }
+  return out;
+}
+
+/** An open booking as read for drivers: its own fields, its hub and the passenger's name. */
+export type OfferRow = BookingFieldsRow & { passenger_name: string } & { [K in keyof Hub as `hub_${K}`]: Hub[K] };
+
+/** What an offer is read from, in one query (its hub from the store, not from the hub records kept here). */
+export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name,
+  h.code AS hub_code, h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng
+  FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id`;
+
+/** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
+export function offerRecord(b: OfferRow): JobOffer {
+  const hub = { id: b.hub_id, type: b.hub_type, name: b.hub_name, code: b.hub_code, city: b.hub_city, lat: b.hub_lat, lng: b.hub_lng };
+  return bookingOf(b, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
+}

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { clock } from './clock';
+import type { Queries } from '../data';
+import { STATUS_LABELS } from '../../core/records';
+import { getBookingRow, getProfile, getUser, type BookingRow } from './records';
+import { sha256 } from './security';
+
+// Share links: a random token per link, kept only as its SHA-256; the booking's links end together
+// when the passenger stops sharing, and by themselves an hour after the trip ends.
+
+/** How long links outlive the end of the trip, so the family sees that it ended. */
+export const SHARE_AFTER_END_MS = 3600_000;
+/** Links of a trip that is never closed still end this long after its pickup time. */
+export const SHARE_AFTER_PICKUP_MS = 24 * 3600_000;
+/** Live links one booking may have at once. */
+export const SHARE_LIMIT = 20;
+
+export const SHAREABLE = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+const UNDER_WAY = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
+const ENDED = ['COMPLETED', 'CANCELLED'];
+
+// 32 random bytes in base64url: 43 characters, 256 bits.
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export const newShareToken = () => randomBytes(32).toString('base64url');
+export const wellFormedToken = (token: string) => TOKEN.test(token);
+
+/** When the booking's links stop working, in ms. */
+export function sharesEndAt(b: BookingRow): number {
+  const cap = Date.parse(b.scheduled_at) + SHARE_AFTER_PICKUP_MS;
+  if (!ENDED.includes(b.status)) return cap;
+  const ended = Date.parse(b.completed_at ?? b.cancelled_at ?? b.updated_at);
+  return Math.min(cap, ended + SHARE_AFTER_END_MS);
+}
+
+export const sharesLive = (b: BookingRow, now = clock.now()) => now < sharesEndAt(b);
+
+export async function liveShareCount(db: Queries, bookingId: string): Promise<number> {
+  const row = await db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM shares WHERE booking_id = ? AND stopped_at IS NULL', bookingId);
+  return Number(row?.n ?? 0);
+}
+
+export async function hasLiveShare(db: Queries, bookingId: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM shares WHERE booking_id = ? AND stopped_at IS NULL LIMIT 1', bookingId));
+}
+
+/** A new link for the booking; the token is handed out once and never stored. */
+export async function createShare(db: Queries, bookingId: string): Promise<string> {
+  const token = newShareToken();
+  await db.run('INSERT INTO shares (hash, booking_id, created_at) VALUES (?, ?, ?)', sha256(token), bookingId, new Date(clock.now()).toISOString());
+  return token;
+}
+
+/** Ends every link of the booking; the number of links that were still open. */
+export async function stopShares(db: Queries, bookingId: string): Promise<number> {
+  return (await db.run('UPDATE shares SET stopped_at = ? WHERE booking_id = ? AND stopped_at IS NULL', new Date(clock.now()).toISOString(), bookingId)).changes;
+}
+
+/**
+ * Marks the links of trips that ended more than an hour ago (or whose pickup was a day ago) as
+ * stopped, so each is let go of once; the bookings whose links ended.
+ */
+export async function endSharesByTime(db: Queries): Promise<string[]> {
+  const now = clock.now();
+  const ended = new Date(now - SHARE_AFTER_END_MS).toISOString();
+  const pickup = new Date(now - SHARE_AFTER_PICKUP_MS).toISOString();
+  const rows = await db.all<{ id: string }>(
+    `SELECT DISTINCT b.id FROM shares s JOIN bookings b ON b.id = s.booking_id WHERE s.stopped_at IS NULL AND (b.scheduled_at <= ?
+       OR (b.status IN ('COMPLETED','CANCELLED') AND COALESCE(b.completed_at, b.cancelled_at, b.updated_at) <= ?))`,
+    pickup,
+    ended,
+  );
+  for (const r of rows) await stopShares(db, r.id);
+  return rows.map((r) => r.id);
+}
+
+/** The booking a token opens, while its link is live; nothing for a wrong, stopped or ended one. */
+export async function sharedBooking(db: Queries, token: string): Promise<BookingRow | undefined> {
+  if (!wellFormedToken(token)) return undefined;
+  const share = await db.get<{ booking_id: string }>('SELECT booking_id FROM shares WHERE hash = ? AND stopped_at IS NULL', sha256(token));
+  const b = share ? await getBookingRow(db, share.booking_id) : undefined;
+  return b && sharesLive(b) ? b : undefined;
+}
+
+/** What the share page may show of a trip: first names, the car, the hub, the area, the driver's position while under way. */
+export type SharedTrip = {
+  status: string;
+  statusLabel: string;
+  statusText: string;
+  ended: boolean;
+  title: string;
+  from: string;
+  to: string;
+  hub: { name: string; type: string; lat: number; lng: number };
+  scheduledAt: string;
+  driver?: { name: string; vehicle: string; plate: string };
+  position?: { lat: number; lng: number; at: string };
+  updatedAt: string;
+  endsAt: string;
+};
+
+export const ENDED_TEXT = 'This trip has ended.';
+
+const firstName = (name: string | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
+
+/**
+ * The area of an address without its most specific part (house, street or building): the next two
+ * parts ("Osu, Accra"). An address of one part is already no more than an area.
+ */
+export function addressArea(address: string): string {
+  const parts = address.split(',').map((p) => p.trim()).filter(Boolean);
+  return parts.length > 1 ? parts.slice(1, 3).join(', ') : (parts[0] ?? '');
+}
+
+function statusText(b: BookingRow, who: string, hub: string, to: string): string {
+  const pickup = b.trip_type === 'PICKUP';
+  switch (b.status) {
+    case 'PENDING':
+      return `Ovanta is finding ${who} a driver.`;
+    case 'ACCEPTED':
+      return `A driver is booked to ${pickup ? `meet ${who} at ${hub}` : `collect ${who}`}.`;
+    case 'EN_ROUTE':
+      return `The driver is on the way to ${pickup ? `meet ${who} at ${hub}` : `collect ${who}`}.`;
+    case 'ARRIVED':
+      return `The driver is waiting for ${who} at the pickup.`;
+    case 'IN_PROGRESS':
+      return `${who} is on the way to ${to}.`;
+    default:
+      return ENDED_TEXT;
+  }
+}
+
+export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip> {
+  const hubRow = (await db.get<SharedTrip['hub']>('SELECT name, type, lat, lng FROM hubs WHERE id = ?', b.hub_id))!;
+  const hub = { name: hubRow.name, type: hubRow.type, lat: Number(hubRow.lat), lng: Number(hubRow.lng) };
+  const area = addressArea(b.address);
+  const [from, to] = b.trip_type === 'PICKUP' ? [hub.name, area] : [area, hub.name];
+  const who = firstName((await getUser(db, b.passenger_id))?.name) || 'The passenger';
+  const view: SharedTrip = {
+    status: b.status,
+    statusLabel: STATUS_LABELS[b.status] ?? '',
+    statusText: statusText(b, who, hub.name, to),
+    ended: ENDED.includes(b.status),
+    title: `${who}'s trip`,
+    from,
+    to,
+    hub,
+    scheduledAt: b.scheduled_at,
+    updatedAt: b.updated_at,
+    endsAt: new Date(sharesEndAt(b)).toISOString(),
+  };
+  const driver = b.driver_id ? await getUser(db, b.driver_id) : undefined;
+  const p = b.driver_id ? await getProfile(db, b.driver_id) : undefined;
+  if (driver && p) {
+    view.driver = { name: firstName(driver.name), vehicle: `${p.vehicle_color} ${p.vehicle_make} ${p.vehicle_model}`, plate: p.vehicle_plate };
+    // Only a position shared for this very trip, since this driver took it: one from before, or from
+    // another passenger's trip, says nothing about where they are for it.
+    const seen = p.last_seen_at;
+    const fresh = !!seen && !!b.accepted_at && seen >= b.accepted_at && p.last_booking_id === b.id;
+    if (UNDER_WAY.includes(b.status) && p.last_lat !== null && p.last_lng !== null && fresh) {
+      view.position = { lat: Number(p.last_lat), lng: Number(p.last_lng), at: seen };
+      if (seen > view.updatedAt) view.updatedAt = seen;
+    }
+  }
+  return view;
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../boot/context';
+import { CURRENCY, MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../../domain/fares';
+import { searchPlaces } from '../../geo/gazetteer';
+import { badRequest, notFound } from '../errors';
+import { cancelTerms, fareTable } from '../../domain/figures';
+import { hubRecord, type HubRow } from '../../domain/records';
+import { requireUser } from '../../domain/sessions';
+
+export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
+export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
+
+/** A hub in service; a retired one takes no new quotes or bookings. */
+export async function getHub(ctx: Ctx, id: string): Promise<HubRow | undefined> {
+  return await ctx.db.get('SELECT * FROM hubs WHERE id = ? AND retired_at IS NULL', id) as HubRow | undefined;
+}
+
+export function checkDistance(hub: HubRow, lat: number, lng: number): void {
+  if (roadKm(hub.lat, hub.lng, lat, lng) > MAX_ROUTE_KM) throw badRequest(`That address is too far from ${hub.name}.`);
+}
+
+export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/hubs', async (req) => {
+    await requireUser(db, req);
+    return (await db.all('SELECT * FROM hubs WHERE retired_at IS NULL ORDER BY sort') as HubRow[]).map(hubRecord);
+  });
+
+  app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
+    '/geo/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: { q: { type: 'string', maxLength: 100 }, lat: latSchema, lng: lngSchema },
+        },
+      },
+    },
+    async (req) => {
+      await requireUser(db, req);
+      const { q, lat, lng } = req.query;
+      return searchPlaces(q, lat !== undefined && lng !== undefined ? { lat, lng } : undefined);
+    },
+  );
+
+  app.get<{ Querystring: { fromLat: number; fromLng: number; toLat: number; toLng: number } }>(
+    '/geo/route',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['fromLat', 'fromLng', 'toLat', 'toLng'],
+          properties: { fromLat: latSchema, fromLng: lngSchema, toLat: latSchema, toLng: lngSchema },
+        },
+      },
+    },
+    async (req) => {
+      await requireUser(db, req);
+      const { fromLat, fromLng, toLat, toLng } = req.query;
+      return { coordinates: estimatedRoute(fromLat, fromLng, toLat, toLng), estimated: true };
+    },
+  );
+
+  // The cancellation terms in force, as the operator last set them (the trip screen's policy line reads them).
+  app.get('/terms/cancellation', async (req) => {
+    await requireUser(db, req);
+    return { ...(await cancelTerms(db)), currency: CURRENCY };
+  });
+
+  app.get<{ Querystring: { hubId: string; lat: number; lng: number } }>(
+    '/fares/quote',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['hubId', 'lat', 'lng'],
+          properties: { hubId: { type: 'string', minLength: 1, maxLength: 64 }, lat: latSchema, lng: lngSchema },
+        },
+      },
+    },
+    async (req) => {
+      await requireUser(db, req);
+      const hub = await getHub(ctx, req.query.hubId);
+      if (!hub) throw notFound('That hub does not exist.');
+      checkDistance(hub, req.query.lat, req.query.lng);
+      return quote(hub, req.query.lat, req.query.lng, await fareTable(db), ctx.settings.minFare);
+    },
+  );
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../../boot/context';
+import type { Guesses } from '../../domain/guesses';
+import { conflict, errorBody, notFound } from '../errors';
+import { getBookingRow } from '../../domain/records';
+import { requireRole } from '../../domain/sessions';
+import { SHAREABLE, SHARE_LIMIT, createShare, liveShareCount, sharedBooking, sharedTrip, sharesEndAt, stopShares } from '../../domain/shares';
+import { blockedPage, gonePage, registerShareFiles, tripPage } from '../../web/share/page';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The path carries a secret: the request log writes the route's pattern instead. */
+    secretPath?: boolean;
+  }
+}
+
+type ById = FastifyRequest<{ Params: { id: string } }>;
+// Everything under the link's prefix is one token, so an overlong or odd one gets the same page.
+type ByToken = FastifyRequest<{ Params: { '*': string } }>;
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+// A malformed token is counted as a wrong try and answered like a stopped one.
+const secret = { config: { secretPath: true } };
+
+const PRIVATE = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-robots-tag': 'noindex, nofollow' };
+
+/** The passenger's share links, and the page and data that a link opens for anyone who has it. */
+export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses): Promise<void> {
+  const { db, live } = ctx;
+
+  async function ownBooking(req: ById) {
+    const user = await requireRole(db, req, 'PASSENGER');
+    const b = await getBookingRow(db, req.params.id);
+    if (!b || b.passenger_id !== user.id) throw notFound('Booking not found.');
+    return b;
+  }
+
+  /** The booking a link opens, or why it opens nothing: gone (404) or too many wrong tries (429). */
+  async function lookUp(req: ByToken, reply: FastifyReply) {
+    reply.headers(PRIVATE);
+    if (await guesses.blocked(req.ip)) {
+      reply.code(429).header('retry-after', String(await guesses.retryAfter(req.ip)));
+      return 'blocked' as const;
+    }
+    const b = await sharedBooking(db, req.params['*']);
+    if (b) return b;
+    await guesses.miss(req.ip);
+    reply.code(404);
+    return 'gone' as const;
+  }
+
+  await app.register(
+    async (api) => {
+      api.post('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
+        const b = await ownBooking(req);
+        if (!SHAREABLE.includes(b.status)) {
+          throw conflict(b.status === 'PENDING' ? 'You can share the trip once a driver has accepted it.' : 'This trip is over, so it can no longer be shared.');
+        }
+        if ((await liveShareCount(db, b.id)) >= SHARE_LIMIT) throw conflict(`This trip already has ${SHARE_LIMIT} open links. Stop sharing to start again.`);
+        const token = await createShare(db, b.id);
+        return reply.code(201).header('cache-control', 'no-store').send({ token, endsAt: new Date(sharesEndAt(b)).toISOString() });
+      });
+
+      api.delete('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById) => {
+        const b = await ownBooking(req);
+        const stopped = await stopShares(db, b.id);
+        live.sharesStopped(b.id);
+        return { stopped };
+      });
+
+      api.get('/shared/*', secret, async (req: ByToken, reply) => {
+        const b = await lookUp(req, reply);
+        if (b === 'blocked') return errorBody(429, 'Too many tries. Please wait a few minutes and try again.');
+        if (b === 'gone') return errorBody(404, 'This link is no longer active.');
+        return sharedTrip(db, b);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/t/*', secret, async (req: ByToken, reply) => {
+    const b = await lookUp(req, reply);
+    reply.type('text/html; charset=utf-8');
+    if (b === 'blocked') return blockedPage();
+    if (b === 'gone') return gonePage();
+    return tripPage(await sharedTrip(db, b));
+  });
+
+  registerShareFiles(app);
+}
