@@ -32,8 +32,11 @@ function memberSince(createdAt: string): string {
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
 }
 
-/** The account page of both roles; `children` is the role's own content under the header. */
-export function AccountScreen({ children }: { children?: ReactNode }) {
+/**
+ * The account page of both roles; `children` is the role's own content under the header, and `onPhotoSaved`
+ * lets that content follow a new photo (a driver's list of what is still needed counts it).
+ */
+export function AccountScreen({ children, onPhotoSaved }: { children?: ReactNode; onPhotoSaved?: () => Promise<void> }) {
   const { user, refresh, logout } = useAuth();
   const s = useStyles();
   const p = useTheme();
@@ -62,7 +65,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
     setSent(0);
     try {
       await uploadAvatar(await photoForUpload(await squared(image)), setSent);
-      await refresh();
+      await Promise.all([refresh(), onPhotoSaved?.()]);
       notifyHaptic('success');
     } catch (e) {
       showAlert("Couldn't upload photo", failureText(e));
