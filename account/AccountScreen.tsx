@@ -23,6 +23,7 @@ import {
   useTheme,
 } from '../ui';
 import { photoForUpload } from '../device/photo';
+import { PHONE_HINT } from './hints';
 import { pickProfilePhoto, squared, type PhotoSource } from './photoSource';
 
 const VERSION = '1.0.0';
@@ -232,7 +233,7 @@ export function AccountScreen({ children, onPhotoSaved }: { children?: ReactNode
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
-          placeholder="+233"
+          placeholder={PHONE_HINT}
           autoComplete="tel"
           textContentType="telephoneNumber"
         />

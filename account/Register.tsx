@@ -6,6 +6,7 @@ import type { RegisterBody } from '../core/endpoints';
 import { devCode, useAuth } from '../core/session';
 import { Button, ErrorText, Field, radius, Segmented, Screen, T, themed } from '../ui';
 import { Tick } from './Tick';
+import { PHONE_HINT } from './hints';
 
 type AccountRole = RegisterBody['role'];
 
@@ -96,7 +97,7 @@ export function Register() {
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
-        placeholder="024 123 4567"
+        placeholder={PHONE_HINT}
         autoComplete="tel"
         textContentType="telephoneNumber"
         testID="register-phone"

@@ -105,6 +105,14 @@ describe('sign-in', () => {
   });
 });
 
+it.each([
+  ['/login', 'login-screen', 'login-identifier'],
+  ['/register', 'register-screen', 'register-phone'],
+])('on %s the empty phone field hints with an example, not a number that looks typed', async (path, screenId, field) => {
+  await open(path, screenId);
+  expect(text(field).props.placeholder).toBe('e.g. 024 123 4567');
+});
+
 describe('registration', () => {
   async function fillForm(overrides: Partial<Record<'name' | 'email' | 'phone' | 'password', string>> = {}) {
     type('register-name', overrides.name ?? 'Kofi Mensah');
