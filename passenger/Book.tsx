@@ -116,9 +116,9 @@ export function Book() {
             <ListRow
               icon="people"
               label="Passengers"
-              right={<Stepper testID="book-passengers" value={passengers} onChange={form.setPassengers} min={1} max={12} />}
+              right={<Stepper testID="book-passengers" counts="passengers" value={passengers} onChange={form.setPassengers} min={1} max={12} />}
             />
-            <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
+            <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" counts="bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
           </ListGroup>
 
           <ListGroup title="Choose your ride" footer={rideFooter}>

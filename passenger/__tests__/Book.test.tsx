@@ -82,6 +82,21 @@ describe('booking screen against the local service', () => {
     expect(bookingPosts()).toHaveLength(0);
   });
 
+  it('the steppers name what they change, and their counts read with their names', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    for (const [id, name] of [
+      ['book-passengers-plus', 'More passengers'],
+      ['book-passengers-minus', 'Fewer passengers'],
+      ['book-bags-plus', 'More bags'],
+      ['book-bags-minus', 'Fewer bags'],
+    ]) {
+      expect(screen.getByTestId(id)).toHaveProp('accessibilityLabel', name);
+    }
+    expect(screen.getByTestId('book-passengers-value').props.accessibilityLabel).toMatch(/^Passengers: \d+$/);
+    expect(screen.getByTestId('book-bags-value').props.accessibilityLabel).toMatch(/^Bags: \d+$/);
+  });
+
   it('a quote answer for a place already left is dropped', async () => {
     renderBook();
     await screen.findByText(await firstHubName());
