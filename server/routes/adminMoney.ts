@@ -4,7 +4,7 @@ import { audit } from '../audit';
 import type { Ctx } from '../context';
 import { adminOf } from './adminGuard';
 import { nowIso } from '../context';
-import { CURRENCY } from '../fares';
+import { CURRENCY, cedis } from '../fares';
 import { badRequest, conflict, notFound } from '../http';
 import { applyPayment, round2, settlement, weekStart } from '../money';
 import { getUser, type UserRow } from '../records';
@@ -108,7 +108,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       await db.tx(async (q) => {
         const before = await settlement(q, settings, u.id);
         if (before.owed <= 0) throw conflict('This driver owes nothing.');
-        if (amount > before.owed) throw badRequest([`That is more than the ${CURRENCY} ${before.owed.toFixed(2)} owed.`]);
+        if (amount > before.owed) throw badRequest([`That is more than the ${cedis(before.owed)} owed.`]);
         const { trips } = await applyPayment(q, u.id, amount, now);
         await q.run(
           'INSERT INTO settlements (id, driver_id, amount, currency, trips, paid_at, marked_by, reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -120,7 +120,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       const after = await settlement(db, settings, u.id);
       await live.notify(u.id, {
         title: 'Payment received',
-        body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
+        body: after.owed > 0 ? `We've recorded ${cedis(amount)}. ${cedis(after.owed)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
       });
       return after;
     },
