@@ -47,8 +47,9 @@ it('shares a trip live with a phone that has no account, stops, and a later link
   const passenger = await p.newPage();
   await signIn(passenger, service, DEMO.passenger, DEMO.password, '/book');
   await passenger.goto(`${service.url}/trip/${encodeURIComponent(booking.id)}`);
-  await passenger.waitForSelector(id('trip-share-stop'));
+  await passenger.waitForSelector(id('trip-share'));
   const link = await shareLink(passenger);
+  await passenger.waitForSelector(id('trip-share-stop'));
   expect(link).toMatch(new RegExp(`^${service.url}/t/[A-Za-z0-9_-]{43}$`));
 
   // Someone at home: no app, no account, a phone-sized browser.

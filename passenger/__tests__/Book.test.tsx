@@ -97,6 +97,19 @@ describe('booking screen against the local service', () => {
     expect(screen.getByTestId('book-bags-value').props.accessibilityLabel).toMatch(/^Bags: \d+$/);
   });
 
+  it('greets by first name, and a drop-off words the empty address for where the passenger is picked up', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    expect(screen.getByTestId('book-greeting')).toHaveTextContent('Hi, Ama');
+    expect(screen.getByTestId('book-place')).toHaveTextContent(/Where to\?/);
+    expect(screen.getByTestId('book-confirm')).toHaveTextContent('Add destination');
+    expect(screen.getByText('Add a destination to see fixed fares.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('book-trip-type-DROPOFF'));
+    expect(screen.getByTestId('book-place')).toHaveTextContent(/Where do we pick you up\?/);
+    expect(screen.getByTestId('book-confirm')).toHaveTextContent('Add pickup address');
+    expect(screen.getByText('Add a pickup address to see fixed fares.')).toBeTruthy();
+  });
+
   it('a quote answer for a place already left is dropped', async () => {
     renderBook();
     await screen.findByText(await firstHubName());
@@ -161,7 +174,7 @@ describe('booking screen against the local service', () => {
 
     // Back on the booking screen: the place and the travel details are cleared, the rest stays.
     act(() => router.back());
-    expect(await screen.findByText('Add destination')).toBeTruthy();
+    expect(await screen.findByText('Add pickup address')).toBeTruthy();
     expect(screen.getByText('Where are you departing from?')).toBeTruthy();
     expect(screen.getByTestId('book-travel-value')).toHaveTextContent('Add details');
     fireEvent.press(screen.getByTestId('book-trip-type-PICKUP'));

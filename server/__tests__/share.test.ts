@@ -254,7 +254,9 @@ describe('stopping', () => {
     await viewer.next('trip:view');
     const disconnected = new Promise((r) => viewer.socket.once('disconnect', r));
 
-    // Someone else cannot stop them.
+    // Only the passenger learns how many are open, and someone else cannot stop them.
+    expect((await passenger.call('GET', `/bookings/${booking.id}/shares`)).body).toEqual({ open: 2 });
+    expect((await other.passenger.call('GET', `/bookings/${booking.id}/shares`)).status).toBe(404);
     expect((await other.passenger.call('DELETE', `/bookings/${booking.id}/shares`)).status).toBe(404);
     expect((await page(a)).status).toBe(200);
 
@@ -269,6 +271,7 @@ describe('stopping', () => {
     }
     await expect(follow(a)).rejects.toThrow('not active');
     expect((await page(otherToken)).status).toBe(200);
+    expect((await passenger.call('GET', `/bookings/${booking.id}/shares`)).body).toEqual({ open: 0 });
 
     // Stopping again is harmless; sharing again makes a fresh link.
     expect((await passenger.call('DELETE', `/bookings/${booking.id}/shares`)).body).toEqual({ stopped: 0 });
