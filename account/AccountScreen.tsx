@@ -23,6 +23,7 @@ import {
   useTheme,
 } from '../ui';
 import { photoForUpload } from '../device/photo';
+import { PHONE_HINT } from './hints';
 import { pickProfilePhoto, squared, type PhotoSource } from './photoSource';
 
 const VERSION = '1.0.0';
@@ -32,8 +33,11 @@ function memberSince(createdAt: string): string {
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
 }
 
-/** The account page of both roles; `children` is the role's own content under the header. */
-export function AccountScreen({ children }: { children?: ReactNode }) {
+/**
+ * The account page of both roles; `children` is the role's own content under the header, and `onPhotoSaved`
+ * lets that content follow a new photo (a driver's list of what is still needed counts it).
+ */
+export function AccountScreen({ children, onPhotoSaved }: { children?: ReactNode; onPhotoSaved?: () => Promise<void> }) {
   const { user, refresh, logout } = useAuth();
   const s = useStyles();
   const p = useTheme();
@@ -62,7 +66,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
     setSent(0);
     try {
       await uploadAvatar(await photoForUpload(await squared(image)), setSent);
-      await refresh();
+      await Promise.all([refresh(), onPhotoSaved?.()]);
       notifyHaptic('success');
     } catch (e) {
       showAlert("Couldn't upload photo", failureText(e));
@@ -229,7 +233,7 @@ export function AccountScreen({ children }: { children?: ReactNode }) {
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
-          placeholder="+233"
+          placeholder={PHONE_HINT}
           autoComplete="tel"
           textContentType="telephoneNumber"
         />

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { failureText } from '../core/api';
 import { useAuth } from '../core/session';
 import { Button, ErrorText, Field, Screen, T } from '../ui';
+import { PHONE_HINT } from './hints';
 
 export function Login() {
   const router = useRouter();
@@ -37,7 +38,7 @@ export function Login() {
         label="Phone number or email"
         value={identifier}
         onChangeText={setIdentifier}
-        placeholder="024 123 4567"
+        placeholder={PHONE_HINT}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="username"

@@ -6,6 +6,7 @@ import type { RegisterBody } from '../core/endpoints';
 import { devCode, useAuth } from '../core/session';
 import { Button, ErrorText, Field, radius, Segmented, Screen, T, themed } from '../ui';
 import { Tick } from './Tick';
+import { PHONE_HINT } from './hints';
 
 type AccountRole = RegisterBody['role'];
 
@@ -17,6 +18,25 @@ const ROLES = [
 const openPage = (path: string) => () => {
   Linking.openURL(WEB_URL + path).catch(() => undefined);
 };
+
+type Form = { name: string; email: string; phone: string; password: string; acceptTerms: boolean; feeAccepted: boolean };
+
+/** Why "Create account" is still greyed, naming what is left to do; empty once it can be pressed. */
+function stillMissing({ name, email, phone, password, acceptTerms, feeAccepted }: Form): string {
+  const fields = [
+    name ? '' : 'your name',
+    email ? '' : 'your email',
+    phone ? '' : 'your mobile number',
+    password.length >= 6 ? '' : 'a password of 6 or more characters',
+  ].filter(Boolean);
+  if (fields.length) {
+    const last = fields.pop();
+    return `Add ${fields.length ? `${fields.join(', ')} and ${last}` : last} to continue`;
+  }
+  if (!acceptTerms) return 'Agree to the Terms of Use and Privacy Policy to continue';
+  if (!feeAccepted) return "Confirm you understand Ovanta's service fee to continue";
+  return '';
+}
 
 export function Register() {
   const router = useRouter();
@@ -33,7 +53,7 @@ export function Register() {
   const [loading, setLoading] = useState(false);
 
   const driver = role === 'DRIVER';
-  const ready = !!name && !!email && !!phone && password.length >= 6 && acceptTerms && (!driver || acceptDriverFee);
+  const missing = stillMissing({ name, email, phone, password, acceptTerms, feeAccepted: !driver || acceptDriverFee });
 
   async function create() {
     if (!acceptTerms) return;
@@ -77,7 +97,7 @@ export function Register() {
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
-        placeholder="024 123 4567"
+        placeholder={PHONE_HINT}
         autoComplete="tel"
         textContentType="telephoneNumber"
         testID="register-phone"
@@ -130,7 +150,12 @@ export function Register() {
         </Tick>
       ) : null}
       <ErrorText testID="register-error">{error}</ErrorText>
-      <Button title="Create account" variant="brand" loading={loading} disabled={!ready} onPress={create} testID="register-create" />
+      <Button title="Create account" variant="brand" loading={loading} disabled={!!missing} onPress={create} testID="register-create" />
+      {missing ? (
+        <T v="footnote" tone="secondary" style={s.centre} testID="register-missing" accessibilityLiveRegion="polite">
+          {missing}
+        </T>
+      ) : null}
       <T tone="secondary" style={s.centre}>
         Have an account?{' '}
         <T tone="accent" onPress={() => router.push('/login')} testID="register-sign-in">

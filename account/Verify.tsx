@@ -5,6 +5,7 @@ import { changePhone, sendPhoneCode, verifyPhone } from '../core/endpoints';
 import { devCode, useAuth } from '../core/session';
 import { Button, ErrorText, Field, Screen, T } from '../ui';
 import { codeDigits, codeFieldProps } from './codeInput';
+import { PHONE_HINT } from './hints';
 
 const RESEND_AFTER = 60;
 const TICK_MS = 1000;
@@ -103,7 +104,7 @@ export function Verify() {
             value={newPhone}
             onChangeText={setNewPhone}
             keyboardType="phone-pad"
-            placeholder="024 123 4567"
+            placeholder={PHONE_HINT}
             autoComplete="tel"
             textContentType="telephoneNumber"
             autoFocus

@@ -8,6 +8,6 @@ export const codeFieldProps = {
   keyboardType: 'number-pad',
   textContentType: 'oneTimeCode',
   autoComplete: 'one-time-code',
-  placeholder: '123456',
+  placeholder: '6-digit code',
   autoFocus: true,
 } as const;

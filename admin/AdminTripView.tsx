@@ -16,7 +16,8 @@ const PAYMENT_WORDS: Record<string, string> = { CASH: 'Cash', MOBILE_MONEY: 'Mob
 
 const useStyles = themed(() => ({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
-  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginLeft: 'auto' },
+  // Shrinks to the row, so on a phone its buttons wrap inside the screen instead of running past its edge.
+  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginLeft: 'auto', flexShrink: 1 },
   columns: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
   column: { flex: 1, gap: 20 },
   stack: { gap: 20 },

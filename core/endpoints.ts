@@ -19,6 +19,7 @@ import {
   type ResetCodeSent,
   type RouteGeometry,
   type Settlement,
+  type OpenShares,
   type TripShare,
   type TripType,
   type User,
@@ -219,6 +220,10 @@ export function rateBooking(id: string, rating: number, review?: string): Promis
 
 export function shareTrip(id: string): Promise<TripShare> {
   return call(`/bookings/${seg(id)}/shares`, { method: 'POST' });
+}
+
+export function getOpenShares(id: string): Promise<OpenShares> {
+  return call(`/bookings/${seg(id)}/shares`);
 }
 
 /** Ends every share link of the booking at once. */

@@ -179,6 +179,8 @@ export type CancellationTerms = { freeHours: number; rate: number; minimum: numb
 
 /** A new share link of a trip: its token, handed out once, and when the trip's links stop working. */
 export type TripShare = { token: string; endsAt: string };
+/** How many of a trip's share links are still open. */
+export type OpenShares = { open: number };
 
 export type InAppNotice = { title: string; body: string; bookingId?: string };
 

@@ -98,14 +98,14 @@ export function DriverProfileForm({ initial, onSaved }: Props) {
         </T>
         <Field label="Driver's licence number" autoCapitalize="characters" accessibilityLabel="Driver's licence number" {...text('licenseNumber')} />
         <DateField label="Licence expiry" {...date('licenseExpiry')} />
-        <Field label="Plate number" autoCapitalize="characters" placeholder="GR 1234-24" accessibilityLabel="Plate number" {...text('vehiclePlate')} />
+        <Field label="Plate number" autoCapitalize="characters" placeholder="e.g. GR 1234-24" accessibilityLabel="Plate number" {...text('vehiclePlate')} />
         <DateField label="Roadworthy expiry" {...date('roadworthyExpiry')} />
         <View style={styles.row}>
           <View style={styles.half}>
-            <Field label="Make" placeholder="Toyota" accessibilityLabel="Make" {...text('vehicleMake')} />
+            <Field label="Make" placeholder="e.g. Toyota" accessibilityLabel="Make" {...text('vehicleMake')} />
           </View>
           <View style={styles.half}>
-            <Field label="Model" placeholder="Corolla" accessibilityLabel="Model" {...text('vehicleModel')} />
+            <Field label="Model" placeholder="e.g. Corolla" accessibilityLabel="Model" {...text('vehicleModel')} />
           </View>
         </View>
         <View style={styles.row}>

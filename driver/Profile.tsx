@@ -107,10 +107,10 @@ function VehicleCard({ profile }: { profile: DriverProfile }) {
 
 /** The driver's account tab: the shared account page with the vehicle, rating and documents in its slot. */
 export function Profile() {
-  const { profile, setProfile } = useDriver();
+  const { profile, setProfile, refresh } = useDriver();
   const [editing, setEditing] = useState(false);
   return (
-    <AccountScreen>
+    <AccountScreen onPhotoSaved={refresh}>
       {profile ? (
         <>
           <VehicleCard profile={profile} />

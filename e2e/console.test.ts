@@ -119,7 +119,7 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   await console_.fill(id('pay-amount'), '999');
   await console_.fill(id('pay-reference'), 'MP241224.0931.C55');
   await console_.click(id('pay-confirm'));
-  await console_.locator(id('pay-error')).getByText(/more than the GHS/).waitFor();
+  await console_.locator(id('pay-error')).getByText(/more than the GH₵/).waitFor();
   await expect(console_.inputValue(id('pay-reference'))).resolves.toBe('MP241224.0931.C55');
   const owed = (await http<{ owed: number }>(service, '/drivers/me/settlement', { token: driverToken })).owed;
   await console_.fill(id('pay-amount'), String(owed));

@@ -165,3 +165,26 @@ it('the fare rows on the hubs and fares page fit a phone, with their save button
   await page.locator(id('fare-ECONOMY')).getByText('GH₵45 + GH₵6 per km', { exact: false }).waitFor();
   c.assertClean();
 });
+
+it('a booking in the console on a phone keeps both its actions on the screen, and "Cancel for passenger" opens its sheet', async () => {
+  const me = await newUser('PASSENGER');
+  const trip = await bookByApi(setup.service, me.token, 7);
+  const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
+  await http(setup.service, `/bookings/${trip.id}/accept`, { method: 'POST', token: driverToken });
+  const c = await cleanContext(setup.browser, { viewport: PHONE });
+  const page = await c.newPage();
+  await signIn(page, setup.service, ADMIN.email, ADMIN.password, '/admin');
+  await page.goto(`${setup.service.url}/admin/trips/${encodeURIComponent(trip.id)}`);
+  await page.waitForSelector(id('trip-cancel'));
+  const outside = await page.evaluate((ids) => {
+    const width = document.documentElement.clientWidth;
+    return ids.filter((t) => {
+      const box = document.querySelector(`[data-testid="${t}"]`)!.getBoundingClientRect();
+      return box.left < 0 || box.right > width + 1;
+    });
+  }, ['trip-release', 'trip-cancel']);
+  expect(outside).toEqual([]);
+  await page.click(id('trip-cancel'));
+  await page.waitForSelector(id('cancel-sheet'));
+  c.assertClean();
+});

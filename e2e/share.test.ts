@@ -47,8 +47,9 @@ it('shares a trip live with a phone that has no account, stops, and a later link
   const passenger = await p.newPage();
   await signIn(passenger, service, DEMO.passenger, DEMO.password, '/book');
   await passenger.goto(`${service.url}/trip/${encodeURIComponent(booking.id)}`);
-  await passenger.waitForSelector(id('trip-share-stop'));
+  await passenger.waitForSelector(id('trip-share'));
   const link = await shareLink(passenger);
+  await passenger.waitForSelector(id('trip-share-stop'));
   expect(link).toMatch(new RegExp(`^${service.url}/t/[A-Za-z0-9_-]{43}$`));
 
   // Someone at home: no app, no account, a phone-sized browser.
@@ -59,6 +60,11 @@ it('shares a trip live with a phone that has no account, stops, and a later link
   await family.getByText("Ama's trip").waitFor();
   await expect(family.locator('#status-label').innerText()).resolves.toBe('Driver confirmed');
   await expect(family.locator('#driver-name').innerText()).resolves.toBe('Kwame');
+  // The pickup as the service writes it (Ghana time, with the day unless that is today there), kept so by the script.
+  const shared = await (await fetch(link.replace('/t/', '/api/shared/'))).json();
+  expect(shared.pickupText).toMatch(/\d:\d{2}\s[ap]m$/);
+  await expect(family.locator('#pickup').innerText()).resolves.toBe(shared.pickupText);
+  expect(await family.locator('#eta').isHidden()).toBe(true);
   expect(await family.locator('#driver-plate').innerText()).toBeTruthy();
   const page = await family.content();
   for (const hidden of ['Mensah', 'Boateng', 'Oxford Street', booking.id, booking.reference, '024 411', '020 811']) expect(page).not.toContain(hidden);
@@ -82,6 +88,7 @@ it('shares a trip live with a phone that has no account, stops, and a later link
     await driverAt(family, pos);
   }
   await expect(family.locator('#updated').innerText()).resolves.toMatch(/^Updated \d/);
+  await family.locator('#eta').getByText(/^About \d+ min from the pickup \(estimated at city speed\)$/).waitFor();
   for (const scheme of ['light', 'dark'] as const) {
     await family.emulateMedia({ colorScheme: scheme });
     await sleep(500);
@@ -105,6 +112,7 @@ it('shares a trip live with a phone that has no account, stops, and a later link
     await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
   }
   await family.locator('#status-text').getByText('This trip has ended.').waitFor();
+  expect(await family.locator('#eta').isHidden()).toBe(true);
   await passenger.waitForSelector(id('trip-share'), { state: 'detached' });
 
   await http(service, '/test/clock', { body: { ms: HOUR - 60_000 } });

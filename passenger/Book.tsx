@@ -38,6 +38,7 @@ export function Book() {
   const name = firstName(user?.name);
   const earliest = earliestTime(Date.now());
   const closeSheet = () => setSheet('none');
+  const confirmTitle = place ? 'Confirm' : pickup ? 'Add destination' : 'Add pickup address';
 
   const hubRow = (
     <EndRow
@@ -58,7 +59,7 @@ export function Book() {
       key="place"
       testID="book-place"
       caption={pickup ? 'Destination' : 'Pickup address'}
-      title={place ? shortAddress(place.label) : 'Where to?'}
+      title={place ? shortAddress(place.label) : pickup ? 'Where to?' : 'Where do we pick you up?'}
       placeholder={!place}
       onPress={() => setSheet('place')}
       tile={
@@ -72,7 +73,7 @@ export function Book() {
 
   const rideFooter = quote
     ? `${quote.distanceKm} km · about ${quote.etaMinutes} min${quote.route?.estimated ? ' (estimated)' : ''}`
-    : 'Add a destination to see fixed fares.';
+    : `Add ${pickup ? 'a destination' : 'a pickup address'} to see fixed fares.`;
 
   return (
     <View testID="book-screen" accessibilityLabel="Book a ride" style={s.root}>
@@ -91,7 +92,7 @@ export function Book() {
         )}
         <View style={[s.chip, { top: insets.top + 8 }]} testID="book-greeting">
           <LogoMark size={22} />
-          {name ? <T v="headline">{`, ${name}`}</T> : null}
+          {name ? <T v="headline">{`Hi, ${name}`}</T> : null}
         </View>
 
         <View style={s.panel}>
@@ -116,9 +117,9 @@ export function Book() {
             <ListRow
               icon="people"
               label="Passengers"
-              right={<Stepper testID="book-passengers" value={passengers} onChange={form.setPassengers} min={1} max={12} />}
+              right={<Stepper testID="book-passengers" counts="passengers" value={passengers} onChange={form.setPassengers} min={1} max={12} />}
             />
-            <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
+            <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" counts="bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
           </ListGroup>
 
           <ListGroup title="Choose your ride" footer={rideFooter}>
@@ -160,9 +161,9 @@ export function Book() {
         </View>
         <Button
           testID="book-confirm"
-          accessibilityLabel={place ? 'Confirm' : 'Add destination'}
+          accessibilityLabel={confirmTitle}
           variant="brand"
-          title={place ? 'Confirm' : 'Add destination'}
+          title={confirmTitle}
           loading={form.busy}
           disabled={!form.busy && !!place && !option}
           onPress={() => (place ? form.confirm() : setSheet('place'))}

@@ -56,22 +56,17 @@ export function PlaceSheet({ visible, title, near, onPick, onClose }: Props) {
     return () => clearTimeout(timer);
   }, [query, lat, lng]);
 
-  useEffect(() => {
-    if (visible) input.current?.focus();
-  }, [visible]);
-
   const long = query.trim().length >= MIN_QUERY;
   const styles = useStyles();
 
   return (
-    <Sheet visible={visible} title={title} onClose={onClose}>
+    <Sheet visible={visible} title={title} onClose={onClose} focusOnShow={input}>
       <View style={styles.box}>
         <Icon name="search" size={18} color={c.text3} />
         <TextInput
           ref={input}
           testID="place-search"
           accessibilityLabel="Search address"
-          autoFocus
           value={query}
           onChangeText={setQuery}
           placeholder="Hotel, home or office"

@@ -4,10 +4,10 @@ import { Button, ErrorText, T, themed } from '../ui';
 import { ButtonIcon } from './TripParties';
 import { useTripShare } from './useTripShare';
 
-/** "Share trip" and "Stop sharing" for the passenger of a trip under way. */
+/** "Share trip" for the passenger of a trip under way, and "Stop sharing" while a link is out. */
 export const TripShare = memo(function TripShare({ id }: { id: string }) {
   const s = useStyles();
-  const { share, stop, busy, note, error } = useTripShare(id);
+  const { share, stop, open, busy, note, error } = useTripShare(id);
   return (
     <View style={s.column}>
       <View style={s.row}>
@@ -21,15 +21,17 @@ export const TripShare = memo(function TripShare({ id }: { id: string }) {
           disabled={busy === 'stop'}
           onPress={share}
         />
-        <Button
-          testID="trip-share-stop"
-          style={s.grow}
-          variant="plain"
-          title="Stop sharing"
-          loading={busy === 'stop'}
-          disabled={busy === 'share'}
-          onPress={stop}
-        />
+        {open ? (
+          <Button
+            testID="trip-share-stop"
+            style={s.grow}
+            variant="plain"
+            title="Stop sharing"
+            loading={busy === 'stop'}
+            disabled={busy === 'share'}
+            onPress={stop}
+          />
+        ) : null}
       </View>
       {note ? (
         <T testID="trip-share-note" v="caption" tone="secondary" selectable>

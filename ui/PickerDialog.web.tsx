@@ -1,4 +1,4 @@
-import { useMemo, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import type { PickerDialogProps } from './pickerTypes';
 import { radius, themed, useTheme, type Palette } from './theme';
@@ -55,6 +55,7 @@ export function PickerDialog({ mode, value, minimumDate, title, onChange, onConf
   const field = useMemo(() => inputStyle(p), [p]);
   const [text, setText] = useState(mode === 'date' ? dayText(value) : clockText(value));
   const [draft, setDraft] = useState<Date | null>(value);
+  const input = useRef<HTMLInputElement>(null);
   const min = minimumDate && (mode === 'date' ? dayText(minimumDate) : sameDay(value, minimumDate) ? clockText(minimumDate) : undefined);
 
   const confirm = () => {
@@ -66,15 +67,17 @@ export function PickerDialog({ mode, value, minimumDate, title, onChange, onConf
   // A field without a label of its own (the booking screen's) still names its dialog.
   const name = title || (mode === 'date' ? 'Choose a date' : 'Choose a time');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={name}>
+    // The input takes focus once the dialog is shown, not as it mounts, so the dialog still knows which
+    // control opened it and gives focus back to that control when it closes.
+    <Modal transparent animationType="fade" visible onRequestClose={onClose} onShow={() => input.current?.focus()} aria-label={name}>
       <View style={s.scrim} testID={testID}>
         <View style={s.card} role="dialog" aria-label={name}>
           {title ? <Text style={s.title}>{title}</Text> : null}
           <input
             type={mode}
             value={text}
+            ref={input}
             min={min}
-            autoFocus
             data-testid={`${testID}-input`}
             aria-label={name}
             style={field}

@@ -1,5 +1,5 @@
-import { useContext, type ReactNode } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { useContext, type ReactNode, type RefObject } from 'react';
+import { Modal, Pressable, Text, View, type TextInput } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
 import { KeyboardBar, KeyboardScroll } from './keyboard';
@@ -15,6 +15,11 @@ type Props = {
   onClose: () => void;
   children?: ReactNode;
   footer?: ReactNode;
+  /**
+   * The field that takes focus once the sheet is shown. Not `autoFocus`: a field focused as it mounts
+   * hides which control opened the sheet, and in the browser focus then falls to the top of the page on close.
+   */
+  focusOnShow?: RefObject<TextInput | null>;
   testID?: string;
 };
 
@@ -33,12 +38,19 @@ const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 const CLOSE_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 /** A modal page that slides up; only its owner shows or hides it. Close and system back both ask `onClose`. */
-export function Sheet({ visible, title, onClose, children, footer, testID = 'sheet' }: Props) {
+export function Sheet({ visible, title, onClose, children, footer, focusOnShow, testID = 'sheet' }: Props) {
   const s = useStyles();
   const p = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose} aria-label={title}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onClose}
+      onShow={() => focusOnShow?.current?.focus()}
+      aria-label={title}
+    >
       <PageColumn background={p.bg}>
         <View style={s.page} testID={testID} accessibilityViewIsModal aria-label={title}>
           <View style={[s.header, { paddingTop: sheetTopInset(insets) + 18 }]}>

@@ -9,8 +9,8 @@ type Props = {
   min?: number;
   max?: number;
   testID?: string;
-  /** What is counted, for the buttons' accessibility labels ("Decrease passengers"). */
-  accessibilityLabel?: string;
+  /** What is counted, in the plural ("passengers"): the buttons read "More passengers" and "Fewer passengers". */
+  counts: string;
 };
 
 const useStyles = themed((p) => ({
@@ -21,9 +21,9 @@ const useStyles = themed((p) => ({
   value: { ...TEXT_VARIANTS.headline, color: p.text, minWidth: 22, textAlign: 'center' },
 }));
 
-export function Stepper({ value, onChange, min = 0, max = 12, testID = 'stepper', accessibilityLabel }: Props) {
+export function Stepper({ value, onChange, min = 0, max = 12, testID = 'stepper', counts }: Props) {
   const s = useStyles();
-  const step = (delta: -1 | 1, sign: string, verb: string) => {
+  const step = (delta: -1 | 1, sign: string, word: string) => {
     const next = value + delta;
     // "−" is off when it would go below min and "+" when it would pass max. Judging each by its own
     // bound lets a value far outside the range still step back towards it, instead of locking both.
@@ -32,7 +32,7 @@ export function Stepper({ value, onChange, min = 0, max = 12, testID = 'stepper'
       <Pressable
         testID={`${testID}-${delta < 0 ? 'minus' : 'plus'}`}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ? `${verb} ${accessibilityLabel}` : verb}
+        accessibilityLabel={`${word} ${counts}`}
         accessibilityState={{ disabled: off }}
         disabled={off}
         onPress={() => {
@@ -47,11 +47,11 @@ export function Stepper({ value, onChange, min = 0, max = 12, testID = 'stepper'
   };
   return (
     <View style={s.row} testID={testID}>
-      {step(-1, '\u2212', 'Decrease')}
-      <Text style={s.value} testID={`${testID}-value`} accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}: ${value}` : String(value)}>
+      {step(-1, '\u2212', 'Fewer')}
+      <Text style={s.value} testID={`${testID}-value`} accessibilityLabel={`${counts.charAt(0).toUpperCase()}${counts.slice(1)}: ${value}`}>
         {value}
       </Text>
-      {step(1, '+', 'Increase')}
+      {step(1, '+', 'More')}
     </View>
   );
 }

@@ -118,6 +118,7 @@ describe('edit sheet', () => {
     await openSheet('account-row-phone');
     expect(screen.getByTestId('profile-name').props.value).toBe('Ovanta Admin');
     expect(screen.getByTestId('profile-phone').props.value).toBe('');
+    expect(screen.getByTestId('profile-phone').props.placeholder).toBe('e.g. 024 123 4567');
   });
 
   it('opens filled from the user', async () => {

@@ -62,7 +62,8 @@ describe('password reset', () => {
     expect(el('forgot-dev-code')).toHaveTextContent(/^Development mode: your code is \d{6}\.$/);
     const first = devCodeOn('forgot-dev-code');
 
-    // The code field keeps digits only, six at most.
+    // The code field hints what it wants, and keeps digits only, six at most.
+    expect(el('forgot-code').props.placeholder).toBe('6-digit code');
     type('forgot-code', ' 12-3 4a5 ');
     expect(valueOf('forgot-code')).toBe('12345');
     type('forgot-password', 'newpass1');
@@ -145,6 +146,7 @@ describe('phone verification', () => {
     const { app } = await openAsUnverified();
     press('verify-resend');
     await until(() => shown('verify-dev-code'), 'a code');
+    expect(el('verify-code').props.placeholder).toBe('6-digit code');
     type('verify-code', '12-34 5');
     expect(valueOf('verify-code')).toBe('12345');
     expect(el('verify-submit')).toBeDisabled();

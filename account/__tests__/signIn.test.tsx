@@ -133,6 +133,14 @@ describe('sign-in', () => {
   });
 });
 
+it.each([
+  ['/login', 'login-screen', 'login-identifier'],
+  ['/register', 'register-screen', 'register-phone'],
+])('on %s the empty phone field hints with an example, not a number that looks typed', async (path, screenId, field) => {
+  await open(path, screenId);
+  expect(text(field).props.placeholder).toBe('e.g. 024 123 4567');
+});
+
 describe('registration', () => {
   async function fillForm(overrides: Partial<Record<'name' | 'email' | 'phone' | 'password', string>> = {}) {
     type('register-name', overrides.name ?? 'Kofi Mensah');
@@ -141,21 +149,25 @@ describe('registration', () => {
     type('register-password', overrides.password ?? PASSWORD);
   }
 
-  it.each<[string, string, Partial<Record<'name' | 'email' | 'phone' | 'password', string>>, boolean]>([
-    ['everything given and the terms ticked', 'enabled', {}, true],
-    ['the terms not ticked', 'disabled', {}, false],
-    ['no name', 'disabled', { name: '' }, true],
-    ['no e-mail', 'disabled', { email: '' }, true],
-    ['no mobile number', 'disabled', { phone: '' }, true],
-    ['a 5-character password', 'disabled', { password: '12345' }, true],
-    ['a 6-character password', 'enabled', { password: '123456' }, true],
-  ])('a passenger with %s: "Create account" is %s', async (_case, state, fields, tick) => {
+  // Under a greyed button, the line names what is still missing.
+  it.each<[string, string, Partial<Record<'name' | 'email' | 'phone' | 'password', string>>, boolean, string | null]>([
+    ['everything given and the terms ticked', 'enabled', {}, true, null],
+    ['the terms not ticked', 'disabled', {}, false, 'Agree to the Terms of Use and Privacy Policy to continue'],
+    ['no name', 'disabled', { name: '' }, true, 'Add your name to continue'],
+    ['no e-mail', 'disabled', { email: '' }, true, 'Add your email to continue'],
+    ['no mobile number', 'disabled', { phone: '' }, true, 'Add your mobile number to continue'],
+    ['a 5-character password', 'disabled', { password: '12345' }, true, 'Add a password of 6 or more characters to continue'],
+    ['a 6-character password', 'enabled', { password: '123456' }, true, null],
+    ['no e-mail, no mobile number, no password and no tick', 'disabled', { email: '', phone: '', password: '' }, false, 'Add your email, your mobile number and a password of 6 or more characters to continue'],
+  ])('a passenger with %s: "Create account" is %s', async (_case, state, fields, tick, reason) => {
     const enabled = state === 'enabled';
     await open('/register', 'register-screen');
     await fillForm(fields);
     if (tick) press('register-terms');
     if (enabled) expect(text('register-create')).toBeEnabled();
     else expect(text('register-create')).toBeDisabled();
+    if (reason) expect(text('register-missing')).toHaveTextContent(reason);
+    else expect(screen.queryByTestId('register-missing')).toBeNull();
   });
 
   it('a driver needs both boxes; back to passenger, the fee box is hidden and not required', async () => {
@@ -166,6 +178,7 @@ describe('registration', () => {
     press('register-role-DRIVER');
     expect(screen.getByText('Earn 90% of every fare')).toBeTruthy();
     expect(text('register-create')).toBeDisabled();
+    expect(text('register-missing')).toHaveTextContent("Confirm you understand Ovanta's service fee to continue");
     press('register-driver-fee');
     expect(text('register-create')).toBeEnabled();
     press('register-terms');

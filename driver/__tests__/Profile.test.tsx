@@ -1,5 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { AuthResult } from '../../core/records';
@@ -7,6 +8,9 @@ import { signUp } from '../../device/__tests__/accounts';
 import { startService, type Service } from '../../tests/support/service';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+jest.mock('expo-image-picker', () => require('../../account/__tests__/picker').pickerModule);
+// Node's fetch cannot stream React Native's { uri } file parts; the browser form runs here.
+jest.mock('../../core/multipart', () => jest.requireActual('../../core/multipart.web'));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const MIN = 60000;
@@ -131,4 +135,21 @@ it('"Update vehicle & documents" shows the note and the forms and becomes "Done"
   expect(screen.queryByTestId('profile-review-note')).toBeNull();
   expect(screen.queryByText('Save details')).toBeNull();
   expect(screen.getByText('Update vehicle & documents')).toBeTruthy();
+});
+
+it('the checklist drops "Profile photo" as soon as the photo is uploaded on the same page', async () => {
+  await show(await driver());
+  await screen.findByText('•  Profile photo (Account tab)');
+  let buttons: AlertButton[] = [];
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, shown) => {
+    buttons = shown ?? [];
+  });
+  fireEvent.press(screen.getByTestId('account-photo'));
+  await act(async () => {
+    buttons.find((b) => b.text === 'Choose from library')?.onPress?.();
+  });
+  await screen.findByTestId('avatar-image');
+  await waitFor(() => expect(screen.queryByText('•  Profile photo (Account tab)')).toBeNull());
+  expect(screen.getByTestId('driver-checklist-missing')).toBeTruthy();
+  alert.mockRestore();
 });

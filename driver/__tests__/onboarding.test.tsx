@@ -97,6 +97,15 @@ describe('DriverProfileForm', () => {
   });
 
   it.each([
+    ['vehiclePlate', 'e.g. GR 1234-24'],
+    ['vehicleMake', 'e.g. Toyota'],
+    ['vehicleModel', 'e.g. Corolla'],
+  ])('the empty %s field hints "%s", worded so it cannot pass for a typed value', (key, hint) => {
+    render(<mods.DriverProfileForm onSaved={jest.fn()} />);
+    expect(screen.getByTestId(`driver-form-${key}`).props.placeholder).toBe(hint);
+  });
+
+  it.each([
     ['empty', '', 4],
     ['zero', '0', 4],
     ['letters', 'abc', 4],

@@ -82,6 +82,34 @@ describe('booking screen against the local service', () => {
     expect(bookingPosts()).toHaveLength(0);
   });
 
+  it('the steppers name what they change, and their counts read with their names', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    for (const [id, name] of [
+      ['book-passengers-plus', 'More passengers'],
+      ['book-passengers-minus', 'Fewer passengers'],
+      ['book-bags-plus', 'More bags'],
+      ['book-bags-minus', 'Fewer bags'],
+    ]) {
+      expect(screen.getByTestId(id)).toHaveProp('accessibilityLabel', name);
+    }
+    expect(screen.getByTestId('book-passengers-value').props.accessibilityLabel).toMatch(/^Passengers: \d+$/);
+    expect(screen.getByTestId('book-bags-value').props.accessibilityLabel).toMatch(/^Bags: \d+$/);
+  });
+
+  it('greets by first name, and a drop-off words the empty address for where the passenger is picked up', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    expect(screen.getByTestId('book-greeting')).toHaveTextContent('Hi, Ama');
+    expect(screen.getByTestId('book-place')).toHaveTextContent(/Where to\?/);
+    expect(screen.getByTestId('book-confirm')).toHaveTextContent('Add destination');
+    expect(screen.getByText('Add a destination to see fixed fares.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('book-trip-type-DROPOFF'));
+    expect(screen.getByTestId('book-place')).toHaveTextContent(/Where do we pick you up\?/);
+    expect(screen.getByTestId('book-confirm')).toHaveTextContent('Add pickup address');
+    expect(screen.getByText('Add a pickup address to see fixed fares.')).toBeTruthy();
+  });
+
   it('a quote answer for a place already left is dropped', async () => {
     renderBook();
     await screen.findByText(await firstHubName());
@@ -146,7 +174,7 @@ describe('booking screen against the local service', () => {
 
     // Back on the booking screen: the place and the travel details are cleared, the rest stays.
     act(() => router.back());
-    expect(await screen.findByText('Add destination')).toBeTruthy();
+    expect(await screen.findByText('Add pickup address')).toBeTruthy();
     expect(screen.getByText('Where are you departing from?')).toBeTruthy();
     expect(screen.getByTestId('book-travel-value')).toHaveTextContent('Add details');
     fireEvent.press(screen.getByTestId('book-trip-type-PICKUP'));

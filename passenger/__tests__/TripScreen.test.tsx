@@ -279,7 +279,9 @@ describe('sharing the trip', () => {
     const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     open(id);
 
+    // Nothing shared yet: nothing to stop.
     fireEvent.press(await screen.findByTestId('trip-share'));
+    expect(screen.queryByTestId('trip-share-stop')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Anyone with the link can follow this trip until an hour after it ends.'), LATE);
     fireEvent.press(screen.getByTestId('trip-share'));
     await waitFor(() => expect(sheet).toHaveBeenCalledTimes(2), LATE);
@@ -291,6 +293,22 @@ describe('sharing the trip', () => {
     fireEvent.press(screen.getByTestId('trip-share-stop'));
     await waitFor(() => expect(screen.getByTestId('trip-share-note')).toHaveTextContent('Sharing stopped. The links you sent no longer open.'), LATE);
     expect(await Promise.all(links.map(statusOf))).toEqual([404, 404]);
+    expect(screen.queryByTestId('trip-share-stop')).toBeNull();
+  });
+
+  it('offers "Stop sharing" on opening a trip whose links were sent before, and not on one never shared', async () => {
+    const { id } = await book(service.url, passenger);
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    open(id);
+    await screen.findByTestId('trip-share');
+    // Given the screen's first questions time to be answered.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(screen.queryByTestId('trip-share-stop')).toBeNull();
+    screen.unmount();
+
+    await call(service.url, passenger, `/bookings/${id}/shares`, { method: 'POST' });
+    open(id);
+    expect(await screen.findByTestId('trip-share-stop', {}, LATE)).toBeTruthy();
   });
 
   it('leaves no note when the sheet is closed, and shows a refusal under the controls', async () => {

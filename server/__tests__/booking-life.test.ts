@@ -103,7 +103,8 @@ describe('the whole life of a booking', () => {
       expect(step.status).toBe(200);
       await passengerInbox.next('booking:updated', (b) => b.status === status);
     }
-    await passengerInbox.next('notification', (n) => n.title === 'Trip completed');
+    const completed = await passengerInbox.next('notification', (n) => n.title === 'Trip completed');
+    expect(completed.body).toMatch(/^Please pay \S+ GH₵\d[\d,]*\.\d{2} by /);
     expect((await driver.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(409);
 
     // Rate once.

@@ -327,7 +327,7 @@ describe('hubs, fares and terms', () => {
     await driver.post(`/bookings/${b.id}/accept`);
     const terms = (await passenger.get(`/bookings/${b.id}/cancellation`)).body;
     expect(terms.fee).toBe(Math.min(b.fare, Math.max(25, Math.round(b.fare * 30) / 100)));
-    expect(terms.reason).toMatch(/less than 6 hours away.*30%.*GHS 25/);
+    expect(terms.reason).toMatch(/less than 6 hours away.*30%.*GH₵25.00/);
     expect((await passenger.get('/terms/cancellation')).body).toEqual({ freeHours: 6, rate: 0.3, minimum: 25, currency: 'GHS' });
     expect((await new Client(svc.url).get('/terms/cancellation')).status).toBe(401);
     const page = await (await fetch(`${svc.url}/terms`)).text();

@@ -83,7 +83,7 @@ describe('going online', () => {
     await d.patch('/drivers/me/online', { isOnline: false });
     const refused = await d.patch('/drivers/me/online', { isOnline: true });
     expect(refused.status).toBe(409);
-    expect(refused.body.message).toMatch(/overdue/);
+    expect(refused.body.message).toBe(`Your Ovanta fee of GH₵${b.serviceFee.toFixed(2)} is overdue. Pay by MoMo to go online again.`);
     const other = (await p.post('/bookings', bookingBody())).body;
     expect((await d.post(`/bookings/${other.id}/accept`)).status).toBe(409);
     await admin.post(`/admin/settlements/${d.user.id}/paid`, { amount: settlement.owed, reference: 'MP240101.1200.A1' });

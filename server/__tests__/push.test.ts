@@ -60,6 +60,7 @@ describe('pushes for booking events', () => {
     });
     expect(offers[0].body).toContain('Oxford Street, Osu');
     expect(offers[0].body).not.toContain('Accra, Ghana');
+    expect(offers[0].body).toMatch(/ · GH₵\d[\d,]*\.\d{2}$/);
     // Booking received is only shown in the app.
     expect(forBooking(booking.id).filter((m) => passenger.tokens.includes(m.to))).toHaveLength(0);
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { clock } from '../domain/clock';
+import { pickupText } from '../domain/shares';
 import { GUESS_MAX, addressKey } from '../domain/guesses';
 import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 
@@ -150,7 +151,7 @@ describe('what the page shows', () => {
       driver: { name: 'Yaw', vehicle: 'Silver Toyota Corolla', plate: 'GR 7781-24' },
       ended: false,
     });
-    expect(Object.keys(view).sort()).toEqual(['driver', 'ended', 'endsAt', 'from', 'hub', 'scheduledAt', 'status', 'statusLabel', 'statusText', 'title', 'to', 'updatedAt']);
+    expect(Object.keys(view).sort()).toEqual(['driver', 'ended', 'endsAt', 'etaText', 'from', 'hub', 'pickupText', 'scheduledAt', 'status', 'statusLabel', 'statusText', 'title', 'to', 'updatedAt']);
 
     const html = await (await page(token)).text();
     const me = (await passenger.get('/auth/me')).body;
@@ -194,6 +195,36 @@ describe('what the page shows', () => {
     const ended = await (await data(token)).json();
     expect(ended).toMatchObject({ status: 'COMPLETED', ended: true, statusText: 'This trip has ended.' });
     expect(ended.position).toBeUndefined();
+  });
+
+  // Kotoka is at 5.6052, -0.1668 and the trips' address at 5.556, -0.182: 3.8 road km from the first
+  // position to the airport, 10.5 km from the airport to the address, at 28 km/h.
+  it.each<[string, string, { lat: number; lng: number }, number]>([
+    ['a pickup: to the airport', 'PICKUP', { lat: 5.58, lng: -0.175 }, 8],
+    ['a drop-off: to the address', 'DROPOFF', { lat: 5.6052, lng: -0.1668 }, 16],
+  ])('estimates how far off the driver on the way is, for %s, and only while on the way', async (_name, tripType, at, minutes) => {
+    const { passenger, driver, booking } = await trip('ACCEPTED', { tripType, ...(tripType === 'DROPOFF' ? { arrivalAt: undefined, meetingPoint: undefined } : {}) });
+    const token = await share(passenger, booking.id);
+    const driverSocket = await connect(svc.url, driver.token);
+    sockets.push(driverSocket);
+    await driver.patch(`/bookings/${booking.id}/status`, { status: 'EN_ROUTE' });
+    expect((await (await data(token)).json()).etaText).toBe('');
+    driverSocket.emit('driver:location', at);
+    await pause(200);
+    const text = `About ${minutes} min from the pickup (estimated at city speed)`;
+    expect((await (await data(token)).json()).etaText).toBe(text);
+    expect(await (await page(token)).text()).toContain(`<p class="eta" id="eta">${text}</p>`);
+    await driver.patch(`/bookings/${booking.id}/status`, { status: 'ARRIVED' });
+    expect((await (await data(token)).json()).etaText).toBe('');
+    expect(await (await page(token)).text()).toContain('<p class="eta" id="eta" hidden></p>');
+  });
+
+  it.each([
+    ['later the same day in Ghana: the time alone', '2027-01-03T06:35:00.000Z', '2027-01-03T00:00:00.000Z', '6:35 am'],
+    ['the next day in Ghana, a minute before midnight there: with the day', '2027-01-03T06:35:00.000Z', '2027-01-02T23:59:00.000Z', 'Sun, 3 Jan, 6:35 am'],
+    ['a week ahead: with the day', '2027-01-10T18:05:00.000Z', '2027-01-03T09:00:00.000Z', 'Sun, 10 Jan, 6:05 pm'],
+  ])('writes the pickup %s', (_name, pickup, now, text) => {
+    expect(pickupText(pickup, Date.parse(now))).toBe(text);
   });
 
   it('never shows a position the driver shared for another passenger’s trip', async () => {
@@ -254,7 +285,9 @@ describe('stopping', () => {
     await viewer.next('trip:view');
     const disconnected = new Promise((r) => viewer.socket.once('disconnect', r));
 
-    // Someone else cannot stop them.
+    // Only the passenger learns how many are open, and someone else cannot stop them.
+    expect((await passenger.call('GET', `/bookings/${booking.id}/shares`)).body).toEqual({ open: 2 });
+    expect((await other.passenger.call('GET', `/bookings/${booking.id}/shares`)).status).toBe(404);
     expect((await other.passenger.call('DELETE', `/bookings/${booking.id}/shares`)).status).toBe(404);
     expect((await page(a)).status).toBe(200);
 
@@ -269,6 +302,7 @@ describe('stopping', () => {
     }
     await expect(follow(a)).rejects.toThrow('not active');
     expect((await page(otherToken)).status).toBe(200);
+    expect((await passenger.call('GET', `/bookings/${booking.id}/shares`)).body).toEqual({ open: 0 });
 
     // Stopping again is harmless; sharing again makes a fresh link.
     expect((await passenger.call('DELETE', `/bookings/${booking.id}/shares`)).body).toEqual({ stopped: 0 });

@@ -55,7 +55,11 @@ describe('transport', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain('text/html');
     }
-    expect(await (await fetch(svc.url + '/terms')).text()).toContain('25%');
+    const terms = await (await fetch(svc.url + '/terms')).text();
+    expect(terms).toContain('25%');
+    // Amounts for people in the one form the app uses; no ISO code on a page of no data.
+    expect(terms).toContain('at least GH₵20.00');
+    expect(terms).not.toContain('GHS');
   });
 
   it('says to build the web app when there is none, then serves it with a fallback for app routes only', async () => {

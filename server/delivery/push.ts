@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Expo, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
 import type { Data, Queries } from '../data';
 import { clock } from '../domain/clock';
-import { CURRENCY } from '../domain/fares';
+import { CURRENCY, cedis } from '../domain/fares';
 import { bookingRecord, type BookingRow } from '../domain/records';
 import type { Settings } from '../boot/settings';
 
@@ -204,7 +204,7 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger)
     const [from, to] = b.trip_type === 'PICKUP' ? [r.hub.name, address] : [address, r.hub.name];
     const content: PushContent = {
       title: 'New trip request',
-      body: `${from} → ${to} · ${dayAndClock.format(new Date(b.scheduled_at))} · ${CURRENCY} ${b.fare}`,
+      body: `${from} → ${to} · ${dayAndClock.format(new Date(b.scheduled_at))} · ${cedis(b.fare)}`,
       bookingId: b.id,
       kind: 'job:new',
       channelId: REQUESTS_CHANNEL,

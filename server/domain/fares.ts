@@ -15,6 +15,10 @@ export const VEHICLES: VehicleOffer[] = [
 
 export const VEHICLE_TYPES = VEHICLES.map((v) => v.vehicleType);
 export const CURRENCY = 'GHS';
+// The ISO code is for the wire and data files; people read amounts the way the app writes them.
+const CEDIS = new Intl.NumberFormat('en-GH', { style: 'currency', currency: CURRENCY, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** An amount for a text people read: GH₵1,250.50. */
+export const cedis = (amount: number) => CEDIS.format(amount);
 /** The service's share of every fare. */
 export const SERVICE_FEE_RATE = 0.1;
 /** Straight line × this factor gives the road distance. */

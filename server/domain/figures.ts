@@ -6,7 +6,7 @@ import { VEHICLES, type VehicleClass, type VehicleOffer } from './fares';
 
 export type CancelTerms = { freeHours: number; rate: number; minimum: number };
 
-/** The launch terms: free 2+ hours before pickup, then 25 % of the fare, at least GHS 20. */
+/** The launch terms: free 2+ hours before pickup, then 25 % of the fare, at least GH₵20. */
 export const DEFAULT_TERMS: CancelTerms = { freeHours: 2, rate: 0.25, minimum: 20 };
 
 type FareRowDb = { vehicle_type: VehicleClass; label: string; description: string; base: number; per_km: number; seats: number };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { clock } from './clock';
 import type { Queries } from '../data';
+import { etaMinutes, roadKm } from './fares';
 import { STATUS_LABELS } from '../../core/records';
 import { getBookingRow, getProfile, getUser, type BookingRow } from './records';
 import { sha256 } from './security';
@@ -95,11 +96,30 @@ export type SharedTrip = {
   scheduledAt: string;
   driver?: { name: string; vehicle: string; plate: string };
   position?: { lat: number; lng: number; at: string };
+  /** The pickup's time in Ghana, with its day unless that is today there. */
+  pickupText: string;
+  /** While the driver is on the way and their position is known: how far off they are; else empty. */
+  etaText: string;
   updatedAt: string;
   endsAt: string;
 };
 
 export const ENDED_TEXT = 'This trip has ended.';
+
+// The pickup is in Ghana (GMT all year), so its time is Ghana time wherever the page is read.
+const ghanaClock = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
+const ghanaDayAndClock = new Intl.DateTimeFormat('en-GH', { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
+const ghanaDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Accra' });
+
+/** "6:35 am" today in Ghana, "Sun, 3 Jan, 6:35 am" on any other day. */
+export function pickupText(iso: string, now = clock.now()): string {
+  const when = new Date(iso);
+  return ghanaDay.format(when) === ghanaDay.format(new Date(now)) ? ghanaClock.format(when) : ghanaDayAndClock.format(when);
+}
+
+/** Minutes from the driver's last position to the pickup, by the fare quote's own estimate (straight line × the road factor, at city speed). */
+const etaText = (from: { lat: number; lng: number }, to: { lat: number; lng: number }) =>
+  `About ${etaMinutes(roadKm(from.lat, from.lng, to.lat, to.lng))} min from the pickup (estimated at city speed)`;
 
 const firstName = (name: string | undefined) => (name ?? '').trim().split(/\s+/)[0] ?? '';
 
@@ -146,6 +166,8 @@ export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip
     to,
     hub,
     scheduledAt: b.scheduled_at,
+    pickupText: pickupText(b.scheduled_at),
+    etaText: '',
     updatedAt: b.updated_at,
     endsAt: new Date(sharesEndAt(b)).toISOString(),
   };
@@ -160,6 +182,8 @@ export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip
     if (UNDER_WAY.includes(b.status) && p.last_lat !== null && p.last_lng !== null && fresh) {
       view.position = { lat: Number(p.last_lat), lng: Number(p.last_lng), at: seen };
       if (seen > view.updatedAt) view.updatedAt = seen;
+      const pickup = b.trip_type === 'PICKUP' ? hub : b.lat !== null && b.lng !== null ? { lat: Number(b.lat), lng: Number(b.lng) } : undefined;
+      if (b.status === 'EN_ROUTE' && pickup) view.etaText = etaText(view.position, pickup);
     }
   }
   return view;

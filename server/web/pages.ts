@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Queries } from '../data';
 import { cancelTerms, type CancelTerms } from '../domain/figures';
-import { SERVICE_FEE_RATE } from '../domain/fares';
+import { SERVICE_FEE_RATE, cedis } from '../domain/fares';
 import { round2 } from '../domain/money';
 
 function page(title: string, body: string): string {
@@ -17,9 +17,9 @@ const fee = `${SERVICE_FEE_RATE * 100}%`;
 function termsPage(t: CancelTerms): string {
   return page(
     'Terms of Use',
-    `<p>Ovanta arranges pre-booked transfers between travel hubs and passengers' addresses in Ghana. Fares are fixed when you book and shown in Ghana cedis (GHS).</p>
+    `<p>Ovanta arranges pre-booked transfers between travel hubs and passengers' addresses in Ghana. Fares are fixed when you book and shown in Ghana cedis (GH₵).</p>
 <h2>Paying</h2><p>You pay your driver at the end of the trip, in cash or by Mobile Money.</p>
-<h2>Cancellation policy</h2><p>Cancelling is free until a driver is assigned, and free at any time ${t.freeHours} or more hours before pickup. After that, once a driver is assigned, a cancellation fee of ${round2(t.rate * 100)}% of the fare applies (at least GHS ${t.minimum}, never more than the fare). A booking can be cancelled until the driver has arrived.</p>
+<h2>Cancellation policy</h2><p>Cancelling is free until a driver is assigned, and free at any time ${t.freeHours} or more hours before pickup. After that, once a driver is assigned, a cancellation fee of ${round2(t.rate * 100)}% of the fare applies (at least ${cedis(t.minimum)}, never more than the fare). A booking can be cancelled until the driver has arrived.</p>
 <h2>Drivers</h2><p>Drivers are independent. They collect fares and pay Ovanta a weekly service fee of ${fee} of their completed fares, due by Wednesday for the week before.</p>
 <h2>Ratings</h2><p>After a completed trip the passenger may rate it once, from 1 to 5 stars.</p>`,
   );

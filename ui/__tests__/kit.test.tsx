@@ -37,7 +37,7 @@ describe('Stepper', () => {
     { name: 'far below its bounds (0 with min 3)', value: 0, min: 3, max: 12, minusOff: true, plusOff: false },
   ])('$name', ({ value, min, max, minusOff, plusOff }) => {
     const onChange = jest.fn();
-    render(<Stepper value={value} min={min} max={max} onChange={onChange} testID="seats" />);
+    render(<Stepper value={value} min={min} max={max} onChange={onChange} testID="seats" counts="seats" />);
     expect(disabled('seats-minus')).toBe(minusOff);
     expect(disabled('seats-plus')).toBe(plusOff);
     expect(flat('seats-minus').opacity).toBe(minusOff ? 0.3 : undefined);
@@ -52,14 +52,14 @@ describe('Stepper', () => {
   });
 
   it('shows a true minus sign', () => {
-    render(<Stepper value={2} onChange={() => undefined} />);
+    render(<Stepper value={2} onChange={() => undefined} counts="seats" />);
     expect(screen.getByText('\u2212')).toBeTruthy();
   });
 
   it('still steps when the device refuses the haptic', async () => {
     selection.mockImplementationOnce(() => Promise.reject(new Error('haptics off')));
     const onChange = jest.fn();
-    render(<Stepper value={2} onChange={onChange} testID="s" />);
+    render(<Stepper value={2} onChange={onChange} testID="s" counts="seats" />);
     fireEvent.press(screen.getByTestId('s-plus'));
     selection.mockImplementationOnce(() => {
       throw new Error('no engine');

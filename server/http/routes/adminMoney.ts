@@ -4,7 +4,7 @@ import { audit } from '../../domain/audit';
 import type { Ctx } from '../../boot/context';
 import { adminOf } from '../adminGuard';
 import { nowIso } from '../../boot/context';
-import { CURRENCY } from '../../domain/fares';
+import { CURRENCY, cedis } from '../../domain/fares';
 import { badRequest, conflict, notFound } from '../errors';
 import { applyPayment, round2, settlement, weekStart } from '../../domain/money';
 import { requestKey, send } from '../idempotency';
@@ -117,7 +117,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
         const { before } = paid;
         if ('refused' in paid) {
           if (paid.refused === 'NOTHING_OWED') throw conflict('This driver owes nothing.');
-          throw badRequest([`That is more than the ${CURRENCY} ${before.owed.toFixed(2)} owed.`]);
+          throw badRequest([`That is more than the ${cedis(before.owed)} owed.`]);
         }
         await q.run(
           'INSERT INTO settlements (id, driver_id, amount, currency, trips, paid_at, marked_by, reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -130,7 +130,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
         const after = done.body;
         await live.notify(u.id, {
           title: 'Payment received',
-          body: after.owed > 0 ? `We've recorded ${CURRENCY} ${amount.toFixed(2)}. ${CURRENCY} ${after.owed.toFixed(2)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
+          body: after.owed > 0 ? `We've recorded ${cedis(amount)}. ${cedis(after.owed)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
         });
       }
       return send(reply, done);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
-import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor } from '../../domain/fares';
+import { CURRENCY, VEHICLE_TYPES, fareFor, roadKm, serviceFeeFor, cedis } from '../../domain/fares';
 import { cancelTerms, offerFor, type CancelTerms } from '../../domain/figures';
 import { badRequest, conflict, notFound } from '../errors';
 import { round2 } from '../../domain/money';
@@ -107,7 +107,7 @@ export function cancellationTerms(b: BookingRow, terms: CancelTerms, now = Date.
   return {
     fee,
     currency: b.currency,
-    reason: `Your driver is already assigned and pickup is less than ${terms.freeHours} hours away, so a fee of ${round2(terms.rate * 100)}% of the fare (at least ${CURRENCY} ${terms.minimum}) applies.`,
+    reason: `Your driver is already assigned and pickup is less than ${terms.freeHours} hours away, so a fee of ${round2(terms.rate * 100)}% of the fare (at least ${cedis(terms.minimum)}) applies.`,
   };
 }
 
@@ -359,7 +359,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         IN_PROGRESS: { title: 'Trip started', body: `Enjoy your ride. Ref ${b.reference}.` },
         COMPLETED: {
           title: 'Trip completed',
-          body: `Please pay ${driver} ${CURRENCY} ${b.fare.toFixed(2)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.`,
+          body: `Please pay ${driver} ${cedis(b.fare)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.`,
         },
       };
       // On the way and arrived are worth a push: the passenger may not be looking at the app.

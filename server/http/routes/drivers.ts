@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
-import { VEHICLE_TYPES } from '../../domain/fares';
+import { VEHICLE_TYPES, cedis } from '../../domain/fares';
 import { HttpError, badRequest, conflict, forbidden, label, notFound } from '../errors';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { earnings, settlement } from '../../domain/money';
@@ -83,7 +83,7 @@ export async function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undef
   const expired = expiredOf(p);
   if (expired.length) return conflict(`Your ${expired.join(' and ')} ${expired.length > 1 ? 'have' : 'has'} expired. Update the details and photo to take trips.`);
   const s = await settlement(ctx.db, ctx.settings, user.id);
-  if (s.overdue) return conflict(`Your Ovanta fee of GHS ${s.owed.toFixed(2)} is overdue. Pay by MoMo to go online again.`);
+  if (s.overdue) return conflict(`Your Ovanta fee of ${cedis(s.owed)} is overdue. Pay by MoMo to go online again.`);
   return null;
 }
 

@@ -61,6 +61,13 @@ export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guess
         return reply.code(201).header('cache-control', 'no-store').send({ token, endsAt: new Date(sharesEndAt(b)).toISOString() });
       });
 
+      // Whether the passenger has links out, so the app offers "Stop sharing" only then.
+      api.get('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
+        const b = await ownBooking(req);
+        reply.header('cache-control', 'no-store');
+        return { open: await liveShareCount(db, b.id) };
+      });
+
       api.delete('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById) => {
         const b = await ownBooking(req);
         const stopped = await stopShares(db, b.id);

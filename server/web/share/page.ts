@@ -44,7 +44,7 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 // JSON inside a script element: no "</script>" or comment opener can close it early.
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
-// Ghana keeps GMT all year; the script shows times again in the viewer's own zone.
+// Ghana keeps GMT all year; the script shows the update time again in the viewer's own zone.
 const clock = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
 const at = (iso: string) => `<time datetime="${esc(iso)}">${esc(clock.format(new Date(iso)))}</time>`;
 
@@ -75,6 +75,7 @@ export function tripPage(t: SharedTrip): string {
 <h1 id="title">${esc(t.title)}</h1>
 <p class="pill" id="status-label">${esc(t.statusLabel)}</p>
 <p class="lead" id="status-text" aria-live="polite">${esc(t.statusText)}</p>
+<p class="eta" id="eta"${t.etaText ? '' : ' hidden'}>${esc(t.etaText)}</p>
 <div id="map" class="map" role="img" aria-label="Map with the hub and the driver's position" hidden></div>
 <button id="map-load" class="link" type="button" hidden>Show the map</button>
 <section class="card" id="driver"${d ? '' : ' hidden'}><h2>Driver</h2>
@@ -84,7 +85,7 @@ export function tripPage(t: SharedTrip): string {
 <section class="card"><dl>
 <dt>From</dt><dd id="from">${esc(t.from)}</dd>
 <dt>To</dt><dd id="to">${esc(t.to)}</dd>
-<dt>Pickup</dt><dd id="pickup">${at(t.scheduledAt)}</dd></dl></section>
+<dt>Pickup</dt><dd id="pickup"><time datetime="${esc(t.scheduledAt)}">${esc(t.pickupText)}</time></dd></dl></section>
 <p class="updated" id="updated">Updated ${at(t.updatedAt)}</p>
 <p class="note">Shared through Ovanta. This link stops working an hour after the trip ends.</p>
 </main>

@@ -6,6 +6,9 @@
   var data = document.getElementById('trip-data');
   if (!data) return;
   var POLL_MS = 10000;
+  // While the driver is on the way, how often a new position also asks the service for a fresh estimate.
+  var ETA_MS = 30000;
+  var etaAsked = 0;
   var self = document.currentScript || document.querySelector('script[data-io]');
   var token = location.pathname.split('/').pop();
   var trip = JSON.parse(data.textContent);
@@ -29,13 +32,13 @@
       return d.toTimeString().slice(0, 5);
     }
   }
-  function stamp(id, prefix, iso) {
+  function stamp(id, prefix, iso, text) {
     var node = el(id);
     if (!node) return;
     node.textContent = prefix;
     var t = document.createElement('time');
     t.setAttribute('datetime', iso);
-    t.textContent = clock(iso);
+    t.textContent = text || clock(iso);
     node.appendChild(t);
   }
 
@@ -53,7 +56,10 @@
     }
     put('from', trip.from);
     put('to', trip.to);
-    stamp('pickup', '', trip.scheduledAt);
+    el('eta').hidden = !trip.etaText;
+    put('eta', trip.etaText);
+    // The pickup's time as the service wrote it: Ghana time, with the day unless it is today there.
+    stamp('pickup', '', trip.scheduledAt, trip.pickupText);
     stamp('updated', 'Updated ', trip.updatedAt);
     if (window.shareMap) window.shareMap.update(trip);
     watchEnd();
@@ -125,6 +131,10 @@
       trip.position = p;
       trip.updatedAt = p.at;
       render();
+      if (trip.status === 'EN_ROUTE' && Date.now() - etaAsked >= ETA_MS) {
+        etaAsked = Date.now();
+        check();
+      }
     });
     socket.on('share:stopped', gone);
   }
