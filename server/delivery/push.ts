@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Expo, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
 import type { Data, Queries } from '../data';
 import { clock } from '../domain/clock';
-import { CURRENCY, cedis } from '../domain/fares';
+import { cedis } from '../domain/fares';
 import { bookingRecord, type BookingRow } from '../domain/records';
 import type { Settings } from '../boot/settings';
 
