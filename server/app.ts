@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdirSync, rmSync } from 'node:fs';
 import { clock } from './domain/clock';
 import type { Ctx } from './boot/context';
+import type { Events } from './domain/events';
 import { openData, type Data } from './data';
 import { dropEnded } from './data/throttle';
 import { mediaGrants, type MediaGrants } from './domain/grants';
@@ -38,6 +39,7 @@ export type Service = {
   live: Live;
   push: Push;
   grants: MediaGrants;
+  events: Events;
   settings: Settings;
   /** What this start did to the admin account. */
   adminAccount: AdminAccount;
@@ -115,7 +117,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings.databaseUrl, settings.trustProxy);
   socketHeaders(live.io);
   const grants = await mediaGrants(db);
-  const ctx: Ctx = { db, settings, live, push, grants };
+  // The rules' port onto delivery.
+  const events: Events = {
+    bookingChanged: (b, alsoTo) => live.bookingUpdated(b, alsoTo),
+    jobNew: (b) => live.jobNew(b),
+    jobClosed: (id) => live.jobClosed(id),
+    hubsChanged: () => live.hubsChanged(),
+    driverStatusChanged: (userId) => live.driverStatusChanged(userId),
+    sharesStopped: (bookingId) => live.sharesStopped(bookingId),
+    notify: (userId, notice, pushed) => live.notify(userId, notice, pushed),
+    sessionEnded: (token) => live.endSession(token),
+    userSignedOut: (userId) => live.disconnectUser(userId),
+  };
+  const ctx: Ctx = { db, settings, live, push, grants, events };
 
   await app.register(
     async (api) => {
@@ -195,6 +209,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     live,
     push,
     grants,
+    events,
     adminAccount,
     settings,
     async listen() {

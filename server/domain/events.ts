@@ -1,0 +1,29 @@
+import type { BookingRow } from './records';
+
+/** A notice in the app: its title and text, and the booking it is about. */
+export type Notice = { title: string; body: string; bookingId?: string };
+
+/** How a notice also goes to the user's phones as a push (which Android channel rings it). */
+export type Pushed = { channelId?: string };
+
+/**
+ * What the rules tell the world, and all they know of delivery: realtime rooms, pushes and texts sit behind it, so a
+ * rule runs the same under a test's recorder as under the service's sockets.
+ */
+export type Events = {
+  /** A booking changed: its parties and the operators hear its new state, and `alsoTo` (a released driver) that it is gone from them. */
+  bookingChanged(b: BookingRow, alsoTo?: string[]): Promise<void>;
+  /** A booking was opened to drivers. */
+  jobNew(b: BookingRow): Promise<void>;
+  /** An open booking was taken, cancelled or expired. */
+  jobClosed(bookingId: string): Promise<void>;
+  hubsChanged(): Promise<void>;
+  driverStatusChanged(userId: string): Promise<void>;
+  /** Every share link of the booking was stopped. */
+  sharesStopped(bookingId: string): void;
+  notify(userId: string, notice: Notice, pushed?: Pushed): Promise<void>;
+  /** A session ended (signed out): its sockets are cut on every node. */
+  sessionEnded(token: string): void;
+  /** Every session of a user ended (a password reset, a suspension). */
+  userSignedOut(userId: string): void;
+};
