@@ -29,3 +29,15 @@ jest.mock('react-native-keyboard-controller', () => require('react-native-keyboa
 
 // The device's connection, switchable by tests; expo-network's own hook and listeners run on it.
 jest.mock('expo-network/build/ExpoNetwork', () => require('./tests/support/network').networkModule);
+
+// Android's date and time dialogs are native; their stand-in keeps the open dialog for a test to answer.
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => require('./tests/support/datePicker').dateDialogModule);
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => require('./tests/support/datePicker').dateDialogModule);
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => require('./tests/support/datePicker').timeDialogModule);
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => require('./tests/support/datePicker').timeDialogModule);
+
+// The app ships as its own build, never inside Expo Go; jest-expo's mocks present an Expo Go module,
+// which makes expo-notifications refuse to load on Android.
+jest.mock('expo/src/environment/ExpoGo', () => ({ isRunningInExpoGo: () => false, getExpoGoProjectConfig: () => null }));
+// Nor do jest-expo's mocks have the Android module for push topics, which the app does not use.
+jest.mock('expo-notifications/src/TopicSubscriptionModule.android', () => ({ __esModule: true, default: {} }));
