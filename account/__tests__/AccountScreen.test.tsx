@@ -252,6 +252,26 @@ describe('profile photo', () => {
   });
 });
 
+describe('a photo taken while Android ended Ovanta behind the picker', () => {
+  it.each<['camera' | 'library', string]>([
+    ['camera', 'Take photo'],
+    ['library', 'Choose from library'],
+  ])('from the %s becomes the profile photo when the account screen starts again', async (_source, button) => {
+    const me = await signUp('DRIVER', 'Abena Darko');
+    await show(me);
+    picker.endsApp = true;
+    fireEvent.press(screen.getByTestId('account-photo-prompt'));
+    await answer('Profile photo', button);
+    await waitFor(() => expect(picker.pending).not.toBeNull());
+    screen.unmount();
+
+    await show(me);
+    await screen.findByTestId('avatar-image');
+    expect(screen.queryByTestId('account-photo-prompt')).toBeNull();
+    expect(picker.opened).toHaveLength(1);
+  });
+});
+
 describe('sign-out', () => {
   it('"Cancel" keeps the user signed in; "Sign out" signs out', async () => {
     await show(await signUp('PASSENGER'));

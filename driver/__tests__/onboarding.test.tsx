@@ -17,6 +17,8 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  // What the picker kept when Android ended the app behind it: nothing unless a test says so.
+  getPendingResultAsync: jest.fn(async () => null),
 }));
 
 let service: Service;
@@ -240,6 +242,32 @@ describe('DriverDocuments', () => {
     expect(spy.mock.calls[spy.mock.calls.length - 1].slice(0, 2)).toEqual(['Permission needed', message]);
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('a photo taken while Android ended Ovanta behind the camera goes to the document it was for when the documents show again', async () => {
+    const spy = alert();
+    // Android ends the app: the camera never answers this run.
+    (ImagePicker.launchCameraAsync as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    const onSaved = jest.fn();
+    render(<mods.DriverDocuments profile={profile} onSaved={onSaved} />);
+    await choose('insurance', 'Take photo', spy);
+    await until(() => (ImagePicker.launchCameraAsync as jest.Mock).mock.calls.length === 1, 'the camera');
+    screen.unmount();
+
+    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: png, mimeType: 'image/png', fileName: 'policy.png' }] });
+    render(<mods.DriverDocuments profile={profile} onSaved={onSaved} />);
+    await until(() => onSaved.mock.calls.length === 1, 'the upload');
+    const saved = onSaved.mock.calls[0][0] as DriverProfile;
+    expect(saved.insurancePhoto).toBeTruthy();
+    expect(saved.insurancePhoto).not.toBe(profile.insurancePhoto);
+    expect(saved.licensePhoto).toBe(profile.licensePhoto);
+    // Taken once: the documents showing again upload nothing more.
+    screen.unmount();
+    render(<mods.DriverDocuments profile={saved} onSaved={onSaved} />);
+    await act(async () => {
+      await realSleep(50);
+    });
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
   it('shows the service\'s refusal of a file that is not a photo in an alert', async () => {
