@@ -1,5 +1,6 @@
 // A stand-in for expo-image-picker: the camera and the photo library cannot run under Jest.
 type Asset = { uri: string; mimeType?: string; fileName?: string; width?: number; height?: number };
+type Result = { canceled: false; assets: Asset[] } | { canceled: true; assets: null };
 
 export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 export const NOT_A_PHOTO = 'data:text/plain;base64,aGVsbG8=';
@@ -11,7 +12,7 @@ export const picker = {
   opened: [] as { source: 'camera' | 'library'; options: Record<string, unknown> }[],
   /** When set, Android ends the app behind the picker: the launch never answers and its result waits for the next start. */
   endsApp: false,
-  pending: null as ReturnType<typeof result> | null,
+  pending: null as Result | null,
   reset() {
     picker.granted = { camera: true, library: true };
     picker.next = { uri: PNG, mimeType: 'image/png' };
@@ -22,7 +23,7 @@ export const picker = {
 };
 
 const permission = (granted: boolean) => ({ granted, status: granted ? 'granted' : 'denied', canAskAgain: !granted, expires: 'never' });
-function result() {
+function result(): Result {
   return picker.next ? { canceled: false, assets: [{ width: 1, height: 1, ...picker.next }] } : { canceled: true, assets: null };
 }
 const answer = () => {
