@@ -39,5 +39,11 @@ jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterial
 // The app ships as its own build, never inside Expo Go; jest-expo's mocks present an Expo Go module,
 // which makes expo-notifications refuse to load on Android.
 jest.mock('expo/src/environment/ExpoGo', () => ({ isRunningInExpoGo: () => false, getExpoGoProjectConfig: () => null }));
-// Nor do jest-expo's mocks have the Android module for push topics, which the app does not use.
-jest.mock('expo-notifications/src/TopicSubscriptionModule.android', () => ({ __esModule: true, default: {} }));
+// Nor do jest-expo's mocks have the Android native modules of the notification channels (stand-ins that keep
+// them) and of push topics (which the app does not use).
+{
+  const { channels, channelGroups } = require('./tests/support/notificationChannels');
+  globalThis.expo.modules.ExpoNotificationChannelManager ??= channels.module;
+  globalThis.expo.modules.ExpoNotificationChannelGroupManager ??= channelGroups.module;
+  globalThis.expo.modules.ExpoTopicSubscriptionModule ??= {};
+}
