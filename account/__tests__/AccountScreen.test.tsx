@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { AuthResult } from '../../core/records';
@@ -9,6 +9,7 @@ import { startService, type Service } from '../../tests/support/service';
 import { manipulator } from '../../tests/support/imageManipulator';
 import { PHOTO_UNREADABLE } from '../../device/photo';
 import { NOT_A_PHOTO, PNG, picker } from './picker';
+import { spyOnAlerts } from '../../tests/support/alerts';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 jest.mock('expo-image-picker', () => require('./picker').pickerModule);
@@ -45,7 +46,7 @@ beforeEach(() => {
   picker.reset();
   manipulator.reset();
   alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+  spyOnAlerts().mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });
   });
 });

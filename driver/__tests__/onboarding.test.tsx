@@ -1,12 +1,13 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 
 import type { DriverProfile } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { realSleep, until, useService } from './support/app';
 import { PIXEL_PNG, SERVICE_ENV, call, newDriver, register, type Client } from './support/world';
+import { spyOnAlerts } from '../../tests/support/alerts';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // Node's fetch cannot stream a React Native { uri } file part; the browser form runs here.
@@ -173,7 +174,7 @@ describe('DriverChecklist', () => {
 describe('DriverDocuments', () => {
   let driver: Client;
   let profile: DriverProfile;
-  const alert = () => jest.spyOn(Alert, 'alert');
+  const alert = () => spyOnAlerts();
   const png = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
 
   beforeAll(async () => {
