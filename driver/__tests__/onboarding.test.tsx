@@ -8,6 +8,7 @@ import { startService, type Service } from '../../tests/support/service';
 import { realSleep, until, useService } from './support/app';
 import { PIXEL_PNG, SERVICE_ENV, call, newDriver, register, type Client } from './support/world';
 import { spyOnAlerts } from '../../tests/support/alerts';
+import { confirmDate } from '../../tests/support/datePicker';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // Node's fetch cannot stream a React Native { uri } file part; the browser form runs here.
@@ -122,12 +123,10 @@ describe('DriverProfileForm', () => {
     fillRequired();
     fireEvent.press(screen.getByTestId('driver-form-licenseExpiry-chip'));
     // Late in the evening, local time: the day chosen, not the UTC day, is what counts.
-    fireEvent(screen.getByTestId('driver-form-licenseExpiry-picker-input'), 'change', { nativeEvent: { timestamp: new Date(2027, 2, 3, 23, 30).getTime() } });
-    fireEvent.press(screen.getByTestId('driver-form-licenseExpiry-picker-done'));
+    await confirmDate('driver-form-licenseExpiry', new Date(2027, 2, 3, 23, 30));
     // An insurance expiry the service will not take.
     fireEvent.press(screen.getByTestId('driver-form-insuranceExpiry-chip'));
-    fireEvent(screen.getByTestId('driver-form-insuranceExpiry-picker-input'), 'change', { nativeEvent: { timestamp: new Date(1985, 0, 1).getTime() } });
-    fireEvent.press(screen.getByTestId('driver-form-insuranceExpiry-picker-done'));
+    await confirmDate('driver-form-insuranceExpiry', new Date(1985, 0, 1));
     fireEvent.press(saveButton());
     await until(() => bodies.length === 1 && screen.queryByTestId('error-text') !== null, 'the refusal');
     expect(bodies[0].licenseExpiry).toBe('2027-03-03T12:00:00.000Z');

@@ -47,3 +47,19 @@ function dialogModule(mode: Options['mode']) {
 
 export const dateDialogModule = dialogModule('date');
 export const timeDialogModule = dialogModule('time');
+
+/**
+ * Sets `date` in the dialog a field named `testID` opened and confirms it, as each platform asks:
+ * on iOS the wheel in our card and Done, on Android the system dialog.
+ */
+export async function confirmDate(testID: string, date: Date): Promise<void> {
+  // Loaded here, not at the top: this file is also the native modules' stand-in, loaded before React Native.
+  const { Platform } = require('react-native') as typeof import('react-native');
+  const { act, fireEvent, screen } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  if (Platform.OS === 'android') {
+    await act(async () => datePicker.choose(date));
+    return;
+  }
+  fireEvent(screen.getByTestId(`${testID}-picker-input`), 'change', { nativeEvent: { timestamp: date.getTime() } });
+  fireEvent.press(screen.getByTestId(`${testID}-picker-done`));
+}
