@@ -32,3 +32,21 @@ jest.mock('expo-network/build/ExpoNetwork', () => require('./tests/support/netwo
 
 // expo-crypto's native module is not here; the stand-in draws from Node's generator.
 jest.mock('expo-crypto', () => ({ ...jest.requireActual('expo-crypto'), getRandomBytes: (n) => new Uint8Array(require('node:crypto').randomBytes(n)) }));
+
+// Android's date and time dialogs are native; their stand-in keeps the open dialog for a test to answer.
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => require('./tests/support/datePicker').dateDialogModule);
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => require('./tests/support/datePicker').dateDialogModule);
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => require('./tests/support/datePicker').timeDialogModule);
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => require('./tests/support/datePicker').timeDialogModule);
+
+// The app ships as its own build, never inside Expo Go; jest-expo's mocks present an Expo Go module,
+// which makes expo-notifications refuse to load on Android.
+jest.mock('expo/src/environment/ExpoGo', () => ({ isRunningInExpoGo: () => false, getExpoGoProjectConfig: () => null }));
+// Nor do jest-expo's mocks have the Android native modules of the notification channels (stand-ins that keep
+// them) and of push topics (which the app does not use).
+{
+  const { channels, channelGroups } = require('./tests/support/notificationChannels');
+  globalThis.expo.modules.ExpoNotificationChannelManager ??= channels.module;
+  globalThis.expo.modules.ExpoNotificationChannelGroupManager ??= channelGroups.module;
+  globalThis.expo.modules.ExpoTopicSubscriptionModule ??= {};
+}

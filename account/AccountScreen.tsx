@@ -1,6 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
-import { failureText } from '../core/api';
+import { failureText, type PickedImage } from '../core/api';
 import { updateProfile, uploadAvatar } from '../core/endpoints';
 import { uploadPercent } from '../core/format';
 import { useAuth } from '../core/session';
@@ -22,9 +22,10 @@ import {
   themed,
   useTheme,
 } from '../ui';
+import { takePendingPick } from '../device/pendingPick';
 import { photoForUpload } from '../device/photo';
 import { PHONE_HINT } from './hints';
-import { pickProfilePhoto, squared, type PhotoSource } from './photoSource';
+import { PROFILE_PHOTO, pickProfilePhoto, squared, type PhotoSource } from './photoSource';
 
 const VERSION = '1.0.0';
 
@@ -49,6 +50,26 @@ export function AccountScreen({ children, onPhotoSaved }: { children?: ReactNode
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
 
+  const upload = async (image: PickedImage) => {
+    setUploading(true);
+    setSent(0);
+    try {
+      await uploadAvatar(await photoForUpload(await squared(image)), setSent);
+      await Promise.all([refresh(), onPhotoSaved?.()]);
+      notifyHaptic('success');
+    } catch (e) {
+      showAlert("Couldn't upload photo", failureText(e));
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  // A photo taken while Android ended Ovanta behind the camera becomes the profile photo it was for.
+  const recover = useEffectEvent((image: PickedImage) => void upload(image));
+  useEffect(() => {
+    void takePendingPick([PROFILE_PHOTO]).then((picked) => picked && recover(picked.image));
+  }, []);
+
   if (!user) return null;
   const driver = user.role === 'DRIVER';
   const hasPhoto = !!user.avatarUrl;
@@ -61,18 +82,7 @@ export function AccountScreen({ children, onPhotoSaved }: { children?: ReactNode
       // A picker that fails to open is treated like one the user closed.
       return;
     }
-    if (!image) return;
-    setUploading(true);
-    setSent(0);
-    try {
-      await uploadAvatar(await photoForUpload(await squared(image)), setSent);
-      await Promise.all([refresh(), onPhotoSaved?.()]);
-      notifyHaptic('success');
-    } catch (e) {
-      showAlert("Couldn't upload photo", failureText(e));
-    } finally {
-      setUploading(false);
-    }
+    if (image) await upload(image);
   };
 
   const choosePhoto = () => {

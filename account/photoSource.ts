@@ -1,8 +1,12 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
 import type { PickedImage } from '../core/api';
+import { pickAnswered, pickingFor } from '../device/pendingPick';
 import { showAlert } from '../ui';
 
 export type PhotoSource = 'camera' | 'library';
+
+/** The field a profile photo is picked for, should Android end Ovanta while the picker is open. */
+export const PROFILE_PHOTO = 'avatar';
 
 const SETTINGS: ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -29,10 +33,12 @@ export async function pickProfilePhoto(source: PhotoSource): Promise<PickedImage
     showAlert('Permission needed', DENIED[source]);
     return undefined;
   }
+  await pickingFor(PROFILE_PHOTO);
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync({ ...SETTINGS, cameraType: ImagePicker.CameraType.front })
       : await ImagePicker.launchImageLibraryAsync(SETTINGS);
+  await pickAnswered();
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return undefined;
   return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName, width: asset.width, height: asset.height };

@@ -4,6 +4,8 @@ import { jpegOf, loadImage } from '../device/canvasImage';
 
 export type PhotoSource = 'camera' | 'library';
 
+export const PROFILE_PHOTO = 'avatar';
+
 // Browsers ask for file access themselves and have no crop step; squared() makes the picture square.
 export function pickProfilePhoto(source: PhotoSource): Promise<PickedImage | undefined> {
   return pickPhotoFile(source === 'camera' ? 'user' : undefined);

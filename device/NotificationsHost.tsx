@@ -8,7 +8,7 @@ import { reloadsSettled, useLive } from '../core/live';
 import type { InAppNotice, JobOffer } from '../core/records';
 import { useAuth } from '../core/session';
 import { brand, Icon, LogoMark, notifyHaptic, T, TopLayer } from '../ui';
-import { ensureRequestChannel, heardOffer, launchTap, onForegroundNotice, onNotificationTap, registerPush } from './push';
+import { ensureRequestChannel, heardOffer, launchTap, onForegroundNotice, onNotificationTap, registerPush, unregisterPush } from './push';
 import { clearTripReminders, KEEPS_REMINDERS, syncTripReminders } from './reminders';
 
 const SHOW_MS = 5500;
@@ -88,6 +88,8 @@ export function NotificationsHost() {
   useEffect(() => {
     current.current = user;
     if (!user) {
+      // Signed out, or the session ended: this phone no longer takes the account's pushes.
+      void unregisterPush();
       void clearTripReminders();
       return;
     }

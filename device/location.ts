@@ -5,44 +5,53 @@ import type { LatLng, RouteGeometry } from '../core/records';
 import { getSocket } from '../core/socket';
 import { askPermission, watchPosition } from './positionWatch';
 import type { Watch } from './reading';
-import { backgroundPermission, onBackgroundGranted, startBackgroundSharing, stopBackgroundSharing } from './tripSharing';
+import { startBackgroundSharing, stopBackgroundSharing } from './tripSharing';
 
-/** How the position goes out: not at all, only while the app is in front, or also behind other apps. */
-export type Sharing = 'off' | 'foreground' | 'background';
+/**
+ * How the position goes out: not at all, only while the app is in front, or also behind other apps;
+ * `refused` when the system keeps the position from Ovanta.
+ */
+export type Sharing = 'off' | 'refused' | 'foreground' | 'background';
+
+/** Resolves once Ovanta is in front, at once when it is: Android starts a foreground service only then. */
+function whenInFront(): { ready: Promise<void>; cancel: () => void } {
+  if (AppState.currentState !== 'background') return { ready: Promise.resolve(), cancel: () => undefined };
+  let subscription: { remove: () => void } | undefined;
+  const ready = new Promise<void>((resolve) => {
+    subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') return;
+      subscription?.remove();
+      resolve();
+    });
+  });
+  return { ready, cancel: () => subscription?.remove() };
+}
 
 /**
  * Sends the driver's position while `active` is true and the owner is shown: over the realtime
- * channel as "driver:location", or, when `companion` (who follows the driver) is given and the
- * system allows it, by background updates that go on while the driver navigates in another app.
- * The stopped mark makes a permission or watch that finishes after the stop harmless.
+ * channel as "driver:location", or, when `companion` (who follows the driver) is given, by
+ * background updates that go on while the driver navigates in another app. Those updates start
+ * with Ovanta in front (a start found behind another app waits for its return); the driver's own
+ * press usually started them already. The stopped mark makes a permission or watch that finishes
+ * after the stop harmless.
  */
 export function useShareLocation(active: boolean, companion?: string): Sharing {
   const [mode, setMode] = useState<Sharing>('off');
-  // Bumped when background access arrives later (granted on request, or in the system settings).
-  const [grants, setGrants] = useState(0);
-  const background = companion !== undefined;
-
-  useEffect(() => {
-    if (!active || !background) return;
-    const bump = () => setGrants((n) => n + 1);
-    const undo = onBackgroundGranted(bump);
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && mode === 'foreground') void backgroundPermission().then((p) => p === 'granted' && bump());
-    });
-    return () => {
-      undo();
-      foreground.remove();
-    };
-  }, [active, background, mode]);
 
   useEffect(() => {
     if (!active) return;
     let stopped = false;
     let stop: (() => void) | undefined;
+    const front = whenInFront();
     (async () => {
+      await front.ready;
       const granted = await askPermission().catch(() => false);
-      if (!granted || stopped) return;
-      if (companion !== undefined && (await backgroundPermission()) === 'granted' && !stopped) {
+      if (stopped) return;
+      if (!granted) {
+        setMode('refused');
+        return;
+      }
+      if (companion !== undefined) {
         const started = await startBackgroundSharing(companion).then(
           () => true,
           () => false,
@@ -71,10 +80,11 @@ export function useShareLocation(active: boolean, companion?: string): Sharing {
     });
     return () => {
       stopped = true;
+      front.cancel();
       stop?.();
       setMode('off');
     };
-  }, [active, companion, grants]);
+  }, [active, companion]);
 
   return active ? mode : 'off';
 }

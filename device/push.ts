@@ -78,8 +78,12 @@ export async function ensurePermission(): Promise<boolean> {
   return asked.granted;
 }
 
+// A registration waits for the sign-out's unregistration before it, so a quick sign-in as someone else keeps its token.
+let unregistering: Promise<void> = Promise.resolve();
+
 export async function registerPush(): Promise<boolean> {
   try {
+    await unregistering;
     if (!PUSH_PROJECT_ID || !Device.isDevice) return false;
     if (!(await ensurePermission())) return false;
     const { data } = await Notifications.getExpoPushTokenAsync({ projectId: PUSH_PROJECT_ID });
@@ -89,6 +93,18 @@ export async function registerPush(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Takes the phone off the account that signed out. The service drops the token with the session; this makes
+ * the push service forget the phone too, so it stops ringing even when the sign-out never reached the service.
+ * The next registration gets a token anew.
+ */
+export function unregisterPush(): Promise<void> {
+  if (!registered) return unregistering;
+  registered = false;
+  unregistering = unregistering.then(() => Notifications.unregisterForNotificationsAsync()).catch(() => undefined);
+  return unregistering;
 }
 
 // Each tap is routed once, whether it reached the running app or started it (the system may report
@@ -124,7 +140,7 @@ export function onNotificationTap(listener: (data: NotificationData) => void): (
 /** The data of the notification whose tap started the app, the first time it is asked; none otherwise. */
 export async function launchTap(): Promise<NotificationData | undefined> {
   try {
-    const response = await Notifications.getLastNotificationResponseAsync();
+    const response = Notifications.getLastNotificationResponse();
     if (!response || !firstTime(response)) return undefined;
     return response.notification.request.content.data ?? {};
   } catch {

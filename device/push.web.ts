@@ -18,6 +18,8 @@ export async function registerPush(): Promise<boolean> {
   return false;
 }
 
+export async function unregisterPush(): Promise<void> {}
+
 export async function ensureRequestChannel(): Promise<void> {}
 
 export function heardOffer(_bookingId: string): void {}

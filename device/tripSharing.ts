@@ -7,42 +7,6 @@ import { WATCH_DISTANCE_M, WATCH_INTERVAL_MS, toReading, type Reading } from './
 /** Background sharing keeps the driver's position going while another app (the maps) is in front. */
 export const TRIP_SHARING_TASK = 'ovanta-trip-location';
 
-export type BackgroundPermission = 'granted' | 'ask' | 'refused';
-
-/** What the system allows now, without asking. */
-export async function backgroundPermission(): Promise<BackgroundPermission> {
-  try {
-    const answer = await Location.getBackgroundPermissionsAsync();
-    if (answer.granted) return 'granted';
-    return answer.canAskAgain ? 'ask' : 'refused';
-  } catch {
-    return 'refused';
-  }
-}
-
-const grantListeners = new Set<() => void>();
-
-/** Calls `listener` each time background access is newly granted; returns the undo. */
-export function onBackgroundGranted(listener: () => void): () => void {
-  grantListeners.add(listener);
-  return () => {
-    grantListeners.delete(listener);
-  };
-}
-
-/** Prompts for the position in use first (the system grants "all the time" only on top of it), then in the background. */
-export async function askBackgroundPermission(): Promise<boolean> {
-  try {
-    const inUse = await Location.requestForegroundPermissionsAsync();
-    if (!inUse.granted) return false;
-    const always = await Location.requestBackgroundPermissionsAsync();
-    if (always.granted) grantListeners.forEach((l) => l());
-    return always.granted;
-  } catch {
-    return false;
-  }
-}
-
 // Starts and stops go to the platform one after another, so a stop for one trip can never land
 // after the start for the next.
 let queue: Promise<unknown> = Promise.resolve();
@@ -52,10 +16,15 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** Starts the updates, with the Android notice naming who follows the driver. */
+/**
+ * Starts the updates, with the Android notice naming who follows the driver; updates already running
+ * go on. They run as a foreground service, which needs only the position while in use, and which
+ * Android lets start only while Ovanta is in front: start them from the driver's press.
+ */
 export function startBackgroundSharing(companion: string): Promise<void> {
-  return inTurn(() =>
-    Location.startLocationUpdatesAsync(TRIP_SHARING_TASK, {
+  return inTurn(async () => {
+    if (await Location.hasStartedLocationUpdatesAsync(TRIP_SHARING_TASK)) return;
+    await Location.startLocationUpdatesAsync(TRIP_SHARING_TASK, {
       accuracy: Location.Accuracy.High,
       timeInterval: WATCH_INTERVAL_MS,
       distanceInterval: WATCH_DISTANCE_M,
@@ -67,8 +36,8 @@ export function startBackgroundSharing(companion: string): Promise<void> {
         notificationBody: 'Ovanta stops sharing when the trip ends.',
         notificationColor: '#FDB913',
       },
-    }),
-  );
+    });
+  });
 }
 
 export function stopBackgroundSharing(): Promise<void> {

@@ -1,13 +1,15 @@
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '../core/api';
+import type { PickedImage } from '../core/api';
 import { uploadDocument } from '../core/endpoints';
 import { uploadPercent } from '../core/format';
 import { DOCUMENT_FIELDS, type DocumentKind, type DriverProfile } from '../core/records';
+import { takePendingPick } from '../device/pendingPick';
 import { photoForUpload } from '../device/photo';
 import { Card, Icon, showAlert, T, themed, useTheme } from '../ui';
-import { chooseDocumentPhoto, type Source } from './documentPhoto';
+import { chooseDocumentPhoto, documentField, type Source } from './documentPhoto';
 
 const DOCUMENTS: { kind: DocumentKind; label: string; hint: string }[] = [
   { kind: 'license', label: "Driver's licence", hint: 'Front of the card, all text readable' },
@@ -24,15 +26,7 @@ export function DriverDocuments({ profile, onSaved }: Props) {
   const [uploading, setUploading] = useState<DocumentKind | null>(null);
   const [sent, setSent] = useState(0);
 
-  const pick = async (kind: DocumentKind, source: Source) => {
-    let image;
-    try {
-      image = await chooseDocumentPhoto(source);
-    } catch {
-      // A picker that fails to open is treated like one the user closed.
-      return;
-    }
-    if (!image) return;
+  const upload = async (kind: DocumentKind, image: PickedImage) => {
     setUploading(kind);
     setSent(0);
     try {
@@ -43,6 +37,26 @@ export function DriverDocuments({ profile, onSaved }: Props) {
       setUploading(null);
     }
   };
+
+  const pick = async (kind: DocumentKind, source: Source) => {
+    let image;
+    try {
+      image = await chooseDocumentPhoto(source, kind);
+    } catch {
+      // A picker that fails to open is treated like one the user closed.
+      return;
+    }
+    if (image) await upload(kind, image);
+  };
+
+  // A photo taken while Android ended Ovanta behind the camera goes to the document it was for.
+  const recover = useEffectEvent((kind: DocumentKind, image: PickedImage) => void upload(kind, image));
+  useEffect(() => {
+    void takePendingPick(DOCUMENTS.map(({ kind }) => documentField(kind))).then((picked) => {
+      const kind = DOCUMENTS.find((d) => documentField(d.kind) === picked?.field)?.kind;
+      if (picked && kind) recover(kind, picked.image);
+    });
+  }, []);
 
   const ask = (kind: DocumentKind, label: string) =>
     showAlert(label, undefined, [

@@ -13,7 +13,7 @@ import { ActionButton } from './ActionButton';
 import { PastTrips } from './PastTrips';
 import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
-import { useTripSharing } from './useTripSharing';
+import { useTripSharing, type TripSharing } from './useTripSharing';
 
 type Segment = 'upcoming' | 'past';
 
@@ -30,10 +30,10 @@ type UpNextProps = {
   trip: Booking;
   busyKey: string;
   act: (key: string, request: () => Promise<void>) => void;
-  beforeStart: (trip: Booking) => Promise<void>;
+  sharing: TripSharing;
 };
 
-function UpNext({ trip, busyKey, act, beforeStart }: UpNextProps) {
+function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
   const step = statusAction[trip.status];
   const phone = trip.passenger?.phone;
   const name = trip.passenger?.name ?? '';
@@ -79,7 +79,7 @@ function UpNext({ trip, busyKey, act, beforeStart }: UpNextProps) {
       <View style={styles.actions}>
         {phone ? <ActionButton testID="up-next-call" icon="phone" label="Call" onPress={() => void Linking.openURL(`tel:${phone}`).catch(() => undefined)} /> : null}
         {phone ? <ActionButton testID="up-next-whatsapp" icon="chat" label="WhatsApp" onPress={() => void chat()} /> : null}
-        <ActionButton testID="up-next-navigate" icon="navigate" label="Navigate" onPress={() => openNavigation(trip)} />
+        <ActionButton testID="up-next-navigate" icon="navigate" label="Navigate" onPress={() => void sharing.beforeNavigate(trip).then(() => openNavigation(trip))} />
       </View>
       {trip.meetingPoint ? (
         <View style={styles.meet}>
@@ -94,12 +94,7 @@ function UpNext({ trip, busyKey, act, beforeStart }: UpNextProps) {
           variant="brand"
           loading={busyKey === trip.id}
           disabled={busyKey === trip.id}
-          onPress={() =>
-            act(trip.id, async () => {
-              if (step.to === 'EN_ROUTE') await beforeStart(trip);
-              await setBookingStatus(trip.id, step.to);
-            })
-          }
+          onPress={() => act(trip.id, () => sharing.step(trip, step.to, () => setBookingStatus(trip.id, step.to)))}
         />
       ) : null}
       <View style={styles.links}>
@@ -193,15 +188,15 @@ export function Schedule() {
           ]}
         />
         <ErrorText testID="schedule-error">{error}</ErrorText>
-        {sharing.foregroundOnly ? (
-          <T v="footnote" tone="secondary" testID="schedule-foreground-only">
-            {sharing.foregroundOnly}
+        {sharing.notice ? (
+          <T v="footnote" tone="secondary" testID="schedule-sharing-notice">
+            {sharing.notice}
           </T>
         ) : null}
         {segment === 'past' ? <PastTrips trips={past} /> : null}
         {segment === 'upcoming' && next ? (
           <>
-            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} beforeStart={sharing.beforeStart} />
+            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} sharing={sharing} />
             {later.length > 0 ? (
               <T v="footnote" tone="tertiary" style={styles.caps}>
                 Later

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every test: the app, the local service and the native build checks (phone exports, prebuild
+// Runs every test: the app (as iOS and as Android resolve modules), the local service and the native build checks (phone exports, prebuild
 // manifests, SDK module versions) under Jest, the service's suite again on a throwaway PostgreSQL cluster, then
 // the browser tests against a fresh web build. Ends with the one line CI reads: "N passed, N failed".
 // SKIP_POSTGRES=1 leaves out the PostgreSQL run, SKIP_NATIVE=1 the native checks, SKIP_E2E=1 the browser tests.
@@ -49,7 +49,7 @@ async function onPostgres() {
   }
 }
 
-const results = [runJest('unit', ['app', 'server'])];
+const results = [runJest('unit', ['app', 'app-android', 'server'])];
 // On their own: the phone exports use every core, and beside the other suites they would slow them all.
 if (!process.env.SKIP_NATIVE) results.push(runJest('native', ['native']));
 if (!process.env.SKIP_POSTGRES) results.push(await onPostgres());

@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { AuthResult } from '../../core/records';
@@ -9,6 +9,7 @@ import { startService, type Service } from '../../tests/support/service';
 import { manipulator } from '../../tests/support/imageManipulator';
 import { PHOTO_UNREADABLE } from '../../device/photo';
 import { NOT_A_PHOTO, PNG, picker } from './picker';
+import { spyOnAlerts } from '../../tests/support/alerts';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 jest.mock('expo-image-picker', () => require('./picker').pickerModule);
@@ -45,7 +46,7 @@ beforeEach(() => {
   picker.reset();
   manipulator.reset();
   alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+  spyOnAlerts().mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });
   });
 });
@@ -250,6 +251,26 @@ describe('profile photo', () => {
     );
     expect(screen.getByTestId('account-photo-prompt')).toBeTruthy();
     expect(screen.getByTestId('account-photo')).toBeEnabled();
+  });
+});
+
+describe('a photo taken while Android ended Ovanta behind the picker', () => {
+  it.each<['camera' | 'library', string]>([
+    ['camera', 'Take photo'],
+    ['library', 'Choose from library'],
+  ])('from the %s becomes the profile photo when the account screen starts again', async (_source, button) => {
+    const me = await signUp('DRIVER', 'Abena Darko');
+    await show(me);
+    picker.endsApp = true;
+    fireEvent.press(screen.getByTestId('account-photo-prompt'));
+    await answer('Profile photo', button);
+    await waitFor(() => expect(picker.pending).not.toBeNull());
+    screen.unmount();
+
+    await show(me);
+    await screen.findByTestId('avatar-image');
+    expect(screen.queryByTestId('account-photo-prompt')).toBeNull();
+    expect(picker.opened).toHaveLength(1);
   });
 });
 

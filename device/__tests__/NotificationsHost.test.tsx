@@ -464,3 +464,39 @@ describe('a notification that arrives while the app is open', () => {
     expect(banner()).toBeNull();
   });
 });
+
+describe('signing out', () => {
+  it('takes the phone off the account: the push service forgets it, and the trip notices pushed after reach it no more', async () => {
+    scheduler.tokenFails = false;
+    scheduler.token = 'ExponentPushToken[signing-out]';
+    const me = await passenger('Efua Sarpong');
+    const trip = await book(me.token);
+    await start(me.token);
+    await settle(() => scheduler.count('getExpoPushTokenAsync') === 1, 'the registration');
+    const kwame = await call<AuthResult>('/auth/login', '', { identifier: 'kwame@demo.ovanta.app', password: 'ovanta123' });
+    await fetch(`${service.url}/api/drivers/me/online`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${kwame.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ isOnline: true }),
+    });
+    await act(() => call(`/bookings/${trip.id}/accept`, kwame.token, {}));
+    const toPhone = () => pushes.accepted.filter((m) => m.to === scheduler.token && m.data?.bookingId === trip.id).map((m) => m.title);
+    await settle(() => toPhone().includes('Driver assigned'), 'the push while signed in');
+
+    fireEvent.press(screen.getByTestId('sign-out'));
+    await settle(() => scheduler.count('unregisterForNotificationsAsync') === 1, 'the phone to be taken off');
+    await settle(async () => (await fetch(`${service.url}/api/auth/me`, { headers: { authorization: `Bearer ${me.token}` } })).status === 401, 'the session to end');
+    await act(async () => {
+      await fetch(`${service.url}/api/bookings/${trip.id}/status`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${kwame.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ status: 'EN_ROUTE' }),
+      });
+    });
+    // The sender runs every second; a push to the phone would be handed over by now.
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 2500));
+    });
+    expect(toPhone()).toEqual(['Driver assigned']);
+  });
+});

@@ -112,9 +112,12 @@ const fake = {
     scheduler.scheduled.push(request);
     return request.identifier;
   },
-  async getLastNotificationResponseAsync() {
+  // The module's current form (its promise-returning one is deprecated): the tap is known when the app starts.
+  getLastNotificationResponse() {
     return scheduler.launch;
   },
+  /** The push service forgets this phone; a later token request registers it again. */
+  async unregisterForNotificationsAsync() {},
   addNotificationResponseReceivedListener(listener: TapListener) {
     scheduler.listeners.add(listener);
     return { remove: () => scheduler.listeners.delete(listener) };

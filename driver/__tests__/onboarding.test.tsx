@@ -1,12 +1,14 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from 'react-native';
 
 import type { DriverProfile } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { realSleep, until, useService } from './support/app';
 import { PIXEL_PNG, SERVICE_ENV, call, newDriver, register, type Client } from './support/world';
+import { spyOnAlerts } from '../../tests/support/alerts';
+import { confirmDate } from '../../tests/support/datePicker';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // Node's fetch cannot stream a React Native { uri } file part; the browser form runs here.
@@ -17,6 +19,8 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  // What the picker kept when Android ended the app behind it: nothing unless a test says so.
+  getPendingResultAsync: jest.fn(async () => null),
 }));
 
 let service: Service;
@@ -128,12 +132,10 @@ describe('DriverProfileForm', () => {
     fillRequired();
     fireEvent.press(screen.getByTestId('driver-form-licenseExpiry-chip'));
     // Late in the evening, local time: the day chosen, not the UTC day, is what counts.
-    fireEvent(screen.getByTestId('driver-form-licenseExpiry-picker-input'), 'change', { nativeEvent: { timestamp: new Date(2027, 2, 3, 23, 30).getTime() } });
-    fireEvent.press(screen.getByTestId('driver-form-licenseExpiry-picker-done'));
+    await confirmDate('driver-form-licenseExpiry', new Date(2027, 2, 3, 23, 30));
     // An insurance expiry the service will not take.
     fireEvent.press(screen.getByTestId('driver-form-insuranceExpiry-chip'));
-    fireEvent(screen.getByTestId('driver-form-insuranceExpiry-picker-input'), 'change', { nativeEvent: { timestamp: new Date(1985, 0, 1).getTime() } });
-    fireEvent.press(screen.getByTestId('driver-form-insuranceExpiry-picker-done'));
+    await confirmDate('driver-form-insuranceExpiry', new Date(1985, 0, 1));
     fireEvent.press(saveButton());
     await until(() => bodies.length === 1 && screen.queryByTestId('error-text') !== null, 'the refusal');
     expect(bodies[0].licenseExpiry).toBe('2027-03-03T12:00:00.000Z');
@@ -180,7 +182,7 @@ describe('DriverChecklist', () => {
 describe('DriverDocuments', () => {
   let driver: Client;
   let profile: DriverProfile;
-  const alert = () => jest.spyOn(Alert, 'alert');
+  const alert = () => spyOnAlerts();
   const png = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
 
   beforeAll(async () => {
@@ -249,6 +251,32 @@ describe('DriverDocuments', () => {
     expect(spy.mock.calls[spy.mock.calls.length - 1].slice(0, 2)).toEqual(['Permission needed', message]);
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('a photo taken while Android ended Ovanta behind the camera goes to the document it was for when the documents show again', async () => {
+    const spy = alert();
+    // Android ends the app: the camera never answers this run.
+    (ImagePicker.launchCameraAsync as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    const onSaved = jest.fn();
+    render(<mods.DriverDocuments profile={profile} onSaved={onSaved} />);
+    await choose('insurance', 'Take photo', spy);
+    await until(() => (ImagePicker.launchCameraAsync as jest.Mock).mock.calls.length === 1, 'the camera');
+    screen.unmount();
+
+    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: png, mimeType: 'image/png', fileName: 'policy.png' }] });
+    render(<mods.DriverDocuments profile={profile} onSaved={onSaved} />);
+    await until(() => onSaved.mock.calls.length === 1, 'the upload');
+    const saved = onSaved.mock.calls[0][0] as DriverProfile;
+    expect(saved.insurancePhoto).toBeTruthy();
+    expect(saved.insurancePhoto).not.toBe(profile.insurancePhoto);
+    expect(saved.licensePhoto).toBe(profile.licensePhoto);
+    // Taken once: the documents showing again upload nothing more.
+    screen.unmount();
+    render(<mods.DriverDocuments profile={saved} onSaved={onSaved} />);
+    await act(async () => {
+      await realSleep(50);
+    });
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
   it('shows the service\'s refusal of a file that is not a photo in an alert', async () => {

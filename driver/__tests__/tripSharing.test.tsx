@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, AppState, type AlertButton } from 'react-native';
+import { AppState, Linking } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import { startService, type Service } from '../../tests/support/service';
@@ -10,11 +10,12 @@ import { SERVICE_ENV, advanceTrip, book, call, newDriver, register, type Client 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 
 // The phone's position service and task manager cannot run here. These stand-ins keep the state the
-// system would: what each permission is, whether background updates run, and the task to call.
-type Answer = { granted: boolean; canAskAgain: boolean; status: string };
+// system would: the permission while in use, whether Ovanta is in front, whether background updates run
+// (which, as Android's foreground service, start only with Ovanta in front), and the task to call.
 const mockPhone = {
-  background: { granted: false, canAskAgain: true, status: 'undetermined' } as Answer,
-  grantOnAsk: true,
+  inUse: true,
+  front: true,
+  updatesRefused: false,
   updates: undefined as undefined | { task: string; options: Record<string, unknown> },
   watches: 0,
   tasks: new Map<string, (body: { data?: unknown; error?: unknown }) => Promise<unknown>>(),
@@ -25,14 +26,12 @@ jest.mock('expo-task-manager', () => ({
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
   ActivityType: { AutomotiveNavigation: 2 },
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true, status: 'granted' })),
-  getBackgroundPermissionsAsync: jest.fn(async () => mockPhone.background),
-  requestBackgroundPermissionsAsync: jest.fn(async () => {
-    if (mockPhone.grantOnAsk) mockPhone.background = { granted: true, canAskAgain: true, status: 'granted' };
-    else mockPhone.background = { granted: false, canAskAgain: false, status: 'denied' };
-    return mockPhone.background;
-  }),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: mockPhone.inUse, canAskAgain: true, status: mockPhone.inUse ? 'granted' : 'denied' })),
+  getBackgroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(async (task: string, options: Record<string, unknown>) => {
+    if (!mockPhone.front) throw new Error('Foreground service cannot be started when the application is in the background');
+    if (mockPhone.updatesRefused) throw new Error('Background location updates are not available');
     mockPhone.updates = { task, options };
   }),
   hasStartedLocationUpdatesAsync: jest.fn(async () => mockPhone.updates !== undefined),
@@ -46,6 +45,7 @@ jest.mock('expo-location', () => ({
 }));
 
 const Location = jest.requireMock('expo-location') as Record<string, jest.Mock>;
+const appState = AppState as unknown as { currentState: string; addEventListener: jest.Mock };
 
 let service: Service;
 let Schedule: typeof import('../Schedule').Schedule;
@@ -61,32 +61,42 @@ afterAll(async () => {
   await service?.stop();
   service?.dispose();
 });
+let maps: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  mockPhone.background = { granted: false, canAskAgain: true, status: 'undetermined' };
-  mockPhone.grantOnAsk = true;
-  mockPhone.updates = undefined;
-  mockPhone.watches = 0;
+  Object.assign(mockPhone, { inUse: true, front: true, updatesRefused: false, updates: undefined, watches: 0 });
+  appState.currentState = 'active';
+  // Opening the maps app puts Ovanta behind it.
+  maps = jest.spyOn(Linking, 'openURL').mockImplementation(async () => {
+    mockPhone.front = false;
+    appState.currentState = 'background';
+  });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  maps.mockRestore();
+  jest.useRealTimers();
+});
 
 const show = (driver: Client) => showDriverArea(driver.token, { schedule: () => <Schedule /> }, '/schedule');
 const statusButton = () => screen.queryByTestId('up-next-status')?.props.accessibilityLabel ?? null;
-const fallbackLine = () => screen.queryByTestId('schedule-foreground-only')?.props.children ?? null;
+const noticeLine = () => screen.queryByTestId('schedule-sharing-notice')?.props.children ?? null;
 const task = () => mockPhone.tasks.get('ovanta-trip-location')!;
 const reading = (latitude: number, longitude: number, heading: number | null = null) => ({ coords: { latitude, longitude, heading } });
+const startsTried = () => Location.startLocationUpdatesAsync.mock.calls.length;
+
+/** Ovanta comes back to the front, as the system tells the app. */
+async function backInFront() {
+  mockPhone.front = true;
+  appState.currentState = 'active';
+  await act(async () => {
+    for (const [event, handler] of appState.addEventListener.mock.calls) if (event === 'change') handler('active');
+  });
+}
 
 async function acceptedTrip(driver: Client) {
   const trip = await book(service.url, passenger);
   await call(service.url, `/bookings/${trip.id}/accept`, { method: 'POST', token: driver.token });
   return trip;
-}
-
-/** Answers the explanation with the button titled `choice` once it shows. */
-function answerExplanation(choice: 'Continue' | 'Not now') {
-  return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => {
-    buttons?.find((b) => b.text === choice)?.onPress?.();
-  });
 }
 
 async function press(label: string, next: string | null) {
@@ -104,24 +114,19 @@ async function listen(token: string): Promise<{ socket: Socket; got: unknown[] }
   return { socket, got };
 }
 
-it('explains and asks when the trip starts, shares in the background while under way, and stops when it is completed', async () => {
+it('starts sharing from the start press with Ovanta in front, though Navigate opens the maps before the schedule reloads, and stops when the trip is completed', async () => {
   const driver = await newDriver(service.url, { online: true, name: 'Kojo Mensah' });
   const trip = await acceptedTrip(driver);
-  const alert = answerExplanation('Continue');
   await show(driver);
   await until(() => statusButton(), 'the up-next card');
   await settle();
   // Nothing is asked just for showing an accepted trip.
-  expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
   expect(mockPhone.updates).toBeUndefined();
 
-  await press('Start driving to pickup', "I've arrived");
-  expect(alert).toHaveBeenCalledTimes(1);
-  expect(alert.mock.calls[0][1]).toContain('Abena');
-  expect(Location.requestForegroundPermissionsAsync.mock.invocationCallOrder[0]).toBeLessThan(
-    Location.requestBackgroundPermissionsAsync.mock.invocationCallOrder[0],
-  );
-  await until(() => mockPhone.updates, 'background updates');
+  fireEvent.press(screen.getByTestId('up-next-status'));
+  fireEvent.press(screen.getByTestId('up-next-navigate'));
+  await until(() => maps.mock.calls.length === 1, 'the maps app');
   expect(mockPhone.updates).toEqual({
     task: 'ovanta-trip-location',
     options: expect.objectContaining({
@@ -131,8 +136,16 @@ it('explains and asks when the trip starts, shares in the background while under
       foregroundService: expect.objectContaining({ notificationTitle: 'Sharing your location with Abena during the trip' }),
     }),
   });
+  // The maps opened only once the updates ran, and the status had changed first.
+  expect(Location.startLocationUpdatesAsync.mock.invocationCallOrder[0]).toBeLessThan(maps.mock.invocationCallOrder[0]);
+  expect((await call<{ status: string }>(service.url, `/bookings/${trip.id}`, { token: driver.token })).status).toBe('EN_ROUTE');
+  await until(() => statusButton() === "I've arrived", 'the reloaded card');
+  await settle();
+  // Only the position while in use is ever asked for.
+  expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  expect(Location.getBackgroundPermissionsAsync).not.toHaveBeenCalled();
   expect(mockPhone.watches).toBe(0);
-  expect(fallbackLine()).toBeNull();
+  expect(noticeLine()).toBeNull();
 
   // A batch of readings from the task reaches the passenger as the newest one, with no socket of the driver's.
   const { socket, got } = await listen(passenger.token);
@@ -144,78 +157,70 @@ it('explains and asks when the trip starts, shares in the background while under
     socket.disconnect();
   }
 
+  await backInFront();
   await press("I've arrived", 'Passenger on board');
   await press('Passenger on board', 'Complete trip');
   expect(mockPhone.updates).toBeDefined();
-  expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
-  expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(startsTried()).toBe(1);
 
   fireEvent.press(screen.getByTestId('up-next-status'));
   await until(() => screen.queryByTestId('upcoming-empty'), 'the trip to leave the upcoming list');
   await until(() => mockPhone.updates === undefined, 'background updates to stop');
-  alert.mockRestore();
 });
 
 it.each([
-  ['refused by the system earlier', { granted: false, canAskAgain: false, status: 'denied' }, null, 0],
-  ['refused at the prompt', { granted: false, canAskAgain: true, status: 'undetermined' }, 'Continue', 1],
-  ['put off in the explanation', { granted: false, canAskAgain: true, status: 'undetermined' }, 'Not now', 0],
-] as const)('background access %s: the position goes out while Ovanta is open, and the schedule says so', async (_case, background, choice, prompts) => {
-  mockPhone.background = { ...background };
-  mockPhone.grantOnAsk = false;
+  ['the system has no background updates to give', { updatesRefused: true }, 1, 'Keep Ovanta open so Abena can follow you.'],
+  ['the position is refused', { inUse: false }, 0, 'Allow Ovanta to use your location in Settings so Abena can follow you.'],
+] as const)('when %s, the schedule says what the passenger can follow', async (_case, phone, watches, line) => {
+  Object.assign(mockPhone, phone);
   const driver = await newDriver(service.url, { online: true, name: 'Esi Appiah' });
   await acceptedTrip(driver);
-  const alert = answerExplanation(choice ?? 'Not now');
   await show(driver);
   await until(() => statusButton(), 'the up-next card');
 
   await press('Start driving to pickup', "I've arrived");
-  expect(alert).toHaveBeenCalledTimes(choice ? 1 : 0);
-  expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(prompts);
-  await until(() => mockPhone.watches === 1, 'the foreground watch');
+  await until(() => noticeLine() === line, 'the line');
+  expect(mockPhone.watches).toBe(watches);
   expect(mockPhone.updates).toBeUndefined();
-  expect(fallbackLine()).toBe('Keep Ovanta open so Abena can follow you.');
-  alert.mockRestore();
 });
 
-it('moves into the background when access is granted in the system settings and Ovanta comes back to the front', async () => {
-  mockPhone.background = { granted: false, canAskAgain: false, status: 'denied' };
+it('waits for Ovanta to come back to the front before it starts sharing a trip under way it found while behind another app', async () => {
   const driver = await newDriver(service.url, { online: true, name: 'Adjoa Frimpong' });
   const trip = await acceptedTrip(driver);
   await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE']);
+  mockPhone.front = false;
+  appState.currentState = 'background';
   await show(driver);
-  await until(() => fallbackLine(), 'the foreground-only line');
-  expect(mockPhone.watches).toBe(1);
-
-  mockPhone.background = { granted: true, canAskAgain: true, status: 'granted' };
-  const appState = AppState.addEventListener as jest.Mock;
-  await act(async () => {
-    for (const [event, handler] of appState.mock.calls) if (event === 'change') handler('active');
-  });
-  await until(() => mockPhone.updates, 'background updates');
-  await until(() => fallbackLine() === null, 'the line to go');
+  await until(() => statusButton() === "I've arrived", 'the up-next card');
+  await settle(100);
+  expect(startsTried()).toBe(0);
   expect(mockPhone.watches).toBe(0);
+
+  await backInFront();
+  await until(() => mockPhone.updates, 'background updates');
+  expect(noticeLine()).toBeNull();
 });
 
-it('takes the trip under way into the background at once when access was granted before', async () => {
-  mockPhone.background = { granted: true, canAskAgain: true, status: 'granted' };
+it('shares a trip under way at once, starts again from Navigate after the system ended the updates, and stops when the passenger cancels', async () => {
   const driver = await newDriver(service.url, { online: true, name: 'Yaw Darko' });
   const trip = await acceptedTrip(driver);
   await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE']);
-  const alert = jest.spyOn(Alert, 'alert');
   await show(driver);
   await until(() => mockPhone.updates, 'background updates');
-  expect(alert).not.toHaveBeenCalled();
   expect(mockPhone.watches).toBe(0);
+
+  mockPhone.updates = undefined;
+  fireEvent.press(screen.getByTestId('up-next-navigate'));
+  await until(() => maps.mock.calls.length === 1, 'the maps app');
+  expect(mockPhone.updates).toBeDefined();
+  expect(Location.startLocationUpdatesAsync.mock.invocationCallOrder.at(-1)).toBeLessThan(maps.mock.invocationCallOrder[0]);
 
   // The passenger cancels on the way: the list reloads and sharing ends.
   await call(service.url, `/bookings/${trip.id}/cancel`, { token: passenger.token, body: { reason: 'Plans changed' } });
   await until(() => mockPhone.updates === undefined, 'background updates to stop');
-  alert.mockRestore();
 });
 
 it('stops background sharing when the schedule goes away, as it does at sign-out', async () => {
-  mockPhone.background = { granted: true, canAskAgain: true, status: 'granted' };
   const driver = await newDriver(service.url, { online: true, name: 'Kwesi Otoo' });
   const trip = await acceptedTrip(driver);
   await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE', 'ARRIVED']);

@@ -1,5 +1,5 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -271,7 +271,8 @@ describe('booking screen against the local service', () => {
     fireEvent.press(screen.getByTestId('book-hub'));
     fireEvent.press(await screen.findByTestId('hub-stc-acc'));
     expect(await screen.findByText('STC Intercity Terminal, Kaneshie')).toBeTruthy();
-    expect(screen.getByTestId('book-travel')).toHaveTextContent(/^Bus/);
+    // The row's title, read as shown: on Android the row's icon is a font glyph in a text of its own.
+    expect(within(screen.getByTestId('book-travel')).getByText(/^Bus/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('book-travel'));
     expect(await screen.findByText('Bus details')).toBeTruthy();
     const field = (testId: string) => [screen.getByTestId(testId).props.accessibilityLabel, screen.getByTestId(testId).props.placeholder];

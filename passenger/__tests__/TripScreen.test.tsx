@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, Share } from 'react-native';
+import { Share } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import { installGate } from '../../device/__tests__/support/gate';
@@ -10,6 +10,7 @@ import { call, login } from '../../device/__tests__/support/session';
 import { startService, type Service } from '../../tests/support/service';
 import { DEMO } from './support/demo';
 import { book } from './support/trips';
+import { spyOnAlerts } from '../../tests/support/alerts';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // The phone's web view is native only; the map is a plain view here.
@@ -109,7 +110,7 @@ describe('trip screen following a booking through its statuses', () => {
     const { id } = await book(service.url, passenger, minutes);
     if (accept) await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
     const terms = await call<{ fee: number; reason: string }>(service.url, passenger, `/bookings/${id}/cancellation`);
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const alert = spyOnAlerts().mockImplementation(() => undefined);
     open(id);
     fireEvent.press(await screen.findByTestId('trip-cancel'));
     await waitFor(() => expect(alert).toHaveBeenCalled());

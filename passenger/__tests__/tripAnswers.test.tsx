@@ -3,9 +3,9 @@
 // empty body where a booking was promised. The small stand-in backend answers here.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
-import { Alert } from 'react-native';
 import { startBackend, type Backend, type Reply, type Seen } from '../../core/__tests__/support/backend';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
+import { spyOnAlerts } from '../../tests/support/alerts';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 jest.mock('react-native-webview', () => {
@@ -105,7 +105,7 @@ describe('an empty answer where a booking was promised', () => {
       fireEvent.press(screen.getByTestId('trip-submit-rating'));
     }],
     ['a cancellation', 'PENDING', '/bookings/b1/cancel', async () => {
-      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      const alert = spyOnAlerts().mockImplementation(() => undefined);
       fireEvent.press(screen.getByTestId('trip-cancel'));
       await waitFor(() => expect(alert).toHaveBeenCalled());
       await act(async () => alert.mock.calls[0][2]![1].onPress!());

@@ -2,6 +2,8 @@ import { buildServer } from '../app';
 import { expireUnaccepted } from '../http/routes/bookings';
 import { DEVICES_PER_ACCOUNT } from '../http/routes/device';
 import type { BookingRow } from '../domain/records';
+import { sha256 } from '../domain/security';
+import { dropEndedSessions } from '../domain/sessions';
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
 import { PushStandIn, type Sent } from './support/pushService';
 
@@ -272,6 +274,48 @@ describe('tickets, receipts and failures', () => {
     await run(new Date(now.getTime() + 6000));
     await run(new Date(now.getTime() + 60_000));
     expect(toOf(forBooking(id, 'Driver assigned'))).toEqual(passenger.tokens);
+  });
+});
+
+describe('a phone belongs to the session that registered it', () => {
+  const IDLE_MS = 30 * 86400_000;
+  const unused = (c: Client) => svc.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', new Date(Date.now() - IDLE_MS - 60_000).toISOString(), sha256(c.token!));
+
+  it.each([
+    ['signing out', async (c: Client) => expect((await c.post('/auth/logout')).status).toBe(204)],
+    ['going unused, found at its next call', async (c: Client) => {
+      await unused(c);
+      expect((await c.get('/auth/me')).status).toBe(401);
+    }],
+    ['going unused, found by the sweep', async (c: Client) => {
+      await unused(c);
+      await dropEndedSessions(svc.db, { idleMs: IDLE_MS, adminMs: 12 * 3600_000 });
+    }],
+  ] as const)('ending it by %s stops pushes to its phone; the account\'s other session keeps its own', async (_how, end) => {
+    const first = await withDevices(await register(svc.url, 'PASSENGER', 'Akosua Boateng'));
+    const login = await new Client(svc.url).post('/auth/login', { identifier: first.email, password: 'secret-1' });
+    const second = await withDevices(new Client(svc.url, login.body.token));
+    await end(first);
+
+    const driver = await approvedDriver(svc.url, admin);
+    const booking = (await second.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${booking.id}/accept`);
+    await run();
+    expect(toOf(forBooking(booking.id, 'Driver assigned'))).toEqual(second.tokens);
+  });
+
+  it('moves a phone to the session that registers it last, so the earlier one\'s end leaves it', async () => {
+    const first = await withDevices(await register(svc.url, 'PASSENGER', 'Kojo Antwi'));
+    const login = await new Client(svc.url).post('/auth/login', { identifier: first.email, password: 'secret-1' });
+    const second = new Client(svc.url, login.body.token);
+    expect((await second.post('/notifications/push-token', { token: first.tokens[0], platform: 'android' })).status).toBe(204);
+    await first.post('/auth/logout');
+
+    const driver = await approvedDriver(svc.url, admin);
+    const booking = (await second.post('/bookings', bookingBody())).body;
+    await driver.post(`/bookings/${booking.id}/accept`);
+    await run();
+    expect(toOf(forBooking(booking.id, 'Driver assigned'))).toEqual(first.tokens);
   });
 });
 

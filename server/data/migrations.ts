@@ -307,6 +307,14 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // A phone's push token belongs to the session that registered it and goes when that session ends (sign-out, time
+  // without use, an operator's end). Tokens kept from before name no session and are dropped: phones register
+  // again at their next start.
+  `
+  DELETE FROM push_tokens;
+  ALTER TABLE push_tokens ADD COLUMN session_hash TEXT REFERENCES tokens(hash) ON DELETE CASCADE;
+  CREATE INDEX push_tokens_session ON push_tokens(session_hash);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

@@ -137,6 +137,8 @@ export interface PushTokensTable {
   user_id: string;
   platform: string;
   updated_at: string;
+  /** The session (its token's hash) that registered the phone; the phone goes with it. */
+  session_hash: string | null;
 }
 
 export interface PushOutboxTable {

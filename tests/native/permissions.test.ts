@@ -9,9 +9,10 @@ const ANDROID: Record<string, string> = {
   'android.permission.ACCESS_NETWORK_STATE': 'know when the phone is offline',
   'android.permission.ACCESS_COARSE_LOCATION': 'share the car position during a trip',
   'android.permission.ACCESS_FINE_LOCATION': 'share the car position during a trip',
-  'android.permission.ACCESS_BACKGROUND_LOCATION': 'keep sharing it while the driver navigates in a maps app',
-  'android.permission.FOREGROUND_SERVICE': 'the notice shown while the position is shared in the background',
-  'android.permission.FOREGROUND_SERVICE_LOCATION': 'the notice shown while the position is shared in the background',
+  // No ACCESS_BACKGROUND_LOCATION: the sharing that goes on behind a maps app is a foreground service started
+  // while Ovanta is in front, which needs only the position while in use.
+  'android.permission.FOREGROUND_SERVICE': 'keep sharing the position, with a notice, while the driver navigates in a maps app',
+  'android.permission.FOREGROUND_SERVICE_LOCATION': 'keep sharing the position, with a notice, while the driver navigates in a maps app',
   'android.permission.CAMERA': 'take profile and document photos',
   'android.permission.READ_EXTERNAL_STORAGE@32': 'pick a photo on Android 12 and older',
   'android.permission.WRITE_EXTERNAL_STORAGE@32': 'save a camera photo on Android 9 and older',
@@ -22,8 +23,9 @@ const ANDROID: Record<string, string> = {
 };
 
 // iOS asks with a text for each of these; every other usage key must be absent.
-const IOS_USAGE = ['NSCameraUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
-// What the app may do while in the background on iOS: keep sharing the position during a trip.
+const IOS_USAGE = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
+// What the app may do while in the background on iOS: keep sharing the position during a trip (updates started
+// in front, with the system's indicator, on the permission while in use).
 const IOS_BACKGROUND_MODES: string[] = ['location'];
 
 const key = (p: Permission) => (p.maxSdkVersion ? `${p.name}@${p.maxSdkVersion}` : p.name);

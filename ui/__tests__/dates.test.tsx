@@ -1,6 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Platform } from 'react-native';
+import { datePicker } from '../../tests/support/datePicker';
 import { DateField, DateTimeField } from '../index';
+
+// iOS shows the system picker in a card of ours with Cancel and Done; Android opens the system's own dialog.
+const onIos = Platform.OS === 'ios' ? describe : describe.skip;
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 
 // The wheel of the system picker, as its native view reports a turn.
 function turnWheel(testID: string, to: Date) {
@@ -22,7 +28,7 @@ function Holder({ onChange, start }: { onChange: (d: Date) => void; start?: Date
   );
 }
 
-describe('DateField', () => {
+onIos('DateField', () => {
   it('is announced as not set and shows "Set date" until a day is chosen', () => {
     render(<Holder onChange={() => undefined} />);
     expect(screen.getByText('Set date')).toBeTruthy();
@@ -65,7 +71,7 @@ describe('DateField', () => {
   });
 });
 
-describe('DateTimeField', () => {
+onIos('DateTimeField', () => {
   const start = new Date(2026, 5, 10, 14, 30, 0, 0);
 
   it.each([
@@ -79,5 +85,42 @@ describe('DateTimeField', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange.mock.calls[0][0].getTime()).toBe(expected.getTime());
     expect(screen.getByTestId(`when-${chip}-picker-input`).props.minimumDate).toBe(start.getTime());
+  });
+});
+
+onAndroid('the Android date and time dialogs', () => {
+  beforeEach(() => datePicker.reset());
+
+  it('a DateField opens the dialog at its value, takes the day set and closes; backing out leaves it unset', async () => {
+    const onChange = jest.fn();
+    render(<Holder onChange={onChange} />);
+    fireEvent.press(screen.getByTestId('expiry-chip'));
+    expect(datePicker.open).toMatchObject({ mode: 'date' });
+    await act(async () => datePicker.dismiss());
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByText('Set date')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('expiry-chip'));
+    await act(async () => datePicker.choose(new Date(2025, 2, 5, 10, 0)));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange.mock.calls[0][0].toDateString()).toBe('Wed Mar 05 2025');
+    expect(datePicker.open).toBeNull();
+    fireEvent.press(screen.getByTestId('expiry-chip'));
+    expect(new Date(datePicker.open!.value).toDateString()).toBe('Wed Mar 05 2025');
+  });
+
+  it.each([
+    { name: 'the date dialog moves only the day', chip: 'date', set: new Date(2026, 6, 2, 3, 7), expected: new Date(2026, 6, 2, 14, 30) },
+    { name: 'the time dialog moves only the time of day', chip: 'time', set: new Date(2001, 0, 1, 9, 5, 42), expected: new Date(2026, 5, 10, 9, 5) },
+  ] as const)('in a DateTimeField $name, from the earliest allowed', async ({ chip, set, expected }) => {
+    const start = new Date(2026, 5, 10, 14, 30, 0, 0);
+    const onChange = jest.fn();
+    render(<DateTimeField label="Pickup" value={start} onChange={onChange} minimumDate={start} testID="when" />);
+    fireEvent.press(screen.getByTestId(`when-${chip}`));
+    expect(datePicker.open).toMatchObject({ mode: chip, value: start.getTime() });
+    if (chip === 'date') expect(datePicker.open!.minimumDate).toBe(start.getTime());
+    await act(async () => datePicker.choose(set));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange.mock.calls[0][0].getTime()).toBe(expected.getTime());
   });
 });
