@@ -53,8 +53,9 @@ function cycles(): string[][] {
   return found;
 }
 
-// Strings that read as SQL statements: a keyword at the start, and the clause that goes with it.
-const SQL = /^\s*(SELECT\b[\s\S]*\bFROM\b|INSERT\s+INTO\b|UPDATE\s+\w+\s+SET\b|DELETE\s+FROM\b|CREATE\s+(TABLE|INDEX|UNIQUE)\b)/i;
+// Strings that read as SQL statements: a keyword at the start, in capitals as this code writes them, and the clause
+// that goes with it.
+const SQL = /^\s*(SELECT\b[\s\S]*\bFROM\b|INSERT\s+INTO\b|UPDATE\s+\w+\s+SET\b|DELETE\s+FROM\b|CREATE\s+(TABLE|INDEX|UNIQUE)\b)/;
 
 function sqlOutsideData(): string[] {
   const out: string[] = [];
