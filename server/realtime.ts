@@ -168,6 +168,10 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   }
 
   const offers = openOffers(db);
+  const offerOf = async (id: string) => {
+    const row = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, id);
+    return row && offerRecord(row);
+  };
 
   return {
     io,
@@ -176,8 +180,8 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     /** A new open booking (or one released again) for every approved driver. */
     async jobNew(b: BookingRow): Promise<void> {
       await offers.changed();
-      const offer = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, b.id);
-      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offerRecord(offer));
+      const offer = await offerOf(b.id);
+      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offer);
       await push.jobOffer(b);
     },
     /** A booking has left the open list. */
@@ -201,11 +205,13 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
       if (b.status === 'PENDING') await offers.changed();
       // Its parties and the operators see it alike (the driver's position while under way included), so it is
-      // read once for them all; someone who has left it (a driver who released it) sees it as anyone would.
+      // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
+      // of an open booking, with no more of the passenger than the open requests show.
       const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
       io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
       const others = alsoTo.filter((id) => !parties.includes(id));
-      if (others.length) io.to(others.map(room)).emit('booking:updated', await bookingRecord(db, b));
+      const offer = others.length ? await offerOf(b.id) : undefined;
+      if (offer) io.to(others.map(room)).emit('booking:updated', offer);
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
       await push.planReminders(b);
     },
