@@ -33,6 +33,17 @@ export const SHARE_REFUSED = { inactive: 'not active', blocked: 'too many tries'
 
 export type Live = ReturnType<typeof createLive>;
 
+type Position = { lat: number; lng: number; heading?: number };
+
+/** A driver's position as sent, or undefined when it is not one; a heading that is not a number is left out. */
+function positionOf(payload: unknown): Position | undefined {
+  if (!payload || typeof payload !== 'object') return undefined;
+  const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return undefined;
+  return typeof heading === 'number' && Number.isFinite(heading) ? { lat, lng, heading } : { lat, lng };
+}
+
 /** What became of a driver's position. */
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
@@ -104,21 +115,44 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
       joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
-      // A socket sending faster than positions are kept is turned away here, before the store is asked: while one of its
-      // positions is on the way there, or sooner after a kept one than the store would take the next.
+      // A socket sending faster than positions are kept is held back here, before the store is asked: while one of its
+      // positions is on the way there, or sooner after a kept one than the store would take the next. Of the positions
+      // held back only the newest waits, and goes once the store would take it.
       let keptAt = 0;
       let asking = false;
-      socket.on('driver:location', (payload: unknown) => {
-        const at = Date.now();
-        if (asking || at - keptAt < LOCATION_MIN_INTERVAL_MS - LOCATION_JITTER_MS) return;
+      let newest: Position | undefined;
+      let timer: NodeJS.Timeout | undefined;
+      const later = () => {
+        if (newest && !asking && !timer) timer = setTimeout(go, Math.max(0, keptAt + LOCATION_MIN_INTERVAL_MS - Date.now()));
+      };
+      function go(): void {
+        clearTimeout(timer);
+        timer = undefined;
+        const position = newest;
+        if (!position) return;
+        newest = undefined;
         asking = true;
-        driverLocation(userId, payload)
+        const at = Date.now();
+        keepPosition(userId, position)
           .then((relay) => {
-            if (relay === 'relayed' || relay === 'noTrip') keptAt = at;
+            keptAt = at;
+            // Another door of this driver's was kept just before: this one is tried again unless a newer one came.
+            if (relay === 'tooSoon') newest ??= position;
           })
           .catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'))
-          .finally(() => (asking = false));
+          .finally(() => {
+            asking = false;
+            later();
+          });
+      }
+      socket.on('driver:location', (payload: unknown) => {
+        const position = positionOf(payload);
+        if (!position) return;
+        newest = position;
+        if (!asking && Date.now() - keptAt >= LOCATION_MIN_INTERVAL_MS - LOCATION_JITTER_MS) go();
+        else later();
       });
+      socket.on('disconnect', () => clearTimeout(timer));
     }
   });
 
@@ -140,10 +174,11 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
    * serve the socket and the REST door (the app's background task may have no live socket).
    */
   async function driverLocation(userId: string, payload: unknown): Promise<Relay> {
-    if (!payload || typeof payload !== 'object') return 'refused';
-    const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
-    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
+    const position = positionOf(payload);
+    return position ? await keepPosition(userId, position) : 'refused';
+  }
+
+  async function keepPosition(userId: string, { lat, lng, heading }: Position): Promise<Relay> {
     const now = Date.now();
     const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
     // The limit is kept in the store, so it holds whichever node a position arrives at. A position is not worth a
@@ -161,7 +196,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (kept.changes !== 1) return 'tooSoon';
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
-    if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
+    if (heading !== undefined) out.heading = heading;
     io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
     shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
     return 'relayed';
