@@ -270,9 +270,13 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     endSession(token: string): void {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);
     },
+    /** Drops, on every node at once, the connections of sessions found ended by time (by their hashes). */
+    sessionsEnded(hashes: string[]): void {
+      io.in(hashes.map(sessionRoom)).disconnectSockets(true);
+    },
     /**
-     * Drops this node's connections whose session has ended since they were opened: by time, or removed on any node
-     * by a path that had no socket to hand. Each node runs it for its own sockets.
+     * Drops this node's connections whose session has ended since they were opened, should word of it from the node
+     * that found it not have come (the relay between nodes away). Each node runs it for its own sockets.
      */
     async dropEndedSessions(): Promise<void> {
       const sockets = [...io.of('/').sockets.values()];
