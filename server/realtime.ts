@@ -5,7 +5,8 @@ import { Server, type Socket } from 'socket.io';
 import { isConnectionError, type Data } from './data';
 import { realtimeAdapter } from './data/postgres';
 import type { Guesses } from './guesses';
-import { openOffers } from './offers';
+import type { JobOffer } from '../core/records';
+import { OFFERS_SHOWN, openOffers } from './offers';
 import type { Push, PushContent } from './push';
 import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from './records';
 import { liveSessions, userForToken, type SessionLimits } from './sessions';
@@ -18,6 +19,10 @@ export type Notice = { title: string; body: string; bookingId?: string };
 export const LOCATION_MIN_INTERVAL_MS = 2000;
 /** How much sooner than that a position may come: an app sending exactly every 2 s arrives a little early at times. */
 export const LOCATION_JITTER_MS = 200;
+/** A driver's new socket is sent again the open requests raised this long before it: as long as an offer still rings. */
+export const OFFER_CATCH_UP_MS = 30 * 60_000;
+/** How long before its listening connection was seen lost a node may already have been deaf to the others. */
+const RELAY_LOSS_MARGIN_MS = 5000;
 
 const room = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
@@ -50,7 +55,11 @@ export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 /** The realtime channel: one private room per user, fed by the service's own changes. */
 export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy: string[] = []) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
-  const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed) : undefined;
+  // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
+  // others (a few seconds before the loss was noticed included).
+  const relayBack = (lostAt: number) =>
+    void announceOffers(io.local.to(APPROVED_DRIVERS), lostAt - RELAY_LOSS_MARGIN_MS, Date.now()).catch((err: Error) => log.warn({ err: { message: err.message } }, 'open requests not announced again'));
+  const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed, relayBack) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
@@ -114,7 +123,10 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     void socket.join([room(userId), sessionRoom(socket.data.session as string)]);
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
-      joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
+      // A phone between two connections heard no offer raised meanwhile: the recent ones still open come again.
+      joinIfApproved(socket)
+        .then((joinedAt) => (joinedAt ? announceOffers(socket, joinedAt - OFFER_CATCH_UP_MS, joinedAt) : undefined))
+        .catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
       // A socket sending faster than positions are kept is held back here, before the store is asked: while one of its
       // positions is on the way there, or sooner after a kept one than the store would take the next. Of the positions
       // held back only the newest waits, and goes once the store would take it.
@@ -159,14 +171,31 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   const isApproved = async (userId: string) => (await db.get<{ status: string }>('SELECT status FROM driver_profiles WHERE user_id = ?', userId))?.status === 'APPROVED';
 
   /**
-   * A driver's new socket joins the approved drivers when the profile is approved. It is in the user's own room
-   * already, so a change of status from here on moves it; the second look catches one made while the first was read.
+   * A driver's new socket joins the approved drivers when the profile is approved, and says when. It is in the user's
+   * own room already, so a change of status from here on moves it; the second look catches one made while the first was read.
    */
-  async function joinIfApproved(socket: Socket): Promise<void> {
+  async function joinIfApproved(socket: Socket): Promise<number | undefined> {
     const userId = socket.data.userId as string;
-    if (!(await isApproved(userId))) return;
+    if (!(await isApproved(userId))) return undefined;
+    const joinedAt = Date.now();
     void socket.join(APPROVED_DRIVERS);
-    if (!(await isApproved(userId))) void socket.leave(APPROVED_DRIVERS);
+    if (await isApproved(userId)) return joinedAt;
+    void socket.leave(APPROVED_DRIVERS);
+    return undefined;
+  }
+
+  /**
+   * Sends, as "job:new" again, the open requests raised (or released again) from `since` until `until`, when the
+   * sockets began to hear of them as they come.
+   */
+  async function announceOffers(to: { emit(event: 'job:new', offer: JobOffer): unknown }, since: number, until: number): Promise<void> {
+    const rows = await db.all<OfferRow>(
+      `${OFFER_SELECT} WHERE b.status = 'PENDING' AND b.scheduled_at > ? AND b.updated_at >= ? AND b.updated_at < ? ORDER BY b.scheduled_at LIMIT ${OFFERS_SHOWN}`,
+      new Date().toISOString(),
+      new Date(since).toISOString(),
+      new Date(until).toISOString(),
+    );
+    for (const row of rows) to.emit('job:new', offerRecord(row));
   }
 
   /**

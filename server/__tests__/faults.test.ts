@@ -1,7 +1,8 @@
 import { createServer, connect as tcp, type Server, type Socket } from 'node:net';
+import { io } from 'socket.io-client';
 import { startService } from '../../tests/support/service';
 import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
-import { Client, Inbox, bookingBody, connect, register, startLocal, type Running } from './harness';
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Running } from './harness';
 
 it('refuses to start, saying why, when PostgreSQL cannot be reached', async () => {
   const closed = await freePort();
@@ -109,6 +110,29 @@ class Cable {
         );
       }
       expect(heard).toBe(true);
+    } finally {
+      onOther.socket.close();
+    }
+  }, 30_000);
+
+  it('sends a node’s drivers again the offers raised while it could not hear the other node', async () => {
+    const admin = await adminClient(svc.url);
+    const driver = await approvedDriver(svc.url, admin);
+    const p = await register(svc.url, 'PASSENGER');
+    const earlier = (await p.post('/bookings', bookingBody())).body;
+    const socket = io(other.url, { transports: ['websocket'], auth: { token: driver.token }, reconnection: false, forceNew: true, autoConnect: false });
+    const onOther = new Inbox(socket);
+    socket.connect();
+    try {
+      // Placed among the approved drivers, as the offer it is sent on connecting shows.
+      await onOther.next('job:new', (j) => j.id === earlier.id);
+      await cable.cut();
+      await cable.mend();
+      // Booked through the first node as soon as it answers, while the other listens for nothing yet (a second or more).
+      let booked = await p.post('/bookings', bookingBody());
+      while (booked.status === 503) booked = await p.post('/bookings', bookingBody());
+      const b = booked.body;
+      expect(await onOther.next('job:new', (j) => j.id === b.id, 10_000)).toMatchObject({ id: b.id, status: 'PENDING' });
     } finally {
       onOther.socket.close();
     }

@@ -313,9 +313,10 @@ class PostgresData implements Data {
 
 /**
  * Socket.IO's PostgreSQL adapter (LISTEN/NOTIFY), so an event emitted on any node reaches sockets on every node.
- * It keeps one listening connection of its own and reconnects it after the database comes back.
+ * It keeps one listening connection of its own and reconnects it after the database comes back; `onBack` is then told
+ * since when this node may have missed what other nodes sent (it heard nothing while its listening connection was away).
  */
-export function realtimeAdapter(url: string, onError: (err: Error) => void) {
+export function realtimeAdapter(url: string, onError: (err: Error) => void, onBack: (lostAt: number) => void) {
   // One connection listens; the one other publishes, so messages leave (and reach this node's own sockets) in the
   // order they were emitted.
   const pool = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000 });
@@ -323,12 +324,27 @@ export function realtimeAdapter(url: string, onError: (err: Error) => void) {
   // The adapter holds its listening connection out of the pool and, when that connection breaks, takes a new one
   // without giving the broken one back; it is given back here, or the pool would count it as in use for ever.
   const out = new Set<pg.PoolClient>();
-  pool.on('acquire', (client) => out.add(client));
+  // The listening connection is the one given a handler for notifications; it listens again once its first LISTEN
+  // (the main namespace's) is through, which is when the connection next has nothing left to run.
+  const listening = (client: pg.PoolClient) => client.listenerCount('notification') > 0;
+  let lostAt: number | undefined;
+  pool.on('acquire', (client) => {
+    out.add(client);
+    if (lostAt === undefined) return;
+    client.once('drain', () => {
+      if (lostAt === undefined || !listening(client)) return;
+      const since = lostAt;
+      lostAt = undefined;
+      onBack(since);
+    });
+  });
   pool.on('release', (_err, client) => out.delete(client));
   pool.on('connect', (client) => {
     client.on('error', onError);
     client.on('end', () => {
-      if (out.has(client)) client.release(true);
+      if (!out.has(client)) return;
+      if (listening(client)) lostAt ??= Date.now();
+      client.release(true);
     });
   });
   return { adapter: createAdapter(pool, { errorHandler: onError }), close: () => pool.end() };
