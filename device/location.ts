@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
+import throttle from 'lodash.throttle';
 import { AppState } from 'react-native';
 import { getRoute } from '../core/endpoints';
 import type { LatLng, RouteGeometry } from '../core/records';
 import { getSocket } from '../core/socket';
 import { askPermission, watchPosition } from './positionWatch';
-import type { Watch } from './reading';
+import { SEND_INTERVAL_MS, type Reading, type Watch } from './reading';
 import { startBackgroundSharing, stopBackgroundSharing } from './tripSharing';
 
 /**
@@ -67,9 +68,11 @@ export function useShareLocation(active: boolean, companion?: string): Sharing {
       }
       const socket = await getSocket();
       if (stopped) return;
-      const w: Watch = await watchPosition((reading) => {
+      // Of readings closer together than the service keeps, the newest goes once the while has passed (none after the stop).
+      const send = throttle((reading: Reading) => {
         if (!stopped && socket) socket.emit('driver:location', reading);
-      });
+      }, SEND_INTERVAL_MS);
+      const w: Watch = await watchPosition(send);
       if (stopped) w.remove();
       else {
         stop = () => w.remove();

@@ -115,6 +115,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
   const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings.databaseUrl, settings.trustProxy);
+  // A session found ended by time, by a request or the sweep, has its sockets let go on every node there and then.
+  app.sessionLimits.ended = live.sessionsEnded;
   socketHeaders(live.io);
   const grants = await mediaGrants(db);
   // The rules' port onto delivery.

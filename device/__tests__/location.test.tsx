@@ -80,7 +80,7 @@ describe('useShareLocation', () => {
     expect(emit).not.toHaveBeenCalled();
   });
 
-  it('shares each reading over the realtime connection, leaving out a heading the device has not got', async () => {
+  it('shares readings over the realtime connection, the newest of those within 2 s once they have passed, leaving out a heading the device has not got', async () => {
     permission.mockResolvedValue({ granted: true });
     const remove = jest.fn();
     watch.mockResolvedValue({ remove });
@@ -91,15 +91,22 @@ describe('useShareLocation', () => {
     expect(watch.mock.calls[0][0]).toEqual({ accuracy: Location.Accuracy.High, timeInterval: 10000, distanceInterval: 25 });
     const onReading = watch.mock.calls[0][1];
     onReading({ coords: { latitude: 5.61, longitude: -0.2, heading: -1 } });
-    onReading({ coords: { latitude: 5.62, longitude: -0.21, heading: null } });
-    onReading({ coords: { latitude: 5.63, longitude: -0.22, heading: 87.5 } });
-    expect(emit.mock.calls).toEqual([
-      ['driver:location', { lat: 5.61, lng: -0.2 }],
-      ['driver:location', { lat: 5.62, lng: -0.21 }],
-      ['driver:location', { lat: 5.63, lng: -0.22, heading: 87.5 }],
-    ]);
+    const first = Date.now();
+    onReading({ coords: { latitude: 5.62, longitude: -0.21, heading: 87.5 } });
+    onReading({ coords: { latitude: 5.63, longitude: -0.22, heading: null } });
+    expect(emit.mock.calls).toEqual([['driver:location', { lat: 5.61, lng: -0.2 }]]);
+    await waitFor(() => expect(emit).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    expect(Date.now() - first).toBeGreaterThanOrEqual(1900);
+    expect(emit.mock.calls[1]).toEqual(['driver:location', { lat: 5.63, lng: -0.22 }]);
+    onReading({ coords: { latitude: 5.64, longitude: -0.23, heading: 87.5 } });
+    await waitFor(() => expect(emit).toHaveBeenCalledTimes(3), { timeout: 3000 });
+    expect(emit.mock.calls[2]).toEqual(['driver:location', { lat: 5.64, lng: -0.23, heading: 87.5 }]);
+    // A reading held back when sharing stops is not sent after it.
+    onReading({ coords: { latitude: 5.65, longitude: -0.24 } });
     h.unmount();
     expect(remove).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(emit).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the watch running while no token is stored, so there is no connection to send on', async () => {

@@ -174,7 +174,8 @@ describe('trips', () => {
     const res = await admin.post(`/admin/bookings/${b.id}/release`, { seenStatus: 'EN_ROUTE' });
     expect(res.body.status).toBe('PENDING');
     expect(res.body.driver).toBeUndefined();
-    expect((await offers.next('job:new')).id).toBe(b.id);
+    // A socket is also sent the other recent open requests as it connects; this one is offered by the release.
+    expect((await offers.next('job:new', (j) => j.id === b.id)).status).toBe('PENDING');
     expect((await admin.get(`/admin/bookings/${b.id}`)).body.timeline.map((s: { status: string }) => s.status)).toEqual(['PENDING']);
     expect((await admin.post(`/admin/bookings/${b.id}/release`, { seenStatus: 'PENDING' })).status).toBe(409);
     offers.socket.close();

@@ -55,6 +55,26 @@ describe('POST /drivers/me/location', () => {
     }
   });
 
+  it('keeps the newest of the positions a socket sends too soon, and relays it once 2 s have passed', async () => {
+    const { driver, passengerInbox } = await tripUnderWay();
+    const driverSocket = await inbox(driver.token);
+    const writes = jest.spyOn(file.svc.db, 'runLight');
+    try {
+      driverSocket.socket.emit('driver:location', { lat: 5.6, lng: -0.18 });
+      await passengerInbox.next('driver:location');
+      const first = Date.now();
+      await pause(300);
+      for (const lat of [5.601, 5.602, 5.603]) driverSocket.socket.emit('driver:location', { lat, lng: -0.18, heading: 10 });
+      expect(await passengerInbox.next('driver:location', (p) => p.lat === 5.603)).toEqual(expect.objectContaining({ heading: 10 }));
+      expect(Date.now() - first).toBeGreaterThanOrEqual(1700);
+      await pause(300);
+      expect(passengerInbox.of('driver:location').map((p) => p.lat)).toEqual([5.6, 5.603]);
+      expect(writes.mock.calls.filter((args) => args.includes(driver.user.id))).toHaveLength(2);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
   it('takes a position sent a little under 2 s after the last, as a timer firing every 2 s does at times', async () => {
     const { driver, passengerInbox } = await tripUnderWay();
     expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).body).toEqual({ relayed: true });

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, connect as tcp, type Server, type Socket } from 'node:net';
 import pg from 'pg';
+import { io } from 'socket.io-client';
 import { startService } from '../../tests/support/service';
 import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
-import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Running } from './harness';
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
 
 /** A connection of the test's own to the database, past the cable. */
 let sql: pg.Client;
@@ -40,6 +41,18 @@ class Cable {
   cut(): Promise<void> {
     for (const s of this.open) s.destroy();
     return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  /** New connections are refused (the port stops listening at once); those open go on. */
+  refuse(): void {
+    this.server?.close();
+  }
+
+  /** The connections open carry nothing more, and are dropped only after `ms`, as a dead network is found out. */
+  stall(ms: number): void {
+    const stalled = [...this.open];
+    for (const s of stalled) s.unpipe().pause();
+    setTimeout(() => stalled.forEach((s) => s.destroy()), ms);
   }
 }
 
@@ -98,6 +111,36 @@ class Cable {
     expect(logged.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual(['database unreachable: requests answer 503 until it is back', 'database reachable again']);
     expect(said(/reachable again/)[0]).toMatchObject({ downMs: expect.any(Number), failures: expect.any(Number) });
     expect(said(/reachable again/)[0].failures).toBeGreaterThanOrEqual(5);
+  });
+
+  // Connections opened before the cut are no word on the database either way: an old one may answer or fail late.
+  it.each([
+    ['old connections still answer while new ones are refused', async (p: Client) => {
+      cable.refuse();
+      await Promise.all(Array.from({ length: 8 }, () => p.get('/auth/me')));
+      await p.get('/auth/me');
+      await Promise.all(Array.from({ length: 8 }, () => p.get('/auth/me')));
+      await cable.mend();
+    }],
+    ['old connections fail only after new ones answer again', async (p: Client) => {
+      cable.stall(800);
+      cable.refuse();
+      const hanging = Promise.all(Array.from({ length: 8 }, () => p.get('/auth/me')));
+      await pause(150);
+      await cable.mend();
+      expect((await p.get('/auth/me')).status).toBe(200);
+      await hanging;
+    }],
+  ])('tells once that it lost the database and once that it is back when %s', async (_case, outage) => {
+    const p = await register(svc.url, 'PASSENGER');
+    // Several connections open and idle in the pool.
+    await Promise.all(Array.from({ length: 4 }, () => p.get('/auth/me')));
+    logged.length = 0;
+    await outage(p);
+    expect((await p.get('/auth/me')).status).toBe(200);
+    await pause(300);
+    expect((await p.get('/auth/me')).status).toBe(200);
+    expect(logged.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual(['database unreachable: requests answer 503 until it is back', 'database reachable again']);
   });
 
   it('carries realtime events between nodes again once the database is back', async () => {
@@ -170,6 +213,29 @@ class Cable {
     expect((await change.send()).status).toBeLessThan(300);
     expect(await state(await change.bookingId())).toEqual({ status: change.status, reminders: change.reminders });
   });
+
+  it('sends a node’s drivers again the offers raised while it could not hear the other node', async () => {
+    const admin = await adminClient(svc.url);
+    const driver = await approvedDriver(svc.url, admin);
+    const p = await register(svc.url, 'PASSENGER');
+    const earlier = (await p.post('/bookings', bookingBody())).body;
+    const socket = io(other.url, { transports: ['websocket'], auth: { token: driver.token }, reconnection: false, forceNew: true, autoConnect: false });
+    const onOther = new Inbox(socket);
+    socket.connect();
+    try {
+      // Placed among the approved drivers, as the offer it is sent on connecting shows.
+      await onOther.next('job:new', (j) => j.id === earlier.id);
+      await cable.cut();
+      await cable.mend();
+      // Booked through the first node as soon as it answers, while the other listens for nothing yet (a second or more).
+      let booked = await p.post('/bookings', bookingBody());
+      while (booked.status === 503) booked = await p.post('/bookings', bookingBody());
+      const b = booked.body;
+      expect(await onOther.next('job:new', (j) => j.id === b.id, 10_000)).toMatchObject({ id: b.id, status: 'PENDING' });
+    } finally {
+      onOther.socket.close();
+    }
+  }, 30_000);
 });
 
 /** A booking's status and how many reminders are planned for it, read straight from the database (none: no booking). */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { TEST_POSTGRES_URL, testDatabase } from '../../tests/support/database';
 import { startService, type Service } from '../../tests/support/service';
 import { NO_DRIVER_REASON } from '../http/routes/bookings';
-import { ADMIN, Client, adminClient, approvedDriver, bookingBody, pause, register } from './harness';
+import { ADMIN, Client, adminClient, approvedDriver, bookingBody, connect, pause, register } from './harness';
 import { startTwoNodes, type TwoNodes } from './support/nodes';
 
 // Two service nodes on one PostgreSQL database and one shared media folder, as behind a load balancer.
@@ -129,6 +129,33 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     const expired = await passengerSocketB.next('booking:updated', (x) => x.id === soon.id && x.status === 'CANCELLED', 10_000);
     expect(expired).toMatchObject({ cancelReason: NO_DRIVER_REASON, cancellationFee: 0 });
   }, 90_000);
+});
+
+(TEST_POSTGRES_URL ? describe : describe.skip)('two nodes, a session that ends by time', () => {
+  // An operator's session lasts 3.6 s here; neither node looks over its sockets by itself in the test's time.
+  const ADMIN_SESSION_MS = 3600;
+  let nodes: TwoNodes;
+  beforeAll(async () => {
+    nodes = await startTwoNodes({ OVANTA_SWEEP_INTERVAL_MS: '600000', OVANTA_ADMIN_SESSION_HOURS: String(ADMIN_SESSION_MS / 3_600_000) });
+  }, 60_000);
+  afterAll(async () => {
+    await nodes?.stop();
+  });
+
+  it.each([
+    ['a request', (url: string, token: string) => new Client(url, token).get('/auth/me').then((r) => expect(r.status).toBe(401))],
+    ['a socket handshake', (url: string, token: string) => expect(connect(url, token)).rejects.toThrow('unauthorized')],
+  ])('cuts its sockets on the other node within a second once one node finds it over, through %s', async (_case, find) => {
+    const admin = await adminClient(nodes.a.url);
+    const since = Date.now();
+    const onB = await nodes.inbox(nodes.b, admin.token!);
+    const cut = new Promise((resolve) => onB.socket.once('disconnect', resolve));
+    await pause(ADMIN_SESSION_MS - (Date.now() - since) + 100);
+    await find(nodes.a.url, admin.token!);
+    const found = Date.now();
+    expect(await Promise.race([cut, pause(1000).then(() => 'still connected')])).toBe('io server disconnect');
+    expect(Date.now() - found).toBeLessThan(1000);
+  }, 20_000);
 });
 
 (TEST_POSTGRES_URL ? it : it.skip)('brings up nodes started together on an empty database: one migrates and seeds, all serve', async () => {

@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { TEST_POSTGRES_URL } from '../../tests/support/database';
 import { avatarPng, documentPng } from '../web/images';
 import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
@@ -87,6 +87,20 @@ describe('the open requests list', () => {
     await pause(300);
     expect(reloads).toHaveLength(2);
     for (const r of reloads) expect(await r).toContain(booking.id);
+  });
+
+  it('is sent again, as offers, to a driver whose socket connects after they were raised, the open ones only', async () => {
+    const { booking: open } = await openBooking();
+    const { booking: taken } = await openBooking();
+    expect((await other.post(`/bookings/${taken.id}/accept`)).status).toBe(200);
+    // Listening before it connects: the offers may come in the same read as the handshake's answer.
+    const socket = io(svc.url, { transports: ['websocket'], auth: { token: driver.token }, reconnection: false, forceNew: true, autoConnect: false });
+    sockets.push(socket);
+    const heard = new Inbox(socket);
+    socket.connect();
+    expect(await heard.next('job:new', (j) => j.id === open.id)).toMatchObject({ id: open.id, passenger: { name: 'Adjoa' } });
+    await pause(100);
+    expect(heard.of('job:new').map((j) => j.id)).not.toContain(taken.id);
   });
 
   it("shows a passenger's new first name and a hub's new name at once", async () => {

@@ -79,6 +79,27 @@ describe("what a booking shows of its driver", () => {
   });
 });
 
+describe('a driver released from a booking', () => {
+  it.each([
+    ['the operator releases the driver', (b: Wire) => file.admin.post(`/admin/bookings/${b.id}/release`, { seenStatus: 'ACCEPTED' })],
+    ['the driver releases the trip', (b: Wire, driver: Client) => driver.post(`/bookings/${b.id}/release`)],
+  ])('hears of it only as any other driver does: %s', async (_case, release) => {
+    const [driver, other] = [await approvedDriver(file.svc.url, file.admin), await approvedDriver(file.svc.url, file.admin)];
+    const rider = await register(file.svc.url, 'PASSENGER', 'Abena Mensah-Bonsu');
+    const b = (await rider.post('/bookings', bookingBody({ address: '14 Oxford Street, Osu, Accra', notes: 'Gate code 4471' }))).body;
+    expect((await driver.post(`/bookings/${b.id}/accept`)).status).toBe(200);
+    const [released, stranger] = [await file.inbox(driver.token), await file.inbox(other.token)];
+    expect((await release(b, driver)).status).toBe(200);
+
+    const heard = await released.next('booking:updated', (x) => x.id === b.id);
+    // The screen can still drop the trip, and learns no more of the passenger than the open requests show.
+    expect(heard).toMatchObject({ id: b.id, status: 'PENDING' });
+    expect(heard).toEqual(await stranger.next('job:new', (x) => x.id === b.id));
+    expect(heard.passenger).toEqual({ name: 'Abena' });
+    for (const secret of [rider.user.phone, 'Mensah']) expect(JSON.stringify(released.seen)).not.toContain(secret);
+  });
+});
+
 describe('driver document photos', () => {
   it.each([
     ['the driver, from their own profile', 'own', 200],

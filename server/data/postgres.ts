@@ -71,7 +71,7 @@ export type PostgresOptions = { url: string; poolSize?: number; onError?: (err: 
 
 /** Several service nodes sharing one PostgreSQL database. */
 export async function openPostgres(options: PostgresOptions): Promise<Data & { pool: pg.Pool }> {
-  const watch = new OutageWatch(options.onError ?? (() => undefined), options.onOutage ?? (() => undefined));
+  const watch = new OutageWatch(options.url, options.onError ?? (() => undefined), options.onOutage ?? (() => undefined));
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
@@ -83,6 +83,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Data & { p
   });
   // An idle connection that breaks (the database restarting) must not take the process with it.
   pool.on('error', watch.failed);
+  pool.on('connect', watch.opened);
   try {
     const client = await pool.connect();
     client.release();
@@ -110,41 +111,97 @@ function unreachable(url: string, err: Error): string {
  * This node's view of whether the database answers. Each node can only speak for itself (while the database is away
  * nothing passes between nodes), so each tells once when it loses the database and once when it answers again,
  * instead of a line for every refused request and every failed periodic job in between.
+ *
+ * A connection opened before an outage proves nothing either way once it began: one that answers may be one the cut
+ * has not reached yet, and one that fails after the database is back is a leftover of the cut already told. So the
+ * database is back only once a connection opened since has answered (one is opened to ask when an older one answers),
+ * and a leftover's failure starts no outage of its own.
  */
 class OutageWatch {
   private since: number | null = null;
   private refused = 0;
+  /** Outages begun so far; each connection is marked with the count at its opening. */
+  private outages = 0;
+  private readonly born = new WeakMap<object, number>();
+  private probing = false;
 
   constructor(
+    private readonly url: string,
     private readonly onError: (err: Error) => void,
     private readonly onOutage: (event: Outage) => void,
   ) {}
 
+  readonly opened = (connection: object): void => {
+    this.born.set(connection, this.outages);
+  };
+
+  /** Opened before the latest outage began (a connection not marked is taken as fresh). */
+  private older(connection: object | undefined): boolean {
+    const born = connection && this.born.get(connection);
+    return born !== undefined && born < this.outages;
+  }
+
   /** A failure: the start of an outage when the database could not be reached, else background trouble to report. */
-  readonly failed = (err: Error): void => {
+  readonly failed = (err: Error, connection?: object): void => {
     if (!isConnectionError(err)) return this.onError(err);
     this.refused++;
-    if (this.since !== null) return;
+    if (this.since !== null || this.older(connection)) return;
     this.since = Date.now();
+    this.outages++;
     this.refused = 1;
     this.onOutage({ state: 'down', reason: err.message });
   };
 
-  readonly answered = (): void => {
+  readonly answered = (connection: object): void => {
     if (this.since === null) return;
+    if (this.older(connection)) return void this.probe();
     const downMs = Date.now() - this.since;
     this.since = null;
     this.onOutage({ state: 'up', downMs, failures: this.refused });
   };
 
-  async watch<T>(work: Promise<T>): Promise<T> {
+  /** Asks the database through a connection of its own, opened now. */
+  private probe(): void {
+    if (this.probing) return;
+    this.probing = true;
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000 });
+    client.on('error', () => undefined);
+    this.opened(client);
+    this.watch(client.connect().then(() => client.query('SELECT 1')), client)
+      .catch(() => undefined)
+      .finally(() => {
+        this.probing = false;
+        void client.end().catch(() => undefined);
+      });
+  }
+
+  /** Work done on `connection`, or (without one) the taking of a connection, which answers nothing by itself. */
+  async watch<T>(work: Promise<T>, connection?: object): Promise<T> {
     try {
       const out = await work;
-      this.answered();
+      if (connection) this.answered(connection);
       return out;
     } catch (err) {
-      if (isConnectionError(err)) this.failed(err as Error);
+      if (isConnectionError(err)) this.failed(err as Error, connection);
       throw err;
+    }
+  }
+
+  /** A query on a connection of `pool`, so that its answer or failure is told with the connection's age. */
+  async query(pool: pg.Pool, text: string, params: unknown[]): Promise<pg.QueryResult> {
+    const client = await this.watch(pool.connect());
+    // A connection that breaks while taken says so by an event as well as by the query's failure, which is the one told.
+    const told = () => undefined;
+    client.on('error', told);
+    let broken: Error | undefined;
+    try {
+      return await this.watch(client.query(text, params), client);
+    } catch (err) {
+      if (isConnectionError(err)) broken = err as Error;
+      throw err;
+    } finally {
+      client.removeListener('error', told);
+      client.release(broken);
     }
   }
 }
@@ -170,7 +227,7 @@ class PooledConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const r = resultOf(await this.outage.watch(this.client.query(query.sql, [...query.parameters])));
+    const r = resultOf(await this.outage.watch(this.client.query(query.sql, [...query.parameters]), this.client));
     return { rows: r.rows as R[], numAffectedRows: BigInt(r.changes) };
   }
 
@@ -259,10 +316,10 @@ class PostgresData implements Data {
     private readonly outage: OutageWatch,
   ) {
     this.k = new Kysely<Database>({ dialect: dialect(new PoolDriver(pool, outage)) });
-    this.direct = queriesOf(async (text, params) => resultOf(await outage.watch(pool.query(text, params))));
+    this.direct = queriesOf(async (text, params) => resultOf(await outage.query(pool, text, params)));
   }
 
-  private readonly onError = (err: Error) => this.outage.failed(err);
+  private readonly onError = (err: Error, connection?: object) => this.outage.failed(err, connection);
 
   /** Counts toward this node's outage report, so that it is told once with the store's. */
   connectionLost(err: Error): void {
@@ -288,9 +345,10 @@ class PostgresData implements Data {
     if (!this.lightPool) {
       this.lightPool = new pg.Pool({ connectionString: this.url, max: 2, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30000, options: '-c synchronous_commit=off' });
       this.lightPool.on('error', this.onError);
+      this.lightPool.on('connect', this.outage.opened);
     }
     const [text, values] = typeof query === 'string' ? [numbered(query), params] : [query.sql, [...query.parameters]];
-    return { changes: resultOf(await this.outage.watch(this.lightPool.query(text, values))).changes };
+    return { changes: resultOf(await this.outage.query(this.lightPool, text, values)).changes };
   }
 
   tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
@@ -354,9 +412,10 @@ class PostgresData implements Data {
         if (this.leaseClient === client) this.leaseClient = null;
         this.held.clear();
       };
+      this.outage.opened(client);
       client.on('error', (err) => {
         lost();
-        this.onError(err);
+        this.onError(err, client);
       });
       client.on('end', lost);
       try {
@@ -405,9 +464,10 @@ class PostgresData implements Data {
 
 /**
  * Socket.IO's PostgreSQL adapter (LISTEN/NOTIFY), so an event emitted on any node reaches sockets on every node.
- * It keeps one listening connection of its own and reconnects it after the database comes back.
+ * It keeps one listening connection of its own and reconnects it after the database comes back; `onBack` is then told
+ * since when this node may have missed what other nodes sent (it heard nothing while its listening connection was away).
  */
-export function realtimeAdapter(url: string, onError: (err: Error) => void) {
+export function realtimeAdapter(url: string, onError: (err: Error) => void, onBack: (lostAt: number) => void) {
   // One connection listens; the one other publishes, so messages leave (and reach this node's own sockets) in the
   // order they were emitted.
   const pool = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000 });
@@ -415,12 +475,27 @@ export function realtimeAdapter(url: string, onError: (err: Error) => void) {
   // The adapter holds its listening connection out of the pool and, when that connection breaks, takes a new one
   // without giving the broken one back; it is given back here, or the pool would count it as in use for ever.
   const out = new Set<pg.PoolClient>();
-  pool.on('acquire', (client) => out.add(client));
+  // The listening connection is the one given a handler for notifications; it listens again once its first LISTEN
+  // (the main namespace's) is through, which is when the connection next has nothing left to run.
+  const listening = (client: pg.PoolClient) => client.listenerCount('notification') > 0;
+  let lostAt: number | undefined;
+  pool.on('acquire', (client) => {
+    out.add(client);
+    if (lostAt === undefined) return;
+    client.once('drain', () => {
+      if (lostAt === undefined || !listening(client)) return;
+      const since = lostAt;
+      lostAt = undefined;
+      onBack(since);
+    });
+  });
   pool.on('release', (_err, client) => out.delete(client));
   pool.on('connect', (client) => {
     client.on('error', onError);
     client.on('end', () => {
-      if (out.has(client)) client.release(true);
+      if (!out.has(client)) return;
+      if (listening(client)) lostAt ??= Date.now();
+      client.release(true);
     });
   });
   return { adapter: createAdapter(pool, { errorHandler: onError }), close: () => pool.end() };

@@ -5,7 +5,8 @@ import { Server, type Socket } from 'socket.io';
 import { isConnectionError, type Data } from '../data';
 import { realtimeAdapter } from '../data/postgres';
 import type { Guesses } from '../domain/guesses';
-import { openOffers } from '../domain/offers';
+import type { JobOffer } from '../../core/records';
+import { OFFERS_SHOWN, openOffers } from '../domain/offers';
 import type { Push, PushContent } from './push';
 import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from '../domain/records';
 import { liveSessions, userForToken, type SessionLimits } from '../domain/sessions';
@@ -18,6 +19,10 @@ export type Notice = { title: string; body: string; bookingId?: string };
 export const LOCATION_MIN_INTERVAL_MS = 2000;
 /** How much sooner than that a position may come: an app sending exactly every 2 s arrives a little early at times. */
 export const LOCATION_JITTER_MS = 200;
+/** A driver's new socket is sent again the open requests raised this long before it: as long as an offer still rings. */
+export const OFFER_CATCH_UP_MS = 30 * 60_000;
+/** How long before its listening connection was seen lost a node may already have been deaf to the others. */
+const RELAY_LOSS_MARGIN_MS = 5000;
 
 const room = (userId: string) => `user:${userId}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
@@ -33,13 +38,28 @@ export const SHARE_REFUSED = { inactive: 'not active', blocked: 'too many tries'
 
 export type Live = ReturnType<typeof createLive>;
 
+type Position = { lat: number; lng: number; heading?: number };
+
+/** A driver's position as sent, or undefined when it is not one; a heading that is not a number is left out. */
+function positionOf(payload: unknown): Position | undefined {
+  if (!payload || typeof payload !== 'object') return undefined;
+  const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return undefined;
+  return typeof heading === 'number' && Number.isFinite(heading) ? { lat, lng, heading } : { lat, lng };
+}
+
 /** What became of a driver's position. */
 export type Relay = 'relayed' | 'noTrip' | 'tooSoon' | 'refused';
 
 /** The realtime channel: one private room per user, fed by the service's own changes. */
 export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy: string[] = []) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
-  const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed) : undefined;
+  // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
+  // others (a few seconds before the loss was noticed included).
+  const relayBack = (lostAt: number) =>
+    void announceOffers(io.local.to(APPROVED_DRIVERS), lostAt - RELAY_LOSS_MARGIN_MS, Date.now()).catch((err: Error) => log.warn({ err: { message: err.message } }, 'open requests not announced again'));
+  const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed, relayBack) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
 
   io.use((socket, next) => {
@@ -103,36 +123,79 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     void socket.join([room(userId), sessionRoom(socket.data.session as string)]);
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role === 'DRIVER') {
-      joinIfApproved(socket).catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
-      // A socket sending faster than positions are kept is turned away here, before the store is asked: while one of its
-      // positions is on the way there, or sooner after a kept one than the store would take the next.
+      // A phone between two connections heard no offer raised meanwhile: the recent ones still open come again.
+      joinIfApproved(socket)
+        .then((joinedAt) => (joinedAt ? announceOffers(socket, joinedAt - OFFER_CATCH_UP_MS, joinedAt) : undefined))
+        .catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
+      // A socket sending faster than positions are kept is held back here, before the store is asked: while one of its
+      // positions is on the way there, or sooner after a kept one than the store would take the next. Of the positions
+      // held back only the newest waits, and goes once the store would take it.
       let keptAt = 0;
       let asking = false;
-      socket.on('driver:location', (payload: unknown) => {
-        const at = Date.now();
-        if (asking || at - keptAt < LOCATION_MIN_INTERVAL_MS - LOCATION_JITTER_MS) return;
+      let newest: Position | undefined;
+      let timer: NodeJS.Timeout | undefined;
+      const later = () => {
+        if (newest && !asking && !timer) timer = setTimeout(go, Math.max(0, keptAt + LOCATION_MIN_INTERVAL_MS - Date.now()));
+      };
+      function go(): void {
+        clearTimeout(timer);
+        timer = undefined;
+        const position = newest;
+        if (!position) return;
+        newest = undefined;
         asking = true;
-        driverLocation(userId, payload)
+        const at = Date.now();
+        keepPosition(userId, position)
           .then((relay) => {
-            if (relay === 'relayed' || relay === 'noTrip') keptAt = at;
+            keptAt = at;
+            // Another door of this driver's was kept just before: this one is tried again unless a newer one came.
+            if (relay === 'tooSoon') newest ??= position;
           })
           .catch((err: Error) => log.warn({ err: { message: err.message } }, 'position not relayed'))
-          .finally(() => (asking = false));
+          .finally(() => {
+            asking = false;
+            later();
+          });
+      }
+      socket.on('driver:location', (payload: unknown) => {
+        const position = positionOf(payload);
+        if (!position) return;
+        newest = position;
+        if (!asking && Date.now() - keptAt >= LOCATION_MIN_INTERVAL_MS - LOCATION_JITTER_MS) go();
+        else later();
       });
+      socket.on('disconnect', () => clearTimeout(timer));
     }
   });
 
   const isApproved = async (userId: string) => (await db.get<{ status: string }>('SELECT status FROM driver_profiles WHERE user_id = ?', userId))?.status === 'APPROVED';
 
   /**
-   * A driver's new socket joins the approved drivers when the profile is approved. It is in the user's own room
-   * already, so a change of status from here on moves it; the second look catches one made while the first was read.
+   * A driver's new socket joins the approved drivers when the profile is approved, and says when. It is in the user's
+   * own room already, so a change of status from here on moves it; the second look catches one made while the first was read.
    */
-  async function joinIfApproved(socket: Socket): Promise<void> {
+  async function joinIfApproved(socket: Socket): Promise<number | undefined> {
     const userId = socket.data.userId as string;
-    if (!(await isApproved(userId))) return;
+    if (!(await isApproved(userId))) return undefined;
+    const joinedAt = Date.now();
     void socket.join(APPROVED_DRIVERS);
-    if (!(await isApproved(userId))) void socket.leave(APPROVED_DRIVERS);
+    if (await isApproved(userId)) return joinedAt;
+    void socket.leave(APPROVED_DRIVERS);
+    return undefined;
+  }
+
+  /**
+   * Sends, as "job:new" again, the open requests raised (or released again) from `since` until `until`, when the
+   * sockets began to hear of them as they come.
+   */
+  async function announceOffers(to: { emit(event: 'job:new', offer: JobOffer): unknown }, since: number, until: number): Promise<void> {
+    const rows = await db.all<OfferRow>(
+      `${OFFER_SELECT} WHERE b.status = 'PENDING' AND b.scheduled_at > ? AND b.updated_at >= ? AND b.updated_at < ? ORDER BY b.scheduled_at LIMIT ${OFFERS_SHOWN}`,
+      new Date().toISOString(),
+      new Date(since).toISOString(),
+      new Date(until).toISOString(),
+    );
+    for (const row of rows) to.emit('job:new', offerRecord(row));
   }
 
   /**
@@ -140,10 +203,11 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
    * serve the socket and the REST door (the app's background task may have no live socket).
    */
   async function driverLocation(userId: string, payload: unknown): Promise<Relay> {
-    if (!payload || typeof payload !== 'object') return 'refused';
-    const { lat, lng, heading } = payload as { lat?: unknown; lng?: unknown; heading?: unknown };
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return 'refused';
-    if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return 'refused';
+    const position = positionOf(payload);
+    return position ? await keepPosition(userId, position) : 'refused';
+  }
+
+  async function keepPosition(userId: string, { lat, lng, heading }: Position): Promise<Relay> {
     const now = Date.now();
     const trip = await db.get("SELECT id, passenger_id FROM bookings WHERE driver_id = ? AND status IN ('EN_ROUTE','ARRIVED','IN_PROGRESS') ORDER BY scheduled_at LIMIT 1", userId) as { id: string; passenger_id: string } | undefined;
     // The limit is kept in the store, so it holds whichever node a position arrives at. A position is not worth a
@@ -161,13 +225,17 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     if (kept.changes !== 1) return 'tooSoon';
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
-    if (typeof heading === 'number' && Number.isFinite(heading)) out.heading = heading;
+    if (heading !== undefined) out.heading = heading;
     io.to([room(trip.passenger_id), ADMINS]).emit('driver:location', out);
     shares.to(tripRoom(trip.id)).emit('trip:position', { lat, lng, at: new Date(now).toISOString() });
     return 'relayed';
   }
 
   const offers = openOffers(db);
+  const offerOf = async (id: string) => {
+    const row = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, id);
+    return row && offerRecord(row);
+  };
 
   return {
     io,
@@ -176,8 +244,8 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     /** A new open booking (or one released again) for every approved driver. */
     async jobNew(b: BookingRow): Promise<void> {
       await offers.changed();
-      const offer = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, b.id);
-      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offerRecord(offer));
+      const offer = await offerOf(b.id);
+      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offer);
       await push.jobOffer(b);
     },
     /** A booking has left the open list. */
@@ -201,11 +269,13 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
       // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
       if (b.status === 'PENDING') await offers.changed();
       // Its parties and the operators see it alike (the driver's position while under way included), so it is
-      // read once for them all; someone who has left it (a driver who released it) sees it as anyone would.
+      // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
+      // of an open booking, with no more of the passenger than the open requests show.
       const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
       io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
       const others = alsoTo.filter((id) => !parties.includes(id));
-      if (others.length) io.to(others.map(room)).emit('booking:updated', await bookingRecord(db, b));
+      const offer = others.length ? await offerOf(b.id) : undefined;
+      if (offer) io.to(others.map(room)).emit('booking:updated', offer);
       if (await hasLiveShare(db, b.id)) shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
     },
     /** Every link of the booking was stopped: its pages are told and let go (on every node). */
@@ -228,9 +298,13 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     endSession(token: string): void {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);
     },
+    /** Drops, on every node at once, the connections of sessions found ended by time (by their hashes). */
+    sessionsEnded(hashes: string[]): void {
+      io.in(hashes.map(sessionRoom)).disconnectSockets(true);
+    },
     /**
-     * Drops this node's connections whose session has ended since they were opened: by time, or removed on any node
-     * by a path that had no socket to hand. Each node runs it for its own sockets.
+     * Drops this node's connections whose session has ended since they were opened, should word of it from the node
+     * that found it not have come (the relay between nodes away). Each node runs it for its own sockets.
      */
     async dropEndedSessions(): Promise<void> {
       const sockets = [...io.of('/').sockets.values()];

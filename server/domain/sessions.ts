@@ -5,8 +5,11 @@ import { forbidden, unauthorized } from '../http/errors';
 import type { UserRow } from './records';
 import { newToken, sha256 } from './security';
 
-/** How long a session may go unused, and how long an administrator's lasts from sign-in however used. */
-export type SessionLimits = { idleMs: number; adminMs: number };
+/**
+ * How long a session may go unused, and how long an administrator's lasts from sign-in however used; `ended` hears of
+ * the sessions (by hash) found ended and removed, so that their sockets are let go on every node at once.
+ */
+export type SessionLimits = { idleMs: number; adminMs: number; ended?: (hashes: string[]) => void };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +44,7 @@ export async function userForToken(db: Queries, token: string, limits: SessionLi
   const now = Date.now();
   if (sessionEnded({ role: user.role, created_at: created, last_used_at: lastUsed }, limits, now)) {
     await db.run('DELETE FROM tokens WHERE hash = ?', hash);
+    limits.ended?.([hash]);
     return undefined;
   }
   if (now - Date.parse(lastUsed ?? created) >= TOUCH_MS) await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', new Date(now).toISOString(), hash);
@@ -76,11 +80,12 @@ export async function dropEndedSessions(db: Queries, limits: SessionLimits): Pro
   const now = Date.now();
   const idle = new Date(now - limits.idleMs).toISOString();
   const admin = new Date(now - limits.adminMs).toISOString();
-  await db.run(
-    "DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR (created_at <= ? AND user_id IN (SELECT id FROM users WHERE role = 'ADMIN'))",
+  const ended = await db.all<{ hash: string }>(
+    "DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR (created_at <= ? AND user_id IN (SELECT id FROM users WHERE role = 'ADMIN')) RETURNING hash",
     idle,
     admin,
   );
+  if (ended.length) limits.ended?.(ended.map((r) => r.hash));
 }
 
 /** Ends one session (signing out on one device). */
