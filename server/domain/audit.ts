@@ -2,7 +2,7 @@
 // service only ever adds to it; no endpoint changes or removes an entry.
 import type { AuditEntry } from '../../core/adminRecords';
 import type { Queries } from '../data';
-import type { UserRow } from './records';
+import { addAuditEntry, auditEntries } from '../data/audit';
 import { newId } from './sessions';
 
 export type AuditInput = {
@@ -15,45 +15,30 @@ export type AuditInput = {
   note?: string;
 };
 
-type AuditRow = {
-  id: string;
-  at: string;
-  actor_name: string;
-  action: string;
-  target_type: string;
-  target_id: string;
-  target_label: string | null;
-  before_json: string | null;
-  after_json: string | null;
-  note: string | null;
-};
+/** Who did it: an administrator. */
+export type Actor = { id: string; name: string };
 
-export async function audit(q: Queries, actor: UserRow, entry: AuditInput, at = new Date().toISOString()): Promise<void> {
-  await q.run(
-    `INSERT INTO audit_log (id, at, actor_id, actor_name, action, target_type, target_id, target_label, before_json, after_json, note)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    newId(),
+export async function audit(q: Queries, actor: Actor, entry: AuditInput, at = new Date().toISOString()): Promise<void> {
+  await addAuditEntry(q, {
+    id: newId(),
     at,
-    actor.id,
-    actor.name,
-    entry.action,
-    entry.targetType,
-    entry.targetId,
-    entry.targetLabel ?? null,
-    entry.before ? JSON.stringify(entry.before) : null,
-    entry.after ? JSON.stringify(entry.after) : null,
-    entry.note ?? null,
-  );
+    actor_id: actor.id,
+    actor_name: actor.name,
+    action: entry.action,
+    target_type: entry.targetType,
+    target_id: entry.targetId,
+    target_label: entry.targetLabel ?? null,
+    before_json: entry.before ? JSON.stringify(entry.before) : null,
+    after_json: entry.after ? JSON.stringify(entry.after) : null,
+    note: entry.note ?? null,
+  });
 }
 
 export const AUDIT_PAGE = 50;
 
 /** Newest first, a page at a time; `before` is the id of the last entry already shown. */
 export async function auditPage(q: Queries, before?: string): Promise<AuditEntry[]> {
-  const mark = before ? ((await q.get('SELECT at, id FROM audit_log WHERE id = ?', before)) as { at: string; id: string } | undefined) : undefined;
-  const rows = (mark
-    ? await q.all('SELECT * FROM audit_log WHERE at < ? OR (at = ? AND id < ?) ORDER BY at DESC, id DESC LIMIT ?', mark.at, mark.at, mark.id, AUDIT_PAGE)
-    : await q.all('SELECT * FROM audit_log ORDER BY at DESC, id DESC LIMIT ?', AUDIT_PAGE)) as AuditRow[];
+  const rows = await auditEntries(q, AUDIT_PAGE, before);
   return rows.map((r) => ({
     id: r.id,
     at: r.at,

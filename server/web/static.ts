@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Queries } from '../data';
+import { isDocumentPhoto } from '../data/drivers';
 import type { MediaGrants } from '../domain/grants';
 import { errorBody } from '../http/errors';
 import { MEDIA_PREFIX, STORED_NAME } from './media';
@@ -29,19 +30,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 65536 });
 }
 
-
-/** True when the stored photo is one of a driver's documents (licence, insurance, roadworthy, vehicle). */
-async function isDocument(db: Queries, mediaPath: string): Promise<boolean> {
-  const row = await db.get(
-    'SELECT 1 FROM driver_profiles WHERE license_photo = ? OR insurance_photo = ? OR roadworthy_photo = ? OR vehicle_photo = ? LIMIT 1',
-    mediaPath,
-    mediaPath,
-    mediaPath,
-    mediaPath,
-  );
-  return !!row;
-}
-
 /**
  * The stored photos under /media/. Profile photos are seen by the parties of a trip, so their random names suffice
  * (never reused: a day's caching is safe). A driver's document photos open only with the grant their own profile
@@ -55,7 +43,7 @@ export async function registerMedia(app: FastifyInstance, settings: Settings, db
       // Only the names the service gives out, written as it writes them: the file server would also open an
       // escaped or doubled-slash spelling of a document's name, which the check below would not recognise.
       if (!pathPart.startsWith(MEDIA_PREFIX) || !STORED_NAME.test(name)) return reply.code(404).send(errorBody(404, 'Not found'));
-      if (!(await isDocument(db, MEDIA_PREFIX + name))) return;
+      if (!(await isDocumentPhoto(db, MEDIA_PREFIX + name))) return;
       if (!grants.allows(name, new URLSearchParams(query).get('grant'))) return reply.code(404).send(errorBody(404, 'Not found'));
       reply.header('cache-control', 'private, max-age=3600');
     });

@@ -1,59 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { TRIP_GROUPS, type AdminTripRow, type TimelineStep, type TripGroup } from '../../../core/adminRecords';
+import { TRIP_GROUPS, type TimelineStep, type TripGroup } from '../../../core/adminRecords';
 import { audit } from '../../domain/audit';
 import type { Ctx } from '../../boot/context';
 import { adminOf } from '../adminGuard';
 import { nowIso } from '../../boot/context';
-import type { Queries } from '../../data';
 import { badRequest, conflict, notFound } from '../errors';
 import { PUSHED } from '../../delivery/push';
-import { OPERATOR, bookingRecord, getBookingRow, getUser, type BookingRow, type HubRow } from '../../domain/records';
+import { OPERATOR, bookingRecord, getBookingRow, getUser, type BookingRow } from '../../domain/records';
 import { STATUS_WORDS, replanned } from './bookings';
-
-const GROUP_OF: Record<string, TripGroup> = {
-  PENDING: 'waiting',
-  ACCEPTED: 'assigned',
-  EN_ROUTE: 'live',
-  ARRIVED: 'live',
-  IN_PROGRESS: 'live',
-  COMPLETED: 'done',
-  CANCELLED: 'cancelled',
-};
-export const groupOf = (status: string): TripGroup => GROUP_OF[status] ?? 'live';
-const STATUSES_OF = (g: TripGroup) => Object.keys(GROUP_OF).filter((s) => GROUP_OF[s] === g);
+import { STATUSES_OF, groupOf, tripRow } from '../../domain/tripRows';
 
 /** Trips an operator may take off their driver and offer again. */
 const RELEASABLE = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED'];
 const FINISHED = ['COMPLETED', 'CANCELLED'];
-
-/** The first part of an address ("12 Oxford St, Osu, Accra" → "12 Oxford St"), enough to tell trips apart. */
-const area = (address: string) => address.split(',')[0].trim();
-
-export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> {
-  const [hub, passenger, driver] = await Promise.all([
-    q.get('SELECT * FROM hubs WHERE id = ?', b.hub_id) as Promise<HubRow | undefined>,
-    getUser(q, b.passenger_id),
-    b.driver_id ? getUser(q, b.driver_id) : undefined,
-  ]);
-  return {
-    id: b.id,
-    reference: b.reference,
-    status: b.status,
-    group: groupOf(b.status),
-    tripType: b.trip_type,
-    hubId: b.hub_id,
-    hubName: hub?.name ?? '',
-    hubCode: hub?.code ?? '',
-    area: area(b.address),
-    scheduledAt: b.scheduled_at,
-    vehicleType: b.vehicle_type,
-    fare: b.fare,
-    currency: b.currency,
-    passengerName: passenger?.name ?? '',
-    driverName: driver?.name,
-    updatedAt: b.updated_at,
-  };
-}
 
 export function timelineOf(b: BookingRow): TimelineStep[] {
   const steps: [string, string | null][] = [

@@ -10,10 +10,12 @@ import { PUSHED } from '../../delivery/push';
 import { offerListSchema } from '../../domain/offers';
 import { bookingRecord, bookingRecords, getBookingRow, getProfile, type BookingRow, type UserRow } from '../../domain/records';
 import { requireRole, requireUser, newId } from '../../domain/sessions';
-import { checkDistance, getHub, latSchema, lngSchema } from './catalog';
+import { openHub, tooFar } from '../../domain/catalog';
+import { latSchema, lngSchema } from '../schemas';
+import { refusalError } from '../refusals';
 import type { Queries } from '../../data';
 import { requestKey, send } from '../idempotency';
-import { workRefusal } from './drivers';
+import { workRefusal } from '../../domain/drivers';
 
 export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
 /** Furthest ahead a trip may be booked. */
@@ -157,14 +159,15 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (Number.isNaN(at)) throw badRequest(['Pickup time must be a valid time']);
     if (at <= Date.now()) throw badRequest(['Pickup time must be in the future']);
     if (at > Date.now() + MAX_DAYS_AHEAD * 86400_000) throw badRequest([`Trips can be booked at most ${MAX_DAYS_AHEAD} days ahead`]);
-    const hub = await getHub(ctx, body.hubId);
+    const hub = await openHub(db, body.hubId);
     if (!hub) throw badRequest(['Choose a hub from the list']);
     const address = body.address.trim();
     if (!address) throw badRequest(['Address must not be empty']);
     const v = await offerFor(db, body.vehicleType);
     if (!v) throw badRequest(['Choose a vehicle class from the list']);
     if (body.passengers > v.seats) throw badRequest([`${v.label} takes at most ${v.seats} passengers. Choose a larger vehicle.`]);
-    checkDistance(hub, body.lat, body.lng);
+    const far = tooFar(hub, body.lat, body.lng);
+    if (far) throw refusalError(far);
     const distanceKm = roadKm(hub.lat, hub.lng, body.lat, body.lng);
     const fare = fareFor(v, distanceKm, ctx.settings.minFare);
     const pickup = body.tripType === 'PICKUP';
@@ -310,8 +313,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post<{ Params: { id: string } }>('/bookings/:id/accept', { schema: { params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     const p = await getProfile(db, user.id);
-    const refusal = await workRefusal(ctx, user, p);
-    if (refusal) throw refusal;
+    const refusal = await workRefusal(db, user, p);
+    if (refusal) throw refusalError(refusal);
     const b = await getBookingRow(db, req.params.id);
     if (!b) throw notFound('Booking not found.');
     if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');

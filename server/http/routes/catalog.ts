@@ -1,30 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
-import { CURRENCY, MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../../domain/fares';
-import { searchPlaces } from '../../geo/gazetteer';
-import { badRequest, notFound } from '../errors';
-import { cancelTerms, fareTable } from '../../domain/figures';
-import { hubRecord, type HubRow } from '../../domain/records';
+import { hubsForPassengers, openHub, termsForPassengers, tooFar } from '../../domain/catalog';
+import { estimatedRoute, quote } from '../../domain/fares';
+import { fareTable } from '../../domain/figures';
 import { requireUser } from '../../domain/sessions';
-
-export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
-export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
-
-/** A hub in service; a retired one takes no new quotes or bookings. */
-export async function getHub(ctx: Ctx, id: string): Promise<HubRow | undefined> {
-  return await ctx.db.get('SELECT * FROM hubs WHERE id = ? AND retired_at IS NULL', id) as HubRow | undefined;
-}
-
-export function checkDistance(hub: HubRow, lat: number, lng: number): void {
-  if (roadKm(hub.lat, hub.lng, lat, lng) > MAX_ROUTE_KM) throw badRequest(`That address is too far from ${hub.name}.`);
-}
+import { searchPlaces } from '../../geo/gazetteer';
+import { notFound } from '../errors';
+import { refusalError } from '../refusals';
+import { latSchema, lngSchema } from '../schemas';
 
 export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
   app.get('/hubs', async (req) => {
     await requireUser(db, req);
-    return (await db.all('SELECT * FROM hubs WHERE retired_at IS NULL ORDER BY sort') as HubRow[]).map(hubRecord);
+    return hubsForPassengers(db);
   });
 
   app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(
@@ -66,7 +56,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   // The cancellation terms in force, as the operator last set them (the trip screen's policy line reads them).
   app.get('/terms/cancellation', async (req) => {
     await requireUser(db, req);
-    return { ...(await cancelTerms(db)), currency: CURRENCY };
+    return termsForPassengers(db);
   });
 
   app.get<{ Querystring: { hubId: string; lat: number; lng: number } }>(
@@ -82,9 +72,10 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
     async (req) => {
       await requireUser(db, req);
-      const hub = await getHub(ctx, req.query.hubId);
+      const hub = await openHub(db, req.query.hubId);
       if (!hub) throw notFound('That hub does not exist.');
-      checkDistance(hub, req.query.lat, req.query.lng);
+      const far = tooFar(hub, req.query.lat, req.query.lng);
+      if (far) throw refusalError(far);
       return quote(hub, req.query.lat, req.query.lng, await fareTable(db), ctx.settings.minFare);
     },
   );

@@ -1,61 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
-import { VEHICLE_TYPES, cedis } from '../../domain/fares';
-import { HttpError, badRequest, conflict, forbidden, label, notFound } from '../errors';
-import { dropImage, readImage, storeImage } from '../../web/media';
-import { earnings, settlement } from '../../domain/money';
 import { LOCATION_MIN_INTERVAL_MS } from '../../delivery/realtime';
-import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../../domain/records';
+import { DOCUMENT_KINDS, PROFILE_FIELDS, ownProfile, ownProfileRecord, saveProfile, setDocumentPhoto, setOnline, type DocumentKind, type ProfileValues } from '../../domain/drivers';
+import { VEHICLE_TYPES } from '../../domain/fares';
+import { earnings, settlement, type PayTo } from '../../domain/settlements';
 import { requireRole } from '../../domain/sessions';
+import { dropImage, readImage, storeImage } from '../../web/media';
+import { HttpError, badRequest, label } from '../errors';
+import { answer } from '../refusals';
 
-export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
-type Kind = (typeof DOCUMENT_KINDS)[number];
-const PHOTO_COLUMN: Record<Kind, keyof ProfileRow> = {
-  license: 'license_photo',
-  insurance: 'insurance_photo',
-  roadworthy: 'roadworthy_photo',
-  vehicle: 'vehicle_photo',
-};
-
-// Changing any of these sends an approved profile back to review: the documents, and the vehicle the passengers
-// and the class of trips depend on.
-const RECHECKED = [
-  'license_number',
-  'license_expiry',
-  'insurance_provider',
-  'insurance_policy_number',
-  'insurance_expiry',
-  'roadworthy_expiry',
-  'vehicle_type',
-  'seats',
-  'vehicle_plate',
-  'vehicle_make',
-  'vehicle_model',
-] as const;
-const RECHECKED_PHOTOS: Kind[] = ['license', 'insurance', 'roadworthy'];
-
-const FIELDS = {
-  licenseNumber: 'license_number',
-  vehiclePlate: 'vehicle_plate',
-  vehicleMake: 'vehicle_make',
-  vehicleModel: 'vehicle_model',
-  vehicleColor: 'vehicle_color',
-  insuranceProvider: 'insurance_provider',
-  insurancePolicyNumber: 'insurance_policy_number',
-  vehicleType: 'vehicle_type',
-  seats: 'seats',
-  licenseExpiry: 'license_expiry',
-  insuranceExpiry: 'insurance_expiry',
-  roadworthyExpiry: 'roadworthy_expiry',
-} as const;
-type ProfileBody = Partial<Record<keyof typeof FIELDS, string | number>>;
-const REQUIRED_ON_CREATE: (keyof typeof FIELDS)[] = ['licenseNumber', 'vehiclePlate', 'vehicleMake', 'vehicleModel', 'vehicleColor', 'vehicleType'];
+type ProfileBody = Partial<Record<keyof typeof PROFILE_FIELDS, string>> & { seats?: number };
 
 const str = (max: number) => ({ type: 'string', minLength: 1, maxLength: max });
 const date = { type: 'string', format: 'date-time', maxLength: 40 };
 
-export const profileSchema = {
+const profileSchema = {
   type: 'object',
   properties: {
     licenseNumber: str(40),
@@ -73,79 +33,37 @@ export const profileSchema = {
   },
 };
 
-/** Why this driver may not take trips now, or null when they may. */
-export async function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undefined): Promise<HttpError | null> {
-  if (!p) return notFound('Create your driver profile first.');
-  if (p.status === 'SUSPENDED') return forbidden('Your account is suspended. Contact Ovanta support.');
-  if (p.status !== 'APPROVED') return forbidden("Your account isn't approved yet. Trip requests start once you're approved.");
-  if (!user.phone_verified_at) return conflict('Verify your mobile number first.');
-  if (!user.avatar_url) return conflict('Add your profile photo to go online.');
-  const expired = expiredOf(p);
-  if (expired.length) return conflict(`Your ${expired.join(' and ')} ${expired.length > 1 ? 'have' : 'has'} expired. Update the details and photo to take trips.`);
-  const s = await settlement(ctx.db, ctx.settings, user.id);
-  if (s.overdue) return conflict(`Your Ovanta fee of ${cedis(s.owed)} is overdue. Pay by MoMo to go online again.`);
-  return null;
-}
-
-async function requireProfile(ctx: Ctx, user: UserRow): Promise<ProfileRow> {
-  const p = await getProfile(ctx.db, user.id);
-  if (!p) throw notFound('Create your driver profile first.');
-  return p;
+/** The body's fields as the profile's columns: texts trimmed and not empty, expiry dates real and stored as ISO times. */
+function profileValues(body: ProfileBody): ProfileValues {
+  const values: ProfileValues = body.seats === undefined ? {} : { seats: body.seats };
+  for (const [key, column] of Object.entries(PROFILE_FIELDS) as [keyof typeof PROFILE_FIELDS, (typeof PROFILE_FIELDS)[keyof typeof PROFILE_FIELDS]][]) {
+    const v = body[key];
+    if (v === undefined) continue;
+    const t = v.trim();
+    if (!t) throw badRequest(`${label(key)} must not be empty`);
+    if (key.endsWith('Expiry') && (Number.isNaN(Date.parse(t)) || t < '1990' || t > '2100')) throw badRequest(`${label(key)} must be a valid date`);
+    values[column] = key.endsWith('Expiry') ? new Date(t).toISOString() : t;
+  }
+  return values;
 }
 
 export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, settings, grants } = ctx;
-  const record = async (user: UserRow) => profileRecord((await getProfile(db, user.id))!, user.avatar_url, grants);
+  const { db, settings, grants, events } = ctx;
+  const payTo: PayTo = { number: settings.momoNumber || undefined, name: settings.momoName || undefined };
 
-  app.get('/drivers/me', async (req) => {
-    const user = await requireRole(db, req, 'DRIVER');
-    return profileRecord(await requireProfile(ctx, user), user.avatar_url, grants);
-  });
+  app.get('/drivers/me', async (req) => answer(await ownProfileRecord(db, grants, await requireRole(db, req, 'DRIVER'))));
 
   app.put<{ Body: ProfileBody }>('/drivers/me', { schema: { body: profileSchema } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
-    const body = req.body;
-    const values: Record<string, string | number> = {};
-    for (const [key, column] of Object.entries(FIELDS) as [keyof typeof FIELDS, string][]) {
-      const v = body[key];
-      if (v === undefined) continue;
-      if (typeof v === 'string') {
-        const t = v.trim();
-        if (!t) throw badRequest(`${label(key)} must not be empty`);
-        if (key.endsWith('Expiry') && (Number.isNaN(Date.parse(t)) || t < '1990' || t > '2100')) throw badRequest(`${label(key)} must be a valid date`);
-        values[column] = key.endsWith('Expiry') ? new Date(t).toISOString() : t;
-      } else values[column] = v;
-    }
-    const now = nowIso();
-    const existing = await getProfile(db, user.id);
-    if (!existing) {
-      const absent = REQUIRED_ON_CREATE.filter((k) => body[k] === undefined).map((k) => `${label(k)} is required`);
-      if (absent.length) throw badRequest(absent);
-      const row = { seats: 4, ...values, user_id: user.id, status: 'PENDING', created_at: now, updated_at: now };
-      const cols = Object.keys(row);
-      await db.run(`INSERT INTO driver_profiles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...Object.values(row));
-      return await record(user);
-    }
-    const rechecked = RECHECKED.some((c) => c in values && values[c] !== existing[c]);
-    const sets = { ...values, updated_at: now, ...(rechecked && existing.status === 'APPROVED' ? { status: 'PENDING', is_online: 0 } : {}) };
-    await db.run(`UPDATE driver_profiles SET ${Object.keys(sets).map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`, ...Object.values(sets), user.id);
-    if (sets.status) await ctx.live.driverStatusChanged(user.id);
-    return await record(user);
+    const saved = await saveProfile(db, events, grants, user, profileValues(req.body), nowIso());
+    if ('absent' in saved) throw badRequest(saved.absent.map((k) => `${label(k)} is required`));
+    return saved;
   });
 
   app.patch<{ Body: { isOnline: boolean } }>(
     '/drivers/me/online',
     { schema: { body: { type: 'object', required: ['isOnline'], properties: { isOnline: { type: 'boolean' } } } } },
-    async (req) => {
-      const user = await requireRole(db, req, 'DRIVER');
-      const p = await requireProfile(ctx, user);
-      if (req.body.isOnline) {
-        const refusal = await workRefusal(ctx, user, p);
-        if (refusal) throw refusal.statusCode === 403 ? conflict(refusal.texts[0]) : refusal;
-      }
-      await db.run('UPDATE driver_profiles SET is_online = ?, updated_at = ? WHERE user_id = ?', req.body.isOnline ? 1 : 0, nowIso(), user.id);
-      return await record(user);
-    },
+    async (req) => answer(await setOnline(db, grants, await requireRole(db, req, 'DRIVER'), req.body.isOnline, nowIso())),
   );
 
   // The position of a driver whose app works in the background, where a live socket may be missing;
@@ -169,30 +87,21 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
   );
 
-  app.post<{ Params: { kind: Kind } }>(
+  app.post<{ Params: { kind: DocumentKind } }>(
     '/drivers/me/documents/:kind',
     { schema: { params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: [...DOCUMENT_KINDS] } } } } },
     async (req) => {
       const user = await requireRole(db, req, 'DRIVER');
-      const p = await requireProfile(ctx, user);
+      const p = answer(await ownProfile(db, user));
       const image = await readImage(req, settings.uploadMaxMb);
       const url = storeImage(settings.mediaDir, image.data, image.kind);
-      const column = PHOTO_COLUMN[req.params.kind];
-      const recheck = RECHECKED_PHOTOS.includes(req.params.kind) && p.status === 'APPROVED';
-      await db.run(`UPDATE driver_profiles SET ${column} = ?, updated_at = ?${recheck ? ", status = 'PENDING', is_online = 0" : ''} WHERE user_id = ?`, url, nowIso(), user.id);
-      if (recheck) await ctx.live.driverStatusChanged(user.id);
-      dropImage(settings.mediaDir, p[column] as string | null);
-      return await record(user);
+      const done = await setDocumentPhoto(db, events, grants, user, p, req.params.kind, url, nowIso());
+      dropImage(settings.mediaDir, done.replaced);
+      return done.profile;
     },
   );
 
-  app.get('/drivers/me/earnings', async (req) => {
-    const user = await requireRole(db, req, 'DRIVER');
-    return await earnings(db, user.id);
-  });
+  app.get('/drivers/me/earnings', async (req) => earnings(db, (await requireRole(db, req, 'DRIVER')).id));
 
-  app.get('/drivers/me/settlement', async (req) => {
-    const user = await requireRole(db, req, 'DRIVER');
-    return await settlement(db, settings, user.id);
-  });
+  app.get('/drivers/me/settlement', async (req) => settlement(db, payTo, (await requireRole(db, req, 'DRIVER')).id));
 }

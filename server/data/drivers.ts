@@ -1,0 +1,82 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { BookingsTable, DriverProfilesTable, UsersTable } from './schema';
+import type { Queries } from './types';
+
+// Drivers' profiles, and the console's lists of drivers.
+
+export type DriverProfileRow = Selectable<DriverProfilesTable>;
+export type ProfileChanges = Updateable<DriverProfilesTable>;
+
+/** Every driver account, oldest first. */
+export async function driverAccounts(q: Queries): Promise<Selectable<UsersTable>[]> {
+  return await q.k.selectFrom('users').selectAll().where('role', '=', 'DRIVER').orderBy('created_at').execute();
+}
+
+/** Drivers with a profile, by name: the ones who may owe fees. */
+export async function driversWithProfile(q: Queries): Promise<{ id: string; name: string; phone: string | null }[]> {
+  return await q.k
+    .selectFrom('users as u')
+    .innerJoin('driver_profiles as p', 'p.user_id', 'u.id')
+    .select(['u.id', 'u.name', 'u.phone'])
+    .where('u.role', '=', 'DRIVER')
+    .orderBy('u.name')
+    .orderBy('u.id')
+    .execute();
+}
+
+export async function allProfiles(q: Queries): Promise<DriverProfileRow[]> {
+  return await q.k.selectFrom('driver_profiles').selectAll().execute();
+}
+
+/** Completed trips per driver. */
+export async function completedTripCounts(q: Queries): Promise<Map<string, number>> {
+  const rows = await q.k
+    .selectFrom('bookings')
+    .select((eb) => ['driver_id', eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 'COMPLETED')
+    .groupBy('driver_id')
+    .execute();
+  return new Map(rows.flatMap((r) => (r.driver_id ? [[r.driver_id, Number(r.n)] as const] : [])));
+}
+
+export async function completedTripCount(q: Queries, driverId: string): Promise<number> {
+  const row = await q.k
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'COMPLETED')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A driver's latest trips by pickup time. */
+export async function recentTripsOf(q: Queries, driverId: string, limit: number): Promise<Selectable<BookingsTable>[]> {
+  return await q.k.selectFrom('bookings').selectAll().where('driver_id', '=', driverId).orderBy('scheduled_at', 'desc').limit(limit).execute();
+}
+
+export async function addProfile(q: Queries, row: Insertable<DriverProfilesTable>): Promise<void> {
+  await q.k.insertInto('driver_profiles').values(row).execute();
+}
+
+export async function changeProfile(q: Queries, userId: string, changes: ProfileChanges): Promise<void> {
+  await q.k.updateTable('driver_profiles').set(changes).where('user_id', '=', userId).execute();
+}
+
+/** Changes the profile only if it is still as it was at `seen` (its `updated_at`); false when it has changed since. */
+export async function changeProfileIfUnchanged(q: Queries, userId: string, seen: string, changes: ProfileChanges): Promise<boolean> {
+  const done = await q.k.updateTable('driver_profiles').set(changes).where('user_id', '=', userId).where('updated_at', '=', seen).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** True when the stored photo is one of a driver's documents (licence, insurance, roadworthy, vehicle). */
+export async function isDocumentPhoto(q: Queries, mediaPath: string): Promise<boolean> {
+  const row = await q.k
+    .selectFrom('driver_profiles')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([eb('license_photo', '=', mediaPath), eb('insurance_photo', '=', mediaPath), eb('roadworthy_photo', '=', mediaPath), eb('vehicle_photo', '=', mediaPath)]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}

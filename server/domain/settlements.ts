@@ -1,0 +1,109 @@
+import type { SettlementRow } from '../../core/adminRecords';
+import type { Queries } from '../data';
+import { driversWithProfile } from '../data/drivers';
+import { addSettlement, feeCredit, holdFeeCredit, lastPaidAt, markSettled, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
+import { audit, type Actor } from './audit';
+import type { Events } from './events';
+import { CURRENCY, cedis } from './fares';
+import { applyToTrips, dayStart, owingOf, paymentRefusal, round2, weekOf, weekStart, type Owing, type PaymentRefusal } from './money';
+import { refusal, refusing, undo, type Once, type Refusal } from './refusals';
+import { newId } from './sessions';
+
+// Drivers' fees with the store behind them: what each owes, the operator's weekly sheet, payments and takings.
+
+/** Where drivers send their fees (shown to them beside what they owe). */
+export type PayTo = { number?: string; name?: string };
+
+export async function owing(q: Queries, driverId: string, now = new Date()): Promise<Owing> {
+  return owingOf(await unsettledFees(q, driverId), await feeCredit(q, driverId), now);
+}
+
+/** What the driver owes and where to pay it. */
+export async function settlement(q: Queries, payTo: PayTo, driverId: string): Promise<Owing & { payTo: PayTo }> {
+  return { ...(await owing(q, driverId)), payTo };
+}
+
+/** The operator's sheet of a week: each driver who completed trips in it or owes fees. */
+export async function weekSheet(q: Queries, day: string | undefined) {
+  const week = weekOf(day);
+  if (!week) return refusal('invalid', 'Week must be a real date');
+  const rows: SettlementRow[] = [];
+  for (const u of await driversWithProfile(q)) {
+    const took = await takings(q, u.id, week.start.toISOString(), week.end.toISOString());
+    const owed = await owing(q, u.id);
+    if (!took.trips && !owed.owed) continue;
+    const last = await lastPaidAt(q, u.id);
+    rows.push({
+      driverId: u.id,
+      name: u.name,
+      phone: u.phone ?? undefined,
+      trips: took.trips,
+      fares: round2(took.fares),
+      owed: owed.owed,
+      currency: CURRENCY,
+      dueBy: owed.dueBy,
+      overdue: owed.overdue,
+      lastPaidAt: last ?? undefined,
+    });
+  }
+  return { weekStart: week.start.toISOString(), weekEnd: new Date(week.end.getTime() - 1).toISOString(), currency: CURRENCY, rows };
+}
+
+/** A driver's payments, newest first. */
+export async function paymentHistory(q: Queries, driverId: string) {
+  const rows = await settlementsOf(q, driverId);
+  return rows.map((r) => ({ id: r.id, amount: r.amount, currency: r.currency, trips: Number(r.trips), reference: r.reference ?? undefined, paidAt: r.paid_at, markedBy: r.marker ?? '' }));
+}
+
+function refusalOf(why: PaymentRefusal, owed: number): Refusal {
+  if (why === 'NOTHING_PAID') return refusal('invalid', 'Enter an amount of at least GH₵0.01.');
+  if (why === 'NOTHING_OWED') return refusal('conflict', 'This driver owes nothing.');
+  return refusal('invalid', `That is more than the ${cedis(owed)} owed.`);
+}
+
+export type Payment = { admin: Actor; driver: { id: string; name: string }; amount: number; reference: string; at: string; payTo: PayTo };
+
+async function applyPayment(q: Queries, p: Payment, amount: number): Promise<{ status: number; body: Owing & { payTo: PayTo } }> {
+  // The driver's row is taken before what is owed is read: payments marked at once, on any node, are then
+  // checked one after the other, each against what the ones before it left owing.
+  await holdFeeCredit(q, p.driver.id);
+  const before = await owing(q, p.driver.id);
+  const why = paymentRefusal(amount, before.owed);
+  if (why) undo(refusalOf(why, before.owed));
+  const paid = applyToTrips(await unsettledTrips(q, p.driver.id), await feeCredit(q, p.driver.id), amount);
+  await markSettled(q, paid.settled, p.at);
+  await setFeeCredit(q, p.driver.id, paid.credit);
+  const after = await owing(q, p.driver.id);
+  const reference = p.reference.trim();
+  await addSettlement(q, { id: newId(), driver_id: p.driver.id, amount, currency: CURRENCY, trips: paid.settled.length, paid_at: p.at, marked_by: p.admin.id, reference });
+  await audit(q, p.admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: p.driver.id, targetLabel: p.driver.name, before: { owed: before.owed }, after: { owed: after.owed, paid: amount }, note: `Reference ${reference}` }, p.at);
+  return { status: 200, body: { ...after, payTo: p.payTo } };
+}
+
+/**
+ * Records a fee payment (once under its request key), settling the oldest trips it covers and keeping the rest as
+ * credit; the driver hears of it when it is first recorded.
+ */
+export async function recordPayment(once: Once, events: Events, p: Payment) {
+  // Checked after rounding: 0.001 passes the schema but is a payment of nothing.
+  const amount = round2(p.amount);
+  const done = await refusing(() => once((q) => applyPayment(q, p, amount)));
+  if ('fresh' in done && done.fresh) {
+    const after = done.body;
+    await events.notify(p.driver.id, {
+      title: 'Payment received',
+      body: after.owed > 0 ? `We've recorded ${cedis(amount)}. ${cedis(after.owed)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
+    });
+  }
+  return done;
+}
+
+async function period(q: Queries, driverId: string, from: Date) {
+  const t = await takings(q, driverId, from.toISOString());
+  return { net: round2(t.net), trips: t.trips, fee: round2(t.fees) };
+}
+
+/** Takings of completed trips, counted by when they were completed: today and this week (from Monday). */
+export async function earnings(q: Queries, driverId: string, now = new Date()) {
+  return { currency: CURRENCY, today: await period(q, driverId, dayStart(now)), week: await period(q, driverId, weekStart(now)) };
+}
