@@ -5,7 +5,7 @@ import { searchPlaces } from '../../geo/gazetteer';
 import { badRequest, notFound } from '../errors';
 import { cancelTerms, fareTable } from '../../domain/figures';
 import { hubRecord, type HubRow } from '../../domain/records';
-import { requireUser } from '../../domain/sessions';
+import { requireUser } from '../auth';
 
 export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
 export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };

@@ -7,7 +7,7 @@ import { dropImage, readImage, storeImage } from '../../web/media';
 import { earnings, settlement } from '../../domain/money';
 import { LOCATION_MIN_INTERVAL_MS } from '../../delivery/realtime';
 import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../../domain/records';
-import { requireRole } from '../../domain/sessions';
+import { requireRole } from '../auth';
 
 export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
 type Kind = (typeof DOCUMENT_KINDS)[number];
