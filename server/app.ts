@@ -30,7 +30,8 @@ import { shareRoutes } from './http/routes/share';
 import { demoAccounts, seed, type AdminAccount } from './boot/seed';
 import type { Settings } from './boot/settings';
 import { dropEndedSessions } from './domain/sessions';
-import { TEXTS_OFF, textsAvailable } from './delivery/texts';
+import { textsAvailable } from './delivery/texts';
+import { TEXTS_OFF } from './domain/codes';
 import { registerCompression, registerMedia, registerWebApp } from './web/static';
 
 export type Service = {
@@ -124,6 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bookingChanged: (b, alsoTo) => live.bookingUpdated(b, alsoTo),
     jobNew: (b) => live.jobNew(b),
     jobClosed: (id) => live.jobClosed(id),
+    offersChanged: () => live.offers.changed(),
     hubsChanged: () => live.hubsChanged(),
     driverStatusChanged: (userId) => live.driverStatusChanged(userId),
     sharesStopped: (bookingId) => live.sharesStopped(bookingId),

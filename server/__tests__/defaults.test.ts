@@ -10,7 +10,7 @@ import { buildServer } from '../app';
 import { start } from '../main';
 import { DEMO_DRIVER, DEMO_PASSENGER } from '../boot/seed';
 import { DEMO_NOTICE, readSettings, type Settings } from '../boot/settings';
-import { TEXTS_OFF } from '../delivery/texts';
+import { TEXTS_OFF } from '../domain/codes';
 import { ADMIN, Client, connect, register, startLocal, type Running } from './harness';
 
 // What the service does with no settings of its own, and what demo mode adds.

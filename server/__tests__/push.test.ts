@@ -1,6 +1,6 @@
 import { buildServer } from '../app';
 import { expireUnaccepted } from '../http/routes/bookings';
-import { DEVICES_PER_ACCOUNT } from '../http/routes/device';
+import { DEVICES_PER_ACCOUNT } from '../domain/devices';
 import type { BookingRow } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { dropEndedSessions } from '../domain/sessions';

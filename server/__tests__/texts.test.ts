@@ -1,4 +1,5 @@
-import { FORGOT_MESSAGE, TEXT_NOT_SENT } from '../http/routes/account';
+import { FORGOT_MESSAGE } from '../domain/accounts';
+import { TEXT_NOT_SENT } from '../domain/codes';
 import { normalisePhone } from '../domain/security';
 import { readSettings } from '../boot/settings';
 import { Client, register, startLocal, type Running } from './harness';

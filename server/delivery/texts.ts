@@ -1,8 +1,31 @@
 import type { Settings } from '../boot/settings';
-
-export const TEXTS_OFF = 'Text messages are not set up on this service.';
+import type { CodeTexts } from '../domain/codes';
+import { maskPhone } from '../domain/security';
+import { TextNotSent, logTextFailure, textSender } from '../providers/sms';
 
 /** Whether a code can reach its person: a text-message provider is set up, or codes are shown on screen (demo, tests). */
 export function textsAvailable(settings: Settings): boolean {
   return settings.devCodes || !!settings.smsProvider;
+}
+
+/** Codes go out through the provider; with codes shown on screen only to the log, without the code. */
+export function codeTexts(settings: Settings): CodeTexts {
+  const sender = settings.devCodes ? undefined : textSender(settings);
+  return {
+    available: textsAvailable(settings),
+    async send(phone, message, purpose, log) {
+      if (sender) {
+        try {
+          await sender.send(phone, message);
+        } catch (err) {
+          if (!(err instanceof TextNotSent)) throw err;
+          logTextFailure(log, sender.provider, purpose, err);
+          return false;
+        }
+      }
+      const to = maskPhone(phone);
+      log.info({ to, purpose }, sender ? `text message sent through ${sender.provider}` : 'text message sent (logged only)');
+      return true;
+    },
+  };
 }

@@ -17,6 +17,8 @@ export type Events = {
   jobNew(b: BookingRow): Promise<void>;
   /** An open booking was taken, cancelled or expired. */
   jobClosed(bookingId: string): Promise<void>;
+  /** What the open requests show changed (a passenger's name). */
+  offersChanged(): Promise<void>;
   hubsChanged(): Promise<void>;
   driverStatusChanged(userId: string): Promise<void>;
   /** Every share link of the booking was stopped. */

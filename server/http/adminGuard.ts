@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Queries } from '../data';
 import { forbidden } from './errors';
 import type { UserRow } from '../domain/records';
-import { requireRole } from '../domain/sessions';
+import { requireRole } from './auth';
 
 const admins = new WeakMap<FastifyRequest, UserRow>();
 

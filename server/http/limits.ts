@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Queries } from '../data';
 import { rateLimitStore } from '../data/throttle';
+import { minutesText } from '../domain/codes';
 import { HttpError } from './errors';
 import type { Settings } from '../boot/settings';
 
@@ -17,11 +18,6 @@ const ADDRESS_LIMITS = {
 } as const;
 
 type AddressLimit = keyof typeof ADDRESS_LIMITS;
-
-export function minutesText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-}
 
 /**
  * Registers the per-address caps (before the routes that use them). The counts live in the database, so a cap holds

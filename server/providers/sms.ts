@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../boot/settings';
 
 /** Text-message providers the service can send through. */
@@ -63,6 +62,6 @@ export function textSender(settings: Settings): TextSender | undefined {
 }
 
 /** Logs a failed text by its provider's status alone. */
-export function logTextFailure(log: FastifyBaseLogger, provider: SmsProvider, purpose: string, err: TextNotSent): void {
+export function logTextFailure(log: { warn(obj: object, msg: string): void }, provider: SmsProvider, purpose: string, err: TextNotSent): void {
   log.warn({ provider, purpose, ...err.detail }, 'text message not sent');
 }

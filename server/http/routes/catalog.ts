@@ -3,7 +3,7 @@ import type { Ctx } from '../../boot/context';
 import { hubsForPassengers, openHub, termsForPassengers, tooFar } from '../../domain/catalog';
 import { estimatedRoute, quote } from '../../domain/fares';
 import { fareTable } from '../../domain/figures';
-import { requireUser } from '../../domain/sessions';
+import { requireUser } from '../auth';
 import { searchPlaces } from '../../geo/gazetteer';
 import { notFound } from '../errors';
 import { refusalError } from '../refusals';

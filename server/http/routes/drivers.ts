@@ -5,7 +5,7 @@ import { LOCATION_MIN_INTERVAL_MS } from '../../delivery/realtime';
 import { DOCUMENT_KINDS, PROFILE_FIELDS, ownProfile, ownProfileRecord, saveProfile, setDocumentPhoto, setOnline, type DocumentKind, type ProfileValues } from '../../domain/drivers';
 import { VEHICLE_TYPES } from '../../domain/fares';
 import { earnings, settlement, type PayTo } from '../../domain/settlements';
-import { requireRole } from '../../domain/sessions';
+import { requireRole } from '../auth';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { HttpError, badRequest, label } from '../errors';
 import { answer } from '../refusals';

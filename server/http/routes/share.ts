@@ -3,7 +3,7 @@ import type { Ctx } from '../../boot/context';
 import type { Guesses } from '../../domain/guesses';
 import { conflict, errorBody, notFound } from '../errors';
 import { getBookingRow } from '../../domain/records';
-import { requireRole } from '../../domain/sessions';
+import { requireRole } from '../auth';
 import { SHAREABLE, SHARE_LIMIT, createShare, liveShareCount, sharedBooking, sharedTrip, sharesEndAt, stopShares } from '../../domain/shares';
 import { blockedPage, gonePage, registerShareFiles, tripPage } from '../../web/share/page';
 
