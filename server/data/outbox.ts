@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Queries } from './types';
 
 // The push outbox and its deliveries: what is queued for whom, and what became of each message to each phone.
@@ -35,7 +36,8 @@ export async function enqueue(q: Queries, e: OutboxEntry, at: string, plan?: { k
 
 /** Drops a booking's reminders not yet sent (those sent keep their keys, so a moment is never reminded twice). */
 export async function dropQueuedReminders(q: Queries, bookingId: string): Promise<void> {
-  await q.k.deleteFrom('push_outbox').where('booking_id', '=', bookingId).where('plan_key', 'is not', null).where('state', '=', 'queued').execute();
+  // As plain text, so that the database's own view of running statements (the fault drills watch it) names it plainly.
+  await sql`DELETE FROM push_outbox WHERE booking_id = ${bookingId} AND plan_key IS NOT NULL AND state = 'queued'`.execute(q.k);
 }
 
 export async function hasDevice(q: Queries, userId: string): Promise<boolean> {
