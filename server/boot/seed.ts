@@ -1,4 +1,5 @@
 import type { Data } from '../data';
+import { addDriverProfile, addMissingHubs, addUser, endSessionsOf, setPassword, userByEmail } from '../data/seed';
 import { nowIso } from './context';
 import { seedFigures } from '../domain/figures';
 import { HUBS } from '../geo/hubs';
@@ -19,12 +20,7 @@ const YEAR = 365 * 86400_000;
 // Hubs and figures are written only where absent: once stored, they are the operator's to change.
 async function seedCatalog(db: Data): Promise<void> {
   await db.tx(async (q) => {
-    for (const [i, h] of HUBS.entries()) {
-      await q.run(
-        'INSERT INTO hubs (id, type, name, code, city, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        h.id, h.type, h.name, h.code, h.city, h.lat, h.lng, i,
-      );
-    }
+    await addMissingHubs(q, HUBS.map((h, i) => ({ id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng, sort: i })));
     await seedFigures(q);
   });
   forgetHubs(db);
@@ -34,7 +30,7 @@ async function seedCatalog(db: Data): Promise<void> {
 export type AdminAccount = 'created' | 'set' | 'kept';
 
 async function ensureAdmin(db: Data, settings: Settings): Promise<AdminAccount> {
-  const row = (await db.get('SELECT id, role FROM users WHERE email = ?', settings.adminEmail)) as { id: string; role: string } | undefined;
+  const row = await userByEmail(db, settings.adminEmail);
   // Someone may have registered the address first: such an account is never made an administrator.
   if (row && row.role !== 'ADMIN') throw new Error(`OVANTA_ADMIN_EMAIL (${settings.adminEmail}) belongs to an existing account that is not an administrator; set OVANTA_ADMIN_EMAIL to another address`);
   // A password made up for this run only opens an account made now: otherwise every start (and every node) would
@@ -42,21 +38,15 @@ async function ensureAdmin(db: Data, settings: Settings): Promise<AdminAccount> 
   if (row && settings.adminPasswordGenerated) return 'kept';
   const hash = await hashPassword(settings.adminPassword);
   if (row) {
-    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, row.id);
+    await setPassword(db, row.id, hash);
     return 'set';
   }
-  await db.run(
-    "INSERT INTO users (id, role, name, email, password_hash, created_at) VALUES (?, 'ADMIN', 'Ovanta Admin', ?, ?, ?)",
-    newId(),
-    settings.adminEmail,
-    hash,
-    nowIso(),
-  );
+  await addUser(db, { id: newId(), role: 'ADMIN', name: 'Ovanta Admin', email: settings.adminEmail, password_hash: hash, created_at: nowIso() });
   return 'created';
 }
 
 async function seedDemo(db: Data, settings: Settings): Promise<void> {
-  if (await db.get('SELECT 1 FROM users WHERE email = ?', DEMO_PASSENGER.email)) return;
+  if (await userByEmail(db, DEMO_PASSENGER.email)) return;
   const hash = await hashPassword(settings.demoPassword);
   const now = nowIso();
   const passengerId = newId();
@@ -64,17 +54,17 @@ async function seedDemo(db: Data, settings: Settings): Promise<void> {
   const avatar = storeImage(settings.mediaDir, avatarPng(), 'png');
   const photos = Object.fromEntries(Object.entries(DOCUMENT_BANDS).map(([kind, band]) => [kind, storeImage(settings.mediaDir, documentPng(band), 'png')]));
   const expiry = (years: number) => new Date(Date.now() + years * YEAR).toISOString().slice(0, 10) + 'T12:00:00.000Z';
+  const person = (p: typeof DEMO_PASSENGER) => ({ name: p.name, email: p.email, phone: p.phone, phone_norm: normalisePhone(p.phone), password_hash: hash, phone_verified_at: now, created_at: now });
   await db.tx(async (q) => {
-    const user = 'INSERT INTO users (id, role, name, email, phone, phone_norm, password_hash, avatar_url, phone_verified_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-    await q.run(user, passengerId, 'PASSENGER', DEMO_PASSENGER.name, DEMO_PASSENGER.email, DEMO_PASSENGER.phone, normalisePhone(DEMO_PASSENGER.phone), hash, null, now, now);
-    await q.run(user, driverId, 'DRIVER', DEMO_DRIVER.name, DEMO_DRIVER.email, DEMO_DRIVER.phone, normalisePhone(DEMO_DRIVER.phone), hash, avatar, now, now);
-    await q.run(
-      `INSERT INTO driver_profiles (user_id, status, is_online, vehicle_type, vehicle_plate, vehicle_make, vehicle_model, vehicle_color, seats,
-        license_number, license_expiry, insurance_provider, insurance_policy_number, insurance_expiry, roadworthy_expiry,
-        license_photo, insurance_photo, roadworthy_photo, vehicle_photo, rating, rating_count, last_lat, last_lng, created_at, updated_at)
-       VALUES (?, 'APPROVED', 0, 'ECONOMY', 'GR 4521-22', 'Toyota', 'Corolla', 'Silver', 4,
-        'B-GH-0427815', ?, 'Enterprise Insurance', 'EIC/MV/2291847', ?, ?, ?, ?, ?, ?, 4.8, 25, 5.6037, -0.1870, ?, ?)`,
-      driverId, expiry(3), expiry(1), expiry(0.5), photos.license, photos.insurance, photos.roadworthy, photos.vehicle, now, now);
+    await addUser(q, { id: passengerId, role: 'PASSENGER', ...person(DEMO_PASSENGER), avatar_url: null });
+    await addUser(q, { id: driverId, role: 'DRIVER', ...person(DEMO_DRIVER), avatar_url: avatar });
+    await addDriverProfile(q, {
+      user_id: driverId, status: 'APPROVED', is_online: 0, vehicle_type: 'ECONOMY', vehicle_plate: 'GR 4521-22', vehicle_make: 'Toyota',
+      vehicle_model: 'Corolla', vehicle_color: 'Silver', seats: 4, license_number: 'B-GH-0427815', license_expiry: expiry(3),
+      insurance_provider: 'Enterprise Insurance', insurance_policy_number: 'EIC/MV/2291847', insurance_expiry: expiry(1),
+      roadworthy_expiry: expiry(0.5), license_photo: photos.license, insurance_photo: photos.insurance, roadworthy_photo: photos.roadworthy,
+      vehicle_photo: photos.vehicle, rating: 4.8, rating_count: 25, last_lat: 5.6037, last_lng: -0.187, created_at: now, updated_at: now,
+    });
   });
 }
 
@@ -84,8 +74,18 @@ export async function seed(db: Data, settings: Settings): Promise<AdminAccount> 
   const admin = await ensureAdmin(db, settings);
   if (settings.demo) await seedDemo(db, settings);
   // A data folder from a demo run keeps its demo accounts, but outside demo mode their sessions end.
-  else await db.run(`DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')}))`, ...DEMO_EMAILS);
+  else await endSessionsOf(db, DEMO_EMAILS);
   return admin;
+}
+
+/** Seeding at start, one node at a time; when it fails, `undo` lets go of what the start had opened before the error goes on. */
+export async function seedAtStart(db: Data, settings: Settings, undo: () => Promise<void>): Promise<AdminAccount> {
+  try {
+    return await db.exclusive('seed', () => seed(db, settings));
+  } catch (err) {
+    await undo();
+    throw err;
+  }
 }
 
 /** The demo accounts' addresses: outside demo mode these accounts cannot sign in, even where a data folder holds them. */
@@ -100,4 +100,10 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
     { role: 'DRIVER', ...DEMO_DRIVER, password: settings.demoPassword },
     admin,
   ];
+}
+
+/** The service's own accounts with their ids, by role, as the test reset answers them. */
+export async function accountsByRole(db: Data, settings: Settings) {
+  const byRole = await Promise.all(demoAccounts(settings).map(async (a) => [a.role.toLowerCase(), { ...a, id: (await userByEmail(db, a.email))?.id }] as const));
+  return Object.fromEntries(byRole);
 }

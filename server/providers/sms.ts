@@ -1,4 +1,3 @@
-import type { Settings } from '../boot/settings';
 
 /** Text-message providers the service can send through. */
 export const SMS_PROVIDERS = ['africastalking'] as const;
@@ -24,8 +23,11 @@ export type TextSender = {
   send(to: string, message: string): Promise<void>;
 };
 
+/** What a sender is made from: the service's settings of these names. */
+export type SmsSettings = { smsProvider: SmsProvider | ''; smsApiKey: string; smsUsername: string; smsSenderId: string; smsUrl: string };
+
 /** The configured sender, or none when no provider is set (texts then cannot be sent). */
-export function textSender(settings: Settings): TextSender | undefined {
+export function textSender(settings: SmsSettings): TextSender | undefined {
   if (settings.smsProvider !== 'africastalking') return undefined;
   const base = settings.smsUrl || (settings.smsUsername === 'sandbox' ? AT_SANDBOX : AT_LIVE);
   return {

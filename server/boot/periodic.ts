@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { dropEnded } from '../data/throttle';
+import { forgetOldKeys } from '../http/idempotency';
+import { expireUnaccepted } from '../http/routes/bookings';
+import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
+import type { Ctx } from './context';
+
+/** Starts the service's periodic work; returns the stopper. */
+export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: FastifyBaseLogger): () => void {
+  const { db, live, push, settings } = ctx;
+  const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
+    await expireUnaccepted(ctx);
+    await live.endSharesByTime();
+    await dropEnded(db);
+    await dropEndedSessions(db, sessionLimits);
+    await forgetOldKeys(db);
+  });
+  // Sockets are checked against their sessions on every node, each for its own.
+  const socketCheck = setInterval(() => {
+    live.dropEndedSessions().catch((err: Error) => log.warn({ err: { message: err.message } }, 'sockets of ended sessions not checked'));
+  }, settings.sweepIntervalMs);
+  socketCheck.unref();
+  // One node at a time sends pushes, under the store's lock for the job.
+  push.start((name, ms, job) => db.every(name, ms, job));
+  return () => {
+    stopSweep();
+    clearInterval(socketCheck);
+  };
+}

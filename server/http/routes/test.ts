@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, rmSync } from 'node:fs';
+import { accountsByRole, seed } from '../../boot/seed';
+import type { Ctx } from '../../boot/context';
+import { clock } from '../../domain/clock';
+import { errorBody } from '../errors';
+
+/** The test suites' doors: a fresh start, and a clock moved on. Only with OVANTA_TEST_RESET; otherwise they are not there. */
+export async function testRoutes(api: FastifyInstance, { db, settings, live }: Ctx): Promise<void> {
+  api.post('/test/reset', async (_req, reply) => {
+    if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+    live.io.disconnectSockets(true);
+    await db.wipe();
+    rmSync(settings.mediaDir, { recursive: true, force: true });
+    mkdirSync(settings.mediaDir, { recursive: true });
+    await seed(db, settings);
+    await live.hubsChanged();
+    clock.reset();
+    return await accountsByRole(db, settings);
+  });
+  // Moves the service's clock on, so what ends by time can be seen to end without waiting.
+  api.post<{ Body: { ms: number } }>(
+    '/test/clock',
+    { schema: { body: { type: 'object', required: ['ms'], properties: { ms: { type: 'integer', minimum: 0 } } } } },
+    async (req, reply) => {
+      if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
+      clock.advance(req.body.ms);
+      await live.endSharesByTime();
+      return { now: new Date(clock.now()).toISOString() };
+    },
+  );
+}
