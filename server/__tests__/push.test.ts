@@ -1,5 +1,5 @@
 import { buildServer } from '../app';
-import { expireUnaccepted } from '../http/routes/bookings';
+import { expireUnaccepted } from '../domain/bookings';
 import { DEVICES_PER_ACCOUNT } from '../http/routes/device';
 import type { BookingRow } from '../domain/records';
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';

@@ -6,12 +6,9 @@ import { cedis } from '../domain/fares';
 import { bookingRecord, type BookingRow } from '../domain/records';
 import type { Settings } from '../boot/settings';
 
-// Android channels the app creates; a push names the one it belongs to.
+// Android channels the app creates; a push names the one it belongs to (trip updates: the rules' `PUSHED`).
 export const REMINDER_CHANNEL = 'trip-reminders';
-export const UPDATES_CHANNEL = 'trip-updates';
 export const REQUESTS_CHANNEL = 'trip-requests';
-/** A notice that also goes to the phone as a push, on the channel of trip updates. */
-export const PUSHED = { channelId: UPDATES_CHANNEL };
 /** The ring of a new request, bundled with the app under this name. */
 export const REQUEST_SOUND = 'trip_request.wav';
 

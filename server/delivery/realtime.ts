@@ -7,10 +7,13 @@ import { realtimeAdapter } from '../data/postgres';
 import type { Guesses } from '../domain/guesses';
 import { openOffers } from '../domain/offers';
 import type { Push, PushContent } from './push';
-import { OFFER_SELECT, OPERATOR, bookingRecord, forgetHubs, getBookingRow, offerRecord, type BookingRow, type OfferRow } from '../domain/records';
+import { OPERATOR, bookingRecord, forgetHubs, offerRecord, type BookingRow } from '../domain/records';
+import { getBookingRow } from '../data/bookings';
+import { offerRow } from '../data/offers';
 import { liveSessions, userForToken, type SessionLimits } from '../domain/sessions';
 import { sha256 } from '../domain/security';
-import { endSharesByTime, hasLiveShare, sharedBooking, sharedTrip } from '../domain/shares';
+import { endSharesByTime, sharedBooking, sharedTrip } from '../domain/shares';
+import { hasLiveShare } from '../data/shares';
 
 export type Notice = { title: string; body: string; bookingId?: string };
 
@@ -176,7 +179,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
     /** A new open booking (or one released again) for every approved driver. */
     async jobNew(b: BookingRow): Promise<void> {
       await offers.changed();
-      const offer = await db.get<OfferRow>(`${OFFER_SELECT} WHERE b.id = ?`, b.id);
+      const offer = await offerRow(db, b.id);
       if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offerRecord(offer));
       await push.jobOffer(b);
     },

@@ -3,24 +3,10 @@ import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { isConnectionError, isUnavailable } from '../data';
+import { HttpError } from '../domain/errors';
 
-/** A refusal with the status and the text the app shows unchanged. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string | string[],
-  ) {
-    super(Array.isArray(message) ? message.join('; ') : message);
-    this.texts = Array.isArray(message) ? message : [message];
-  }
-  readonly texts: string[];
-}
-
-export const badRequest = (m: string | string[]) => new HttpError(400, m);
-export const unauthorized = (m = 'Please sign in again.') => new HttpError(401, m);
-export const forbidden = (m: string) => new HttpError(403, m);
-export const notFound = (m: string) => new HttpError(404, m);
-export const conflict = (m: string) => new HttpError(409, m);
+// The refusals live with the rules that throw them.
+export { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../domain/errors';
 
 export function errorBody(statusCode: number, message: string | string[]) {
   return { statusCode, message, error: STATUS_CODES[statusCode] ?? 'Error' };

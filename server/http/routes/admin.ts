@@ -7,8 +7,10 @@ import { adminOf } from '../adminGuard';
 import { nowIso } from '../../boot/context';
 import type { Queries } from '../../data';
 import { badRequest, conflict, notFound } from '../errors';
-import { expiredOf, getProfile, getUser, missingOf, profileRecord, type BookingRow, type ProfileRow, type UserRow } from '../../domain/records';
-import { tripRow } from './adminTrips';
+import { expiredOf, missingOf, profileRecord, type BookingRow, type ProfileRow, type UserRow } from '../../domain/records';
+import { getProfile } from '../../data/drivers';
+import { getUser } from '../../data/users';
+import { tripRow } from '../../domain/consoleTrips';
 
 export const userParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } } };
 const seenSchema = { type: 'string', maxLength: 40 };

@@ -8,7 +8,8 @@ import { CURRENCY, cedis } from '../../domain/fares';
 import { badRequest, conflict, notFound } from '../errors';
 import { applyPayment, round2, settlement, weekStart } from '../../domain/money';
 import { requestKey, send } from '../idempotency';
-import { getUser, type UserRow } from '../../domain/records';
+import type { UserRow } from '../../domain/records';
+import { getUser } from '../../data/users';
 import { newId } from '../../domain/sessions';
 import { userParams } from './admin';
 

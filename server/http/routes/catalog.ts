@@ -1,22 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
-import { CURRENCY, MAX_ROUTE_KM, estimatedRoute, quote, roadKm } from '../../domain/fares';
+import { CURRENCY, checkDistance, estimatedRoute, quote } from '../../domain/fares';
 import { searchPlaces } from '../../geo/gazetteer';
-import { badRequest, notFound } from '../errors';
+import { notFound } from '../errors';
 import { cancelTerms, fareTable } from '../../domain/figures';
 import { hubRecord, type HubRow } from '../../domain/records';
 import { requireUser } from '../../domain/sessions';
 
-export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
-export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
+import { latSchema, lngSchema } from '../schemas';
 
 /** A hub in service; a retired one takes no new quotes or bookings. */
 export async function getHub(ctx: Ctx, id: string): Promise<HubRow | undefined> {
   return await ctx.db.get('SELECT * FROM hubs WHERE id = ? AND retired_at IS NULL', id) as HubRow | undefined;
-}
-
-export function checkDistance(hub: HubRow, lat: number, lng: number): void {
-  if (roadKm(hub.lat, hub.lng, lat, lng) > MAX_ROUTE_KM) throw badRequest(`That address is too far from ${hub.name}.`);
 }
 
 export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {

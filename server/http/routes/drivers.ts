@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
-import { VEHICLE_TYPES, cedis } from '../../domain/fares';
-import { HttpError, badRequest, conflict, forbidden, label, notFound } from '../errors';
+import { VEHICLE_TYPES } from '../../domain/fares';
+import { HttpError, badRequest, conflict, label, notFound } from '../errors';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { earnings, settlement } from '../../domain/money';
 import { LOCATION_MIN_INTERVAL_MS } from '../../delivery/realtime';
-import { expiredOf, getProfile, profileRecord, type ProfileRow, type UserRow } from '../../domain/records';
+import { profileRecord, type ProfileRow, type UserRow } from '../../domain/records';
+import { getProfile } from '../../data/drivers';
 import { requireRole } from '../../domain/sessions';
+import { workRefusal } from '../../domain/driverWork';
 
 export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
 type Kind = (typeof DOCUMENT_KINDS)[number];
@@ -72,20 +74,6 @@ export const profileSchema = {
     roadworthyExpiry: date,
   },
 };
-
-/** Why this driver may not take trips now, or null when they may. */
-export async function workRefusal(ctx: Ctx, user: UserRow, p: ProfileRow | undefined): Promise<HttpError | null> {
-  if (!p) return notFound('Create your driver profile first.');
-  if (p.status === 'SUSPENDED') return forbidden('Your account is suspended. Contact Ovanta support.');
-  if (p.status !== 'APPROVED') return forbidden("Your account isn't approved yet. Trip requests start once you're approved.");
-  if (!user.phone_verified_at) return conflict('Verify your mobile number first.');
-  if (!user.avatar_url) return conflict('Add your profile photo to go online.');
-  const expired = expiredOf(p);
-  if (expired.length) return conflict(`Your ${expired.join(' and ')} ${expired.length > 1 ? 'have' : 'has'} expired. Update the details and photo to take trips.`);
-  const s = await settlement(ctx.db, ctx.settings, user.id);
-  if (s.overdue) return conflict(`Your Ovanta fee of ${cedis(s.owed)} is overdue. Pay by MoMo to go online again.`);
-  return null;
-}
 
 async function requireProfile(ctx: Ctx, user: UserRow): Promise<ProfileRow> {
   const p = await getProfile(ctx.db, user.id);

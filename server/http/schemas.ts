@@ -1,0 +1,6 @@
+// Schema parts that several routes' JSON schemas share.
+
+export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
+export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
+/** A record's id in the path. */
+export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
