@@ -14,9 +14,13 @@ export async function profilesOf(q: Queries, userIds: string[]): Promise<Profile
   return await q.k.selectFrom('driver_profiles').selectAll().where('user_id', 'in', userIds).execute();
 }
 
+// Every read of the open requests asks this first, and the rest of that read is a list kept in memory: the builder's
+// few microseconds a call would be a fifth of it, so this stays one prepared text.
+const PROFILE_STATUS = 'SELECT status FROM driver_profiles WHERE user_id = ?';
+
 /** The review status of a driver's profile, if they have one. */
 export async function profileStatus(q: Queries, userId: string): Promise<string | undefined> {
-  return (await q.k.selectFrom('driver_profiles').select('status').where('user_id', '=', userId).executeTakeFirst())?.status;
+  return (await q.get<Pick<ProfileRow, 'status'>>(PROFILE_STATUS, userId))?.status;
 }
 
 /** The position the driver last shared for this very booking, if any. */

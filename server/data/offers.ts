@@ -25,9 +25,8 @@ export async function offerRow(q: Queries, id: string): Promise<OfferRow | undef
   return await offerQuery(q).where('b.id', '=', id).executeTakeFirst();
 }
 
-// The open list is read again after every change for every approved driver, and SQLite reads it about 10-17 % slower
-// through the query builder (100 offers: 590 µs as text, 640-700 µs typed), so it stays one prepared text, its
-// columns those of the typed query above.
+// The open list is read again after every change, and SQLite reads it 9-17 % slower through the query builder
+// (100 offers: about 590 µs as text, 640-700 µs typed), so it stays one prepared text with the typed query's columns.
 const OPEN_OFFERS = `SELECT ${BOOKING_FIELDS.join(', ')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name, h.code AS hub_code,
   h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id
   WHERE b.status = 'PENDING' AND b.scheduled_at > ? ORDER BY b.scheduled_at LIMIT ?`;
