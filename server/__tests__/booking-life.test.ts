@@ -1,5 +1,5 @@
 import { avatarPng, documentPng } from '../web/images';
-import { expireUnaccepted } from '../http/routes/bookings';
+import { expireUnaccepted } from '../domain/bookings';
 import { PROFILE, approvedDriver, bookingBody, hoursFromNow, pause, register, serviceForFile } from './harness';
 
 const file = serviceForFile();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { TEST_POSTGRES_URL, testDatabase } from '../../tests/support/database';
 import { startService, type Service } from '../../tests/support/service';
-import { NO_DRIVER_REASON } from '../http/routes/bookings';
+import { NO_DRIVER_REASON } from '../domain/bookings';
 import { ADMIN, Client, adminClient, approvedDriver, bookingBody, connect, pause, register } from './harness';
 import { startTwoNodes, type TwoNodes } from './support/nodes';
 

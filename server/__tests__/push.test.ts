@@ -1,5 +1,5 @@
 import { buildServer } from '../app';
-import { expireUnaccepted } from '../http/routes/bookings';
+import { expireUnaccepted } from '../domain/bookings';
 import { DEVICES_PER_ACCOUNT } from '../domain/devices';
 import type { BookingRow } from '../domain/records';
 import { sha256 } from '../domain/security';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { dropEnded } from '../data/throttle';
 import { forgetOldKeys } from '../http/idempotency';
-import { expireUnaccepted } from '../http/routes/bookings';
+import { expireUnaccepted } from '../domain/bookings';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
 

@@ -2,7 +2,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Namespace, Server, Socket } from 'socket.io';
 import type { Data } from '../data';
-import { getBookingRow } from '../domain/records';
+import { getBookingRow } from '../data/bookings';
 import type { Guesses } from '../domain/guesses';
 import { endSharesByTime, sharedBooking, sharedTrip } from '../domain/shares';
 import { tripRoom } from './rooms';

@@ -1,4 +1,5 @@
 // Fares, distances and estimated routes. There is no road network here, so every route is an estimate.
+import { badRequest } from './errors';
 
 export type VehicleClass = 'ECONOMY' | 'COMFORT' | 'EXECUTIVE' | 'SUV' | 'VAN';
 
@@ -45,6 +46,11 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 /** Road distance in km, one decimal. */
 export function roadKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   return Math.round(haversineKm(lat1, lng1, lat2, lng2) * ROAD_FACTOR * 10) / 10;
+}
+
+/** Refuses an address too far from its hub to quote or book. */
+export function checkDistance(hub: { name: string; lat: number; lng: number }, lat: number, lng: number): void {
+  if (roadKm(hub.lat, hub.lng, lat, lng) > MAX_ROUTE_KM) throw badRequest(`That address is too far from ${hub.name}.`);
 }
 
 export function etaMinutes(km: number): number {

@@ -1,6 +1,7 @@
 import type { JobOffer } from '../../core/records';
 import type { Data } from '../data';
-import { OFFER_SELECT, offerRecord, type OfferRow } from './records';
+import { moveOffersOn, offersVersion, openOfferRows } from '../data/offers';
+import { offerRecord } from './records';
 
 /** Most open requests a driver's list shows, soonest pickup first. */
 export const OFFERS_SHOWN = 100;
@@ -18,7 +19,7 @@ export function openOffers(db: Data) {
 
   async function version(): Promise<number> {
     if (!shared) return local;
-    return (await db.get<{ value: number }>("SELECT value FROM versions WHERE name = 'offers'"))?.value ?? 0;
+    return await offersVersion(db);
   }
 
   return {
@@ -27,7 +28,7 @@ export function openOffers(db: Data) {
       const mark = local;
       const v = await version();
       if (kept && kept.version === v && Date.now() < kept.until) return kept.json;
-      const rows = await db.all<OfferRow>(`${OFFER_SELECT} WHERE b.status = 'PENDING' AND b.scheduled_at > ? ORDER BY b.scheduled_at LIMIT ${OFFERS_SHOWN}`, new Date().toISOString());
+      const rows = await openOfferRows(db, new Date().toISOString(), OFFERS_SHOWN);
       const json = serialise(rows.map(offerRecord));
       // A change made while this list was read leaves it unkept: the next request reads again.
       if (local === mark) kept = { version: v, json, until: rows.length ? Date.parse(rows[0].scheduled_at) : Infinity };
@@ -37,7 +38,7 @@ export function openOffers(db: Data) {
     async changed(): Promise<void> {
       local++;
       kept = null;
-      if (shared) await db.run("INSERT INTO versions (name, value) VALUES ('offers', 1) ON CONFLICT (name) DO UPDATE SET value = versions.value + 1");
+      if (shared) await moveOffersOn(db);
     },
   };
 }

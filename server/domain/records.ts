@@ -1,96 +1,18 @@
 import type { Booking, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
 import type { Queries } from '../data';
+import { type BookingRow } from '../data/bookings';
+import { getProfile, profilesOf, type ProfileRow } from '../data/drivers';
+import { allHubs, hubRow, type HubRow } from '../data/hubs';
+import type { OfferRow } from '../data/offers';
+import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
 import type { MediaGrants } from './grants';
 
 // Rows as stored, and the wire records built from them.
 
-export type UserRow = {
-  id: string;
-  role: 'PASSENGER' | 'DRIVER' | 'ADMIN';
-  name: string;
-  email: string;
-  phone: string | null;
-  phone_norm: string | null;
-  password_hash: string;
-  avatar_url: string | null;
-  phone_verified_at: string | null;
-  created_at: string;
-};
-
-export type ProfileRow = {
-  user_id: string;
-  status: string;
-  is_online: number;
-  vehicle_type: string;
-  vehicle_plate: string;
-  vehicle_make: string;
-  vehicle_model: string;
-  vehicle_color: string;
-  seats: number;
-  license_number: string;
-  license_expiry: string | null;
-  insurance_provider: string | null;
-  insurance_policy_number: string | null;
-  insurance_expiry: string | null;
-  roadworthy_expiry: string | null;
-  license_photo: string | null;
-  insurance_photo: string | null;
-  roadworthy_photo: string | null;
-  vehicle_photo: string | null;
-  rating: number;
-  rating_count: number;
-  last_lat: number | null;
-  last_lng: number | null;
-  last_seen_at: string | null;
-  suspend_reason: string | null;
-  fee_credit: number;
-  /** The trip the last position was shared for, if any. */
-  last_booking_id: string | null;
-  created_at: string;
-  updated_at: string;
-};
-
-export type BookingRow = {
-  id: string;
-  reference: string;
-  status: string;
-  trip_type: string;
-  hub_id: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  scheduled_at: string;
-  fare: number;
-  currency: string;
-  service_fee: number;
-  distance_km: number;
-  vehicle_type: string;
-  passengers: number;
-  luggage: number;
-  carrier: string | null;
-  trip_number: string | null;
-  terminal: string | null;
-  meeting_point: string | null;
-  notes: string | null;
-  payment_method: string;
-  passenger_id: string;
-  driver_id: string | null;
-  rating: number | null;
-  review: string | null;
-  cancellation_fee: number | null;
-  cancel_reason: string | null;
-  created_at: string;
-  updated_at: string;
-  accepted_at: string | null;
-  en_route_at: string | null;
-  arrived_at: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  cancelled_at: string | null;
-  settled_at: string | null;
-};
-
-export type HubRow = { id: string; type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; retired_at: string | null };
+export type { BookingRow } from '../data/bookings';
+export type { ProfileRow } from '../data/drivers';
+export type { HubRow } from '../data/hubs';
+export type { UserRow } from '../data/users';
 
 /** Absent rather than null on the wire (both mean the same; absent fields drop out of the JSON). */
 const opt = <T>(v: T | null): T | undefined => v ?? undefined;
@@ -173,20 +95,6 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: M
   };
 }
 
-export async function getUser(db: Queries, id: string): Promise<UserRow | undefined> {
-  return await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined;
-}
-
-export async function getProfile(db: Queries, userId: string): Promise<ProfileRow | undefined> {
-  return await db.get('SELECT * FROM driver_profiles WHERE user_id = ?', userId) as ProfileRow | undefined;
-}
-
-export async function getBookingRow(db: Queries, id: string): Promise<BookingRow | undefined> {
-  return await db.get('SELECT * FROM bookings WHERE id = ?', id) as BookingRow | undefined;
-}
-
-type PartyUser = Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_url'>;
-
 /** Who reads a booking: one of the people on it, an operator of the service, or (null) anyone else. */
 export const OPERATOR = { operator: true } as const;
 type Viewer = { id: string } | typeof OPERATOR | null;
@@ -237,19 +145,14 @@ export function forgetHubs(db: Queries): void {
 async function hubById(db: Queries, id: string): Promise<Hub> {
   // Inside a transaction the hub is read with it: kept records would miss a change that transaction made, and
   // `forgetHubs` never reaches a transaction's queries.
-  if (!('tx' in db)) return hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  if (!('tx' in db)) return hubRecord((await hubRow(db, id))!);
   let known = hubs.get(db);
   if (!known || Date.now() - known.at > HUB_CACHE_MS) {
-    known = { at: Date.now(), byId: new Map((await db.all('SELECT * FROM hubs') as HubRow[]).map((h) => [h.id, hubRecord(h)])) };
+    known = { at: Date.now(), byId: new Map((await allHubs(db)).map((h) => [h.id, hubRecord(h)])) };
     hubs.set(db, known);
   }
-  return known.byId.get(id) ?? hubRecord((await db.get('SELECT * FROM hubs WHERE id = ?', id)) as HubRow);
+  return known.byId.get(id) ?? hubRecord((await hubRow(db, id))!);
 }
-
-/** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
-export const BOOKING_FIELDS = `id, reference, status, trip_type, hub_id, address, lat, lng, scheduled_at, fare, currency, service_fee, distance_km,
-  vehicle_type, passengers, luggage, carrier, trip_number, terminal, meeting_point, notes, payment_method, rating, review, cancellation_fee,
-  cancel_reason, created_at`;
 
 type BookingFieldsRow = Pick<
   BookingRow,
@@ -305,12 +208,11 @@ export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer =
 /** Many bookings at once, as `viewer` may see them; their parties read in two queries rather than one or two per booking. */
 export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Viewer = null): Promise<(Booking & { review?: string })[]> {
   if (!rows.length) return [];
-  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
   const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
   const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
   const [users, profiles] = await Promise.all([
-    db.all<PartyUser>(`SELECT id, name, phone, avatar_url FROM users WHERE id IN (${marks(userIds.length)})`, ...userIds),
-    driverIds.length ? db.all<ProfileRow>(`SELECT * FROM driver_profiles WHERE user_id IN (${marks(driverIds.length)})`, ...driverIds) : [],
+    partyUsers(db, userIds),
+    profilesOf(db, driverIds),
   ]);
   const userById = new Map(users.map((u) => [u.id, u]));
   const profileById = new Map(profiles.map((p) => [p.user_id, p]));
@@ -322,14 +224,6 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   }
   return out;
 }
-
-/** An open booking as read for drivers: its own fields, its hub and the passenger's name. */
-export type OfferRow = BookingFieldsRow & { passenger_name: string } & { [K in keyof Hub as `hub_${K}`]: Hub[K] };
-
-/** What an offer is read from, in one query (its hub from the store, not from the hub records kept here). */
-export const OFFER_SELECT = `SELECT ${BOOKING_FIELDS.replace(/(\w+)/g, 'b.$1')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name,
-  h.code AS hub_code, h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng
-  FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id`;
 
 /** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
 export function offerRecord(b: OfferRow): JobOffer {

@@ -1,4 +1,5 @@
 import type { Queries } from '../data';
+import { Refusal as Thrown } from './errors';
 
 // A rule refuses by answering with what kind of refusal it is and the texts people see; the route gives it its
 // status. Inside a transaction the refusal is thrown instead (`undo`), so nothing the transaction did is kept, and
@@ -7,6 +8,13 @@ import type { Queries } from '../data';
 export type Refusal = { refused: 'invalid' | 'forbidden' | 'missing' | 'conflict'; texts: string[] };
 
 export const refusal = (refused: Refusal['refused'], ...texts: string[]): Refusal => ({ refused, texts });
+
+const STATUS: Record<Refusal['refused'], number> = { invalid: 400, forbidden: 403, missing: 404, conflict: 409 };
+
+/** The refusal as the error a rule throws, with the status people are answered with. */
+export function refusalError(r: Refusal): Thrown {
+  return new Thrown(STATUS[r.refused], r.refused === 'invalid' ? r.texts : r.texts[0]);
+}
 
 export function isRefusal(v: unknown): v is Refusal {
   return typeof v === 'object' && v !== null && 'refused' in v;

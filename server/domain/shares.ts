@@ -3,7 +3,13 @@ import { clock } from './clock';
 import type { Queries } from '../data';
 import { etaMinutes, roadKm } from './fares';
 import { STATUS_LABELS } from '../../core/records';
-import { getBookingRow, getProfile, getUser, type BookingRow } from './records';
+import { getBookingRow, type BookingRow } from '../data/bookings';
+import { getProfile } from '../data/drivers';
+import { hubRow } from '../data/hubs';
+import { addShare, bookingsWithLinksDue, liveShareCount, sharedBookingId, stopSharesOf } from '../data/shares';
+import { getUser } from '../data/users';
+import { conflict } from './errors';
+import type { Events } from './events';
 import { sha256 } from './security';
 
 // Share links: a random token per link, kept only as its SHA-256; the booking's links end together
@@ -36,25 +42,30 @@ export function sharesEndAt(b: BookingRow): number {
 
 export const sharesLive = (b: BookingRow, now = clock.now()) => now < sharesEndAt(b);
 
-export async function liveShareCount(db: Queries, bookingId: string): Promise<number> {
-  const row = await db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM shares WHERE booking_id = ? AND stopped_at IS NULL', bookingId);
-  return Number(row?.n ?? 0);
-}
-
-export async function hasLiveShare(db: Queries, bookingId: string): Promise<boolean> {
-  return !!(await db.get('SELECT 1 FROM shares WHERE booking_id = ? AND stopped_at IS NULL LIMIT 1', bookingId));
-}
-
-/** A new link for the booking; the token is handed out once and never stored. */
-export async function createShare(db: Queries, bookingId: string): Promise<string> {
+/** A new link for the passenger's trip, while it is under way and has room for one; the token is handed out once and never stored. */
+export async function openShare(db: Queries, b: BookingRow): Promise<{ token: string; endsAt: string }> {
+  if (!SHAREABLE.includes(b.status)) {
+    throw conflict(b.status === 'PENDING' ? 'You can share the trip once a driver has accepted it.' : 'This trip is over, so it can no longer be shared.');
+  }
+  if ((await liveShareCount(db, b.id)) >= SHARE_LIMIT) throw conflict(`This trip already has ${SHARE_LIMIT} open links. Stop sharing to start again.`);
   const token = newShareToken();
-  await db.run('INSERT INTO shares (hash, booking_id, created_at) VALUES (?, ?, ?)', sha256(token), bookingId, new Date(clock.now()).toISOString());
-  return token;
+  await addShare(db, sha256(token), b.id, new Date(clock.now()).toISOString());
+  return { token, endsAt: new Date(sharesEndAt(b)).toISOString() };
+}
+
+/** How many of the trip's links are open. */
+export const openLinks = (db: Queries, b: BookingRow) => liveShareCount(db, b.id);
+
+/** The passenger stops sharing: every link of the trip ends, and whoever has one open is told; how many were open. */
+export async function stopSharing(world: { db: Queries; events: Pick<Events, 'sharesStopped'> }, b: BookingRow): Promise<number> {
+  const stopped = await stopShares(world.db, b.id);
+  world.events.sharesStopped(b.id);
+  return stopped;
 }
 
 /** Ends every link of the booking; the number of links that were still open. */
 export async function stopShares(db: Queries, bookingId: string): Promise<number> {
-  return (await db.run('UPDATE shares SET stopped_at = ? WHERE booking_id = ? AND stopped_at IS NULL', new Date(clock.now()).toISOString(), bookingId)).changes;
+  return await stopSharesOf(db, bookingId, new Date(clock.now()).toISOString());
 }
 
 /**
@@ -65,21 +76,16 @@ export async function endSharesByTime(db: Queries): Promise<string[]> {
   const now = clock.now();
   const ended = new Date(now - SHARE_AFTER_END_MS).toISOString();
   const pickup = new Date(now - SHARE_AFTER_PICKUP_MS).toISOString();
-  const rows = await db.all<{ id: string }>(
-    `SELECT DISTINCT b.id FROM shares s JOIN bookings b ON b.id = s.booking_id WHERE s.stopped_at IS NULL AND (b.scheduled_at <= ?
-       OR (b.status IN ('COMPLETED','CANCELLED') AND COALESCE(b.completed_at, b.cancelled_at, b.updated_at) <= ?))`,
-    pickup,
-    ended,
-  );
-  for (const r of rows) await stopShares(db, r.id);
-  return rows.map((r) => r.id);
+  const ids = await bookingsWithLinksDue(db, pickup, ended);
+  for (const id of ids) await stopShares(db, id);
+  return ids;
 }
 
 /** The booking a token opens, while its link is live; nothing for a wrong, stopped or ended one. */
 export async function sharedBooking(db: Queries, token: string): Promise<BookingRow | undefined> {
   if (!wellFormedToken(token)) return undefined;
-  const share = await db.get<{ booking_id: string }>('SELECT booking_id FROM shares WHERE hash = ? AND stopped_at IS NULL', sha256(token));
-  const b = share ? await getBookingRow(db, share.booking_id) : undefined;
+  const id = await sharedBookingId(db, sha256(token));
+  const b = id ? await getBookingRow(db, id) : undefined;
   return b && sharesLive(b) ? b : undefined;
 }
 
@@ -151,8 +157,8 @@ function statusText(b: BookingRow, who: string, hub: string, to: string): string
 }
 
 export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip> {
-  const hubRow = (await db.get<SharedTrip['hub']>('SELECT name, type, lat, lng FROM hubs WHERE id = ?', b.hub_id))!;
-  const hub = { name: hubRow.name, type: hubRow.type, lat: Number(hubRow.lat), lng: Number(hubRow.lng) };
+  const h = (await hubRow(db, b.hub_id))!;
+  const hub = { name: h.name, type: h.type, lat: Number(h.lat), lng: Number(h.lng) };
   const area = addressArea(b.address);
   const [from, to] = b.trip_type === 'PICKUP' ? [hub.name, area] : [area, hub.name];
   const who = firstName((await getUser(db, b.passenger_id))?.name) || 'The passenger';

@@ -1,7 +1,8 @@
 import type { AdminTripRow, TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
 import { hubRow } from '../data/catalog';
-import { getUser, type BookingRow } from './records';
+import { getUser } from '../data/users';
+import type { BookingRow } from './records';
 
 // Trips as the console lists them: grouped by where they stand, with their hub and parties by name.
 

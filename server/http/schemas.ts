@@ -1,5 +1,8 @@
-// JSON schemas that more than one group of routes reads.
+// Schema parts that several routes' JSON schemas share.
 
-export const userParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } } };
 export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
 export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
+/** A record's id in the path. */
+export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
+/** An account's id in the path. */
+export const userParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } } };

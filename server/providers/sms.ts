@@ -1,4 +1,3 @@
-
 /** Text-message providers the service can send through. */
 export const SMS_PROVIDERS = ['africastalking'] as const;
 export type SmsProvider = (typeof SMS_PROVIDERS)[number];

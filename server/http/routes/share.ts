@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import type { Guesses } from '../../domain/guesses';
-import { conflict, errorBody, notFound } from '../errors';
-import { getBookingRow } from '../../domain/records';
+import { errorBody } from '../errors';
+import { ownBooking } from '../../domain/bookings';
 import { requireRole } from '../auth';
-import { SHAREABLE, SHARE_LIMIT, createShare, liveShareCount, sharedBooking, sharedTrip, sharesEndAt, stopShares } from '../../domain/shares';
+import { openLinks, openShare, sharedBooking, sharedTrip, stopSharing } from '../../domain/shares';
 import { blockedPage, gonePage, registerShareFiles, tripPage } from '../../web/share/page';
+import { idParams } from '../schemas';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -18,7 +19,6 @@ type ById = FastifyRequest<{ Params: { id: string } }>;
 // Everything under the link's prefix is one token, so an overlong or odd one gets the same page.
 type ByToken = FastifyRequest<{ Params: { '*': string } }>;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 // A malformed token is counted as a wrong try and answered like a stopped one.
 const secret = { config: { secretPath: true } };
 
@@ -26,14 +26,8 @@ const PRIVATE = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer',
 
 /** The passenger's share links, and the page and data that a link opens for anyone who has it. */
 export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses): Promise<void> {
-  const { db, live } = ctx;
-
-  async function ownBooking(req: ById) {
-    const user = await requireRole(db, req, 'PASSENGER');
-    const b = await getBookingRow(db, req.params.id);
-    if (!b || b.passenger_id !== user.id) throw notFound('Booking not found.');
-    return b;
-  }
+  const { db } = ctx;
+  const passengersOwn = async (req: ById) => ownBooking(db, await requireRole(db, req, 'PASSENGER'), req.params.id);
 
   /** The booking a link opens, or why it opens nothing: gone (404) or too many wrong tries (429). */
   async function lookUp(req: ByToken, reply: FastifyReply) {
@@ -52,27 +46,19 @@ export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guess
   await app.register(
     async (api) => {
       api.post('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
-        const b = await ownBooking(req);
-        if (!SHAREABLE.includes(b.status)) {
-          throw conflict(b.status === 'PENDING' ? 'You can share the trip once a driver has accepted it.' : 'This trip is over, so it can no longer be shared.');
-        }
-        if ((await liveShareCount(db, b.id)) >= SHARE_LIMIT) throw conflict(`This trip already has ${SHARE_LIMIT} open links. Stop sharing to start again.`);
-        const token = await createShare(db, b.id);
-        return reply.code(201).header('cache-control', 'no-store').send({ token, endsAt: new Date(sharesEndAt(b)).toISOString() });
+        const link = await openShare(db, await passengersOwn(req));
+        return reply.code(201).header('cache-control', 'no-store').send(link);
       });
 
       // Whether the passenger has links out, so the app offers "Stop sharing" only then.
       api.get('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
-        const b = await ownBooking(req);
+        const b = await passengersOwn(req);
         reply.header('cache-control', 'no-store');
-        return { open: await liveShareCount(db, b.id) };
+        return { open: await openLinks(db, b) };
       });
 
       api.delete('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById) => {
-        const b = await ownBooking(req);
-        const stopped = await stopShares(db, b.id);
-        live.sharesStopped(b.id);
-        return { stopped };
+        return { stopped: await stopSharing(ctx, await passengersOwn(req)) };
       });
 
       api.get('/shared/*', secret, async (req: ByToken, reply) => {

@@ -1,0 +1,50 @@
+import type { InferResult } from 'kysely';
+import type { Queries } from './types';
+
+/** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
+const BOOKING_FIELDS = [
+  'b.id', 'b.reference', 'b.status', 'b.trip_type', 'b.hub_id', 'b.address', 'b.lat', 'b.lng', 'b.scheduled_at', 'b.fare', 'b.currency',
+  'b.service_fee', 'b.distance_km', 'b.vehicle_type', 'b.passengers', 'b.luggage', 'b.carrier', 'b.trip_number', 'b.terminal',
+  'b.meeting_point', 'b.notes', 'b.payment_method', 'b.rating', 'b.review', 'b.cancellation_fee', 'b.cancel_reason', 'b.created_at',
+] as const;
+
+/** An offer's booking, its hub and the passenger's name, in one query (the hub from the store, not from kept records). */
+function offerQuery(q: Queries) {
+  return q.k
+    .selectFrom('bookings as b')
+    .innerJoin('users as u', 'u.id', 'b.passenger_id')
+    .innerJoin('hubs as h', 'h.id', 'b.hub_id')
+    .select(BOOKING_FIELDS)
+    .select(['u.name as passenger_name', 'h.type as hub_type', 'h.name as hub_name', 'h.code as hub_code', 'h.city as hub_city', 'h.lat as hub_lat', 'h.lng as hub_lng']);
+}
+
+/** A booking as read for drivers: its own fields, its hub and the passenger's name. */
+export type OfferRow = InferResult<ReturnType<typeof offerQuery>>[number];
+
+export async function offerRow(q: Queries, id: string): Promise<OfferRow | undefined> {
+  return await offerQuery(q).where('b.id', '=', id).executeTakeFirst();
+}
+
+// The open list is read again after every change, and SQLite reads it 9-17 % slower through the query builder
+// (100 offers: about 590 µs as text, 640-700 µs typed), so it stays one prepared text with the typed query's columns.
+const OPEN_OFFERS = `SELECT ${BOOKING_FIELDS.join(', ')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name, h.code AS hub_code,
+  h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id
+  WHERE b.status = 'PENDING' AND b.scheduled_at > ? ORDER BY b.scheduled_at LIMIT ?`;
+
+/** The open bookings whose pickup is after `now`, soonest first. */
+export async function openOfferRows(q: Queries, now: string, limit: number): Promise<OfferRow[]> {
+  return await q.all<OfferRow>(OPEN_OFFERS, now, limit);
+}
+
+// PostgreSQL only: the version of the open list that every node's change moves on.
+export async function offersVersion(q: Queries): Promise<number> {
+  return (await q.k.selectFrom('versions').select('value').where('name', '=', 'offers').executeTakeFirst())?.value ?? 0;
+}
+
+export async function moveOffersOn(q: Queries): Promise<void> {
+  await q.k
+    .insertInto('versions')
+    .values({ name: 'offers', value: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb(eb.ref('versions.value'), '+', 1) })))
+    .execute();
+}

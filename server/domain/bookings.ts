@@ -1,0 +1,301 @@
+import { randomInt } from 'node:crypto';
+import type { Data, Queries } from '../data';
+import { acceptOpen, bookingsOf, cancelAsSeen, dueUnaccepted, getBookingRow, insertBooking, rateOnce, releaseToOpen, stepOn, type BookingRow, type NewBooking } from '../data/bookings';
+import { addRating, getProfile, profileStatus } from '../data/drivers';
+import { openHub } from '../data/hubs';
+import type { UserRow } from '../data/users';
+import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
+import { cancellationTerms, type CancellationTerms } from './cancellation';
+import { workRefusal } from './drivers';
+import { refusalError } from './refusals';
+import { badRequest, conflict, notFound } from './errors';
+import { PUSHED, type Events, type Notice } from './events';
+import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
+import { cancelTerms, offerFor } from './figures';
+import { newId } from './sessions';
+import { vehicleRefusal } from './vehicleClass';
+
+// A booking's life: made by its passenger, taken by a driver, driven through its steps, released, cancelled or
+// left to expire, and rated. Each rule changes the store conditionally on the state it looked at, then tells the
+// world through `events`.
+
+export const NO_DRIVER_REASON = 'No driver accepted the trip in time';
+/** Furthest ahead a trip may be booked. */
+export const MAX_DAYS_AHEAD = 180;
+const REFERENCE_TRIES = 6;
+const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** What the booking rules work with: the store, delivery's port, the reminders, and the service's settings. */
+export type BookingWorld = {
+  db: Data;
+  events: Events;
+  push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
+  settings: { minFare: number };
+};
+
+export type BookingRequest = {
+  tripType: 'PICKUP' | 'DROPOFF';
+  hubId: string;
+  address: string;
+  lat: number;
+  lng: number;
+  scheduledAt: string;
+  arrivalAt?: string;
+  carrier?: string;
+  tripNumber?: string;
+  terminal?: string;
+  meetingPoint?: string;
+  notes?: string;
+  passengers: number;
+  luggage: number;
+  vehicleType: string;
+  paymentMethod: string;
+};
+
+/** A booking worked out and checked, waiting for its reference. */
+export type BookingDraft = Omit<NewBooking, 'reference'>;
+
+const firstName = (name: string) => name.split(' ')[0];
+const changedJustNow = (what: 'booking' | 'trip') => conflict(`This ${what} changed just now. Please look at it again.`);
+
+function newReference(): string {
+  let s = 'OV-';
+  for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
+  return s;
+}
+
+/** The booking as just changed, its reminders planned again in the change's own transaction. */
+export async function replanned(q: Queries, world: Pick<BookingWorld, 'push'>, id: string): Promise<BookingRow> {
+  const b = (await getBookingRow(q, id))!;
+  await world.push.planReminders(q, b);
+  return b;
+}
+
+/** A passenger books only from a verified number. */
+export function checkBooker(user: UserRow): void {
+  if (!user.phone_verified_at) throw conflict('Verify your mobile number before booking.');
+}
+
+/** The booking a passenger asks for, checked and priced at today's fares. */
+export async function draftBooking(world: BookingWorld, user: UserRow, body: BookingRequest): Promise<BookingDraft> {
+  const { db } = world;
+  const at = Date.parse(body.scheduledAt);
+  if (Number.isNaN(at)) throw badRequest(['Pickup time must be a valid time']);
+  if (at <= Date.now()) throw badRequest(['Pickup time must be in the future']);
+  if (at > Date.now() + MAX_DAYS_AHEAD * 86400_000) throw badRequest([`Trips can be booked at most ${MAX_DAYS_AHEAD} days ahead`]);
+  const hub = await openHub(db, body.hubId);
+  if (!hub) throw badRequest(['Choose a hub from the list']);
+  const address = body.address.trim();
+  if (!address) throw badRequest(['Address must not be empty']);
+  const v = await offerFor(db, body.vehicleType);
+  if (!v) throw badRequest(['Choose a vehicle class from the list']);
+  if (body.passengers > v.seats) throw badRequest([`${v.label} takes at most ${v.seats} passengers. Choose a larger vehicle.`]);
+  checkDistance(hub, body.lat, body.lng);
+  const distanceKm = roadKm(hub.lat, hub.lng, body.lat, body.lng);
+  const fare = fareFor(v, distanceKm, world.settings.minFare);
+  const pickup = body.tripType === 'PICKUP';
+  const opt = (s: string | undefined) => (s && s.trim() ? s : null);
+  const now = new Date().toISOString();
+  return {
+    id: newId(),
+    status: 'PENDING',
+    trip_type: body.tripType,
+    hub_id: hub.id,
+    address,
+    lat: body.lat,
+    lng: body.lng,
+    scheduled_at: new Date(at).toISOString(),
+    fare,
+    currency: CURRENCY,
+    service_fee: serviceFeeFor(fare),
+    distance_km: distanceKm,
+    vehicle_type: v.vehicleType,
+    passengers: body.passengers,
+    luggage: body.luggage,
+    carrier: opt(body.carrier),
+    trip_number: opt(body.tripNumber),
+    terminal: pickup ? opt(body.terminal) : null,
+    meeting_point: pickup ? opt(body.meetingPoint) : null,
+    notes: opt(body.notes),
+    payment_method: body.paymentMethod,
+    passenger_id: user.id,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** Stores the draft under a fresh reference (another is drawn while one is taken), with its reminders, in `q`'s transaction. */
+export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>, draft: BookingDraft): Promise<BookingRow> {
+  for (let attempt = 0; !(await insertBooking(q, { ...draft, reference: newReference() })); attempt++) {
+    if (attempt + 1 >= REFERENCE_TRIES) throw new Error('no free booking reference was drawn');
+  }
+  return await replanned(q, world, draft.id);
+}
+
+/** Once the booking is kept: drivers see it, and the passenger hears it was received. */
+export async function bookingMade(world: BookingWorld, id: string): Promise<void> {
+  const b = (await getBookingRow(world.db, id))!;
+  await world.events.jobNew(b);
+  await world.events.notify(b.passenger_id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
+}
+
+/** The user's trips as passenger or driver: coming ones soonest first, past ones latest first. */
+export async function myBookings(db: Queries, user: UserRow, scope: 'upcoming' | 'past'): Promise<BookingRow[]> {
+  const upcoming = scope === 'upcoming';
+  return await bookingsOf(db, user.role === 'DRIVER' ? 'driver_id' : 'passenger_id', user.id, upcoming ? UPCOMING : FINISHED, !upcoming);
+}
+
+/** Whether the driver sees the open requests (only once approved); they need a profile to ask. */
+export async function seesOpenRequests(db: Queries, user: UserRow): Promise<boolean> {
+  const status = await profileStatus(db, user.id);
+  if (!status) throw notFound('Create your driver profile first.');
+  return status === 'APPROVED';
+}
+
+/** The booking when the user is one of its parties; anyone else is told it does not exist. */
+export async function partyBooking(db: Queries, user: UserRow, id: string): Promise<BookingRow> {
+  const b = await getBookingRow(db, id);
+  if (!b || (b.passenger_id !== user.id && b.driver_id !== user.id)) throw notFound('Booking not found.');
+  return b;
+}
+
+/** The passenger's own booking. */
+export async function ownBooking(db: Queries, user: UserRow, id: string): Promise<BookingRow> {
+  const b = await getBookingRow(db, id);
+  if (!b || b.passenger_id !== user.id) throw notFound('Booking not found.');
+  return b;
+}
+
+/** What cancelling costs the passenger now. */
+export async function cancellationQuote(db: Queries, user: UserRow, id: string): Promise<CancellationTerms> {
+  const b = await partyBooking(db, user, id);
+  const refused = moveRefusal(b.status, 'CANCELLED', 'passenger');
+  if (refused) throw conflict(refused);
+  return cancellationTerms(b, await cancelTerms(db));
+}
+
+export async function cancelBooking(world: BookingWorld, user: UserRow, id: string, reason: string | undefined): Promise<BookingRow> {
+  const { db, events } = world;
+  const b = await partyBooking(db, user, id);
+  const refused = moveRefusal(b.status, 'CANCELLED', 'passenger');
+  if (refused) throw conflict(refused);
+  const terms = cancellationTerms(b, await cancelTerms(db));
+  const now = new Date().toISOString();
+  // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
+  const after = await db.tx(async (q) => {
+    const done = await cancelAsSeen(q, b.id, { status: b.status, driverId: b.driver_id }, { fee: terms.fee, reason: reason?.trim() || 'Cancelled by passenger', now });
+    if (!done) throw changedJustNow('booking');
+    return replanned(q, world, b.id);
+  });
+  if (b.status === 'PENDING') await events.jobClosed(b.id);
+  await events.bookingChanged(after);
+  if (b.driver_id) await events.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
+  return after;
+}
+
+export async function rateTrip(world: BookingWorld, user: UserRow, id: string, rating: number, review: string | undefined): Promise<BookingRow> {
+  const { db, events } = world;
+  const b = await partyBooking(db, user, id);
+  if (b.status !== 'COMPLETED') throw conflict('You can rate a trip once it is completed.');
+  if (b.rating) throw conflict("You've already rated this trip.");
+  await db.tx(async (q) => {
+    if (!(await rateOnce(q, b.id, rating, review?.trim() || null, new Date().toISOString()))) throw conflict("You've already rated this trip.");
+    if (b.driver_id) await addRating(q, b.driver_id, rating);
+  });
+  // A rating changes no reminder: a completed trip has none.
+  const after = (await getBookingRow(db, b.id))!;
+  await events.bookingChanged(after);
+  if (b.driver_id) await events.notify(b.driver_id, { title: 'New rating', body: `${firstName(user.name)} rated trip ${b.reference} ${'★'.repeat(rating)}`, bookingId: b.id });
+  return after;
+}
+
+export async function acceptTrip(world: BookingWorld, user: UserRow, id: string): Promise<BookingRow> {
+  const { db, events } = world;
+  const p = await getProfile(db, user.id);
+  const unable = await workRefusal(db, user, p);
+  if (unable) throw refusalError(unable);
+  const b = await getBookingRow(db, id);
+  if (!b) throw notFound('Booking not found.');
+  if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');
+  const refused = moveRefusal(b.status, 'ACCEPTED', 'driver');
+  if (refused) throw conflict(refused);
+  if (Date.parse(b.scheduled_at) <= Date.now()) throw conflict("This trip's pickup time has passed.");
+  const unfit = vehicleRefusal(p!, b);
+  if (unfit) throw conflict(unfit);
+  // One conditional update: of several drivers accepting at once exactly one changes the row.
+  const after = await db.tx(async (q) => {
+    if (!(await acceptOpen(q, b.id, user.id, new Date().toISOString()))) throw conflict('Another driver has already accepted this trip.');
+    return replanned(q, world, b.id);
+  });
+  await events.jobClosed(b.id);
+  await events.bookingChanged(after);
+  const car = `${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate})`;
+  await events.notify(b.passenger_id, { title: 'Driver assigned', body: `${firstName(user.name)} will drive you in a ${car}.`, bookingId: b.id }, PUSHED);
+  return after;
+}
+
+/** What the passenger hears of each step. */
+function stepNotice(step: string, b: BookingRow, driver: string): Pick<Notice, 'title' | 'body'> {
+  switch (step) {
+    case 'EN_ROUTE':
+      return { title: 'Your driver is on the way', body: `${driver} is driving to the pickup.` };
+    case 'ARRIVED':
+      return { title: 'Your driver has arrived', body: `${driver} is waiting${b.meeting_point ? ` at ${b.meeting_point}` : ' at the pickup'}.` };
+    case 'IN_PROGRESS':
+      return { title: 'Trip started', body: `Enjoy your ride. Ref ${b.reference}.` };
+    default:
+      return { title: 'Trip completed', body: `Please pay ${driver} ${cedis(b.fare)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.` };
+  }
+}
+
+/** The trip's driver moves it on to its next step. */
+export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string): Promise<BookingRow> {
+  const { db, events } = world;
+  const b = await partyBooking(db, user, id);
+  const refused = stepRefusal(b.status, to);
+  if (refused) throw conflict(refused);
+  const step = NEXT_STEP[b.status]!;
+  const after = await db.tx(async (q) => {
+    if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString()))) throw changedJustNow('trip');
+    return replanned(q, world, b.id);
+  });
+  await events.bookingChanged(after);
+  // On the way and arrived are worth a push: the passenger may not be looking at the app.
+  await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name)), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);
+  return after;
+}
+
+/** The driver gives back a trip they accepted and have not started: it is offered again. */
+export async function releaseTrip(world: BookingWorld, user: UserRow, id: string): Promise<BookingRow> {
+  const { db, events } = world;
+  const b = await partyBooking(db, user, id);
+  const refused = moveRefusal(b.status, 'PENDING', 'driver');
+  if (refused) throw conflict(refused);
+  const after = await db.tx(async (q) => {
+    if (!(await releaseToOpen(q, b.id, { status: 'ACCEPTED', driverId: user.id }, new Date().toISOString()))) throw changedJustNow('trip');
+    return replanned(q, world, b.id);
+  });
+  // The releasing driver's schedule reloads too, though the booking is no longer theirs.
+  await events.bookingChanged(after, [user.id]);
+  await events.jobNew(after);
+  const notice = { title: 'Finding you another driver', body: `Your driver had to release trip ${b.reference}. We've offered it to other drivers.`, bookingId: b.id };
+  await events.notify(b.passenger_id, notice, PUSHED);
+  return after;
+}
+
+/** Open bookings whose pickup time has come without a driver are cancelled free of charge and leave the open list. */
+export async function expireUnaccepted(world: Pick<BookingWorld, 'db' | 'events' | 'push'>, now = new Date()): Promise<number> {
+  const { db, events } = world;
+  const at = now.toISOString();
+  const due = await dueUnaccepted(db, at);
+  for (const b of due) {
+    const after = await db.tx(async (q) =>
+      (await cancelAsSeen(q, b.id, { status: 'PENDING' }, { fee: 0, reason: NO_DRIVER_REASON, now: at })) ? replanned(q, world, b.id) : undefined,
+    );
+    if (!after) continue;
+    await events.jobClosed(b.id);
+    await events.bookingChanged(after);
+    await events.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id }, PUSHED);
+  }
+  return due.length;
+}
