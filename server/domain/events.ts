@@ -6,8 +6,10 @@ export type Notice = { title: string; body: string; bookingId?: string };
 /** How a notice also goes to the user's phones as a push (which Android channel rings it). */
 export type Pushed = { channelId?: string };
 
-/** A notice that also goes to the phone as a push, on the Android channel of trip updates that the app creates. */
-export { PUSHED } from './reminders';
+/** The Android channel of trip updates, which the app creates. */
+export const UPDATES_CHANNEL = 'trip-updates';
+/** A notice that also goes to the phone as a push, on the channel of trip updates. */
+export const PUSHED: Pushed = { channelId: UPDATES_CHANNEL };
 
 /**
  * What the rules tell the world, and all they know of delivery: realtime rooms, pushes and texts sit behind it, so a

@@ -1,13 +1,11 @@
 import { cedis } from './fares';
-import type { Pushed } from './events';
+import { PUSHED, UPDATES_CHANNEL } from './events';
 import type { BookingRow } from './records';
 
-// Android channels the app creates; a push names the one it belongs to.
+// Android channels the app creates; a push names the one it belongs to (trip updates: the events port's).
+export { PUSHED, UPDATES_CHANNEL };
 export const REMINDER_CHANNEL = 'trip-reminders';
-export const UPDATES_CHANNEL = 'trip-updates';
 export const REQUESTS_CHANNEL = 'trip-requests';
-/** A notice that also goes to the phone as a push, on the channel of trip updates. */
-export const PUSHED: Pushed = { channelId: UPDATES_CHANNEL };
 /** The ring of a new request, bundled with the app under this name. */
 export const REQUEST_SOUND = 'trip_request.wav';
 

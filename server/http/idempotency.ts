@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowIso } from '../boot/context';
 import type { Data, Queries } from '../data';
+import { claimKey, forgetKeysBefore, keepAnswer, keptAnswer } from '../data/idempotency';
 import { HttpError, badRequest, conflict } from './errors';
 import { sha256 } from '../domain/security';
 
@@ -37,12 +38,7 @@ export function requestKey(db: Data, req: FastifyRequest, userId: string) {
 
   async function kept<T>(q: Queries): Promise<Answer<T> | undefined> {
     if (key === undefined) return undefined;
-    const row = await q.get<{ request_hash: string; status: number; body: string }>(
-      'SELECT request_hash, status, body FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?',
-      userId,
-      key,
-      cutoff(),
-    );
+    const row = await keptAnswer(q, userId, key, cutoff());
     if (!row) return undefined;
     if (row.request_hash !== request) throw new HttpError(422, 'This Idempotency-Key was already used for a different request. Use a new key for a new request.');
     return { status: Number(row.status), body: JSON.parse(row.body) as T };
@@ -58,19 +54,9 @@ export function requestKey(db: Data, req: FastifyRequest, userId: string) {
       try {
         return await db.tx(async (q) => {
           // A key past its time is taken over, as if the periodic sweep had already removed it.
-          const claimed = await q.run(
-            `INSERT INTO idempotency_keys (user_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, 0, '', ?)
-             ON CONFLICT (user_id, key) DO UPDATE SET request_hash = excluded.request_hash, status = 0, body = '', created_at = excluded.created_at
-             WHERE idempotency_keys.created_at < ?`,
-            userId,
-            key,
-            request,
-            nowIso(),
-            cutoff(),
-          );
-          if (claimed.changes !== 1) throw new Taken();
+          if (!(await claimKey(q, userId, key, request, nowIso(), cutoff()))) throw new Taken();
           const answer = await write(q);
-          await q.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?', answer.status, JSON.stringify(answer.body), userId, key);
+          await keepAnswer(q, userId, key, answer.status, JSON.stringify(answer.body));
           return { ...answer, fresh: true };
         });
       } catch (err) {
@@ -91,5 +77,5 @@ export function send(reply: FastifyReply, answer: Answer | Outcome<unknown>): Fa
 
 /** Forgets the keys whose time is up; run from periodic work. */
 export async function forgetOldKeys(db: Data): Promise<number> {
-  return (await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', cutoff())).changes;
+  return await forgetKeysBefore(db, cutoff());
 }
