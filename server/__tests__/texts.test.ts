@@ -74,6 +74,22 @@ describe('codes by text message', () => {
     expect((await anyone.post('/auth/password/reset', { identifier: passenger.email, code, password: 'new-secret-8' })).status).toBe(200);
   });
 
+  it('takes a texted code as soon as it reaches the phone, before the provider has answered the service', async () => {
+    const passenger = await register(svc.url, 'PASSENGER', 'Esi Mensah', false);
+    const anyone = new Client(svc.url);
+    const before = provider.requests.length;
+    const release = provider.hold();
+    try {
+      await anyone.post('/auth/password/forgot', { identifier: passenger.user.phone });
+      // The text is on its way (the provider has it) and its answer is held back.
+      while (provider.requests.length === before) await new Promise((r) => setTimeout(r, 10));
+      const code = provider.requests[provider.requests.length - 1].message.match(/\b(\d{6})\b/)?.[1];
+      expect((await anyone.post('/auth/password/reset', { identifier: passenger.email, code, password: 'new-secret-9' })).status).toBe(200);
+    } finally {
+      release();
+    }
+  });
+
   it('answers a failed send plainly; failures cost none of the hour\'s five texts and keep the code already sent', async () => {
     const passenger = await register(svc.url, 'PASSENGER', 'Yaa Asantewaa', false);
     const first = provider.lastCode(numberOf(passenger));

@@ -59,10 +59,11 @@ async function reserveSend(db: Data, user: UserRow, phone: string, purpose: Purp
     await lockNumber(q, phone, now + HOUR);
     const refused = sendCapRefusal(await codesSentSince(q, phone, new Date(now - HOUR).toISOString()), now);
     if (refused) throw refused;
-    // Held back (as if used) until its text has gone out.
+    // Open at once, being the newest: a text can reach the phone before the provider has answered us, and its code
+    // must work then. A send that fails removes it again, and the older code is the newest once more.
     const at = new Date(now).toISOString();
     await insertCode(q, {
-      id, user_id: user.id, purpose, phone_norm: phone, code_hash: codeHash(id, value), expires_at: new Date(now + CODE_TTL_MIN * MINUTE).toISOString(), created_at: at, used_at: at,
+      id, user_id: user.id, purpose, phone_norm: phone, code_hash: codeHash(id, value), expires_at: new Date(now + CODE_TTL_MIN * MINUTE).toISOString(), created_at: at, used_at: null,
     });
   });
 }
