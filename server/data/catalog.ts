@@ -4,7 +4,9 @@ import type { Queries } from './types';
 
 // The catalogue the operator keeps: hubs, the fare table per class and the cancellation terms (one row, id 1).
 
-export type HubRowDb = Selectable<HubsTable>;
+import type { HubRow } from './hubs';
+
+export type { HubRow };
 export type FareRowDb = Selectable<FaresTable>;
 export type TermsRowDb = Selectable<CancelTermsTable>;
 export type HubFields = Omit<Insertable<HubsTable>, 'id' | 'retired_at'>;
@@ -44,20 +46,11 @@ export async function setTerms(q: Queries, terms: Omit<TermsRowDb, 'id'>): Promi
   await q.k.updateTable('cancel_terms').set(terms).where('id', '=', 1).execute();
 }
 
-export async function hubRow(q: Queries, id: string): Promise<HubRowDb | undefined> {
-  return await q.k.selectFrom('hubs').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** A hub in service (not retired). */
-export async function hubInService(q: Queries, id: string): Promise<HubRowDb | undefined> {
-  return await q.k.selectFrom('hubs').selectAll().where('id', '=', id).where('retired_at', 'is', null).executeTakeFirst();
-}
-
-export async function hubRows(q: Queries): Promise<HubRowDb[]> {
+export async function hubRows(q: Queries): Promise<HubRow[]> {
   return await q.k.selectFrom('hubs').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
-export async function hubsInService(q: Queries): Promise<HubRowDb[]> {
+export async function hubsInService(q: Queries): Promise<HubRow[]> {
   return await q.k.selectFrom('hubs').selectAll().where('retired_at', 'is', null).orderBy('sort').execute();
 }
 

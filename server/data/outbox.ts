@@ -3,15 +3,17 @@ import type { Queries } from './types';
 
 // The push outbox and its deliveries: what is queued for whom, and what became of each message to each phone.
 
-/** One queued push, as the outbox keeps it. */
+/** One queued push, as the outbox keeps it: for whom, what it shows and where a tap on it leads. */
 export type OutboxEntry = {
   userId: string;
   title: string;
   body: string;
   bookingId?: string;
+  /** Read by the app's tap routing ("job:new" opens the requests). */
   kind?: string;
   channelId?: string;
   sound?: string;
+  /** Not worth delivering after this moment (ISO time). */
   expiresAt?: string;
 };
 

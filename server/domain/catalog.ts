@@ -1,9 +1,10 @@
 import type { AdminHub } from '../../core/adminRecords';
 import { isUniqueViolation, type Data, type Queries } from '../data';
-import { addHub, holdFare, holdTerms, hubInService, hubRow, hubRows, hubsInService, setFare, setHub, setHubRetired, setTerms, type HubFields, type HubRowDb } from '../data/catalog';
+import { hubRow, openHub, type HubRow } from '../data/hubs';
+import { addHub, holdFare, holdTerms, hubRows, hubsInService, setFare, setHub, setHubRetired, setTerms, type HubFields } from '../data/catalog';
 import { audit, type Actor } from './audit';
 import type { Events } from './events';
-import { CURRENCY, MAX_ROUTE_KM, roadKm } from './fares';
+import { CURRENCY } from './fares';
 import { cancelTerms, fareTable, type CancelTerms } from './figures';
 import { hubRecord } from './records';
 import { refusal, refusing, undo, type Once, type Refusal } from './refusals';
@@ -18,20 +19,14 @@ export const GHANA_BOUNDS = { south: 4.5, north: 11.25, west: -3.35, east: 1.3 }
 export type HubDraft = { type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
 
 /** A hub in service; a retired one takes no new quotes or bookings. */
-export async function openHub(q: Queries, id: string): Promise<HubRowDb | undefined> {
-  return await hubInService(q, id);
-}
+export { openHub };
 
 export async function hubsForPassengers(q: Queries) {
   return (await hubsInService(q)).map(hubRecord);
 }
 
-/** Why an address is refused for trips from `hub`: too far by road. */
-export function tooFar(hub: HubRowDb, lat: number, lng: number): Refusal | null {
-  return roadKm(hub.lat, hub.lng, lat, lng) > MAX_ROUTE_KM ? refusal('invalid', `That address is too far from ${hub.name}.`) : null;
-}
 
-function adminHub(h: HubRowDb): AdminHub {
+function adminHub(h: HubRow): AdminHub {
   return { ...hubRecord(h), sort: h.sort, retired: !!h.retired_at };
 }
 

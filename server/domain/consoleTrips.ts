@@ -1,53 +1,17 @@
-import { TRIP_GROUPS, type AdminTripRow, type TimelineStep, type TripGroup } from '../../core/adminRecords';
+import { TRIP_GROUPS, type TimelineStep, type TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
 import { bookingsOfDay, cancelAsSeen, getBookingRow, releaseToOpen, type BookingRow } from '../data/bookings';
 import { positionFor } from '../data/drivers';
-import { hubRow } from '../data/hubs';
 import { getUser, type UserRow } from '../data/users';
 import { audit, type AuditInput } from './audit';
 import { OPERATOR_RELEASE_REFUSAL, moveRefusal, seenRefusal } from './bookingMoves';
 import { replanned, type BookingWorld } from './bookings';
 import { badRequest, conflict, notFound } from './errors';
 import { PUSHED } from './events';
+import { groupOf, tripRow } from './tripRows';
 
 // The operator console's view of trips, and the two things it may do to one: cancel it free, or take it off its
 // driver and offer it again. Both are conditional on the state the operator looked at.
-
-const GROUP_OF: Partial<Record<string, TripGroup>> = {
-  PENDING: 'waiting',
-  ACCEPTED: 'assigned',
-  EN_ROUTE: 'live',
-  ARRIVED: 'live',
-  IN_PROGRESS: 'live',
-  COMPLETED: 'done',
-  CANCELLED: 'cancelled',
-};
-export const groupOf = (status: string): TripGroup => GROUP_OF[status] ?? 'live';
-
-/** The first part of an address ("12 Oxford St, Osu, Accra" → "12 Oxford St"), enough to tell trips apart. */
-const area = (address: string) => address.split(',')[0].trim();
-
-export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> {
-  const [hub, passenger, driver] = await Promise.all([hubRow(q, b.hub_id), getUser(q, b.passenger_id), b.driver_id ? getUser(q, b.driver_id) : undefined]);
-  return {
-    id: b.id,
-    reference: b.reference,
-    status: b.status,
-    group: groupOf(b.status),
-    tripType: b.trip_type,
-    hubId: b.hub_id,
-    hubName: hub?.name ?? '',
-    hubCode: hub?.code ?? '',
-    area: area(b.address),
-    scheduledAt: b.scheduled_at,
-    vehicleType: b.vehicle_type,
-    fare: b.fare,
-    currency: b.currency,
-    passengerName: passenger?.name ?? '',
-    driverName: driver?.name,
-    updatedAt: b.updated_at,
-  };
-}
 
 export function timelineOf(b: BookingRow): TimelineStep[] {
   const steps: [string, string | null][] = [

@@ -1,3 +1,4 @@
+import type { OutboxEntry } from '../data/outbox';
 import { cedis } from './fares';
 import { PUSHED, UPDATES_CHANNEL } from './events';
 import type { BookingRow } from './records';
@@ -20,17 +21,7 @@ const PASSENGER_REMINDED = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
 const DRIVER_REMINDED = ['ACCEPTED', 'EN_ROUTE'];
 
 /** What a push shows and where a tap on it leads; never more than the realtime notice says. */
-export type PushContent = {
-  title: string;
-  body: string;
-  bookingId?: string;
-  /** Read by the app's tap routing ("job:new" opens the requests). */
-  kind?: string;
-  channelId?: string;
-  sound?: string;
-  /** Not worth delivering after this moment (ISO time). */
-  expiresAt?: string;
-};
+export type PushContent = Omit<OutboxEntry, 'userId'>;
 
 /** A reminder as planned: for whom, when, and the key that keeps one moment from being reminded twice. */
 export type Planned = PushContent & { userId: string; planKey: string; dueAt: string };

@@ -1,6 +1,6 @@
 import type { AdminTripRow, TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
-import { hubRow } from '../data/catalog';
+import { hubRow } from '../data/hubs';
 import { getUser } from '../data/users';
 import type { BookingRow } from './records';
 
@@ -16,7 +16,6 @@ const GROUP_OF: Record<string, TripGroup> = {
   CANCELLED: 'cancelled',
 };
 export const groupOf = (status: string): TripGroup => GROUP_OF[status] ?? 'live';
-export const STATUSES_OF = (g: TripGroup) => Object.keys(GROUP_OF).filter((s) => GROUP_OF[s] === g);
 
 /** The first part of an address ("12 Oxford St, Osu, Accra" → "12 Oxford St"), enough to tell trips apart. */
 const area = (address: string) => address.split(',')[0].trim();

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
-import { hubsForPassengers, openHub, termsForPassengers, tooFar } from '../../domain/catalog';
-import { estimatedRoute, quote } from '../../domain/fares';
+import { hubsForPassengers, openHub, termsForPassengers } from '../../domain/catalog';
+import { checkDistance, estimatedRoute, quote } from '../../domain/fares';
 import { fareTable } from '../../domain/figures';
 import { requireUser } from '../auth';
 import { searchPlaces } from '../../geo/gazetteer';
 import { notFound } from '../errors';
-import { refusalError } from '../refusals';
 import { latSchema, lngSchema } from '../schemas';
 
 export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -74,8 +73,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       await requireUser(db, req);
       const hub = await openHub(db, req.query.hubId);
       if (!hub) throw notFound('That hub does not exist.');
-      const far = tooFar(hub, req.query.lat, req.query.lng);
-      if (far) throw refusalError(far);
+      checkDistance(hub, req.query.lat, req.query.lng);
       return quote(hub, req.query.lat, req.query.lng, await fareTable(db), ctx.settings.minFare);
     },
   );
