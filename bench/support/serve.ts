@@ -22,8 +22,8 @@ async function main() {
   if (process.env.BENCH_STAMPS) {
     // After the change is stored and before anything is sent: the moment the service has taken it.
     const stamp = (event: Stamp['event'], b: { id: string; status: string }) => send({ type: 'stamp', event, id: b.id, status: b.status, at: now() });
-    const { bookingUpdated, jobNew } = live;
-    live.bookingUpdated = (b, ...rest) => (stamp('booking:updated', b), bookingUpdated(b, ...rest));
+    const { bookingChanged, jobNew } = live;
+    live.bookingChanged = (b, ...rest) => (stamp('booking:updated', b), bookingChanged(b, ...rest));
     live.jobNew = (b, ...rest) => (stamp('job:new', b), jobNew(b, ...rest));
   }
 

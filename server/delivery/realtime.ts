@@ -129,10 +129,6 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
 
   return {
     ...port,
-    // The names the routes not yet moved to the events port call.
-    bookingUpdated: port.bookingChanged,
-    endSession: port.sessionEnded,
-    disconnectUser: port.userSignedOut,
     io,
     offers,
     /** A driver's position from the REST door, kept and relayed by the same rules as the socket's. */
