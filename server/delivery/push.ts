@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Data, Queries } from '../data';
+import { isUnavailable, type Data, type Queries } from '../data';
 import * as outbox from '../data/outbox';
 import type { DueDelivery } from '../data/outbox';
 import { clock } from '../domain/clock';
@@ -254,7 +254,10 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger,
       lastPrune = now.getTime();
       await outbox.pruneDone(db, new Date(now.getTime() - KEEP_DONE_MS).toISOString());
     });
-    running = done.catch((err: Error) => log.error({ err: { message: err.message } }, 'push run failed'));
+    // The store being away is told once by its outage watch; the run simply goes again at the next tick.
+    running = done.catch((err: Error) => {
+      if (!isUnavailable(err)) log.error({ err: { message: err.message } }, 'push run failed');
+    });
     return done;
   }
 
