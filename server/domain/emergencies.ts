@@ -90,9 +90,11 @@ async function tellOperators(world: EmergencyWorld, e: Emergency, log: Log): Pro
   await Promise.all((await operatorPhones(db)).map(({ phone }) => texts.send(phone, `Ovanta EMERGENCY: ${body}`, 'emergency', log)));
 }
 
-/** Emergencies not yet handled: all of them, or the newest of one booking. */
+/** The newest emergency not yet handled of each booking that has one, newest first. */
 export async function openEmergencyList(q: Queries): Promise<Emergency[]> {
-  return await Promise.all((await openEmergencies(q)).map((e) => emergencyOf(q, e)));
+  const seen = new Set<string>();
+  const newest = (await openEmergencies(q)).filter((e) => !seen.has(e.booking_id) && !!seen.add(e.booking_id));
+  return await Promise.all(newest.map((e) => emergencyOf(q, e)));
 }
 
 export async function openEmergencyOf(q: Queries, bookingId: string): Promise<Emergency | undefined> {
