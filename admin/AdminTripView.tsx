@@ -6,6 +6,7 @@ import { useRoute } from '../device/location';
 import { Button, ErrorText, Loader, StatusPill, T, showAlert, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { ConsolePage } from './ConsoleFrame';
+import { EmergencyBanner } from './EmergencyBanner';
 import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
 import { ReasonSheet } from './ReasonSheet';
 import { useAdminTrip } from './useAdminTrip';
@@ -183,6 +184,7 @@ export function AdminTripView({ id }: { id: string }) {
           ) : null}
         </View>
       </View>
+      {trip.emergency ? <EmergencyBanner emergency={trip.emergency} onHandled={() => void t.handled()} busy={t.busy === 'handled'} /> : null}
       {t.actionError && !t.cancelling ? <ErrorText testID="trip-action-error">{t.actionError}</ErrorText> : null}
       {t.done ? (
         <T tone="success" testID="trip-action-done">

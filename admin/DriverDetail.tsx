@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { mediaUrl } from '../core/api';
 import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
 import { fullDate } from '../core/format';
-import { Avatar, Button, ErrorText, Loader, RemoteImage, T, radius, themed } from '../ui';
+import { Avatar, Button, ErrorText, Loader, RemoteImage, T, radius, showAlert, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { driverLine } from './Drivers';
 import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
@@ -107,6 +107,12 @@ export function DriverDetail({ id }: { id: string }) {
   const { driver } = detail;
   const canApprove = driver.status === 'PENDING' || driver.status === 'SUSPENDED';
   const canSuspend = driver.status === 'PENDING' || driver.status === 'APPROVED';
+  // Approving lets the driver take passengers at once, so it is never one stray click.
+  const confirmApprove = () =>
+    showAlert(`Approve ${driver.name}?`, 'They can go online and take trips at once. Check the documents and photos first.', [
+      { text: 'Not yet', style: 'cancel' },
+      { text: 'Approve', onPress: () => void state.approve() },
+    ]);
   return (
     <ConsolePage title={driver.name} testID="console-driver">
       <View style={s.head}>
@@ -125,6 +131,11 @@ export function DriverDetail({ id }: { id: string }) {
               {`Missing: ${driver.missing.join(', ')}`}
             </T>
           ) : null}
+          {detail.photoFlags.map((line, i) => (
+            <T key={line} v="footnote" style={s.bad} testID={`driver-photo-flag-${i}`}>
+              {line}
+            </T>
+          ))}
           {driver.expired.length ? (
             <T v="footnote" style={s.bad} testID="driver-expired">
               {`Expired: ${driver.expired.join(', ')}`}
@@ -133,7 +144,7 @@ export function DriverDetail({ id }: { id: string }) {
         </View>
         <View style={s.actions}>
           {canApprove ? (
-            <Button title="Approve" onPress={state.approve} loading={busy === 'approve'} disabled={!!busy} testID="driver-approve" accessibilityLabel="Approve" />
+            <Button title="Approve" onPress={confirmApprove} loading={busy === 'approve'} disabled={!!busy} testID="driver-approve" accessibilityLabel="Approve" />
           ) : null}
           {canSuspend ? (
             <Button title="Suspend" variant="danger" onPress={state.openSuspend} disabled={!!busy} testID="driver-suspend" accessibilityLabel="Suspend" />

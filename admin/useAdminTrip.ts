@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { adminCancelTrip, adminReleaseTrip, getAdminTrip } from '../core/adminEndpoints';
+import { adminCancelTrip, adminReleaseTrip, getAdminTrip, markEmergencyHandled } from '../core/adminEndpoints';
 import { useLive, type DriverLocation } from '../core/live';
 import type { Booking, LatLng } from '../core/records';
 import { useAction, useRemote } from './useRemote';
@@ -8,7 +8,7 @@ export function useAdminTrip(id: string) {
   const fetcher = useCallback(() => getAdminTrip(id), [id]);
   const { value: trip, error: loadError, reload } = useRemote(fetcher);
   const [position, setPosition] = useState<LatLng | null>(null);
-  const action = useAction<'cancel' | 'release'>();
+  const action = useAction<'cancel' | 'release' | 'handled'>();
   const [cancelling, setCancelling] = useState(false);
 
   useEffect(() => {
@@ -27,6 +27,15 @@ export function useAdminTrip(id: string) {
     [id, reload],
   );
   useLive('booking:updated', onBooking);
+  // An emergency raised, or handled from another console, shows here at once.
+  const onEmergency = useCallback(
+    (e: { bookingId: string }) => {
+      if (e.bookingId === id) void reload();
+    },
+    [id, reload],
+  );
+  useLive('emergency:raised', onEmergency);
+  useLive('emergency:handled', onEmergency);
 
   const onPosition = useCallback(
     (l: DriverLocation) => {
@@ -45,6 +54,10 @@ export function useAdminTrip(id: string) {
     },
     [run, reload, id, seenStatus],
   );
+  const handled = useCallback(async () => {
+    await run('handled', () => markEmergencyHandled(id), 'Emergency marked handled.');
+    await reload();
+  }, [run, reload, id]);
   const release = useCallback(async () => {
     await run('release', () => adminReleaseTrip(id, seenStatus), 'Trip released to the open requests.');
     await reload();
@@ -65,5 +78,6 @@ export function useAdminTrip(id: string) {
     closeCancel: () => setCancelling(false),
     cancel,
     release,
+    handled,
   };
 }

@@ -46,6 +46,8 @@ export function useTripsBoard() {
   }, [load]);
   useEffect(() => () => clearTimeout(timer.current), []);
   useLive('booking:updated', onChange);
+  useLive('emergency:raised', onChange);
+  useLive('emergency:handled', onChange);
 
   return {
     day,

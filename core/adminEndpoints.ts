@@ -55,6 +55,10 @@ export async function adminReleaseTrip(id: string, seenStatus: string): Promise<
   await call(`/admin/bookings/${seg(id)}/release`, { body: { seenStatus } });
 }
 
+export async function markEmergencyHandled(id: string): Promise<void> {
+  await call(`/admin/bookings/${seg(id)}/emergency/handled`, { body: {} });
+}
+
 // Money
 
 export function getSettlementWeek(week?: string): Promise<SettlementWeek> {

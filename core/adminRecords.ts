@@ -51,6 +51,8 @@ export type AdminDriverDetail = {
   profile?: DriverProfile;
   documents: AdminDocument[];
   recentTrips: AdminTripRow[];
+  /** One line per photo that is also another document's, of this driver or another. */
+  photoFlags: string[];
 };
 
 export const TRIP_GROUPS = ['waiting', 'assigned', 'live', 'done', 'cancelled'] as const;
@@ -75,7 +77,8 @@ export type AdminTripRow = {
   updatedAt: IsoTime;
 };
 
-export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[] };
+/** `emergencies`: every one not yet handled, whatever the day shown. */
+export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[]; emergencies: Emergency[] };
 
 export type TimelineStep = { status: BookingStatus; at: IsoTime };
 
@@ -88,6 +91,8 @@ export type AdminTrip = {
   /** The driver's last known position while the trip is assigned or under way. */
   position?: LatLng;
   updatedAt: IsoTime;
+  /** The newest emergency on it that no operator has marked handled. */
+  emergency?: Emergency;
 };
 
 export type SettlementRow = {
@@ -135,4 +140,15 @@ export type AuditEntry = {
   before?: Record<string, unknown>;
   after?: Record<string, unknown>;
   note?: string;
+};
+
+/** An emergency raised on a trip under way, shown to the operators until one marks it handled. */
+export type Emergency = {
+  id: string;
+  bookingId: string;
+  reference: string;
+  raisedBy: { id: string; name: string; role: 'PASSENGER' | 'DRIVER'; phone?: string };
+  /** Where it was raised from: the raiser's own position when the phone sent it, else the driver's last shared one. */
+  position?: LatLng;
+  raisedAt: IsoTime;
 };

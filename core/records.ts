@@ -203,6 +203,9 @@ export type LiveEvents = {
   'booking:updated': Booking;
   notification: InAppNotice;
   'driver:location': DriverLocation;
+  /** To the operators' consoles: an emergency was raised on the booking (the whole record; the console reloads). */
+  'emergency:raised': { bookingId: string };
+  'emergency:handled': { bookingId: string };
 };
 
 /** Realtime events the app sends. */

@@ -51,3 +51,21 @@ export async function watchPosition(onReading: (r: Reading) => void): Promise<Wa
   );
   return { remove: () => g.clearWatch(id) };
 }
+
+/** How old a position may be to go with an emergency, and how long the browser is given for one. */
+const KNOWN_POSITION_MAX_AGE_MS = 5 * 60_000;
+const KNOWN_POSITION_WAIT_MS = 3000;
+
+/** A recent position, only where the person has already let Ovanta have it (never a prompt at such a moment). */
+export async function knownPosition(): Promise<{ lat: number; lng: number } | undefined> {
+  const g = geo();
+  const state = g ? await navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state, () => 'prompt') : 'denied';
+  if (!g || state !== 'granted') return undefined;
+  return new Promise((resolve) =>
+    g.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+      () => resolve(undefined),
+      { maximumAge: KNOWN_POSITION_MAX_AGE_MS, timeout: KNOWN_POSITION_WAIT_MS },
+    ),
+  );
+}

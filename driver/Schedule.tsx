@@ -14,6 +14,7 @@ import { PastTrips } from './PastTrips';
 import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
 import { useTripSharing, type TripSharing } from './useTripSharing';
+import { EmergencyButton, offersEmergency } from '../device/Emergency';
 
 type Segment = 'upcoming' | 'past';
 
@@ -97,6 +98,7 @@ function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
           onPress={() => act(trip.id, () => sharing.step(trip, step.to, () => setBookingStatus(trip.id, step.to)))}
         />
       ) : null}
+      {offersEmergency(trip.status) ? <EmergencyButton bookingId={trip.id} testID="up-next-emergency" /> : null}
       <View style={styles.links}>
         <T v="callout" style={styles.link} onPress={() => openTrip(trip.id)} testID="up-next-details">
           Trip details

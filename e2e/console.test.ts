@@ -76,6 +76,9 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   await console_.screenshot({ path: screenshotPath('console-driver-light.png') });
   found.push(...(await audit(console_, "a driver's page")));
   await console_.click(id('driver-approve'));
+  // Approving asks first, in the console's own dialog.
+  await expect(console_.locator(id('alert-title')).textContent()).resolves.toBe(`Approve ${kofi.name}?`);
+  await console_.click(id('alert-button-Approve'));
   await console_.locator(id('driver-action-done')).getByText('Driver approved.').waitFor();
   await expect(console_.locator(id('driver-status')).textContent()).resolves.toBe('Approved');
 

@@ -2,6 +2,7 @@ import { Linking, View, type ViewStyle } from 'react-native';
 import { memo, type ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
 import { day, openNavigation, time, tripLabel } from '../core/format';
+import { EmergencyButton, offersEmergency } from '../device/Emergency';
 import { addressPoint, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
@@ -61,6 +62,7 @@ export function TripScreen({ id }: { id: string }) {
           onPress={() => openNavigation(booking)}
         />
       ) : null}
+      {offersEmergency(booking.status) ? <EmergencyButton bookingId={booking.id} testID="trip-emergency" /> : null}
       <Details {...detailsOf(booking)} />
       <Timeline status={booking.status} reason={booking.cancelReason} />
       {view.rateable ? (

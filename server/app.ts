@@ -21,12 +21,14 @@ import { registerAddressLimits } from './http/limits';
 import { accountRoutes } from './http/routes/account';
 import { adminRoutes } from './http/routes/admin';
 import { adminCatalogRoutes } from './http/routes/adminCatalog';
+import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
 import { adminTripRoutes } from './http/routes/adminTrips';
 import { bookingRoutes } from './http/routes/bookings';
 import { catalogRoutes } from './http/routes/catalog';
 import { deviceRoutes } from './http/routes/device';
 import { driverRoutes } from './http/routes/drivers';
+import { emergencyRoutes } from './http/routes/emergencies';
 import { shareRoutes } from './http/routes/share';
 import { testRoutes } from './http/routes/test';
 import { registerMapAssets } from './web/mapAssets';
@@ -72,12 +74,14 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
       await catalogRoutes(api, ctx);
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
+      await emergencyRoutes(api, ctx);
       await api.register(async (admin) => {
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);
         await adminCatalogRoutes(admin, ctx);
+        await adminEmergencyRoutes(admin, ctx);
       });
       await deviceRoutes(api, ctx);
     },

@@ -56,6 +56,8 @@ export type Settings = {
   smsUrl: string;
   /** Quiet request logging (tests, bench). */
   quiet: boolean;
+  /** The address people open the service's web build at, for the console links in texts to operators. */
+  publicUrl: string;
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -139,5 +141,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsSenderId: (env.OVANTA_SMS_SENDER_ID || '').trim(),
     smsUrl: (env.OVANTA_SMS_URL || '').replace(/\/+$/, ''),
     quiet: flag(env.OVANTA_QUIET, false),
+    publicUrl: (env.OVANTA_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || 4000}`).replace(/\/+$/, ''),
   };
 }

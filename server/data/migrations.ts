@@ -315,10 +315,36 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE push_tokens ADD COLUMN session_hash TEXT REFERENCES tokens(hash) ON DELETE CASCADE;
   CREATE INDEX push_tokens_session ON push_tokens(session_hash);
   `,
+  // An emergency raised on a trip under way: who raised it, where they were, and the operator who saw to it.
+  `
+  CREATE TABLE emergencies (
+    id TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    raised_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    raised_role TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    created_at TEXT NOT NULL,
+    handled_at TEXT,
+    handled_by TEXT REFERENCES users(id) ON DELETE SET NULL
+  );
+  CREATE INDEX emergencies_booking ON emergencies(booking_id, created_at);
+  CREATE INDEX emergencies_open ON emergencies(handled_at);
+  `,
+  // The content hash of each driver's document photo, so one picture sent for two documents shows.
+  `
+  CREATE TABLE photo_hashes (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );
+  CREATE INDEX photo_hashes_hash ON photo_hashes(hash);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -244,6 +244,27 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface EmergenciesTable {
+  id: string;
+  booking_id: string;
+  raised_by: string;
+  /** PASSENGER or DRIVER. */
+  raised_role: string;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
+  handled_at: string | null;
+  handled_by: string | null;
+}
+
+export interface PhotoHashesTable {
+  user_id: string;
+  /** The document: license, insurance, roadworthy or vehicle. */
+  kind: string;
+  /** SHA-256 of the photo's bytes as uploaded. */
+  hash: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -264,4 +285,6 @@ export interface Database {
   versions: VersionsTable;
   service_keys: ServiceKeysTable;
   idempotency_keys: IdempotencyKeysTable;
+  emergencies: EmergenciesTable;
+  photo_hashes: PhotoHashesTable;
 }

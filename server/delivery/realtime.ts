@@ -95,6 +95,12 @@ function events({ io, db, push, offers, shares, shared }: Parts): Events {
     userSignedOut(userId) {
       io.in(room(userId)).disconnectSockets(true);
     },
+    async emergencyRaised(e) {
+      io.to(ADMINS).emit('emergency:raised', e);
+    },
+    emergencyHandled(bookingId) {
+      io.to(ADMINS).emit('emergency:handled', { bookingId });
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Settings } from '../boot/settings';
-import type { CodeTexts } from '../domain/codes';
+import type { CodeTexts, Log } from '../domain/codes';
 import { maskPhone } from '../domain/security';
 import { TextNotSent, logTextFailure, textSender } from '../providers/sms';
 
@@ -8,8 +8,16 @@ export function textsAvailable(settings: Settings): boolean {
   return settings.devCodes || !!settings.smsProvider;
 }
 
+/** A text to one person; false when it did not go out (the reason is logged). */
+export type Texts = { readonly available: boolean; send(phone: string, message: string, purpose: string, log: Log): Promise<boolean> };
+
 /** Codes go out through the provider; with codes shown on screen only to the log, without the code. */
 export function codeTexts(settings: Settings): CodeTexts {
+  return texts(settings);
+}
+
+/** Texts go out through the provider; with codes shown on screen (demo, tests) only to the log, without their words. */
+export function texts(settings: Settings): Texts {
   const sender = settings.devCodes ? undefined : textSender(settings);
   return {
     available: textsAvailable(settings),

@@ -8,6 +8,7 @@ import { cedis } from './fares';
 import type { MediaGrants } from './grants';
 import { DAY } from './money';
 import { getProfile } from '../data/drivers';
+import { keepPhotoHash, samePhotos } from '../data/photoHashes';
 import { getUser } from '../data/users';
 import { expiredOf, missingOf, profileRecord, type ProfileRow, type UserRow } from './records';
 import { refusal, type Refusal } from './refusals';
@@ -19,12 +20,23 @@ import { tripRow } from './tripRows';
 /** A document expiring within this many days shows in the "needs attention" list. */
 export const EXPIRING_DAYS = 30;
 
-const DOCUMENTS: { kind: AdminDocument['kind']; label: string; photo: keyof ProfileRow; expiry?: keyof ProfileRow; word: string }[] = [
-  { kind: 'license', label: "Driver's licence", photo: 'license_photo', expiry: 'license_expiry', word: "driver's licence" },
-  { kind: 'insurance', label: 'Insurance certificate', photo: 'insurance_photo', expiry: 'insurance_expiry', word: 'insurance' },
-  { kind: 'roadworthy', label: 'Roadworthy certificate', photo: 'roadworthy_photo', expiry: 'roadworthy_expiry', word: 'roadworthy certificate' },
-  { kind: 'vehicle', label: 'Vehicle photo', photo: 'vehicle_photo', word: 'vehicle photo' },
+const DOCUMENTS: { kind: AdminDocument['kind']; label: string; photo: keyof ProfileRow; expiry?: keyof ProfileRow; word: string; photoWord: string }[] = [
+  { kind: 'license', label: "Driver's licence", photo: 'license_photo', expiry: 'license_expiry', word: "driver's licence", photoWord: "driver's licence photo" },
+  { kind: 'insurance', label: 'Insurance certificate', photo: 'insurance_photo', expiry: 'insurance_expiry', word: 'insurance', photoWord: 'insurance certificate photo' },
+  { kind: 'roadworthy', label: 'Roadworthy certificate', photo: 'roadworthy_photo', expiry: 'roadworthy_expiry', word: 'roadworthy certificate', photoWord: 'roadworthy certificate photo' },
+  { kind: 'vehicle', label: 'Vehicle photo', photo: 'vehicle_photo', word: 'vehicle photo', photoWord: 'vehicle photo' },
 ];
+
+const photoWord = (kind: string) => DOCUMENTS.find((d) => d.kind === kind)?.photoWord ?? kind;
+
+/** One line for each of the driver's photos that is also another document's, theirs or another driver's. */
+export async function photoFlags(q: Queries, userId: string): Promise<string[]> {
+  return (await samePhotos(q, userId)).map((m) =>
+    m.otherId === userId
+      ? `The ${photoWord(m.kind)} is the same picture as the ${photoWord(m.otherKind)}.`
+      : `The ${photoWord(m.kind)} is the same picture as ${m.otherName}'s ${photoWord(m.otherKind)}.`,
+  );
+}
 
 function documentState(p: ProfileRow, d: (typeof DOCUMENTS)[number], now: number): DocumentState {
   const expiry = d.expiry ? (p[d.expiry] as string | null) : null;
@@ -111,6 +123,7 @@ export async function driverDetail(q: Queries, grants: MediaGrants, userId: stri
     profile: p ? profileRecord(p, u.avatar_url, grants) : undefined,
     documents: p ? documentsOf(p, grants) : [],
     recentTrips: await Promise.all((await recentTripsOf(q, u.id, 20)).map((b) => tripRow(q, b))),
+    photoFlags: await photoFlags(q, u.id),
   };
 }
 
@@ -279,12 +292,16 @@ const PHOTO_COLUMN = { license: 'license_photo', insurance: 'insurance_photo', r
 const RECHECKED_PHOTOS: DocumentKind[] = ['license', 'insurance', 'roadworthy'];
 
 /** Puts a newly stored photo on the profile (a checked document's sends an approved profile back to review); gives the photo it replaced. */
-export async function setDocumentPhoto(db: Data, events: Events, grants: MediaGrants, user: UserRow, p: ProfileRow, kind: DocumentKind, photo: string, at: string) {
+export async function setDocumentPhoto(db: Data, events: Events, grants: MediaGrants, user: UserRow, p: ProfileRow, kind: DocumentKind, photo: { url: string; hash: string }, at: string) {
   const column = PHOTO_COLUMN[kind];
   const recheck = RECHECKED_PHOTOS.includes(kind) && p.status === 'APPROVED';
   const changes: ProfileChanges = { updated_at: at, ...(recheck ? { status: 'PENDING', is_online: 0 } : {}) };
-  changes[column] = photo;
-  await changeProfile(db, user.id, changes);
+  changes[column] = photo.url;
+  // The photo and its hash together: the console compares hashes to find one picture sent twice.
+  await db.tx(async (q) => {
+    await changeProfile(q, user.id, changes);
+    await keepPhotoHash(q, user.id, kind, photo.hash);
+  });
   if (recheck) await events.driverStatusChanged(user.id);
   return { profile: await profileNow(db, grants, user), replaced: p[column] };
 }

@@ -1,3 +1,4 @@
+import type { Emergency } from '../../core/adminRecords';
 import type { BookingRow } from './records';
 
 /** A notice in the app: its title and text, and the booking it is about. */
@@ -33,4 +34,8 @@ export type Events = {
   sessionEnded(token: string): void;
   /** Every session of a user ended (a password reset, a suspension). */
   userSignedOut(userId: string): void;
+  /** An emergency was raised on a trip under way: the operators' consoles show it at once. */
+  emergencyRaised(e: Emergency): Promise<void>;
+  /** An operator marked the booking's emergency handled: the consoles take it down. */
+  emergencyHandled(bookingId: string): void;
 };

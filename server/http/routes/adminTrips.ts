@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { TRIP_GROUPS } from '../../../core/adminRecords';
 import type { Ctx } from '../../boot/context';
 import { consoleCancel, consoleRelease, tripDetail, tripsOfDay, type DayQuery } from '../../domain/consoleTrips';
+import { openEmergencyList, openEmergencyOf } from '../../domain/emergencies';
 import { OPERATOR, bookingRecord } from '../../domain/records';
 import { adminOf } from '../adminGuard';
 import { idParams } from '../schemas';
@@ -24,11 +25,11 @@ const releaseBody = { type: 'object', required: ['seenStatus'], properties: { se
 export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  app.get<{ Querystring: DayQuery }>('/admin/bookings', { schema: { querystring: dayQuery } }, async (req) => await tripsOfDay(db, req.query));
+  app.get<{ Querystring: DayQuery }>('/admin/bookings', { schema: { querystring: dayQuery } }, async (req) => ({ ...(await tripsOfDay(db, req.query)), emergencies: await openEmergencyList(db) }));
 
   app.get<{ Params: { id: string } }>('/admin/bookings/:id', { schema: { params: idParams } }, async (req) => {
     const { b, ...detail } = await tripDetail(db, req.params.id);
-    return { booking: await bookingRecord(db, b, OPERATOR), ...detail };
+    return { booking: await bookingRecord(db, b, OPERATOR), ...detail, emergency: await openEmergencyOf(db, b.id) };
   });
 
   app.post<{ Params: { id: string }; Body: { reason: string; seenStatus: string } }>(

@@ -9,6 +9,7 @@ import { requireRole } from '../auth';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { HttpError, badRequest, label } from '../errors';
 import { answer } from '../refusals';
+import { sha256 } from '../../domain/security';
 
 type ProfileBody = Partial<Record<keyof typeof PROFILE_FIELDS, string>> & { seats?: number };
 
@@ -95,7 +96,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const p = answer(await ownProfile(db, user));
       const image = await readImage(req, settings.uploadMaxMb);
       const url = storeImage(settings.mediaDir, image.data, image.kind);
-      const done = await setDocumentPhoto(db, events, grants, user, p, req.params.kind, url, nowIso());
+      const done = await setDocumentPhoto(db, events, grants, user, p, req.params.kind, { url, hash: sha256(image.data) }, nowIso());
       dropImage(settings.mediaDir, done.replaced);
       return done.profile;
     },

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../boot/context';
+import { texts } from '../../delivery/texts';
+import { raiseEmergency } from '../../domain/emergencies';
+import { requireUser } from '../auth';
+import { idParams, latSchema, lngSchema } from '../schemas';
+
+// A position comes whole or not at all.
+const emergencyBody = { type: ['object', 'null'], properties: { lat: latSchema, lng: lngSchema }, dependencies: { lat: ['lng'], lng: ['lat'] } };
+
+export async function emergencyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const world = { ...ctx, texts: texts(ctx.settings) };
+
+  app.post<{ Params: { id: string }; Body: { lat?: number; lng?: number } | null }>(
+    '/bookings/:id/emergency',
+    { schema: { params: idParams, body: emergencyBody } },
+    async (req, reply) => {
+      const user = await requireUser(ctx.db, req);
+      const { lat, lng } = req.body ?? {};
+      const own = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+      const raised = await raiseEmergency(world, user, req.params.id, own, req.log);
+      return reply.code(raised.repeated ? 200 : 201).send(raised);
+    },
+  );
+}
