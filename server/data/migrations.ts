@@ -315,6 +315,12 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE push_tokens ADD COLUMN session_hash TEXT REFERENCES tokens(hash) ON DELETE CASCADE;
   CREATE INDEX push_tokens_session ON push_tokens(session_hash);
   `,
+  // A driver's base town (one of Ghana's known towns, by name), from which new bookings near it are offered; and when
+  // an open booking no driver near took was offered to every driver.
+  `
+  ALTER TABLE driver_profiles ADD COLUMN base_town TEXT;
+  ALTER TABLE bookings ADD COLUMN widened_at TEXT;
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
