@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { mediaUrl } from '../core/api';
 import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
 import { fullDate } from '../core/format';
-import { Avatar, Button, ErrorText, Loader, RemoteImage, T, radius, showAlert, themed } from '../ui';
+import { Avatar, Button, ErrorText, Loader, RemoteImage, T, TownSheet, radius, showAlert, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { driverLine } from './Drivers';
 import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
@@ -149,6 +149,17 @@ export function DriverDetail({ id }: { id: string }) {
           {canSuspend ? (
             <Button title="Suspend" variant="danger" onPress={state.openSuspend} disabled={!!busy} testID="driver-suspend" accessibilityLabel="Suspend" />
           ) : null}
+          {detail.profile ? (
+            <Button
+              title={detail.profile.baseTown ? `Base town: ${detail.profile.baseTown}` : 'Set base town'}
+              variant="plain"
+              onPress={state.openTowns}
+              loading={busy === 'baseTown'}
+              disabled={!!busy}
+              testID="driver-base-town"
+              accessibilityLabel={detail.profile.baseTown ? `Base town: ${detail.profile.baseTown}. Change` : 'Set base town'}
+            />
+          ) : null}
         </View>
       </View>
       {actionError && !state.suspending ? <ErrorText testID="driver-action-error">{actionError}</ErrorText> : null}
@@ -168,6 +179,14 @@ export function DriverDetail({ id }: { id: string }) {
       <Section title="Recent trips">
         <TripRows trips={detail.recentTrips} list="driver-trips" empty="No trips yet." />
       </Section>
+      <TownSheet
+        visible={state.pickingTown}
+        towns={state.towns}
+        value={detail.profile?.baseTown}
+        onPick={(town) => void state.moveBaseTown(town)}
+        onClose={state.closeTowns}
+        testID="driver-base-town-sheet"
+      />
       <ReasonSheet
         visible={state.suspending}
         title="Suspend driver"

@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import { approveDriver, getAdminDriver, suspendDriver } from '../core/adminEndpoints';
+import { approveDriver, getAdminDriver, setDriverBaseTown, suspendDriver } from '../core/adminEndpoints';
+import { getTowns } from '../core/endpoints';
+import type { Town } from '../core/records';
 import { useAction, useRemote } from './useRemote';
 
 export function useDriverDetail(id: string) {
   const fetcher = useCallback(() => getAdminDriver(id), [id]);
   const { value: detail, error: loadError, reload } = useRemote(fetcher);
-  const action = useAction<'approve' | 'suspend'>();
+  const action = useAction<'approve' | 'suspend' | 'baseTown'>();
   const [suspending, setSuspending] = useState(false);
+  const [towns, setTowns] = useState<Town[]>();
+  const [pickingTown, setPickingTown] = useState(false);
 
   useEffect(() => {
     void reload();
@@ -27,8 +31,27 @@ export function useDriverDetail(id: string) {
     [run, reload, id, seen],
   );
 
+  const moveBaseTown = useCallback(
+    async (town: string) => {
+      await run('baseTown', () => setDriverBaseTown(id, town, seen), `Base town set to ${town}.`);
+      await reload();
+    },
+    [run, reload, id, seen],
+  );
+  const openTowns = useCallback(() => {
+    setError('');
+    setPickingTown(true);
+    // The list is the service's, read once when first wanted.
+    if (!towns) getTowns().then(setTowns, () => setError('The towns could not be loaded. Try again.'));
+  }, [setError, towns]);
+
   return {
     detail,
+    towns,
+    pickingTown,
+    openTowns,
+    closeTowns: () => setPickingTown(false),
+    moveBaseTown,
     loadError,
     busy: action.busy,
     actionError: action.error,

@@ -31,6 +31,10 @@ export async function approveDriver(id: string, seenUpdatedAt: string | undefine
   await call(`/admin/drivers/${seg(id)}/approve`, { body: { seenUpdatedAt } });
 }
 
+export async function setDriverBaseTown(id: string, baseTown: string, seenUpdatedAt: string | undefined): Promise<void> {
+  await call(`/admin/drivers/${seg(id)}/base-town`, { method: 'PUT', body: { baseTown, seenUpdatedAt } });
+}
+
 export async function suspendDriver(id: string, reason: string, seenUpdatedAt: string | undefined): Promise<void> {
   await call(`/admin/drivers/${seg(id)}/suspend`, { body: { reason, seenUpdatedAt } });
 }

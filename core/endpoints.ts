@@ -12,6 +12,7 @@ import {
   type Earnings,
   type FareQuote,
   type Hub,
+  type Town,
   type LatLng,
   type PaymentMethod,
   type PhoneCodeSent,
@@ -131,6 +132,11 @@ export function verifyPhone(code: string): Promise<User> {
 
 export function getHubs(): Promise<Hub[]> {
   return call('/hubs');
+}
+
+/** The known towns a driver may work from. */
+export function getTowns(): Promise<Town[]> {
+  return call('/geo/towns');
 }
 
 /** Geocoder search, biased to the selected hub when there is one. */
@@ -272,6 +278,7 @@ export type DriverProfileDraft = {
   licenseExpiry?: Date | string;
   insuranceExpiry?: Date | string;
   roadworthyExpiry?: Date | string;
+  baseTown?: string;
 };
 
 /** The PUT /drivers/me body: texts when given, seats by the 4 rule, dates at 12:00 UTC when set. */
@@ -290,6 +297,7 @@ export function driverProfileBody(draft: DriverProfileDraft): Record<string, unk
       vehicleColor: draft.vehicleColor,
       insuranceProvider: draft.insuranceProvider,
       insurancePolicyNumber: draft.insurancePolicyNumber,
+      baseTown: draft.baseTown,
     }),
     seats: seatsValue(draft.seats),
     vehicleType: draft.vehicleType,

@@ -104,6 +104,11 @@ function formatMoney(amount: number, currency: string, digits: number): string {
 }
 
 /** Whole units: GH₵1,251 for 1250.5. */
+/** How far an offer's hub is from the driver: "38 km from you"; undefined when the service does not know. */
+export function fromYou(km: number | undefined): string | undefined {
+  return km === undefined ? undefined : `${km} km from you`;
+}
+
 export function money(amount: number, currency = 'GHS'): string {
   return formatMoney(amount, currency, 0);
 }

@@ -63,6 +63,9 @@ export type Hub = {
   lng: number;
 };
 
+/** One of Ghana's known towns a driver may work from. */
+export type Town = { name: string; region?: string };
+
 export type DriverProfile = {
   status: DriverStatus;
   isOnline: boolean;
@@ -88,6 +91,8 @@ export type DriverProfile = {
   ratingCount: number;
   lastLat?: number;
   lastLng?: number;
+  /** The known town the driver works from; new bookings near it are offered to them first. */
+  baseTown?: string;
   /** Why the account was suspended; sent to the driver themself only. */
   suspendReason?: string;
 };
@@ -134,8 +139,8 @@ export type Booking = {
   createdAt: IsoTime;
 };
 
-/** A booking as offered to drivers. */
-export type JobOffer = Booking;
+/** A booking as offered to drivers, with how far its hub is from the driver by road (whole km) when that is known. */
+export type JobOffer = Booking & { fromYouKm?: number };
 
 export type RouteGeometry = {
   /** [longitude, latitude] pairs, first point to last. */

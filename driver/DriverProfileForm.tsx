@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '../core/api';
-import { saveDriverProfile } from '../core/endpoints';
+import { getTowns, saveDriverProfile } from '../core/endpoints';
 import { vehicleLabel } from '../core/format';
-import type { DriverProfile, VehicleClass } from '../core/records';
-import { Button, Card, DateField, ErrorText, Field, Segmented, T } from '../ui';
+import type { DriverProfile, Town, VehicleClass } from '../core/records';
+import { Button, Card, DateField, ErrorText, Field, ListGroup, ListRow, Segmented, T, TownSheet } from '../ui';
 
 const ROW_ONE: VehicleClass[] = ['ECONOMY', 'COMFORT', 'EXECUTIVE'];
 const ROW_TWO: VehicleClass[] = ['SUV', 'VAN'];
@@ -62,6 +62,9 @@ export function DriverProfileForm({ initial, onSaved }: Props) {
   const [texts, setTexts] = useState(() => startTexts(initial));
   const [dates, setDates] = useState(() => startDates(initial));
   const [vehicleType, setVehicleType] = useState<VehicleClass>(initial?.vehicleType ?? 'ECONOMY');
+  const [baseTown, setBaseTown] = useState(initial?.baseTown);
+  const [towns, setTowns] = useState<Town[]>();
+  const [picking, setPicking] = useState(false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -81,12 +84,18 @@ export function DriverProfileForm({ initial, onSaved }: Props) {
     setBusy(true);
     setError('');
     try {
-      onSaved(await saveDriverProfile({ ...texts, ...dates, vehicleType }));
+      onSaved(await saveDriverProfile({ ...texts, ...dates, vehicleType, baseTown }));
     } catch (e) {
       setError(failureText(e));
     } finally {
       setBusy(false);
     }
+  };
+
+  const pickTown = () => {
+    setPicking(true);
+    // The list is the service's, read once when first wanted.
+    if (!towns) getTowns().then(setTowns, (e: unknown) => setError(failureText(e)));
   };
 
   return (
@@ -121,6 +130,10 @@ export function DriverProfileForm({ initial, onSaved }: Props) {
         </T>
         <Segmented testID="driver-form-class-1" value={vehicleType} options={classOptions(ROW_ONE)} onChange={setVehicleType} />
         <Segmented testID="driver-form-class-2" value={vehicleType} options={classOptions(ROW_TWO)} onChange={setVehicleType} />
+        <ListGroup footer="New trip requests near your base town come to you first." testID="driver-form-base-town-group">
+          <ListRow label="Base town" value={baseTown} placeholder="Choose" onPress={pickTown} testID="driver-form-baseTown" accessibilityLabel={`Base town: ${baseTown ?? 'not chosen'}`} last />
+        </ListGroup>
+        <TownSheet visible={picking} towns={towns} value={baseTown} onPick={setBaseTown} onClose={() => setPicking(false)} testID="driver-form-baseTown-sheet" />
         <T v="headline">Insurance</T>
         <T v="footnote" tone="secondary">
           Your policy must cover carrying paying passengers (commercial or hire cover).

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { dateTime, money, tripLabel } from '../core/format';
+import { dateTime, fromYou, money, tripLabel } from '../core/format';
 import type { JobOffer } from '../core/records';
 import { Button, Card, T, brand, themed, useTheme } from '../ui';
 import { TripEnds } from './TripEnds';
@@ -17,6 +17,7 @@ export function RequestCard({ request, busy, onAccept }: Props) {
   const theme = useTheme();
   const s = useStyles();
   const flight = flightLine(request);
+  const distance = fromYou(request.fromYouKm);
   const chips = [
     `${request.passengers} pax`,
     `${request.luggage} bags`,
@@ -32,6 +33,11 @@ export function RequestCard({ request, busy, onAccept }: Props) {
               {`${tripLabel(request.tripType)} · ${request.distanceKm} km`}
             </T>
             <T v="callout">{dateTime(request.scheduledAt)}</T>
+            {distance ? (
+              <T v="footnote" tone="secondary" testID={`request-from-you-${request.id}`}>
+                {distance}
+              </T>
+            ) : null}
           </View>
           <View style={styles.fare}>
             <T v="headline" style={styles.amber}>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/api';
 import { acceptBooking, getJobs } from '../core/endpoints';
-import { dateTime, money, tripLabel, vehicleLabel } from '../core/format';
+import { dateTime, fromYou, money, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
 import { Button, Icon, ModalLayer, PageColumn, T, alertHaptic, brand, notifyHaptic } from '../ui';
@@ -197,6 +197,11 @@ export function TripRequestAlert() {
             <T v="callout" style={styles.dim}>
               {`${current.distanceKm} km · ${dateTime(current.scheduledAt)}`}
             </T>
+            {fromYou(current.fromYouKm) ? (
+              <T v="callout" style={styles.white} testID="trip-request-from-you">
+                {fromYou(current.fromYouKm)}
+              </T>
+            ) : null}
             {place ? (
               <RouteMap
                 height={170}

@@ -52,6 +52,7 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
     body: {
       licenseNumber: 'B-GH-5550001', licenseExpiry: inYears(2), vehiclePlate: 'GR 5150-24', vehicleMake: 'Toyota', vehicleModel: 'Corolla', vehicleColor: 'White',
       seats: 4, vehicleType: 'ECONOMY', insuranceProvider: 'SIC Insurance', insurancePolicyNumber: 'SIC/MV/77', insuranceExpiry: inYears(1), roadworthyExpiry: inYears(1),
+      baseTown: 'Accra',
     },
   });
   for (const [kind, band] of [['license', [200, 40, 40]], ['insurance', [40, 140, 60]], ['roadworthy', [40, 60, 180]], ['vehicle', [120, 120, 120]]] as const) {

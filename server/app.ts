@@ -109,7 +109,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings.databaseUrl, settings.trustProxy);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings);
   // A session found ended by time, by a request or the sweep, has its sockets let go on every node there and then.
   app.sessionLimits.ended = live.sessionsEnded;
   socketHeaders(live.io);

@@ -21,6 +21,7 @@ export { Avatar } from './Avatar';
 export { Fade } from './Fade';
 export { RemoteImage } from './RemoteImage';
 export { ListGroup, ListRow } from './ListGroup';
+export { TownSheet } from './TownSheet';
 export { tapHaptic, selectHaptic, notifyHaptic, alertHaptic } from './haptics';
 export { quietly } from './quietly';
 export { ModalLayer, TopLayer } from './TopLayer';

@@ -47,7 +47,7 @@ async function main() {
           at,
         );
         await q.run(
-          "INSERT INTO driver_profiles (user_id, status, is_online, vehicle_type, vehicle_plate, vehicle_make, vehicle_model, vehicle_color, seats, license_number, created_at, updated_at) VALUES (?, 'APPROVED', 1, 'ECONOMY', ?, 'Toyota', 'Corolla', 'Silver', 4, ?, ?, ?)",
+          "INSERT INTO driver_profiles (user_id, status, is_online, vehicle_type, vehicle_plate, vehicle_make, vehicle_model, vehicle_color, seats, license_number, base_town, created_at, updated_at) VALUES (?, 'APPROVED', 1, 'ECONOMY', ?, 'Toyota', 'Corolla', 'Silver', 4, ?, 'Accra', ?, ?)",
           id,
           `GR ${i}-24`,
           `L${i}`,

@@ -110,6 +110,17 @@ describe('approved driver', () => {
     expect(screen.queryByTestId(`request-card-${comfort.id}`)).not.toBeNull();
   });
 
+  it.each([
+    ['from the base town', 'Accra', '8 km from you'],
+    ['from the base town a little further off', 'Tema', '24 km from you'],
+  ])('shows on the card how far the request is %s', async (_name, baseTown, line) => {
+    const driver = await newDriver(service.url, { online: true, baseTown });
+    const b = await book(service.url, passenger);
+    await show(driver);
+    await until(() => screen.queryByTestId(`request-card-${b.id}`), 'the request card');
+    expect(text(`request-from-you-${b.id}`).props.children).toBe(line);
+  });
+
   it('counts a completed trip in the tiles as "1 trip" with its fee line', async () => {
     const driver = await newDriver(service.url, { online: true, name: 'Kojo Antwi' });
     const trip = await book(service.url, passenger);

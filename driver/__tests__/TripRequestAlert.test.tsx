@@ -188,6 +188,16 @@ describe('intake', () => {
     expect(plays()).toBe(rings ? 1 : 0);
   });
 
+  it.each<[string, Partial<JobOffer>, string | null]>([
+    ['with the distance the service worked out', { fromYouKm: 38 }, '38 km from you'],
+    ['with nothing when the service does not know where the driver is', {}, null],
+  ])('shows the request %s', async (_name, over, line) => {
+    await mount();
+    await push(offer('a', over));
+    expect(alertShown()).toBe(true);
+    expect((screen.queryByTestId('trip-request-from-you')?.props.children as string | undefined) ?? null).toBe(line);
+  });
+
   it('takes the same offer once, by "job:new" and again by a backfill', async () => {
     await mount();
     await push(offer('a'));

@@ -100,6 +100,23 @@ describe('DriverProfileForm', () => {
     expect(saved).toMatchObject({ status: 'PENDING', seats: 4, vehicleType: 'ECONOMY', vehiclePlate: 'GR 55-25' });
   });
 
+  it('picks the base town from the towns the service lists, searched by name, and saves it', async () => {
+    const onSaved = jest.fn();
+    const existing = await call<DriverProfile>(service.url, '/drivers/me', { token: driver.token });
+    render(<mods.DriverProfileForm initial={existing} onSaved={onSaved} />);
+    expect(screen.getByTestId('driver-form-baseTown-value').props.children).toBe('Choose');
+    fireEvent.press(screen.getByTestId('driver-form-baseTown'));
+    await until(() => screen.queryByTestId('driver-form-baseTown-sheet-town-Kumasi') !== null, 'the towns');
+    fireEvent.changeText(screen.getByTestId('driver-form-baseTown-sheet-search'), 'tem');
+    expect(screen.queryByTestId('driver-form-baseTown-sheet-town-Kumasi')).toBeNull();
+    fireEvent.press(screen.getByTestId('driver-form-baseTown-sheet-town-Tema'));
+    expect(screen.getByTestId('driver-form-baseTown-value').props.children).toBe('Tema');
+    fireEvent.press(saveButton());
+    await until(() => onSaved.mock.calls.length === 1, 'the saved profile');
+    expect(onSaved.mock.calls[0][0].baseTown).toBe('Tema');
+    expect((await call<DriverProfile>(service.url, '/drivers/me', { token: driver.token })).baseTown).toBe('Tema');
+  });
+
   it.each([
     ['vehiclePlate', 'e.g. GR 1234-24'],
     ['vehicleMake', 'e.g. Toyota'],

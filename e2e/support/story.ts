@@ -118,6 +118,10 @@ export async function fillVehicleForm(page: Page): Promise<void> {
     await page.fill(id(`driver-form-${key}-picker-input`), '2028-03-03');
     await page.click(id(`driver-form-${key}-picker-done`));
   }
+  // Based in Accra, near the hubs the stories book at, so their requests reach this driver at once.
+  await page.click(id('driver-form-baseTown'));
+  await page.fill(id('driver-form-baseTown-sheet-search'), 'Accra');
+  await page.click(id('driver-form-baseTown-sheet-town-Accra'));
   await page.fill(id('driver-form-insuranceProvider'), 'Enterprise Insurance');
   await page.fill(id('driver-form-insurancePolicyNumber'), 'EIC/MV/55120');
   await page.click(id('driver-form-save'));

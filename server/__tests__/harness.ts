@@ -130,6 +130,8 @@ export const PROFILE = {
   licenseExpiry: inYears(2),
   insuranceExpiry: inYears(1),
   roadworthyExpiry: inYears(1),
+  // Near the seeded hubs of Accra, so the requests there are offered to test drivers at once.
+  baseTown: 'Accra',
 };
 
 /** A driver with profile, documents and photo, approved by the admin; optionally online. */

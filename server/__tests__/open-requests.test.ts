@@ -34,10 +34,10 @@ describe('the open requests list', () => {
   });
 
   /** A fresh passenger's open booking, with the list read once since (so a kept copy exists). */
-  async function openBooking(over: Record<string, unknown> = {}) {
+  async function openBooking(over: Record<string, unknown> = {}, reader = driver) {
     const passenger = await register(svc.url, 'PASSENGER', 'Adjoa Owusu');
     const booking = (await passenger.post('/bookings', bookingBody(over))).body;
-    expect(await ids(driver)).toContain(booking.id);
+    expect(await ids(reader)).toContain(booking.id);
     return { passenger, booking };
   }
 
@@ -104,13 +104,15 @@ describe('the open requests list', () => {
   });
 
   it("shows a passenger's new first name and a hub's new name at once", async () => {
-    const { passenger, booking } = await openBooking({ hubId: 'kms', address: 'Adum, Kumasi, Ghana', lat: 6.69, lng: -1.62 });
+    // Kumasi's requests go first to the drivers based there.
+    const kumasi = await approvedDriver(svc.url, admin, true, { baseTown: 'Kumasi' });
+    const { passenger, booking } = await openBooking({ hubId: 'kms', address: 'Adum, Kumasi, Ghana', lat: 6.69, lng: -1.62 }, kumasi);
     expect((await passenger.patch('/auth/me', { name: 'Efua Owusu' })).status).toBe(200);
-    expect((await listed(driver)).find((o) => o.id === booking.id)?.passenger).toEqual({ name: 'Efua' });
+    expect((await listed(kumasi)).find((o) => o.id === booking.id)?.passenger).toEqual({ name: 'Efua' });
     const hub = booking.hub;
     const renamed = await admin.put(`/admin/hubs/${hub.id}`, { type: hub.type, name: 'Kumasi International Airport', code: hub.code, city: hub.city, lat: hub.lat, lng: hub.lng, sort: 1 });
     expect(renamed.status).toBe(200);
-    expect((await listed(driver)).find((o) => o.id === booking.id)?.hub).toMatchObject({ id: 'kms', name: 'Kumasi International Airport' });
+    expect((await listed(kumasi)).find((o) => o.id === booking.id)?.hub).toMatchObject({ id: 'kms', name: 'Kumasi International Airport' });
   });
 
   it('drops a booking whose pickup time has come, before the periodic sweep cancels it', async () => {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dropEnded } from '../data/throttle';
 import { forgetOldKeys } from '../http/idempotency';
 import { expireUnaccepted } from '../domain/bookings';
+import { widenOffers } from '../domain/reach';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
 
@@ -15,6 +16,10 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
     await dropEndedSessions(db, sessionLimits);
     await forgetOldKeys(db);
   });
+  // One node at a time offers to every driver the bookings no driver near has taken in time.
+  const stopWidening = db.every('offer-widening', settings.sweepIntervalMs, async () => {
+    await widenOffers(ctx);
+  });
   // Sockets are checked against their sessions on every node, each for its own.
   const socketCheck = setInterval(() => {
     live.dropEndedSessions().catch((err: Error) => log.warn({ err: { message: err.message } }, 'sockets of ended sessions not checked'));
@@ -24,6 +29,7 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
   push.start((name, ms, job) => db.every(name, ms, job));
   return () => {
     stopSweep();
+    stopWidening();
     clearInterval(socketCheck);
   };
 }

@@ -63,7 +63,7 @@ async function seedDemo(db: Data, settings: Settings): Promise<void> {
       vehicle_model: 'Corolla', vehicle_color: 'Silver', seats: 4, license_number: 'B-GH-0427815', license_expiry: expiry(3),
       insurance_provider: 'Enterprise Insurance', insurance_policy_number: 'EIC/MV/2291847', insurance_expiry: expiry(1),
       roadworthy_expiry: expiry(0.5), license_photo: photos.license, insurance_photo: photos.insurance, roadworthy_photo: photos.roadworthy,
-      vehicle_photo: photos.vehicle, rating: 4.8, rating_count: 25, last_lat: 5.6037, last_lng: -0.187, created_at: now, updated_at: now,
+      vehicle_photo: photos.vehicle, rating: 4.8, rating_count: 25, last_lat: 5.6037, last_lng: -0.187, base_town: 'Accra', created_at: now, updated_at: now,
     });
   });
 }

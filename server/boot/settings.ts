@@ -28,6 +28,10 @@ export type Settings = {
   momoName: string;
   /** The least any class quotes or books a trip for (whole cedis), whatever its base and rate per km. */
   minFare: number;
+  /** Road km from a hub within which a driver's base town or recent position gets its new bookings. */
+  offerRadiusKm: number;
+  /** Minutes after booking when an open booking no driver near has taken is offered to every approved driver. */
+  offerWidenMinutes: number;
   testReset: boolean;
   /** Per-address caps on sign-in, registration and number changes. */
   addressLimits: boolean;
@@ -108,6 +112,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const minFare = num(env.OVANTA_MIN_FARE, 10, 'OVANTA_MIN_FARE');
   // Fares are whole cedis, so a floor in between would be rounded under itself.
   if (!Number.isInteger(minFare)) throw new Error('OVANTA_MIN_FARE must be a whole number of cedis');
+  const offerRadiusKm = num(env.OVANTA_OFFER_RADIUS_KM, 60, 'OVANTA_OFFER_RADIUS_KM');
+  if (offerRadiusKm <= 0) throw new Error('OVANTA_OFFER_RADIUS_KM must be more than 0');
   return {
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 4000, 'PORT'),
@@ -127,6 +133,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     momoNumber: env.OVANTA_MOMO_NUMBER || '024 000 1234',
     momoName: env.OVANTA_MOMO_NAME || 'Ovanta Transfers Ltd',
     minFare,
+    offerRadiusKm: offerRadiusKm,
+    offerWidenMinutes: num(env.OVANTA_OFFER_WIDEN_MINUTES, 15, 'OVANTA_OFFER_WIDEN_MINUTES'),
     testReset: flag(env.OVANTA_TEST_RESET, false),
     addressLimits: flag(env.OVANTA_ADDRESS_LIMITS, true),
     sessionIdleDays: idleDays,

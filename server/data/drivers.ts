@@ -19,11 +19,31 @@ export async function profilesOf(q: Queries, userIds: string[]): Promise<Profile
 
 // Every read of the open requests asks this first, and the rest of that read is a list kept in memory: the builder's
 // few microseconds a call would be a fifth of it, so this stays one prepared text.
-const PROFILE_STATUS = 'SELECT status FROM driver_profiles WHERE user_id = ?';
+const PROFILE_REACH = 'SELECT status, base_town, last_lat, last_lng, last_seen_at FROM driver_profiles WHERE user_id = ?';
 
-/** The review status of a driver's profile, if they have one. */
-export async function profileStatus(q: Queries, userId: string): Promise<string | undefined> {
-  return (await q.get<Pick<ProfileRow, 'status'>>(PROFILE_STATUS, userId))?.status;
+/** The review status of a driver's profile and what it tells of where they are, if they have one. */
+export async function profileReach(q: Queries, userId: string) {
+  return await q.get<Pick<ProfileRow, 'status' | 'base_town' | 'last_lat' | 'last_lng' | 'last_seen_at'>>(PROFILE_REACH, userId);
+}
+
+/** Every approved driver and where they are, for offering a booking to those who can reach it. */
+export async function approvedReaches(q: Queries) {
+  return await q.k
+    .selectFrom('driver_profiles')
+    .select(['user_id', 'base_town', 'last_lat', 'last_lng', 'last_seen_at'])
+    .where('status', '=', 'APPROVED')
+    .execute();
+}
+
+/** Where each of these drivers is, when they are approved. */
+export async function reachesOf(q: Queries, userIds: string[]) {
+  if (!userIds.length) return [];
+  return await q.k
+    .selectFrom('driver_profiles')
+    .select(['user_id', 'base_town', 'last_lat', 'last_lng', 'last_seen_at'])
+    .where('status', '=', 'APPROVED')
+    .where('user_id', 'in', userIds)
+    .execute();
 }
 
 /** The position the driver last shared for this very booking, if any. */

@@ -341,6 +341,12 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX photo_hashes_hash ON photo_hashes(hash);
   `,
+  // A driver's base town (one of Ghana's known towns, by name), from which new bookings near it are offered; and when
+  // an open booking no driver near took was offered to every driver.
+  `
+  ALTER TABLE driver_profiles ADD COLUMN base_town TEXT;
+  ALTER TABLE bookings ADD COLUMN widened_at TEXT;
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

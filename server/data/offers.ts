@@ -1,11 +1,12 @@
 import type { InferResult } from 'kysely';
+import type { BookingRow } from './bookings';
 import type { Queries } from './types';
 
 /** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
 const BOOKING_FIELDS = [
   'b.id', 'b.reference', 'b.status', 'b.trip_type', 'b.hub_id', 'b.address', 'b.lat', 'b.lng', 'b.scheduled_at', 'b.fare', 'b.currency',
   'b.service_fee', 'b.distance_km', 'b.vehicle_type', 'b.passengers', 'b.luggage', 'b.carrier', 'b.trip_number', 'b.terminal',
-  'b.meeting_point', 'b.notes', 'b.payment_method', 'b.rating', 'b.review', 'b.cancellation_fee', 'b.cancel_reason', 'b.created_at',
+  'b.meeting_point', 'b.notes', 'b.payment_method', 'b.rating', 'b.review', 'b.cancellation_fee', 'b.cancel_reason', 'b.created_at', 'b.widened_at',
 ] as const;
 
 /** An offer's booking, its hub and the passenger's name, in one query (the hub from the store, not from kept records). */
@@ -47,4 +48,29 @@ export async function moveOffersOn(q: Queries): Promise<void> {
     .values({ name: 'offers', value: 1 })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb(eb.ref('versions.value'), '+', 1) })))
     .execute();
+}
+
+/** Open bookings, pickup still ahead of `now`, made before `bookedBefore` and offered so far only to drivers near. */
+export async function widenDue(q: Queries, bookedBefore: string, now: string): Promise<BookingRow[]> {
+  return await q.k
+    .selectFrom('bookings')
+    .selectAll()
+    .where('status', '=', 'PENDING')
+    .where('widened_at', 'is', null)
+    .where('created_at', '<=', bookedBefore)
+    .where('scheduled_at', '>', now)
+    .orderBy('scheduled_at')
+    .execute();
+}
+
+/** Offers the open booking to every driver from `at`; the booking as changed, or undefined when it was not open or already widened. */
+export async function markWidened(q: Queries, id: string, at: string): Promise<BookingRow | undefined> {
+  return await q.k
+    .updateTable('bookings')
+    .set({ widened_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'PENDING')
+    .where('widened_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
 }

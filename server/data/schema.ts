@@ -79,6 +79,8 @@ export interface DriverProfilesTable {
   suspend_reason: string | null;
   fee_credit: Generated<number>;
   last_booking_id: string | null;
+  /** The known town (by name) the driver works from. */
+  base_town: Generated<string | null>;
 }
 
 export interface BookingsTable {
@@ -119,6 +121,8 @@ export interface BookingsTable {
   en_route_at: string | null;
   arrived_at: string | null;
   started_at: string | null;
+  /** When the open booking was offered to every approved driver, not only those near its hub. */
+  widened_at: Generated<string | null>;
 }
 
 export interface SettlementsTable {

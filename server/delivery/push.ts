@@ -217,9 +217,9 @@ function pushes(db: Data, log: FastifyBaseLogger) {
       await outbox.enqueue(db, { userId, ...c }, new Date().toISOString());
       log.info({ user: userId, title: c.title }, 'push queued');
     },
-    /** A new request rings on the phones of the drivers who are online and could take it. */
-    async jobOffer(b: BookingRow): Promise<void> {
-      const drivers = await outbox.driversToRing(db, b.passengers);
+    /** A new request rings on the phones of the drivers offered it (`to`) who are online and could take it. */
+    async jobOffer(b: BookingRow, to: Set<string>): Promise<void> {
+      const drivers = (await outbox.driversToRing(db, b.passengers)).filter((id) => to.has(id));
       if (!drivers.length) return;
       const content = jobOfferPush(b, (await bookingRecord(db, b)).hub.name);
       const at = new Date().toISOString();

@@ -1,4 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { JobOffer } from '../../core/records';
+import type { BookingRow } from '../data/bookings';
+import { approvedReaches, reachesOf } from '../data/drivers';
+import type { Settings } from '../boot/settings';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { isConnectionError, type Data } from '../data';
@@ -6,6 +10,7 @@ import { realtimeAdapter } from '../data/postgres';
 import type { Events } from '../domain/events';
 import type { Guesses } from '../domain/guesses';
 import { openOffers } from '../domain/offers';
+import { isNear, isOffered, kmFrom, reachedDrivers, whereabouts, type Reached, type Whereabouts } from '../domain/reach';
 import { OPERATOR, bookingRecord, forgetHubs } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { liveSessions, type SessionLimits } from '../domain/sessions';
@@ -24,30 +29,47 @@ const RELAY_LOSS_MARGIN_MS = 5000;
 
 export type Live = ReturnType<typeof createLive>;
 
-type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean };
+type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean; radiusKm: number };
 
 /** Each socket joins its rooms as it connects; a driver's also catches up on offers and sends positions. */
-function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPosition): void {
+function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPosition, radiusKm: number): void {
   io.on('connection', (socket: Socket) => {
     void socket.join([room(socket.data.userId as string), sessionRoom(socket.data.session as string)]);
     if (socket.data.role === 'ADMIN') void socket.join(ADMINS);
     if (socket.data.role !== 'DRIVER') return;
     // A phone between two connections heard no offer raised meanwhile: the recent ones still open come again.
     joinIfApproved(db, socket)
-      .then((joinedAt) => (joinedAt ? announceOffers(db, socket, joinedAt - OFFER_CATCH_UP_MS, joinedAt) : undefined))
+      .then((joinedAt) => (joinedAt ? announceOffers(db, [socket], joinedAt - OFFER_CATCH_UP_MS, joinedAt, radiusKm) : undefined))
       .catch((err: Error) => log.warn({ err: { message: err.message } }, 'driver not placed among approved drivers'));
     followPositions(socket, keep, log);
   });
 }
 
+/** Sends the offer as "job:new" to each driver reached, with how far it is from them; drivers at one distance hear it as one message. */
+function announce(io: Server, offer: JobOffer, reached: Reached[]): void {
+  const byKm = new Map<number | undefined, string[]>();
+  for (const r of reached) byKm.set(r.km, [...(byKm.get(r.km) ?? []), room(r.userId)]);
+  for (const [km, rooms] of byKm) io.to(rooms).emit('job:new', km === undefined ? offer : { ...offer, fromYouKm: km });
+}
+
 /** The events port onto the sockets (and, for notices and new requests, the push sender). */
-function events({ io, db, push, offers, shares, shared }: Parts): Events {
+function events({ io, db, push, offers, shares, shared, radiusKm }: Parts): Events {
+  /** The approved drivers `who` picks hear of the open booking, and those online with room for it have their phones rung. */
+  async function offerTo(b: BookingRow, who: (w: Whereabouts, hub: JobOffer['hub']) => boolean): Promise<void> {
+    const offer = await offerOf(db, b.id);
+    if (!offer) return;
+    const reached = reachedDrivers(await approvedReaches(db), offer.hub, (w) => who(w, offer.hub));
+    announce(io, offer, reached);
+    await push.jobOffer(b, new Set(reached.map((r) => r.userId)));
+  }
   return {
     async jobNew(b) {
       await offers.changed();
-      const offer = await offerOf(db, b.id);
-      if (offer) io.to(APPROVED_DRIVERS).emit('job:new', offer);
-      await push.jobOffer(b);
+      await offerTo(b, (w, hub) => isOffered(w, hub, b.widened_at !== null, radiusKm));
+    },
+    async jobWidened(b) {
+      await offers.changed();
+      await offerTo(b, (w, hub) => !isNear(w, hub, radiusKm));
     },
     async jobClosed(id) {
       await offers.changed();
@@ -78,7 +100,13 @@ function events({ io, db, push, offers, shares, shared }: Parts): Events {
       io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
       const others = alsoTo.filter((id) => !parties.includes(id));
       const offer = others.length ? await offerOf(db, b.id) : undefined;
-      if (offer) io.to(others.map(room)).emit('booking:updated', offer);
+      if (offer) {
+        const where = new Map((await reachesOf(db, others)).map((d) => [d.user_id, whereabouts(d)]));
+        for (const id of others) {
+          const km = kmFrom(where.get(id) ?? {}, offer.hub);
+          io.to(room(id)).emit('booking:updated', km === undefined ? offer : { ...offer, fromYouKm: km });
+        }
+      }
       if (await hasLiveShare(db, b.id)) shares.shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
     },
     sharesStopped: (bookingId) => shares.stopped(bookingId),
@@ -116,12 +144,24 @@ async function dropEndedSessions(io: Server, db: Data, sessionLimits: SessionLim
 }
 
 /** The realtime channel: one private room per user, fed by the service's own changes; it is the rules' events port. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy: string[] = []) {
+export function createLive(
+  server: HttpServer,
+  db: Data,
+  log: FastifyBaseLogger,
+  guesses: Guesses,
+  push: Push,
+  sessionLimits: SessionLimits,
+  { databaseUrl, trustProxy, offerRadiusKm }: Pick<Settings, 'databaseUrl' | 'trustProxy' | 'offerRadiusKm'>,
+) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
   // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
   // others (a few seconds before the loss was noticed included).
   const relayBack = (lostAt: number) =>
-    void announceOffers(db, io.local.to(APPROVED_DRIVERS), lostAt - RELAY_LOSS_MARGIN_MS, Date.now()).catch((err: Error) => log.warn({ err: { message: err.message } }, 'open requests not announced again'));
+    void io.local
+      .in(APPROVED_DRIVERS)
+      .fetchSockets()
+      .then((sockets) => announceOffers(db, sockets, lostAt - RELAY_LOSS_MARGIN_MS, Date.now(), offerRadiusKm))
+      .catch((err: Error) => log.warn({ err: { message: err.message } }, 'open requests not announced again'));
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed, relayBack) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
   authenticate(io, db, sessionLimits);
@@ -129,9 +169,9 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   // Another node changed a hub.
   io.on('hubs:changed', () => forgetHubs(db));
   const keep = positionKeeper(db, io, shares.shares);
-  onConnection(io, db, log, keep);
-  const offers = openOffers(db);
-  const port = events({ io, db, push, offers, shares, shared: !!shared });
+  onConnection(io, db, log, keep, offerRadiusKm);
+  const offers = openOffers(db, offerRadiusKm);
+  const port = events({ io, db, push, offers, shares, shared: !!shared, radiusKm: offerRadiusKm });
 
   return {
     ...port,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Data, Queries } from '../data';
 import { acceptOpen, bookingsOf, cancelAsSeen, dueUnaccepted, getBookingRow, insertBooking, rateOnce, releaseToOpen, stepOn, type BookingRow, type NewBooking } from '../data/bookings';
-import { addRating, getProfile, profileStatus } from '../data/drivers';
+import { addRating, getProfile, profileReach } from '../data/drivers';
 import { openHub } from '../data/hubs';
 import type { UserRow } from '../data/users';
 import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
@@ -12,6 +12,7 @@ import { badRequest, conflict, notFound } from './errors';
 import { PUSHED, type Events, type Notice } from './events';
 import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
 import { cancelTerms, offerFor } from './figures';
+import { reachRefusal, type DriverReach } from './reach';
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 
@@ -30,7 +31,7 @@ export type BookingWorld = {
   db: Data;
   events: Events;
   push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
-  settings: { minFare: number };
+  settings: { minFare: number; offerRadiusKm: number };
 };
 
 export type BookingRequest = {
@@ -145,11 +146,11 @@ export async function myBookings(db: Queries, user: UserRow, scope: 'upcoming' |
   return await bookingsOf(db, user.role === 'DRIVER' ? 'driver_id' : 'passenger_id', user.id, upcoming ? UPCOMING : FINISHED, !upcoming);
 }
 
-/** Whether the driver sees the open requests (only once approved); they need a profile to ask. */
-export async function seesOpenRequests(db: Queries, user: UserRow): Promise<boolean> {
-  const status = await profileStatus(db, user.id);
-  if (!status) throw notFound('Create your driver profile first.');
-  return status === 'APPROVED';
+/** Where the driver is, when they see the open requests (only once approved); they need a profile to ask. */
+export async function openRequestsViewer(db: Queries, user: UserRow): Promise<DriverReach | undefined> {
+  const p = await profileReach(db, user.id);
+  if (!p) throw notFound('Create your driver profile first.');
+  return p.status === 'APPROVED' ? p : undefined;
 }
 
 /** The booking when the user is one of its parties; anyone else is told it does not exist. */
@@ -220,7 +221,7 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
   const refused = moveRefusal(b.status, 'ACCEPTED', 'driver');
   if (refused) throw conflict(refused);
   if (Date.parse(b.scheduled_at) <= Date.now()) throw conflict("This trip's pickup time has passed.");
-  const unfit = vehicleRefusal(p!, b);
+  const unfit = vehicleRefusal(p!, b) ?? (await reachRefusal(db, p!, b, world.settings.offerRadiusKm));
   if (unfit) throw conflict(unfit);
   // One conditional update: of several drivers accepting at once exactly one changes the row.
   const after = await db.tx(async (q) => {

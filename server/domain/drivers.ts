@@ -11,6 +11,7 @@ import { getProfile } from '../data/drivers';
 import { keepPhotoHash, samePhotos } from '../data/photoHashes';
 import { getUser } from '../data/users';
 import { expiredOf, missingOf, profileRecord, type ProfileRow, type UserRow } from './records';
+import { isKnownTown } from './reach';
 import { refusal, type Refusal } from './refusals';
 import { owing } from './settlements';
 import { tripRow } from './tripRows';
@@ -185,6 +186,24 @@ export async function suspendDriver(db: Data, events: Events, grants: MediaGrant
   return profileNow(db, grants, u);
 }
 
+/** The operator moves the driver's base town (one of the known towns), with its audit entry; the driver is told. */
+export async function moveBaseTown(db: Data, events: Events, grants: MediaGrants, d: Decision & { town: string }): Promise<DriverProfile | Refusal> {
+  if (!isKnownTown(d.town)) return refusal('invalid', 'Choose a town from the list');
+  const seen = await decided(db, d);
+  if ('refused' in seen) return seen;
+  const { u, p } = seen;
+  if (p.base_town === d.town) return profileRecord(p, u.avatar_url, grants);
+  const refused = await db.tx(async (q) => {
+    if (!(await changeProfileIfUnchanged(q, u.id, p.updated_at, { base_town: d.town, updated_at: d.at }))) return changedJustNow();
+    const entry = { action: 'Changed base town', targetType: 'driver', targetId: u.id, targetLabel: u.name, before: { baseTown: p.base_town }, after: { baseTown: d.town } } as const;
+    await audit(q, d.admin, entry, d.at);
+    return null;
+  });
+  if (refused) return refused;
+  await events.notify(u.id, { title: 'Base town changed', body: `Ovanta set your base town to ${d.town}. New requests near it come to you first.` });
+  return profileNow(db, grants, u);
+}
+
 const noProfile = () => refusal('missing', 'Create your driver profile first.');
 
 /** Why this driver may not take trips now, or null when they may. */
@@ -224,6 +243,7 @@ export const PROFILE_FIELDS = {
   licenseExpiry: 'license_expiry',
   insuranceExpiry: 'insurance_expiry',
   roadworthyExpiry: 'roadworthy_expiry',
+  baseTown: 'base_town',
 } as const;
 export type ProfileField = keyof typeof PROFILE_FIELDS | 'seats';
 export type ProfileValues = { -readonly [K in keyof typeof PROFILE_FIELDS as (typeof PROFILE_FIELDS)[K]]?: string } & { seats?: number };

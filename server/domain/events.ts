@@ -19,8 +19,10 @@ export const PUSHED: Pushed = { channelId: UPDATES_CHANNEL };
 export type Events = {
   /** A booking changed: its parties and the operators hear its new state, and `alsoTo` (a released driver) that it is gone from them. */
   bookingChanged(b: BookingRow, alsoTo?: string[]): Promise<void>;
-  /** A booking was opened to drivers. */
+  /** A booking was opened to drivers: those who can reach it hear of it (every driver once it is widened). */
   jobNew(b: BookingRow): Promise<void>;
+  /** An open booking no driver near took is now offered to every approved driver: the ones not near hear of it. */
+  jobWidened(b: BookingRow): Promise<void>;
   /** An open booking was taken, cancelled or expired. */
   jobClosed(bookingId: string): Promise<void>;
   /** What the open requests show changed (a passenger's name). */

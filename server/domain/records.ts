@@ -91,6 +91,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: M
     ratingCount: p.rating_count,
     lastLat: opt(p.last_lat),
     lastLng: opt(p.last_lng),
+    baseTown: opt(p.base_town),
     suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
   };
 }

@@ -81,10 +81,11 @@ export function profileBody(options: { vehicleType?: string; seats?: number } = 
 /** A driver with every detail and photo in place, optionally approved and online. */
 export async function newDriver(
   url: string,
-  options: { vehicleType?: string; seats?: number; approve?: boolean; online?: boolean; photo?: boolean; name?: string } = {},
+  options: { vehicleType?: string; seats?: number; approve?: boolean; online?: boolean; photo?: boolean; name?: string; baseTown?: string } = {},
 ): Promise<Client> {
   const driver = await register(url, 'DRIVER', options.name ?? 'Kwame Boateng');
-  await call(url, '/drivers/me', { method: 'PUT', token: driver.token, body: profileBody(options) });
+  // Based in Accra unless told otherwise, near the first hub the bookings here are made at, so they are offered at once.
+  await call(url, '/drivers/me', { method: 'PUT', token: driver.token, body: { ...profileBody(options), baseTown: options.baseTown ?? 'Accra' } });
   for (const kind of ['license', 'insurance', 'roadworthy', 'vehicle']) await upload(url, `/drivers/me/documents/${kind}`, driver.token);
   if (options.photo !== false) await upload(url, '/auth/me/avatar', driver.token);
   if (options.approve !== false) await approve(url, driver.id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
-import { approveDriver, driverDetail, driverList, suspendDriver } from '../../domain/drivers';
+import { approveDriver, driverDetail, driverList, moveBaseTown, suspendDriver } from '../../domain/drivers';
 import { adminOf } from '../adminGuard';
 import { answer } from '../refusals';
 import { userParams } from '../schemas';
@@ -36,6 +36,20 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     async (req) => {
       const { reason, seenUpdatedAt } = req.body;
       return answer(await suspendDriver(db, events, grants, { admin: adminOf(req), userId: req.params.userId, reason, seenUpdatedAt, at: nowIso() }));
+    },
+  );
+
+  app.put<{ Params: { userId: string }; Body: { baseTown: string; seenUpdatedAt?: string } }>(
+    '/admin/drivers/:userId/base-town',
+    {
+      schema: {
+        params: userParams,
+        body: { type: 'object', required: ['baseTown'], properties: { baseTown: { type: 'string', minLength: 1, maxLength: 80 }, seenUpdatedAt: seenSchema } },
+      },
+    },
+    async (req) => {
+      const { baseTown, seenUpdatedAt } = req.body;
+      return answer(await moveBaseTown(db, events, grants, { admin: adminOf(req), userId: req.params.userId, town: baseTown, seenUpdatedAt, at: nowIso() }));
     },
   );
 }

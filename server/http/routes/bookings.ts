@@ -9,16 +9,16 @@ import {
   checkBooker,
   draftBooking,
   myBookings,
+  openRequestsViewer,
   partyBooking,
   rateTrip,
   releaseTrip,
-  seesOpenRequests,
   stepTrip,
   storeBooking,
   type BookingRequest,
 } from '../../domain/bookings';
 import { VEHICLE_TYPES } from '../../domain/fares';
-import { offerListSchema } from '../../domain/offers';
+import { offerListSchema, offerSchema } from '../../domain/offers';
 import { bookingRecord, bookingRecords } from '../../domain/records';
 import { requireRole, requireUser } from '../auth';
 import { requestKey, send } from '../idempotency';
@@ -80,9 +80,10 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.get('/bookings/jobs', { schema: { response: { 200: offerListSchema } } }, async (req, reply) => {
     const user = await requireRole(db, req, 'DRIVER');
-    if (!(await seesOpenRequests(db, user))) return [];
-    // The same list for every approved driver, serialised once per change.
-    const json = await ctx.live.offers.json((offers) => reply.serialize(offers) as string);
+    const viewer = await openRequestsViewer(db, user);
+    if (!viewer) return [];
+    // One list for every approved driver, serialised once per change; each is shown the offers within their reach.
+    const json = await ctx.live.offers.json((offer) => reply.serializeInput(offer, offerSchema), viewer);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 

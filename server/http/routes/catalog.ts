@@ -3,6 +3,7 @@ import type { Ctx } from '../../boot/context';
 import { hubsForPassengers, openHub, termsForPassengers } from '../../domain/catalog';
 import { checkDistance, estimatedRoute, quote } from '../../domain/fares';
 import { fareTable } from '../../domain/figures';
+import { TOWN_CHOICES } from '../../domain/reach';
 import { requireUser } from '../auth';
 import { searchPlaces } from '../../geo/gazetteer';
 import { notFound } from '../errors';
@@ -14,6 +15,12 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/hubs', async (req) => {
     await requireUser(db, req);
     return hubsForPassengers(db);
+  });
+
+  // The towns a driver may give as their base town.
+  app.get('/geo/towns', async (req) => {
+    await requireUser(db, req);
+    return TOWN_CHOICES;
   });
 
   app.get<{ Querystring: { q: string; lat?: number; lng?: number } }>(

@@ -4,6 +4,7 @@ import { nowIso } from '../../boot/context';
 import { LOCATION_MIN_INTERVAL_MS } from '../../delivery/realtime';
 import { DOCUMENT_KINDS, PROFILE_FIELDS, ownProfile, ownProfileRecord, saveProfile, setDocumentPhoto, setOnline, type DocumentKind, type ProfileValues } from '../../domain/drivers';
 import { VEHICLE_TYPES } from '../../domain/fares';
+import { isKnownTown } from '../../domain/reach';
 import { earnings, settlement, type PayTo } from '../../domain/settlements';
 import { requireRole } from '../auth';
 import { dropImage, readImage, storeImage } from '../../web/media';
@@ -31,6 +32,7 @@ const profileSchema = {
     licenseExpiry: date,
     insuranceExpiry: date,
     roadworthyExpiry: date,
+    baseTown: str(80),
   },
 };
 
@@ -43,6 +45,7 @@ function profileValues(body: ProfileBody): ProfileValues {
     const t = v.trim();
     if (!t) throw badRequest(`${label(key)} must not be empty`);
     if (key.endsWith('Expiry') && (Number.isNaN(Date.parse(t)) || t < '1990' || t > '2100')) throw badRequest(`${label(key)} must be a valid date`);
+    if (key === 'baseTown' && !isKnownTown(t)) throw badRequest('Choose your base town from the list');
     values[column] = key.endsWith('Expiry') ? new Date(t).toISOString() : t;
   }
   return values;
