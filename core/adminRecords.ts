@@ -75,6 +75,9 @@ export type AdminTripRow = {
   updatedAt: IsoTime;
 };
 
+/** A booking still without a driver at its lead time, with the driver an operator's offer is ringing for. */
+export type AdminNeedsDriverRow = AdminTripRow & { offeredTo?: string; offerEndsAt?: IsoTime };
+
 export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[] };
 
 export type TimelineStep = { status: BookingStatus; at: IsoTime };

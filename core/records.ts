@@ -132,10 +132,14 @@ export type Booking = {
   cancellationFee?: number;
   cancelReason?: string;
   createdAt: IsoTime;
+  /** Set once the passenger was told we are still finding their driver: cancelling is free from then on. */
+  stillFindingAt?: IsoTime;
+  /** A trip an operator gave its driver: until when that driver may decline it (to them and operators only). */
+  declineUntil?: IsoTime;
 };
 
-/** A booking as offered to drivers. */
-export type JobOffer = Booking;
+/** A booking as offered to drivers; `offeredUntil` when an operator offered it to this driver alone, ringing until then. */
+export type JobOffer = Booking & { offeredUntil?: IsoTime };
 
 export type RouteGeometry = {
   /** [longitude, latitude] pairs, first point to last. */

@@ -119,6 +119,12 @@ export interface BookingsTable {
   en_route_at: string | null;
   arrived_at: string | null;
   started_at: string | null;
+  needs_driver_at: string | null;
+  still_finding_at: string | null;
+  offered_to: string | null;
+  offer_ends_at: string | null;
+  assigned_by: string | null;
+  decline_until: string | null;
 }
 
 export interface SettlementsTable {

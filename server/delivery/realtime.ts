@@ -9,11 +9,14 @@ import { openOffers } from '../domain/offers';
 import { OPERATOR, bookingRecord, forgetHubs } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { liveSessions, type SessionLimits } from '../domain/sessions';
+import { operatorAccounts } from '../data/dispatch';
 import { hasLiveShare } from '../data/shares';
+import { PUSHED } from '../domain/events';
 import { sharedTrip } from '../domain/shares';
 import { OFFER_CATCH_UP_MS, announceOffers, offerOf } from './offerCatchUp';
 import { followPositions, positionKeeper, positionOf, type KeepPosition, type Relay } from './positions';
 import type { Push } from './push';
+import type { NoticeTexts } from './texts';
 import { ADMINS, APPROVED_DRIVERS, authenticate, isApproved, joinIfApproved, room, sessionRoom, tripRoom } from './rooms';
 import { openShares, type ShareChannel } from './shareChannel';
 
@@ -24,7 +27,7 @@ const RELAY_LOSS_MARGIN_MS = 5000;
 
 export type Live = ReturnType<typeof createLive>;
 
-type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean };
+type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean; texts: NoticeTexts };
 
 /** Each socket joins its rooms as it connects; a driver's also catches up on offers and sends positions. */
 function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPosition): void {
@@ -41,7 +44,7 @@ function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPo
 }
 
 /** The events port onto the sockets (and, for notices and new requests, the push sender). */
-function events({ io, db, push, offers, shares, shared }: Parts): Events {
+function events({ io, db, push, offers, shares, shared, texts }: Parts): Events {
   return {
     async jobNew(b) {
       await offers.changed();
@@ -87,6 +90,20 @@ function events({ io, db, push, offers, shares, shared }: Parts): Events {
       io.to(room(userId)).emit('notification', notice);
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
+    /** In every console, as a push to each operator's devices, and by text to each operator's number. */
+    async tellOperators(notice) {
+      io.to(ADMINS).emit('notification', notice);
+      for (const op of await operatorAccounts(db)) {
+        await push.notice(op.id, { ...notice, ...PUSHED });
+        if (op.phone_norm) await texts.send(op.phone_norm, `Ovanta: ${notice.title}. ${notice.body}`, 'operator notice');
+      }
+    },
+    /** Only the chosen driver hears of it, as a new request that rings until `until`. */
+    async jobOfferedTo(driverId, b, until) {
+      const offer = await offerOf(db, b.id);
+      if (offer) io.to(room(driverId)).emit('job:new', { ...offer, offeredUntil: until });
+      await push.jobOfferTo(driverId, b);
+    },
     /** Drops the connections of one session (signing out on one device). */
     sessionEnded(token) {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);
@@ -110,7 +127,17 @@ async function dropEndedSessions(io: Server, db: Data, sessionLimits: SessionLim
 }
 
 /** The realtime channel: one private room per user, fed by the service's own changes; it is the rules' events port. */
-export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger, guesses: Guesses, push: Push, sessionLimits: SessionLimits, databaseUrl = '', trustProxy: string[] = []) {
+export function createLive(
+  server: HttpServer,
+  db: Data,
+  log: FastifyBaseLogger,
+  guesses: Guesses,
+  push: Push,
+  sessionLimits: SessionLimits,
+  texts: NoticeTexts,
+  databaseUrl = '',
+  trustProxy: string[] = [],
+) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
   // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
   // others (a few seconds before the loss was noticed included).
@@ -125,7 +152,7 @@ export function createLive(server: HttpServer, db: Data, log: FastifyBaseLogger,
   const keep = positionKeeper(db, io, shares.shares);
   onConnection(io, db, log, keep);
   const offers = openOffers(db);
-  const port = events({ io, db, push, offers, shares, shared: !!shared });
+  const port = events({ io, db, push, offers, shares, shared: !!shared, texts });
 
   return {
     ...port,

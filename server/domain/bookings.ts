@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Data, Queries } from '../data';
 import { acceptOpen, bookingsOf, cancelAsSeen, dueUnaccepted, getBookingRow, insertBooking, rateOnce, releaseToOpen, stepOn, type BookingRow, type NewBooking } from '../data/bookings';
-import { addRating, getProfile, profileStatus } from '../data/drivers';
+import { addRating, getProfile, profileStatus, type ProfileRow } from '../data/drivers';
 import { openHub } from '../data/hubs';
 import type { UserRow } from '../data/users';
 import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
@@ -229,9 +229,14 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
   });
   await events.jobClosed(b.id);
   await events.bookingChanged(after);
-  const car = `${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate})`;
-  await events.notify(b.passenger_id, { title: 'Driver assigned', body: `${firstName(user.name)} will drive you in a ${car}.`, bookingId: b.id }, PUSHED);
+  await events.notify(b.passenger_id, driverFound(b, user, p!), PUSHED);
   return after;
+}
+
+/** What the passenger hears once a driver has the trip, whether they accepted it or an operator gave it to them. */
+export function driverFound(b: Pick<BookingRow, 'id'>, driver: Pick<UserRow, 'name'>, p: Pick<ProfileRow, 'vehicle_color' | 'vehicle_make' | 'vehicle_model' | 'vehicle_plate'>): Notice {
+  const car = `${p.vehicle_color} ${p.vehicle_make} ${p.vehicle_model} (${p.vehicle_plate})`;
+  return { title: 'Driver assigned', body: `${firstName(driver.name)} will drive you in a ${car}.`, bookingId: b.id };
 }
 
 /** What the passenger hears of each step. */
@@ -296,6 +301,7 @@ export async function expireUnaccepted(world: Pick<BookingWorld, 'db' | 'events'
     await events.jobClosed(b.id);
     await events.bookingChanged(after);
     await events.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id }, PUSHED);
+    await events.tellOperators({ title: 'Trip expired without a driver', body: `No driver took trip ${b.reference} before its pickup time. It was cancelled free and the passenger was told.`, bookingId: b.id });
   }
   return due.length;
 }
