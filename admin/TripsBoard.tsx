@@ -3,6 +3,7 @@ import { TRIP_GROUPS } from '../core/adminRecords';
 import { utcShortDay, vehicleLabel } from '../core/format';
 import { Button, ErrorText, Loader, T, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
+import { NeedsDriver } from './NeedsDriver';
 import { Chips, Section, type ChipOption } from './parts';
 import { TripRows } from './TripRows';
 import { useTripsBoard, type GroupFilter } from './useTripsBoard';
@@ -27,6 +28,7 @@ export function TripsBoard() {
   const classes: ChipOption<string>[] = [{ value: 'all', label: 'All classes' }, ...CLASSES.map((c) => ({ value: c, label: vehicleLabel(c) }))];
   return (
     <ConsolePage title="Trips" testID="console-trips">
+      <NeedsDriver />
       <View style={s.days}>
         <Button title="Previous day" variant="secondary" onPress={b.previousDay} testID="board-previous-day" accessibilityLabel="Previous day" />
         <T v="headline" style={s.dayName} testID="board-day">

@@ -189,9 +189,9 @@ describe('an operator offering a trip to one driver, or assigning one', () => {
     const b = (await passenger.post('/bookings', bookingBody({ scheduledAt: hoursFromNow(5.5) }))).body;
     return { b, driver };
   };
-  const withDriver = (online: boolean, profile: Record<string, unknown> = {}) => async (): Promise<Setup> => {
+  const withDriver = (online: boolean, booked: Record<string, unknown> = {}) => async (): Promise<Setup> => {
     const passenger = await register(file.svc.url, 'PASSENGER');
-    return { b: (await passenger.post('/bookings', bookingBody())).body, driver: await approvedDriver(file.svc.url, file.admin, online, profile) };
+    return { b: (await passenger.post('/bookings', bookingBody(booked))).body, driver: await approvedDriver(file.svc.url, file.admin, online) };
   };
   const suspended = async (): Promise<Setup> => {
     const s = await withDriver(true)();
@@ -212,17 +212,13 @@ describe('an operator offering a trip to one driver, or assigning one', () => {
     ['offer', 'a driver who is offline', withDriver(false), 'Yaw is offline. Offer the trip to a driver who is online, or assign it if they agreed by phone.'],
     ['offer', 'a suspended driver', suspended, 'Yaw is suspended and cannot take trips.'],
     ['assign', 'a suspended driver', suspended, 'Yaw is suspended and cannot take trips.'],
-    ['offer', 'a driver of a lower class', withDriver(true), 'This trip needs a Comfort vehicle or better. Yaw cannot take it.', { vehicleType: 'COMFORT' }],
+    ['offer', 'a driver of a lower class', withDriver(true, { vehicleType: 'COMFORT' }), 'This trip needs a Comfort vehicle or better. Yaw cannot take it.'],
     ['assign', 'a driver whose class serves no SUV trip', forSix, 'This trip needs an SUV. Yaw cannot take it.'],
     ['assign', 'a driver already on a trip at that time', busyDriver, 'Yaw already has trip'],
     ['offer', 'a driver already on a trip at that time', busyDriver, 'Yaw already has trip'],
     ['assign', 'a booking another driver has taken', taken, 'This booking is accepted and no longer needs a driver.'],
-  ] as const)('refuses to %s a trip to %s, changing nothing', async (action, _who, setup, message, booked = {}) => {
-    let s = await setup();
-    if (Object.keys(booked).length) {
-      const passenger = await register(file.svc.url, 'PASSENGER');
-      s = { ...s, b: (await passenger.post('/bookings', bookingBody(booked))).body };
-    }
+  ] as const)('refuses to %s a trip to %s, changing nothing', async (action, _who, setup, message) => {
+    const s = await setup();
     const before = (await file.admin.get(`/admin/bookings/${s.b.id}`)).body;
     const audits = (await file.admin.get('/admin/audit')).body.length;
     const answer = await file.admin.post(`/admin/bookings/${s.b.id}/${action}`, { driverId: s.driver.user.id });
