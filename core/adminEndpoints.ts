@@ -3,6 +3,7 @@ import type {
   AdminDriver,
   AdminDriverDetail,
   AdminHub,
+  AdminNeedsDriverRow,
   AdminTrip,
   AdminTripBoard,
   AuditEntry,
@@ -61,6 +62,21 @@ export async function adminReleaseTrip(id: string, seenStatus: string): Promise<
 
 export async function markEmergencyHandled(id: string): Promise<void> {
   await call(`/admin/bookings/${seg(id)}/emergency/handled`, { body: {} });
+}
+
+/** Open bookings still without a driver at their lead time, soonest pickup first. */
+export function getNeedsDriver(): Promise<AdminNeedsDriverRow[]> {
+  return call('/admin/bookings/needs-driver');
+}
+
+/** Rings the one chosen driver for the trip (they accept it as any request). */
+export async function offerTripTo(id: string, driverId: string): Promise<void> {
+  await call(`/admin/bookings/${seg(id)}/offer`, { body: { driverId } });
+}
+
+/** Gives the trip to a driver who agreed by phone. */
+export async function assignTripTo(id: string, driverId: string): Promise<void> {
+  await call(`/admin/bookings/${seg(id)}/assign`, { body: { driverId } });
 }
 
 // Money

@@ -77,6 +77,9 @@ export type AdminTripRow = {
   updatedAt: IsoTime;
 };
 
+/** A booking still without a driver at its lead time, with the driver an operator's offer is ringing for. */
+export type AdminNeedsDriverRow = AdminTripRow & { offeredTo?: string; offerEndsAt?: IsoTime };
+
 /** `emergencies`: every one not yet handled, whatever the day shown. */
 export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[]; emergencies: Emergency[] };
 

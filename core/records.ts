@@ -137,10 +137,17 @@ export type Booking = {
   cancellationFee?: number;
   cancelReason?: string;
   createdAt: IsoTime;
+  /** Set once the passenger was told we are still finding their driver: cancelling is free from then on. */
+  stillFindingAt?: IsoTime;
+  /** A trip an operator gave its driver: until when that driver may decline it (to them and operators only). */
+  declineUntil?: IsoTime;
 };
 
-/** A booking as offered to drivers, with how far its hub is from the driver by road (whole km) when that is known. */
-export type JobOffer = Booking & { fromYouKm?: number };
+/**
+ * A booking as offered to drivers, with how far its hub is from the driver by road (whole km) when that is known;
+ * `offeredUntil` when an operator offered it to this driver alone, ringing until then.
+ */
+export type JobOffer = Booking & { fromYouKm?: number; offeredUntil?: IsoTime };
 
 export type RouteGeometry = {
   /** [longitude, latitude] pairs, first point to last. */

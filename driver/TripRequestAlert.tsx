@@ -58,11 +58,12 @@ export function TripRequestAlert() {
 
   const intake = useCallback((offer: JobOffer) => {
     const p = profileRef.current;
-    if (!p || seen.current.has(offer.id)) return;
+    // An operator's offer to this driver rings even for a request they passed on before.
+    if (!p || (seen.current.has(offer.id) && !offer.offeredUntil)) return;
     // Not marked seen when it does not fit: a later backfill checks it against the profile of that time.
     if (offer.vehicleType !== p.vehicleType || offer.passengers > p.seats) return;
     seen.current.add(offer.id);
-    setQueue((q) => [...q, offer]);
+    setQueue((q) => (q.some((o) => o.id === offer.id) ? q : [...q, offer]));
   }, []);
 
   const closed = useCallback((payload: JobClosed) => setQueue((q) => q.filter((o) => o.id !== payload.id)), []);

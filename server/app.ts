@@ -9,7 +9,7 @@ import type { Settings } from './boot/settings';
 import { openData, type Data } from './data';
 import { createPush, type Push } from './delivery/push';
 import { createLive, type Live } from './delivery/realtime';
-import { textsAvailable } from './delivery/texts';
+import { noticeTexts, textsAvailable } from './delivery/texts';
 import { TEXTS_OFF } from './domain/codes';
 import type { Events } from './domain/events';
 import { mediaGrants, type MediaGrants } from './domain/grants';
@@ -109,7 +109,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings, noticeTexts(settings, app.log));
   // A session found ended by time, by a request or the sweep, has its sockets let go on every node there and then.
   app.sessionLimits.ended = live.sessionsEnded;
   socketHeaders(live.io);

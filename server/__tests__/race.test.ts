@@ -31,6 +31,39 @@ it('lets exactly one of 50 drivers accepting at once win', async () => {
   expect(theirs.every((t) => t.body.length === 0)).toBe(true);
 });
 
+type Racer = Client & { user: { id: string } };
+/** How the chosen driver comes to have the trip: the operator assigns them, or offers it and they accept. */
+const TAKES: [string, (admin: Client, chosen: Racer, id: string) => Promise<{ status: number }>][] = [
+  ['an assignment', (admin, chosen, id) => admin.post(`/admin/bookings/${id}/assign`, { driverId: chosen.user.id })],
+  ['an offer the chosen driver accepts', async (admin, chosen, id) => {
+    const offered = await admin.post(`/admin/bookings/${id}/offer`, { driverId: chosen.user.id });
+    return offered.status === 200 ? await chosen.post(`/bookings/${id}/accept`) : offered;
+  }],
+];
+
+/** Races the operator's way against drivers accepting the same booking at once: exactly one driver ends with it. */
+async function raceOperator(urls: [string, string], take: (typeof TAKES)[number][1]) {
+  const admin = await adminClient(urls[0]);
+  const chosen = await approvedDriver(urls[0], admin);
+  const others = await Promise.all(Array.from({ length: 4 }, () => approvedDriver(urls[1], admin)));
+  const passenger = await register(urls[0], 'PASSENGER');
+  for (let round = 0; round < 3; round++) {
+    const booking = (await passenger.post('/bookings', bookingBody({ scheduledAt: new Date(Date.now() + (5 + round * 3) * 3600_000).toISOString() }))).body;
+    const onOther = new Client(urls[1], admin.token);
+    const answers = await Promise.all([take(onOther, chosen, booking.id), ...others.map((d) => new Client(urls[round % 2], d.token).post(`/bookings/${booking.id}/accept`))]);
+    const winners = answers.flatMap((a, i) => (a.status === 200 ? [i === 0 ? chosen : others[i - 1]] : []));
+    expect(winners).toHaveLength(1);
+    const final = (await admin.get(`/admin/bookings/${booking.id}`)).body;
+    expect(final.booking.status).toBe('ACCEPTED');
+    expect(final.driverId).toBe(winners[0].user.id);
+    for (const a of answers.filter((x) => x.status !== 200)) expect(a.status).toBe(409);
+  }
+}
+
+it.each(TAKES)('lets exactly one driver win when %s races drivers accepting', async (_name, take) => {
+  await raceOperator([svc.url, svc.url], take);
+}, 60_000);
+
 describe('on two nodes sharing one store', () => {
   let nodes: TwoNodes;
   beforeAll(async () => {
@@ -68,6 +101,10 @@ describe('on two nodes sharing one store', () => {
     expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(0);
     await trip();
     expect((await driver.get('/drivers/me/settlement')).body.owed).toBe(fee);
+  }, 60_000);
+
+  it.each(TAKES)('lets exactly one driver win when %s on one node races drivers accepting on both', async (_name, take) => {
+    await raceOperator([nodes.a.url, nodes.b.url], take);
   }, 60_000);
 
   type Figures = { fares: { vehicleType: string; base: number }[]; terms: { minimum: number } };

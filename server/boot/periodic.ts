@@ -3,6 +3,7 @@ import { dropEnded } from '../data/throttle';
 import { forgetOldKeys } from '../http/idempotency';
 import { expireUnaccepted } from '../domain/bookings';
 import { widenOffers } from '../domain/reach';
+import { escalateWaiting } from '../domain/dispatch';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
 
@@ -10,6 +11,7 @@ import type { Ctx } from './context';
 export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: FastifyBaseLogger): () => void {
   const { db, live, push, settings } = ctx;
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
+    await escalateWaiting(ctx);
     await expireUnaccepted(ctx);
     await live.endSharesByTime();
     await dropEnded(db);

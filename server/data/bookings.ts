@@ -53,7 +53,8 @@ export async function dueUnaccepted(q: Queries, at: string): Promise<Pick<Bookin
 export async function acceptOpen(q: Queries, id: string, driverId: string, now: string): Promise<boolean> {
   const r = await q.k
     .updateTable('bookings')
-    .set({ status: 'ACCEPTED', driver_id: driverId, accepted_at: now, updated_at: now })
+    // An operator's offer ends with it; an assignment before it (released since) is no longer this driver's to decline.
+    .set({ status: 'ACCEPTED', driver_id: driverId, accepted_at: now, updated_at: now, offered_to: null, offer_ends_at: null, assigned_by: null, decline_until: null })
     .where('id', '=', id)
     .where('status', '=', 'PENDING')
     .where('driver_id', 'is', null)

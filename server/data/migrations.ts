@@ -347,6 +347,17 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE driver_profiles ADD COLUMN base_town TEXT;
   ALTER TABLE bookings ADD COLUMN widened_at TEXT;
   `,
+  // Dispatch: when the operators were told a booking still has no driver, when its passenger was told we are still
+  // finding one (free cancellation from then), the driver an operator offered it to and until when, and the operator
+  // who assigned its driver with the time the driver may decline until.
+  `
+  ALTER TABLE bookings ADD COLUMN needs_driver_at TEXT;
+  ALTER TABLE bookings ADD COLUMN still_finding_at TEXT;
+  ALTER TABLE bookings ADD COLUMN offered_to TEXT;
+  ALTER TABLE bookings ADD COLUMN offer_ends_at TEXT;
+  ALTER TABLE bookings ADD COLUMN assigned_by TEXT;
+  ALTER TABLE bookings ADD COLUMN decline_until TEXT;
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

@@ -123,6 +123,12 @@ export interface BookingsTable {
   started_at: string | null;
   /** When the open booking was offered to every approved driver, not only those near its hub. */
   widened_at: Generated<string | null>;
+  needs_driver_at: string | null;
+  still_finding_at: string | null;
+  offered_to: string | null;
+  offer_ends_at: string | null;
+  assigned_by: string | null;
+  decline_until: string | null;
 }
 
 export interface SettlementsTable {

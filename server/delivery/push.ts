@@ -217,6 +217,11 @@ function pushes(db: Data, log: FastifyBaseLogger) {
       await outbox.enqueue(db, { userId, ...c }, new Date().toISOString());
       log.info({ user: userId, title: c.title }, 'push queued');
     },
+    /** An operator's offer rings on the one chosen driver's phones. */
+    async jobOfferTo(userId: string, b: BookingRow): Promise<void> {
+      if (!(await outbox.hasDevice(db, userId))) return;
+      await outbox.enqueue(db, { userId, ...jobOfferPush(b, (await bookingRecord(db, b)).hub.name) }, new Date().toISOString());
+    },
     /** A new request rings on the phones of the drivers offered it (`to`) who are online and could take it. */
     async jobOffer(b: BookingRow, to: Set<string>): Promise<void> {
       const drivers = (await outbox.driversToRing(db, b.passengers)).filter((id) => to.has(id));

@@ -14,11 +14,14 @@ import { isNear, isOffered, kmFrom, reachedDrivers, whereabouts, type Reached, t
 import { OPERATOR, bookingRecord, forgetHubs } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { liveSessions, type SessionLimits } from '../domain/sessions';
+import { operatorAccounts } from '../data/dispatch';
 import { hasLiveShare } from '../data/shares';
+import { PUSHED } from '../domain/events';
 import { sharedTrip } from '../domain/shares';
 import { OFFER_CATCH_UP_MS, announceOffers, offerOf } from './offerCatchUp';
 import { followPositions, positionKeeper, positionOf, type KeepPosition, type Relay } from './positions';
 import type { Push } from './push';
+import type { NoticeTexts } from './texts';
 import { ADMINS, APPROVED_DRIVERS, authenticate, isApproved, joinIfApproved, room, sessionRoom, tripRoom } from './rooms';
 import { openShares, type ShareChannel } from './shareChannel';
 
@@ -29,7 +32,7 @@ const RELAY_LOSS_MARGIN_MS = 5000;
 
 export type Live = ReturnType<typeof createLive>;
 
-type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean; radiusKm: number };
+type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean; radiusKm: number; texts: NoticeTexts };
 
 /** Each socket joins its rooms as it connects; a driver's also catches up on offers and sends positions. */
 function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPosition, radiusKm: number): void {
@@ -53,7 +56,7 @@ function announce(io: Server, offer: JobOffer, reached: Reached[]): void {
 }
 
 /** The events port onto the sockets (and, for notices and new requests, the push sender). */
-function events({ io, db, push, offers, shares, shared, radiusKm }: Parts): Events {
+function events({ io, db, push, offers, shares, shared, radiusKm, texts }: Parts): Events {
   /** The approved drivers `who` picks hear of the open booking, and those online with room for it have their phones rung. */
   async function offerTo(b: BookingRow, who: (w: Whereabouts, hub: JobOffer['hub']) => boolean): Promise<void> {
     const offer = await offerOf(db, b.id);
@@ -115,6 +118,20 @@ function events({ io, db, push, offers, shares, shared, radiusKm }: Parts): Even
       io.to(room(userId)).emit('notification', notice);
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
+    /** In every console, as a push to each operator's devices, and by text to each operator's number. */
+    async tellOperators(notice) {
+      io.to(ADMINS).emit('notification', notice);
+      for (const op of await operatorAccounts(db)) {
+        await push.notice(op.id, { ...notice, ...PUSHED });
+        if (op.phone_norm) await texts.send(op.phone_norm, `Ovanta: ${notice.title}. ${notice.body}`, 'operator notice');
+      }
+    },
+    /** Only the chosen driver hears of it, as a new request that rings until `until`. */
+    async jobOfferedTo(driverId, b, until) {
+      const offer = await offerOf(db, b.id);
+      if (offer) io.to(room(driverId)).emit('job:new', { ...offer, offeredUntil: until });
+      await push.jobOfferTo(driverId, b);
+    },
     /** Drops the connections of one session (signing out on one device). */
     sessionEnded(token) {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);
@@ -152,6 +169,7 @@ export function createLive(
   push: Push,
   sessionLimits: SessionLimits,
   { databaseUrl, trustProxy, offerRadiusKm }: Pick<Settings, 'databaseUrl' | 'trustProxy' | 'offerRadiusKm'>,
+  texts: NoticeTexts,
 ) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
   // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
@@ -171,7 +189,7 @@ export function createLive(
   const keep = positionKeeper(db, io, shares.shares);
   onConnection(io, db, log, keep, offerRadiusKm);
   const offers = openOffers(db, offerRadiusKm);
-  const port = events({ io, db, push, offers, shares, shared: !!shared, radiusKm: offerRadiusKm });
+  const port = events({ io, db, push, offers, shares, shared: !!shared, radiusKm: offerRadiusKm, texts });
 
   return {
     ...port,

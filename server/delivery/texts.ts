@@ -37,3 +37,29 @@ export function texts(settings: Settings): Texts {
     },
   };
 }
+
+/** Texts that tell someone of something (never a code). */
+export type NoticeTexts = { send(phone: string, message: string, purpose: string): Promise<boolean> };
+
+/** Notices go out through the provider whenever one is set up (codes shown on screen or not); without one they are only logged. */
+export function noticeTexts(settings: Settings, log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void }): NoticeTexts {
+  const sender = textSender(settings);
+  return {
+    async send(phone, message, purpose) {
+      const to = maskPhone(phone);
+      if (!sender) {
+        log.info({ to, purpose }, 'text message not sent: no provider is set up');
+        return false;
+      }
+      try {
+        await sender.send(phone, message);
+      } catch (err) {
+        if (!(err instanceof TextNotSent)) throw err;
+        logTextFailure(log, sender.provider, purpose, err);
+        return false;
+      }
+      log.info({ to, purpose }, `text message sent through ${sender.provider}`);
+      return true;
+    },
+  };
+}

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Data, Queries } from '../data';
 import { acceptOpen, bookingsOf, cancelAsSeen, dueUnaccepted, getBookingRow, insertBooking, rateOnce, releaseToOpen, stepOn, type BookingRow, type NewBooking } from '../data/bookings';
-import { addRating, getProfile, profileReach } from '../data/drivers';
+import { addRating, getProfile, profileReach, type ProfileRow } from '../data/drivers';
 import { openHub } from '../data/hubs';
 import type { UserRow } from '../data/users';
+import { clock } from './clock';
 import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
 import { cancellationTerms, type CancellationTerms } from './cancellation';
 import { workRefusal } from './drivers';
@@ -221,7 +222,9 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
   const refused = moveRefusal(b.status, 'ACCEPTED', 'driver');
   if (refused) throw conflict(refused);
   if (Date.parse(b.scheduled_at) <= Date.now()) throw conflict("This trip's pickup time has passed.");
-  const unfit = vehicleRefusal(p!, b) ?? (await reachRefusal(db, p!, b, world.settings.offerRadiusKm));
+  // An operator's offer to this driver reaches them wherever they are.
+  const offeredToYou = b.offered_to === user.id && !!b.offer_ends_at && Date.parse(b.offer_ends_at) > clock.now();
+  const unfit = vehicleRefusal(p!, b) ?? (offeredToYou ? null : await reachRefusal(db, p!, b, world.settings.offerRadiusKm));
   if (unfit) throw conflict(unfit);
   // One conditional update: of several drivers accepting at once exactly one changes the row.
   const after = await db.tx(async (q) => {
@@ -230,9 +233,14 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
   });
   await events.jobClosed(b.id);
   await events.bookingChanged(after);
-  const car = `${p!.vehicle_color} ${p!.vehicle_make} ${p!.vehicle_model} (${p!.vehicle_plate})`;
-  await events.notify(b.passenger_id, { title: 'Driver assigned', body: `${firstName(user.name)} will drive you in a ${car}.`, bookingId: b.id }, PUSHED);
+  await events.notify(b.passenger_id, driverFound(b, user, p!), PUSHED);
   return after;
+}
+
+/** What the passenger hears once a driver has the trip, whether they accepted it or an operator gave it to them. */
+export function driverFound(b: Pick<BookingRow, 'id'>, driver: Pick<UserRow, 'name'>, p: Pick<ProfileRow, 'vehicle_color' | 'vehicle_make' | 'vehicle_model' | 'vehicle_plate'>): Notice {
+  const car = `${p.vehicle_color} ${p.vehicle_make} ${p.vehicle_model} (${p.vehicle_plate})`;
+  return { title: 'Driver assigned', body: `${firstName(driver.name)} will drive you in a ${car}.`, bookingId: b.id };
 }
 
 /** What the passenger hears of each step. */
@@ -297,6 +305,7 @@ export async function expireUnaccepted(world: Pick<BookingWorld, 'db' | 'events'
     await events.jobClosed(b.id);
     await events.bookingChanged(after);
     await events.notify(b.passenger_id, { title: 'No driver found', body: `We couldn't find a driver for trip ${b.reference} in time. Nothing to pay.`, bookingId: b.id }, PUSHED);
+    await events.tellOperators({ title: 'Trip expired without a driver', body: `No driver took trip ${b.reference} before its pickup time. It was cancelled free and the passenger was told.`, bookingId: b.id });
   }
   return due.length;
 }

@@ -5,15 +5,16 @@ import { round2 } from './money';
 export type CancellationTerms = { fee: number; currency: string; reason: string };
 
 /**
- * The terms of cancelling now: free with no driver assigned or `freeHours`+ before pickup; otherwise
- * `rate` of the fare (to the pesewa), at least `minimum`, at most the fare.
+ * The terms of cancelling now: free with no driver assigned, once the passenger was told we were still finding one, or
+ * `freeHours`+ before pickup; otherwise `rate` of the fare (to the pesewa), at least `minimum`, at most the fare.
  */
 export function cancellationTerms(
-  b: { driver_id: string | null; scheduled_at: string; fare: number; currency: string },
+  b: { driver_id: string | null; scheduled_at: string; fare: number; currency: string; still_finding_at?: string | null },
   terms: CancelTerms,
   now = Date.now(),
 ): CancellationTerms {
   if (!b.driver_id) return { fee: 0, currency: b.currency, reason: 'Free cancellation: no driver has been assigned yet.' };
+  if (b.still_finding_at) return { fee: 0, currency: b.currency, reason: 'Free cancellation: it took us long to find your driver.' };
   if (Date.parse(b.scheduled_at) - now >= terms.freeHours * 3600_000) {
     return { fee: 0, currency: b.currency, reason: `Free cancellation: pickup is more than ${terms.freeHours} hours away.` };
   }

@@ -32,6 +32,10 @@ export type Events = {
   /** Every share link of the booking was stopped. */
   sharesStopped(bookingId: string): void;
   notify(userId: string, notice: Notice, pushed?: Pushed): Promise<void>;
+  /** Every operator hears of it at once: in the console, as a push and by text to their number. */
+  tellOperators(notice: Notice): Promise<void>;
+  /** An operator offered the open booking to this one driver until `until`: their phone rings as for a new request. */
+  jobOfferedTo(driverId: string, b: BookingRow, until: string): Promise<void>;
   /** A session ended (signed out): its sockets are cut on every node. */
   sessionEnded(token: string): void;
   /** Every session of a user ended (a password reset, a suspension). */

@@ -203,7 +203,13 @@ export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer =
     getUser(db, b.passenger_id).then((u) => partyOf(u)),
     b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
   ]);
-  return bookingOf(b, hub, passenger, driver);
+  return { ...bookingOf(b, hub, passenger, driver), ...dispatchOf(b, viewer) };
+}
+
+/** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
+function dispatchOf(b: Pick<BookingRow, 'still_finding_at' | 'decline_until' | 'driver_id'>, viewer: Viewer): Pick<Booking, 'stillFindingAt' | 'declineUntil'> {
+  const driverSide = viewer === OPERATOR || (!!viewer && 'id' in viewer && viewer.id === b.driver_id);
+  return { stillFindingAt: opt(b.still_finding_at), declineUntil: driverSide ? opt(b.decline_until) : undefined };
 }
 
 /** Many bookings at once, as `viewer` may see them; their parties read in two queries rather than one or two per booking. */
@@ -221,7 +227,7 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   for (const b of rows) {
     const hub = await hubById(db, b.hub_id);
     const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
-    out.push(bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver));
+    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver), ...dispatchOf(b, viewer) });
   }
   return out;
 }

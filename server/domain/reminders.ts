@@ -34,6 +34,8 @@ type Reminded = Pick<BookingRow, 'id' | 'status' | 'trip_type' | 'address' | 'sc
 // Pickup times are written as in Ghana, where the service runs.
 const clockTime = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
 const dayAndClock = new Intl.DateTimeFormat('en-GH', { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
+/** A pickup time as people in Ghana read it ("Sun, 3 Jan, 6:35 am"). */
+export const pickupWhen = (iso: string) => dayAndClock.format(new Date(iso));
 const first = (name: string | undefined) => (name ?? '').trim().split(/\s+/)[0];
 const upToComma = (text: string) => (text.includes(',') ? text.slice(0, text.indexOf(',')) : text);
 const upToSecondComma = (text: string) => text.split(',').slice(0, 2).join(',');

@@ -17,6 +17,7 @@ import {
   storeBooking,
   type BookingRequest,
 } from '../../domain/bookings';
+import { declineAssignment } from '../../domain/dispatch';
 import { VEHICLE_TYPES } from '../../domain/fares';
 import { offerListSchema, offerSchema } from '../../domain/offers';
 import { bookingRecord, bookingRecords } from '../../domain/records';
@@ -120,5 +121,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post<ById>('/bookings/:id/release', { schema: { params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     return await bookingRecord(db, await releaseTrip(ctx, user, req.params.id), user);
+  });
+  app.post<ById>('/bookings/:id/decline', { schema: { params: idParams } }, async (req) => {
+    const user = await requireRole(db, req, 'DRIVER');
+    return await bookingRecord(db, await declineAssignment(ctx, user, req.params.id), user);
   });
 }

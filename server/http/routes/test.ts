@@ -3,10 +3,12 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { accountsByRole, seed } from '../../boot/seed';
 import type { Ctx } from '../../boot/context';
 import { clock } from '../../domain/clock';
+import { escalateWaiting } from '../../domain/dispatch';
 import { errorBody } from '../errors';
 
 /** The test suites' doors: a fresh start, and a clock moved on. Only with OVANTA_TEST_RESET; otherwise they are not there. */
-export async function testRoutes(api: FastifyInstance, { db, settings, live }: Ctx): Promise<void> {
+export async function testRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, settings, live } = ctx;
   api.post('/test/reset', async (_req, reply) => {
     if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
     live.io.disconnectSockets(true);
@@ -26,6 +28,8 @@ export async function testRoutes(api: FastifyInstance, { db, settings, live }: C
       if (!settings.testReset) return reply.code(404).send(errorBody(404, 'Not found'));
       clock.advance(req.body.ms);
       await live.endSharesByTime();
+      // What comes due by the moved clock is told of now rather than at the next sweep.
+      await escalateWaiting(ctx);
       return { now: new Date(clock.now()).toISOString() };
     },
   );
