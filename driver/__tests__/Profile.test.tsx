@@ -1,10 +1,11 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import type { AlertButton } from '../../ui/alertTypes';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { AuthResult } from '../../core/records';
 import { signUp } from '../../device/__tests__/accounts';
+import { spyOnAlerts } from '../../tests/support/alerts';
 import { startService, type Service } from '../../tests/support/service';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
@@ -141,7 +142,7 @@ it('the checklist drops "Profile photo" as soon as the photo is uploaded on the 
   await show(await driver());
   await screen.findByText('•  Profile photo (Account tab)');
   let buttons: AlertButton[] = [];
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, shown) => {
+  const alert = spyOnAlerts().mockImplementation((_title, _message, shown) => {
     buttons = shown ?? [];
   });
   fireEvent.press(screen.getByTestId('account-photo'));
