@@ -55,8 +55,56 @@ function announce(io: Server, offer: JobOffer, reached: Reached[]): void {
   for (const [km, rooms] of byKm) io.to(rooms).emit('job:new', km === undefined ? offer : { ...offer, fromYouKm: km });
 }
 
+/** A booking changed: its parties and the operators hear its new state, a driver who left it the open offer. */
+async function bookingChanged({ io, db, offers, shares }: Parts, b: BookingRow, alsoTo: string[]): Promise<void> {
+  // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
+  if (b.status === 'PENDING') await offers.changed();
+  // Its parties and the operators see it alike (the driver's position while under way included), so it is
+  // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
+  // of an open booking, with no more of the passenger than the open requests show.
+  const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
+  io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
+  const others = alsoTo.filter((id) => !parties.includes(id));
+  const offer = others.length ? await offerOf(db, b.id) : undefined;
+  if (offer) {
+    const where = new Map((await reachesOf(db, others)).map((d) => [d.user_id, whereabouts(d)]));
+    for (const id of others) {
+      const km = kmFrom(where.get(id) ?? {}, offer.hub);
+      io.to(room(id)).emit('booking:updated', km === undefined ? offer : { ...offer, fromYouKm: km });
+    }
+  }
+  if (await hasLiveShare(db, b.id)) shares.shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
+}
+
+/** What only the operators hear, and the one driver an operator rings. */
+function operatorEvents({ io, db, push, texts }: Parts): Pick<Events, 'tellOperators' | 'jobOfferedTo' | 'emergencyRaised' | 'emergencyHandled'> {
+  return {
+    /** In every console, as a push to each operator's devices, and by text to each operator's number. */
+    async tellOperators(notice) {
+      io.to(ADMINS).emit('notification', notice);
+      for (const op of await operatorAccounts(db)) {
+        await push.notice(op.id, { ...notice, ...PUSHED });
+        if (op.phone_norm) await texts.send(op.phone_norm, `Ovanta: ${notice.title}. ${notice.body}`, 'operator notice');
+      }
+    },
+    /** Only the chosen driver hears of it, as a new request that rings until `until`. */
+    async jobOfferedTo(driverId, b, until) {
+      const offer = await offerOf(db, b.id);
+      if (offer) io.to(room(driverId)).emit('job:new', { ...offer, offeredUntil: until });
+      await push.jobOfferTo(driverId, b);
+    },
+    async emergencyRaised(e) {
+      io.to(ADMINS).emit('emergency:raised', e);
+    },
+    emergencyHandled(bookingId) {
+      io.to(ADMINS).emit('emergency:handled', { bookingId });
+    },
+  };
+}
+
 /** The events port onto the sockets (and, for notices and new requests, the push sender). */
-function events({ io, db, push, offers, shares, shared, radiusKm, texts }: Parts): Events {
+function events(parts: Parts): Events {
+  const { io, db, push, offers, shares, shared, radiusKm } = parts;
   /** The approved drivers `who` picks hear of the open booking, and those online with room for it have their phones rung. */
   async function offerTo(b: BookingRow, who: (w: Whereabouts, hub: JobOffer['hub']) => boolean): Promise<void> {
     const offer = await offerOf(db, b.id);
@@ -93,44 +141,12 @@ function events({ io, db, push, offers, shares, shared, radiusKm, texts }: Parts
       else io.in(room(userId)).socketsLeave(APPROVED_DRIVERS);
     },
     /** Every change of a booking, once kept (with its reminders): its parties, the operators and its share pages reload it. */
-    async bookingChanged(b, alsoTo = []) {
-      // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
-      if (b.status === 'PENDING') await offers.changed();
-      // Its parties and the operators see it alike (the driver's position while under way included), so it is
-      // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
-      // of an open booking, with no more of the passenger than the open requests show.
-      const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
-      io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
-      const others = alsoTo.filter((id) => !parties.includes(id));
-      const offer = others.length ? await offerOf(db, b.id) : undefined;
-      if (offer) {
-        const where = new Map((await reachesOf(db, others)).map((d) => [d.user_id, whereabouts(d)]));
-        for (const id of others) {
-          const km = kmFrom(where.get(id) ?? {}, offer.hub);
-          io.to(room(id)).emit('booking:updated', km === undefined ? offer : { ...offer, fromYouKm: km });
-        }
-      }
-      if (await hasLiveShare(db, b.id)) shares.shares.to(tripRoom(b.id)).emit('trip:view', await sharedTrip(db, b));
-    },
+    bookingChanged: (b, alsoTo = []) => bookingChanged(parts, b, alsoTo),
     sharesStopped: (bookingId) => shares.stopped(bookingId),
     /** A notice in the app; with `pushed`, the same text also goes to the user's devices as a push. */
     async notify(userId, notice, pushed) {
       io.to(room(userId)).emit('notification', notice);
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
-    },
-    /** In every console, as a push to each operator's devices, and by text to each operator's number. */
-    async tellOperators(notice) {
-      io.to(ADMINS).emit('notification', notice);
-      for (const op of await operatorAccounts(db)) {
-        await push.notice(op.id, { ...notice, ...PUSHED });
-        if (op.phone_norm) await texts.send(op.phone_norm, `Ovanta: ${notice.title}. ${notice.body}`, 'operator notice');
-      }
-    },
-    /** Only the chosen driver hears of it, as a new request that rings until `until`. */
-    async jobOfferedTo(driverId, b, until) {
-      const offer = await offerOf(db, b.id);
-      if (offer) io.to(room(driverId)).emit('job:new', { ...offer, offeredUntil: until });
-      await push.jobOfferTo(driverId, b);
     },
     /** Drops the connections of one session (signing out on one device). */
     sessionEnded(token) {
@@ -140,12 +156,7 @@ function events({ io, db, push, offers, shares, shared, radiusKm, texts }: Parts
     userSignedOut(userId) {
       io.in(room(userId)).disconnectSockets(true);
     },
-    async emergencyRaised(e) {
-      io.to(ADMINS).emit('emergency:raised', e);
-    },
-    emergencyHandled(bookingId) {
-      io.to(ADMINS).emit('emergency:handled', { bookingId });
-    },
+    ...operatorEvents(parts),
   };
 }
 
