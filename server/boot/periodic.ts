@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dropEnded } from '../data/throttle';
 import { forgetOldKeys } from '../http/idempotency';
 import { expireUnaccepted } from '../domain/bookings';
+import { watchFlights } from '../domain/flightWatch';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
 
@@ -15,6 +16,12 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
     await dropEndedSessions(db, sessionLimits);
     await forgetOldKeys(db);
   });
+  // Flights are looked at by one node, on their own plan (domain/flights); a round only takes the ones due.
+  const stopFlights = ctx.flights
+    ? db.every('flight-watch', settings.flightsPollMs, async () => {
+        for (const m of await watchFlights(ctx)) log.warn({ flight: m.flight, date: m.date, reason: m.reason }, 'flight look-up gave no usable answer; its last known state is kept');
+      })
+    : () => undefined;
   // Sockets are checked against their sessions on every node, each for its own.
   const socketCheck = setInterval(() => {
     live.dropEndedSessions().catch((err: Error) => log.warn({ err: { message: err.message } }, 'sockets of ended sessions not checked'));
@@ -24,6 +31,7 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
   push.start((name, ms, job) => db.every(name, ms, job));
   return () => {
     stopSweep();
+    stopFlights();
     clearInterval(socketCheck);
   };
 }

@@ -46,6 +46,8 @@ export interface HubsTable {
   lng: number;
   sort: number;
   retired_at: string | null;
+  /** Minutes from landing to the meeting point (a flight's exit allowance). */
+  exit_minutes: Generated<number>;
 }
 
 export interface DriverProfilesTable {
@@ -119,6 +121,13 @@ export interface BookingsTable {
   en_route_at: string | null;
   arrived_at: string | null;
   started_at: string | null;
+  /** The expected pickup time once a flight has moved it; null: the booked time. */
+  pickup_at: string | null;
+  /** The flight the pickup follows (its key and arrival date); null when none is tracked. */
+  flight_number: string | null;
+  flight_date: string | null;
+  /** The flight's expected landing when the pickup was booked, from which its moves are counted. */
+  booked_arrival: string | null;
 }
 
 export interface SettlementsTable {
@@ -244,6 +253,28 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A flight's last known state per arrival date, shared by every booking on it, and when it is looked at next. */
+export interface FlightsTable {
+  number: string;
+  date_local: string;
+  found: number;
+  airport: string | null;
+  status: string | null;
+  scheduled_arrival: string | null;
+  revised_arrival: string | null;
+  predicted_arrival: string | null;
+  landed_at: string | null;
+  scheduled_departure: string | null;
+  terminal: string | null;
+  gate: string | null;
+  baggage_belt: string | null;
+  checked_at: string | null;
+  calls: number;
+  failures: number;
+  last_error: string | null;
+  next_check_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -264,4 +295,5 @@ export interface Database {
   versions: VersionsTable;
   service_keys: ServiceKeysTable;
   idempotency_keys: IdempotencyKeysTable;
+  flights: FlightsTable;
 }

@@ -31,7 +31,7 @@ export function openOffers(db: Data) {
       const rows = await openOfferRows(db, new Date().toISOString(), OFFERS_SHOWN);
       const json = serialise(rows.map(offerRecord));
       // A change made while this list was read leaves it unkept: the next request reads again.
-      if (local === mark) kept = { version: v, json, until: rows.length ? Date.parse(rows[0].scheduled_at) : Infinity };
+      if (local === mark) kept = { version: v, json, until: rows.length ? Math.min(...rows.map((r) => Date.parse(r.pickup_at ?? r.scheduled_at))) : Infinity };
       return json;
     },
     /** Called after every change to what the list holds, before the change is answered or announced. */
@@ -67,6 +67,7 @@ export const offerListSchema = {
       lat: num,
       lng: num,
       scheduledAt: text,
+      pickupAt: text,
       fare: num,
       currency: text,
       serviceFee: num,
