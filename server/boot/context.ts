@@ -3,7 +3,7 @@ import type { Events } from '../domain/events';
 import type { MediaGrants } from '../domain/grants';
 import type { Push } from '../delivery/push';
 import type { Live } from '../delivery/realtime';
-import type { FlightProvider } from '../providers/flights';
+import type { FlightProvider } from '../domain/flights';
 import type { Settings } from './settings';
 
 /** `flights`: the flight-status provider, or null when flights are not tracked. */

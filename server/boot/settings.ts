@@ -154,7 +154,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsUrl: (env.OVANTA_SMS_URL || '').replace(/\/+$/, ''),
     flightsUrl: flightsUrl(env),
     flightsKey: env.OVANTA_FLIGHTS_KEY || '',
-    flightsMaxCalls: Math.max(1, Math.round(num(env.OVANTA_FLIGHTS_MAX_CALLS, 40, 'OVANTA_FLIGHTS_MAX_CALLS'))),
+    flightsMaxCalls: Math.max(1, Math.round(num(env.OVANTA_FLIGHTS_MAX_CALLS, 50, 'OVANTA_FLIGHTS_MAX_CALLS'))),
     flightsPollMs: Math.max(100, num(env.OVANTA_FLIGHTS_POLL_MS, 60_000, 'OVANTA_FLIGHTS_POLL_MS')),
     quiet: flag(env.OVANTA_QUIET, false),
   };

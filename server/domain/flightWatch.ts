@@ -2,12 +2,12 @@ import type { Data, Queries } from '../data';
 import { getBookingRow, type BookingRow } from '../data/bookings';
 import { bookingsOnFlight, dueFlights, getFlight, keepFirstFlight, movePickup, saveFlight, type FlightRow } from '../data/flights';
 import { openHub, type HubRow } from '../data/hubs';
-import type { FlightProvider } from '../providers/flights';
 import { clock } from './clock';
 import { badRequest, notFound } from './errors';
 import { PUSHED, type Events } from './events';
 import {
   PROBLEMS, afterAnswer, expectedArrival, flightKey, flightNumberRefusal, localDate, lookUpWords, moveNotice, pickupMove, problemNotice, unknownFlight,
+  type FlightProvider,
   type FlightState,
 } from './flights';
 

@@ -1,10 +1,42 @@
-import type { FlightAnswer, FlightReport, FlightStatus } from '../providers/flights';
-import type { BookingRow } from './records';
+import type { BookingRow } from '../data/bookings';
 
 // Pickups that follow their flight: what a flight number looks like, when the flight is looked up, what the
 // expected pickup time is, and how far a flight may move it. Pure: the look-ups and the store are in flightWatch.
 
 /** Two letters or digits, then 1–4 digits and an optional letter ("BA081", "AW 121", "5Z713A"). */
+/** The states a flight-status provider reports an arrival in (AeroDataBox's words). */
+export const FLIGHT_STATUSES = ['Unknown', 'Expected', 'EnRoute', 'CheckIn', 'Boarding', 'GateClosed', 'Departed', 'Delayed', 'Approaching', 'Arrived', 'Canceled', 'Diverted', 'CanceledUncertain'] as const;
+export type FlightStatus = (typeof FLIGHT_STATUSES)[number];
+
+/** One flight as a provider reports it, times as ISO texts in UTC. */
+export type FlightReport = {
+  number: string;
+  status: FlightStatus;
+  /** The arrival airport's IATA code. */
+  arrivalAirport: string;
+  scheduledArrival: string;
+  revisedArrival?: string;
+  predictedArrival?: string;
+  /** When the wheels touched down. */
+  runwayArrival?: string;
+  scheduledDeparture?: string;
+  terminal?: string;
+  gate?: string;
+  baggageBelt?: string;
+};
+
+/** What one look-up came back with: the flights found (none: unknown), or why there is nothing to read. */
+export type FlightAnswer =
+  | { kind: 'found'; flights: FlightReport[] }
+  | { kind: 'limited'; retryAfterMs?: number }
+  | { kind: 'failed'; reason: string };
+
+/** A flight-status provider (providers/flights.ts): one look-up of a flight number on the local date of its arrival. */
+export type FlightProvider = {
+  readonly name: string;
+  lookUp(number: string, dateLocal: string): Promise<FlightAnswer>;
+};
+
 const FLIGHT_NUMBER = /^([A-Z0-9]{2})\s?(\d{1,4})([A-Z]?)$/;
 
 export const HOUR = 3_600_000;

@@ -1,35 +1,4 @@
-/** The states a flight-status provider reports an arrival in (AeroDataBox's words). */
-export const FLIGHT_STATUSES = ['Unknown', 'Expected', 'EnRoute', 'CheckIn', 'Boarding', 'GateClosed', 'Departed', 'Delayed', 'Approaching', 'Arrived', 'Canceled', 'Diverted', 'CanceledUncertain'] as const;
-export type FlightStatus = (typeof FLIGHT_STATUSES)[number];
-
-/** One flight as a provider reports it, times as ISO texts in UTC. */
-export type FlightReport = {
-  number: string;
-  status: FlightStatus;
-  /** The arrival airport's IATA code. */
-  arrivalAirport: string;
-  scheduledArrival: string;
-  revisedArrival?: string;
-  predictedArrival?: string;
-  /** When the wheels touched down. */
-  runwayArrival?: string;
-  scheduledDeparture?: string;
-  terminal?: string;
-  gate?: string;
-  baggageBelt?: string;
-};
-
-/** What one look-up came back with: the flights found (none: unknown), or why there is nothing to read. */
-export type FlightAnswer =
-  | { kind: 'found'; flights: FlightReport[] }
-  | { kind: 'limited'; retryAfterMs?: number }
-  | { kind: 'failed'; reason: string };
-
-/** A flight-status provider: one look-up of a flight number on the local date of its arrival. */
-export type FlightProvider = {
-  readonly name: string;
-  lookUp(number: string, dateLocal: string): Promise<FlightAnswer>;
-};
+import { FLIGHT_STATUSES, type FlightAnswer, type FlightProvider, type FlightReport, type FlightStatus } from '../domain/flights';
 
 const LOOKUP_TIMEOUT_MS = 8_000;
 

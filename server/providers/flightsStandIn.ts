@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FlightStatus } from './flights';
+import type { FlightStatus } from '../domain/flights';
 
 // A local stand-in of the flight-status API, answering its documented shapes from scripted flights: the tests use
 // it, and demo mode starts one inside the service when no provider is set.
@@ -22,8 +22,8 @@ export type ScriptedFlight = {
   baggageBelt?: string;
 };
 
-/** What the next answers are instead of the flight: a status with its usual body, a body of the wrong shape, or no answer in time. */
-export type Fault = 429 | 500 | 503 | 'malformed' | 'silent';
+/** What the next answers are instead of the flight: a status with its usual body, or a body of the wrong shape. */
+export type Fault = 429 | 500 | 503 | 'malformed';
 
 /** The key of a flight number however it is typed: "BA 081", "ba81" and "BA81" are one flight. */
 export const flightKey = (number: string) => {
@@ -68,7 +68,7 @@ export class FlightsStandIn {
   /** The key each look-up came with, for tests that it is sent as documented. */
   readonly keysSeen: string[] = [];
   private flights = new Map<string, ScriptedFlight>();
-  private faults: Fault[] = [];
+  private faults = new Map<string, Fault[]>();
   private server = createServer((req, res) => this.answer(req, res));
 
   constructor(
@@ -100,9 +100,10 @@ export class FlightsStandIn {
     this.flights.set(k, { ...f, ...change });
   }
 
-  /** The next answers, one per fault, are that fault instead of the flight. */
-  failNext(...faults: Fault[]): void {
-    this.faults.push(...faults);
+  /** The flight's next answers, one per fault, are that fault instead of the flight. */
+  failNext(number: string, dateLocal: string, ...faults: Fault[]): void {
+    const k = `${flightKey(number)}/${dateLocal}`;
+    this.faults.set(k, [...(this.faults.get(k) ?? []), ...faults]);
   }
 
   callsOf(number: string, dateLocal: string): number {
@@ -123,8 +124,7 @@ export class FlightsStandIn {
     const [number, dateLocal] = [flightKey(decodeURIComponent(m[1])), m[2]];
     const k = `${number}/${dateLocal}`;
     this.calls.set(k, (this.calls.get(k) ?? 0) + 1);
-    const fault = this.faults.shift();
-    if (fault === 'silent') return;
+    const fault = this.faults.get(k)?.shift();
     if (fault === 'malformed') return this.reply(res, 200, { flights: 'soon' });
     if (fault === 429) {
       res.setHeader('retry-after', '60');
