@@ -8,6 +8,7 @@ import { audit, type AuditInput } from './audit';
 import { OPERATOR_RELEASE_REFUSAL, moveRefusal, seenRefusal } from './bookingMoves';
 import { replanned, type BookingWorld } from './bookings';
 import { badRequest, conflict, notFound } from './errors';
+import { pickupAt } from './flights';
 import { PUSHED } from './events';
 
 // The operator console's view of trips, and the two things it may do to one: cancel it free, or take it off its
@@ -40,6 +41,7 @@ export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> 
     hubCode: hub?.code ?? '',
     area: area(b.address),
     scheduledAt: b.scheduled_at,
+    pickupAt: pickupAt(b),
     vehicleType: b.vehicle_type,
     fare: b.fare,
     currency: b.currency,
