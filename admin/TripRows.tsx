@@ -32,7 +32,7 @@ export function TripRows({ trips, list, empty }: { trips: AdminTripRow[]; list: 
               {`${t.reference} · ${tripRoute(t)}`}
             </T>
             <T v="footnote" tone="secondary" numberOfLines={1}>
-              {`${dateTime(t.scheduledAt)} · ${tripLabel(t.tripType)} · ${vehicleLabel(t.vehicleType)} · ${t.passengerName}${t.driverName ? ` with ${t.driverName}` : ''}`}
+              {`${dateTime(t.pickupAt)} · ${tripLabel(t.tripType)} · ${vehicleLabel(t.vehicleType)} · ${t.passengerName}${t.driverName ? ` with ${t.driverName}` : ''}`}
             </T>
           </View>
           <View style={s.side}>

@@ -69,6 +69,8 @@ export type AdminTripRow = {
   hubCode: string;
   area: string;
   scheduledAt: IsoTime;
+  /** The expected pickup time: the booked one until a flight moves it. */
+  pickupAt: IsoTime;
   vehicleType: VehicleClass;
   fare: number;
   currency: string;

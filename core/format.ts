@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 import { DIRECTIONS_BASE } from './config';
-import { STATUS_LABELS, addressPoint, type Booking, type BookingStatus, type HubType, type TripType, type VehicleClass } from './records';
+import { STATUS_LABELS, addressPoint, type Booking, type BookingFlight, type BookingStatus, type HubType, type TripType, type VehicleClass } from './records';
 
 export type Tone = 'warning' | 'accent' | 'success' | 'danger';
 
@@ -181,4 +181,22 @@ export function openNavigation(booking: Pick<Booking, 'tripType' | 'status' | 'h
   Promise.resolve()
     .then(() => Linking.openURL(url))
     .catch(() => undefined);
+}
+
+/** What the flight a pickup follows is doing, in a few words: "45 min late", "20 min early", "on time", "landed 7:36 PM". */
+export function flightState(f: Pick<BookingFlight, 'status' | 'scheduledArrival' | 'expectedArrival' | 'landedAt'>): string {
+  if (f.status === 'Canceled' || f.status === 'CanceledUncertain') return 'cancelled';
+  if (f.status === 'Diverted') return 'diverted';
+  if (f.landedAt) return `landed ${time(f.landedAt)}`;
+  const late = Math.round((Date.parse(f.expectedArrival) - Date.parse(f.scheduledArrival)) / 60_000);
+  if (late >= 5) return `${late} min late`;
+  if (late <= -5) return `${-late} min early`;
+  return 'on time';
+}
+
+/** The flight's line on a trip: "BA081 · 45 min late · lands 7:15 PM at Terminal 3". */
+export function flightLine(f: BookingFlight): string {
+  const state = flightState(f);
+  const lands = f.landedAt || state === 'cancelled' || state === 'diverted' ? '' : ` · lands ${time(f.expectedArrival)}`;
+  return `${f.number} · ${state}${lands}${f.terminal ? ` at Terminal ${f.terminal}` : ''}`;
 }

@@ -108,6 +108,23 @@ export type BookingParty = {
   driverProfile?: DriverSummary;
 };
 
+/** A flight's state as the provider last told it (AeroDataBox's words). */
+export type FlightStatus = Open<'Unknown' | 'Expected' | 'EnRoute' | 'Delayed' | 'Approaching' | 'Arrived' | 'Canceled' | 'Diverted' | 'CanceledUncertain'>;
+
+/** The flight an airport pickup follows. */
+export type BookingFlight = {
+  number: string;
+  status: FlightStatus;
+  scheduledArrival: IsoTime;
+  /** Landed, else revised, else predicted, else scheduled. */
+  expectedArrival: IsoTime;
+  landedAt: IsoTime | null;
+  terminal: string | null;
+  gate: string | null;
+  /** When the provider last answered for it. */
+  checkedAt: IsoTime | null;
+};
+
 export type Booking = {
   id: string;
   reference: string;
@@ -117,7 +134,14 @@ export type Booking = {
   address: string;
   lat?: number;
   lng?: number;
+  /** The time that was booked. */
   scheduledAt: IsoTime;
+  /** When the driver should be at the meeting point: the booked time until a flight moves it. */
+  pickupAt: IsoTime;
+  /** The flight the pickup follows; null when none is tracked. */
+  flight: BookingFlight | null;
+  /** Free waiting ends then, counted from the actual landing. */
+  freeWaitUntil?: IsoTime;
   fare: number;
   currency: string;
   distanceKm: number;

@@ -4,7 +4,7 @@ import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText, whatsappUrl } from '../core/api';
 import { getMyBookings, releaseBooking, setBookingStatus } from '../core/endpoints';
-import { dateTime, firstName, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { dateTime, firstName, flightLine, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
 import { tripLink } from '../core/links';
 import { useLive, useReconnect } from '../core/live';
 import type { Booking } from '../core/records';
@@ -49,10 +49,22 @@ function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
         <StatusPill status={trip.status} />
       </View>
       <View>
-        <T style={styles.bigTime}>{time(trip.scheduledAt)}</T>
-        <T v="callout" style={styles.dim}>
-          {`${dateTime(trip.scheduledAt)} · ${money(trip.fare, trip.currency)}`}
+        <T style={styles.bigTime} testID="up-next-time">
+          {time(trip.pickupAt)}
         </T>
+        <T v="callout" style={styles.dim}>
+          {`${dateTime(trip.pickupAt)} · ${money(trip.fare, trip.currency)}`}
+        </T>
+        {trip.flight ? (
+          <T v="callout" style={styles.dim} testID="up-next-flight">
+            {flightLine(trip.flight)}
+          </T>
+        ) : null}
+        {trip.freeWaitUntil ? (
+          <T v="callout" style={styles.dim} testID="up-next-free-wait">
+            {`Free wait until ${time(trip.freeWaitUntil)}`}
+          </T>
+        ) : null}
       </View>
       <TripEnds booking={trip} dot="#FFFFFF" color="#FFFFFF" />
       <View style={styles.row}>
@@ -120,9 +132,9 @@ function LaterRow({ trip }: { trip: Booking }) {
       <Card>
         <View style={styles.row}>
           <View style={styles.when}>
-            <T v="headline">{time(trip.scheduledAt)}</T>
+            <T v="headline">{time(trip.pickupAt)}</T>
             <T v="caption" tone="secondary">
-              {new Date(trip.scheduledAt).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}
+              {new Date(trip.pickupAt).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}
             </T>
           </View>
           <View style={styles.flex}>

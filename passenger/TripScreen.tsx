@@ -1,7 +1,7 @@
 import { Linking, View, type ViewStyle } from 'react-native';
 import { memo, type ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
-import { day, openNavigation, time, tripLabel } from '../core/format';
+import { day, flightLine, openNavigation, time, tripLabel } from '../core/format';
 import { EmergencyButton, offersEmergency } from '../device/Emergency';
 import { addressPoint, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
@@ -33,7 +33,8 @@ export function TripScreen({ id }: { id: string }) {
   const point = addressPoint(booking);
   return (
     <TripLayout>
-      <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.scheduledAt} status={booking.status} />
+      <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.pickupAt} status={booking.status} />
+      {booking.flight ? <FlightCard flight={booking.flight} freeWaitUntil={booking.freeWaitUntil} passengerView={view.passengerView} /> : null}
       {view.passengerView ? (
         <DriverCard driver={booking.driver} cancelled={booking.status === 'CANCELLED'} live={trip.live} />
       ) : (
@@ -135,8 +136,34 @@ const When = memo(function When({ tripType, reference, scheduledAt }: Omit<Headi
       <T v="title" testID="trip-day">
         {day(scheduledAt)}
       </T>
-      <T tone="secondary">{time(scheduledAt)}</T>
+      <T tone="secondary" testID="trip-pickup-time">
+        {time(scheduledAt)}
+      </T>
     </View>
+  );
+});
+
+type FlightCardProps = { flight: NonNullable<Booking['flight']>; freeWaitUntil?: string; passengerView: boolean };
+
+/** The flight the pickup follows, what it is doing, and the free waiting once it has landed. */
+const FlightCard = memo(function FlightCard({ flight, freeWaitUntil, passengerView }: FlightCardProps) {
+  const problem = flight.status === 'Canceled' || flight.status === 'CanceledUncertain' || flight.status === 'Diverted';
+  return (
+    <Card>
+      <T testID="trip-flight" accessibilityLabel="Flight">
+        {flightLine(flight)}
+      </T>
+      {freeWaitUntil ? (
+        <T tone="secondary" testID="trip-free-wait">
+          {passengerView ? `Your driver waits until ${time(freeWaitUntil)}` : `Free wait until ${time(freeWaitUntil)}`}
+        </T>
+      ) : null}
+      {problem && passengerView ? (
+        <T tone="secondary" testID="trip-flight-problem">
+          Keep this pickup, change it with us, or cancel it free of charge below.
+        </T>
+      ) : null}
+    </Card>
   );
 });
 

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Ctx } from './boot/context';
 import { createApp, listen, logAndAllowOrigins, type BuildOptions } from './boot/fastify';
@@ -29,8 +30,12 @@ import { catalogRoutes } from './http/routes/catalog';
 import { deviceRoutes } from './http/routes/device';
 import { driverRoutes } from './http/routes/drivers';
 import { emergencyRoutes } from './http/routes/emergencies';
+import { flightRoutes } from './http/routes/flights';
 import { shareRoutes } from './http/routes/share';
 import { testRoutes } from './http/routes/test';
+import type { FlightProvider } from './domain/flights';
+import { aeroDataBox } from './providers/flights';
+import { FlightsStandIn, demoFlights } from './providers/flightsStandIn';
 import { registerMapAssets } from './web/mapAssets';
 import { registerPages } from './web/pages';
 import { registerCompression, registerMedia, registerWebApp } from './web/static';
@@ -45,6 +50,7 @@ export type Service = {
   grants: MediaGrants;
   events: Events;
   settings: Settings;
+  flights: FlightProvider | null;
   /** What this start did to the admin account. */
   adminAccount: AdminAccount;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
@@ -75,6 +81,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
       await bookingRoutes(api, ctx);
       await driverRoutes(api, ctx);
       await emergencyRoutes(api, ctx);
+      await flightRoutes(api, ctx);
       await api.register(async (admin) => {
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);
@@ -92,6 +99,17 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
   await shareRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   await registerWebApp(app, ctx.settings);
+}
+
+/**
+ * The flight-status provider: the configured one; in demo mode without one, a stand-in started here that answers from
+ * its scripted flights; otherwise none (flights are not tracked).
+ */
+async function flightProvider(settings: Settings): Promise<{ flights: FlightProvider | null; stop(): Promise<void> }> {
+  if (settings.flightsUrl) return { flights: aeroDataBox(settings), stop: async () => undefined };
+  if (!settings.demo) return { flights: null, stop: async () => undefined };
+  const standIn = await new FlightsStandIn(randomBytes(12).toString('base64url'), demoFlights).start();
+  return { flights: aeroDataBox({ flightsUrl: standIn.url, flightsKey: standIn.key }), stop: () => standIn.stop() };
 }
 
 /** Composes the service: the store, the HTTP server, delivery, the routes, seeding and the periodic work. */
@@ -115,7 +133,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   socketHeaders(live.io);
   const grants = await mediaGrants(db);
   // The realtime channel is the rules' port onto delivery.
-  const ctx: Ctx = { db, settings, live, push, grants, events: live };
+  const tracking = await flightProvider(settings);
+  const ctx: Ctx = { db, settings, live, push, grants, events: live, flights: tracking.flights };
   await registerRoutes(app, ctx, guesses);
 
   const adminAccount = await seedAtStart(db, settings, async () => {
@@ -133,6 +152,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     listen: () => listen(app, settings),
     async close() {
       stopPeriodic();
+      await tracking.stop();
       await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);

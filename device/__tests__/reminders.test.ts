@@ -46,6 +46,7 @@ const MIN = 60000;
 const hub = { id: 'acc', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6, lng: -0.17 };
 
 function booking(id: string, dueInMs: number, over: Partial<Booking> = {}): Booking {
+  const at = new Date(Date.now() + dueInMs).toISOString();
   return {
     id,
     reference: `QZ-${id}`,
@@ -53,7 +54,9 @@ function booking(id: string, dueInMs: number, over: Partial<Booking> = {}): Book
     tripType: 'PICKUP',
     hub,
     address: '12 Oxford Street, Osu, Accra',
-    scheduledAt: new Date(Date.now() + dueInMs).toISOString(),
+    scheduledAt: at,
+    pickupAt: at,
+    flight: null,
     fare: 180,
     currency: 'GHS',
     distanceKm: 11,

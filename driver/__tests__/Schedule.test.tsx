@@ -144,6 +144,8 @@ describe('PastTrips', () => {
     hub,
     address: 'Ring Road, Osu, Accra',
     scheduledAt: '2026-01-05T10:00:00.000Z',
+    pickupAt: '2026-01-05T10:00:00.000Z',
+    flight: null,
     fare: 100,
     currency: 'GHS',
     serviceFee: 10,

@@ -50,6 +50,7 @@ const profile: DriverProfile = {
 const hub = { id: 'h1', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6052, lng: -0.1668 };
 
 function offer(id: string, over: Partial<JobOffer> = {}): JobOffer {
+  const at = new Date(Date.now() + 86400000).toISOString();
   return {
     id,
     reference: `OV-${id}`,
@@ -57,7 +58,9 @@ function offer(id: string, over: Partial<JobOffer> = {}): JobOffer {
     tripType: 'PICKUP',
     hub,
     address: 'Osu Oxford Street, Osu, Accra',
-    scheduledAt: new Date(Date.now() + 86400000).toISOString(),
+    scheduledAt: at,
+    pickupAt: at,
+    flight: null,
     fare: 180,
     currency: 'GHS',
     distanceKm: 9.4,

@@ -14,6 +14,8 @@ const base: Booking = {
   hub: { id: 'acc', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6052, lng: -0.1668 },
   address: 'Oxford Street, Osu, Accra, Ghana',
   scheduledAt: '2026-03-05T14:30:00.000Z',
+  pickupAt: '2026-03-05T14:30:00.000Z',
+  flight: null,
   fare: 182,
   currency: 'GHS',
   distanceKm: 9.4,

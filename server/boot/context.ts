@@ -3,8 +3,10 @@ import type { Events } from '../domain/events';
 import type { MediaGrants } from '../domain/grants';
 import type { Push } from '../delivery/push';
 import type { Live } from '../delivery/realtime';
+import type { FlightProvider } from '../domain/flights';
 import type { Settings } from './settings';
 
-export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants; events: Events };
+/** `flights`: the flight-status provider, or null when flights are not tracked. */
+export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants; events: Events; flights: FlightProvider | null };
 
 export const nowIso = () => new Date().toISOString();

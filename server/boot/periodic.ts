@@ -4,6 +4,7 @@ import { forgetOldKeys } from '../http/idempotency';
 import { expireUnaccepted } from '../domain/bookings';
 import { widenOffers } from '../domain/reach';
 import { escalateWaiting } from '../domain/dispatch';
+import { watchFlights } from '../domain/flightWatch';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
 
@@ -22,6 +23,12 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
   const stopWidening = db.every('offer-widening', settings.sweepIntervalMs, async () => {
     await widenOffers(ctx);
   });
+  // Flights are looked at by one node, on their own plan (domain/flights); a round only takes the ones due.
+  const stopFlights = ctx.flights
+    ? db.every('flight-watch', settings.flightsPollMs, async () => {
+        for (const m of await watchFlights(ctx)) log.warn({ flight: m.flight, date: m.date, reason: m.reason }, 'flight look-up gave no usable answer; its last known state is kept');
+      })
+    : () => undefined;
   // Sockets are checked against their sessions on every node, each for its own.
   const socketCheck = setInterval(() => {
     live.dropEndedSessions().catch((err: Error) => log.warn({ err: { message: err.message } }, 'sockets of ended sessions not checked'));
@@ -32,6 +39,7 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
   return () => {
     stopSweep();
     stopWidening();
+    stopFlights();
     clearInterval(socketCheck);
   };
 }

@@ -58,6 +58,14 @@ export type Settings = {
   smsSenderId: string;
   /** The provider's base address (a local stand-in in tests); empty: the provider's own. */
   smsUrl: string;
+  /** The flight-status provider's base address; empty: none (demo mode then answers from its own stand-in). */
+  flightsUrl: string;
+  /** Its API key, sent in the header the provider documents and never logged. */
+  flightsKey: string;
+  /** The most look-ups of one flight on one day, whatever it does. */
+  flightsMaxCalls: number;
+  /** How often flights due a look are looked for (ms). */
+  flightsPollMs: number;
   /** Quiet request logging (tests, bench). */
   quiet: boolean;
   /** The address people open the service's web build at, for the console links in texts to operators. */
@@ -93,6 +101,12 @@ function trustedProxies(value: string | undefined): string[] {
 }
 
 export const DEMO_NOTICE = 'Demo mode: codes are shown on screen and demo accounts exist; do not use with real people';
+
+function flightsUrl(env: Record<string, string | undefined>): string {
+  const url = (env.OVANTA_FLIGHTS_URL || '').trim().replace(/\/+$/, '');
+  if (url && !env.OVANTA_FLIGHTS_KEY) throw new Error('OVANTA_FLIGHTS_URL needs OVANTA_FLIGHTS_KEY');
+  return url;
+}
 
 function smsProvider(env: Record<string, string | undefined>): SmsProvider | '' {
   const name = (env.OVANTA_SMS_PROVIDER || '').trim().toLowerCase();
@@ -148,6 +162,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsUsername: (env.OVANTA_SMS_USERNAME || '').trim(),
     smsSenderId: (env.OVANTA_SMS_SENDER_ID || '').trim(),
     smsUrl: (env.OVANTA_SMS_URL || '').replace(/\/+$/, ''),
+    flightsUrl: flightsUrl(env),
+    flightsKey: env.OVANTA_FLIGHTS_KEY || '',
+    flightsMaxCalls: Math.max(1, Math.round(num(env.OVANTA_FLIGHTS_MAX_CALLS, 50, 'OVANTA_FLIGHTS_MAX_CALLS'))),
+    flightsPollMs: Math.max(100, num(env.OVANTA_FLIGHTS_POLL_MS, 60_000, 'OVANTA_FLIGHTS_POLL_MS')),
     quiet: flag(env.OVANTA_QUIET, false),
     publicUrl: (env.OVANTA_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || 4000}`).replace(/\/+$/, ''),
   };

@@ -45,9 +45,14 @@ export async function bookingsOfDay(q: Queries, f: DayFilter): Promise<BookingRo
   return await query.orderBy('scheduled_at').orderBy('id').execute();
 }
 
-/** The open bookings whose pickup time has come. */
+/** The open bookings whose expected pickup time has come. */
 export async function dueUnaccepted(q: Queries, at: string): Promise<Pick<BookingRow, 'id' | 'passenger_id' | 'reference'>[]> {
-  return await q.k.selectFrom('bookings').select(['id', 'passenger_id', 'reference']).where('status', '=', 'PENDING').where('scheduled_at', '<=', at).execute();
+  return await q.k
+    .selectFrom('bookings')
+    .select(['id', 'passenger_id', 'reference'])
+    .where('status', '=', 'PENDING')
+    .where((eb) => eb(eb.fn.coalesce('pickup_at', 'scheduled_at'), '<=', at))
+    .execute();
 }
 
 export async function acceptOpen(q: Queries, id: string, driverId: string, now: string): Promise<boolean> {

@@ -358,10 +358,42 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE bookings ADD COLUMN assigned_by TEXT;
   ALTER TABLE bookings ADD COLUMN decline_until TEXT;
   `,
+  // Pickups that follow their flight: each flight's last known state per arrival date, shared by its bookings; a
+  // booking's expected pickup time once a flight moved it; a hub's allowance from landing to the meeting point.
+  `
+  CREATE TABLE flights (
+    number TEXT NOT NULL,
+    date_local TEXT NOT NULL,
+    found INTEGER NOT NULL DEFAULT 0,
+    airport TEXT,
+    status TEXT,
+    scheduled_arrival TEXT,
+    revised_arrival TEXT,
+    predicted_arrival TEXT,
+    landed_at TEXT,
+    scheduled_departure TEXT,
+    terminal TEXT,
+    gate TEXT,
+    baggage_belt TEXT,
+    checked_at TEXT,
+    calls INTEGER NOT NULL DEFAULT 0,
+    failures INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    next_check_at TEXT,
+    PRIMARY KEY (number, date_local)
+  );
+  CREATE INDEX flights_due ON flights(next_check_at);
+  ALTER TABLE bookings ADD COLUMN pickup_at TEXT;
+  ALTER TABLE bookings ADD COLUMN flight_number TEXT;
+  ALTER TABLE bookings ADD COLUMN flight_date TEXT;
+  ALTER TABLE bookings ADD COLUMN booked_arrival TEXT;
+  CREATE INDEX bookings_flight ON bookings(flight_number, flight_date);
+  ALTER TABLE hubs ADD COLUMN exit_minutes INTEGER NOT NULL DEFAULT 30;
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

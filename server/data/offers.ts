@@ -7,6 +7,7 @@ const BOOKING_FIELDS = [
   'b.id', 'b.reference', 'b.status', 'b.trip_type', 'b.hub_id', 'b.address', 'b.lat', 'b.lng', 'b.scheduled_at', 'b.fare', 'b.currency',
   'b.service_fee', 'b.distance_km', 'b.vehicle_type', 'b.passengers', 'b.luggage', 'b.carrier', 'b.trip_number', 'b.terminal',
   'b.meeting_point', 'b.notes', 'b.payment_method', 'b.rating', 'b.review', 'b.cancellation_fee', 'b.cancel_reason', 'b.created_at', 'b.widened_at',
+  'b.pickup_at',
 ] as const;
 
 /** An offer's booking, its hub and the passenger's name, in one query (the hub from the store, not from kept records). */
@@ -30,7 +31,7 @@ export async function offerRow(q: Queries, id: string): Promise<OfferRow | undef
 // (100 offers: about 590 µs as text, 640-700 µs typed), so it stays one prepared text with the typed query's columns.
 const OPEN_OFFERS = `SELECT ${BOOKING_FIELDS.join(', ')}, u.name AS passenger_name, h.type AS hub_type, h.name AS hub_name, h.code AS hub_code,
   h.city AS hub_city, h.lat AS hub_lat, h.lng AS hub_lng FROM bookings b JOIN users u ON u.id = b.passenger_id JOIN hubs h ON h.id = b.hub_id
-  WHERE b.status = 'PENDING' AND b.scheduled_at > ? ORDER BY b.scheduled_at LIMIT ?`;
+  WHERE b.status = 'PENDING' AND COALESCE(b.pickup_at, b.scheduled_at) > ? ORDER BY b.scheduled_at LIMIT ?`;
 
 /** The open bookings whose pickup is after `now`, soonest first. */
 export async function openOfferRows(q: Queries, now: string, limit: number): Promise<OfferRow[]> {

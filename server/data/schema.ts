@@ -46,6 +46,8 @@ export interface HubsTable {
   lng: number;
   sort: number;
   retired_at: string | null;
+  /** Minutes from landing to the meeting point (a flight's exit allowance). */
+  exit_minutes: Generated<number>;
 }
 
 export interface DriverProfilesTable {
@@ -129,6 +131,13 @@ export interface BookingsTable {
   offer_ends_at: string | null;
   assigned_by: string | null;
   decline_until: string | null;
+  /** The expected pickup time once a flight has moved it; null: the booked time. */
+  pickup_at: string | null;
+  /** The flight the pickup follows (its key and arrival date); null when none is tracked. */
+  flight_number: string | null;
+  flight_date: string | null;
+  /** The flight's expected landing when the pickup was booked, from which its moves are counted. */
+  booked_arrival: string | null;
 }
 
 export interface SettlementsTable {
@@ -275,6 +284,28 @@ export interface PhotoHashesTable {
   hash: string;
 }
 
+/** A flight's last known state per arrival date, shared by every booking on it, and when it is looked at next. */
+export interface FlightsTable {
+  number: string;
+  date_local: string;
+  found: number;
+  airport: string | null;
+  status: string | null;
+  scheduled_arrival: string | null;
+  revised_arrival: string | null;
+  predicted_arrival: string | null;
+  landed_at: string | null;
+  scheduled_departure: string | null;
+  terminal: string | null;
+  gate: string | null;
+  baggage_belt: string | null;
+  checked_at: string | null;
+  calls: number;
+  failures: number;
+  last_error: string | null;
+  next_check_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -297,4 +328,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   emergencies: EmergenciesTable;
   photo_hashes: PhotoHashesTable;
+  flights: FlightsTable;
 }

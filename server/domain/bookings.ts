@@ -8,6 +8,8 @@ import { clock } from './clock';
 import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
 import { cancellationTerms, type CancellationTerms } from './cancellation';
 import { workRefusal } from './drivers';
+import { flightProblem, followedFlight, type FlightWorld } from './flightWatch';
+import { pickupAt } from './flights';
 import { refusalError } from './refusals';
 import { badRequest, conflict, notFound } from './errors';
 import { PUSHED, type Events, type Notice } from './events';
@@ -28,11 +30,11 @@ const REFERENCE_TRIES = 6;
 const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** What the booking rules work with: the store, delivery's port, the reminders, and the service's settings. */
-export type BookingWorld = {
+export type BookingWorld = FlightWorld & {
   db: Data;
   events: Events;
   push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
-  settings: { minFare: number; offerRadiusKm: number };
+  settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number };
 };
 
 export type BookingRequest = {
@@ -97,8 +99,10 @@ export async function draftBooking(world: BookingWorld, user: UserRow, body: Boo
   const fare = fareFor(v, distanceKm, world.settings.minFare);
   const pickup = body.tripType === 'PICKUP';
   const opt = (s: string | undefined) => (s && s.trim() ? s : null);
+  const flight = await followedFlight(world, body.tripType, hub, body.tripNumber, new Date(at).toISOString());
   const now = new Date().toISOString();
   return {
+    ...flight,
     id: newId(),
     status: 'PENDING',
     trip_type: body.tripType,
@@ -168,12 +172,18 @@ export async function ownBooking(db: Queries, user: UserRow, id: string): Promis
   return b;
 }
 
+/** What cancelling costs now: nothing when the flight was cancelled or diverted, else the usual terms. */
+async function termsNow(db: Queries, b: BookingRow): Promise<CancellationTerms> {
+  if (await flightProblem(db, b)) return { fee: 0, currency: b.currency, reason: 'Free cancellation: your flight was cancelled or diverted.' };
+  return cancellationTerms(b, await cancelTerms(db));
+}
+
 /** What cancelling costs the passenger now. */
 export async function cancellationQuote(db: Queries, user: UserRow, id: string): Promise<CancellationTerms> {
   const b = await partyBooking(db, user, id);
   const refused = moveRefusal(b.status, 'CANCELLED', 'passenger');
   if (refused) throw conflict(refused);
-  return cancellationTerms(b, await cancelTerms(db));
+  return await termsNow(db, b);
 }
 
 export async function cancelBooking(world: BookingWorld, user: UserRow, id: string, reason: string | undefined): Promise<BookingRow> {
@@ -181,7 +191,7 @@ export async function cancelBooking(world: BookingWorld, user: UserRow, id: stri
   const b = await partyBooking(db, user, id);
   const refused = moveRefusal(b.status, 'CANCELLED', 'passenger');
   if (refused) throw conflict(refused);
-  const terms = cancellationTerms(b, await cancelTerms(db));
+  const terms = await termsNow(db, b);
   const now = new Date().toISOString();
   // Conditional on the state the terms were worked out for, so a driver accepting at the same moment is not charged for.
   const after = await db.tx(async (q) => {
@@ -221,7 +231,7 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
   if (b.driver_id === user.id && b.status !== 'PENDING') throw conflict('You have already accepted this trip.');
   const refused = moveRefusal(b.status, 'ACCEPTED', 'driver');
   if (refused) throw conflict(refused);
-  if (Date.parse(b.scheduled_at) <= Date.now()) throw conflict("This trip's pickup time has passed.");
+  if (Date.parse(pickupAt(b)) <= Date.now()) throw conflict("This trip's pickup time has passed.");
   // An operator's offer to this driver reaches them wherever they are.
   const offeredToYou = b.offered_to === user.id && !!b.offer_ends_at && Date.parse(b.offer_ends_at) > clock.now();
   const unfit = vehicleRefusal(p!, b) ?? (offeredToYou ? null : await reachRefusal(db, p!, b, world.settings.offerRadiusKm));

@@ -40,7 +40,7 @@ export function openOffers(db: Data, radiusKm: number) {
       return { json: serialise(offerRecord(r)), hub, widened: r.widened_at !== null };
     });
     // A change made while this list was read leaves it unkept: the next request reads again.
-    if (local === mark) kept = { version: v, offers, until: rows.length ? Date.parse(rows[0].scheduled_at) : Infinity };
+    if (local === mark) kept = { version: v, offers, until: rows.length ? Math.min(...rows.map((r) => Date.parse(r.pickup_at ?? r.scheduled_at))) : Infinity };
     return offers;
   }
 
@@ -90,6 +90,7 @@ export const offerSchema = {
     lat: num,
     lng: num,
     scheduledAt: text,
+    pickupAt: text,
     fare: num,
     currency: text,
     serviceFee: num,

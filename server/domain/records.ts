@@ -1,10 +1,12 @@
-import type { Booking, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
+import type { Booking, BookingFlight, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
 import type { Queries } from '../data';
 import { type BookingRow } from '../data/bookings';
 import { getProfile, profilesOf, type ProfileRow } from '../data/drivers';
+import { flightsOf, getFlight, type FlightRow } from '../data/flights';
 import { allHubs, hubRow, type HubRow } from '../data/hubs';
 import type { OfferRow } from '../data/offers';
 import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
+import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
 import type { MediaGrants } from './grants';
 
 // Rows as stored, and the wire records built from them.
@@ -159,10 +161,26 @@ type BookingFieldsRow = Pick<
   BookingRow,
   | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
   | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
-  | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at'
+  | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at' | 'pickup_at'
 >;
 
-function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, driver: BookingParty | undefined): Booking & { review?: string } {
+/** The flight as the booking shows it, under the number as the passenger typed it; none until the provider found it landing at the hub. */
+function flightOf(b: Pick<BookingRow, 'trip_number'>, f: FlightRow | undefined, hub: Hub): BookingFlight | null {
+  if (!f?.found || !f.scheduled_arrival || f.airport !== hub.code) return null;
+  return {
+    number: (b.trip_number ?? f.number).toUpperCase().replace(/\s+/g, ''),
+    status: f.status ?? 'Unknown',
+    scheduledArrival: f.scheduled_arrival,
+    expectedArrival: expectedArrival(f)!,
+    landedAt: f.landed_at,
+    terminal: f.terminal,
+    gate: f.gate,
+    checkedAt: f.checked_at,
+  };
+}
+
+function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, driver: BookingParty | undefined, followed?: FlightRow): Booking & { review?: string } {
+  const flight = flightOf(b, followed, hub);
   return {
     id: b.id,
     reference: b.reference,
@@ -173,6 +191,9 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
     lat: opt(b.lat),
     lng: opt(b.lng),
     scheduledAt: b.scheduled_at,
+    pickupAt: pickupAt(b),
+    flight,
+    freeWaitUntil: flight ? freeWaitUntil(followed, hub.type) : undefined,
     fare: b.fare,
     currency: b.currency,
     serviceFee: b.service_fee,
@@ -203,7 +224,8 @@ export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer =
     getUser(db, b.passenger_id).then((u) => partyOf(u)),
     b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
   ]);
-  return { ...bookingOf(b, hub, passenger, driver), ...dispatchOf(b, viewer) };
+  const flight = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
+  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer) };
 }
 
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
@@ -217,17 +239,20 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   if (!rows.length) return [];
   const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
   const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
-  const [users, profiles] = await Promise.all([
+  const followed = rows.flatMap((b) => (b.flight_number && b.flight_date ? [{ number: b.flight_number, date: b.flight_date }] : []));
+  const [users, profiles, flights] = await Promise.all([
     partyUsers(db, userIds),
     profilesOf(db, driverIds),
+    flightsOf(db, followed),
   ]);
+  const flightOfRow = (b: BookingRow) => flights.find((f) => f.number === b.flight_number && f.date_local === b.flight_date);
   const userById = new Map(users.map((u) => [u.id, u]));
   const profileById = new Map(profiles.map((p) => [p.user_id, p]));
   const out = [];
   for (const b of rows) {
     const hub = await hubById(db, b.hub_id);
     const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
-    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver), ...dispatchOf(b, viewer) });
+    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)), ...dispatchOf(b, viewer) });
   }
   return out;
 }

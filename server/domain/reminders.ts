@@ -1,6 +1,7 @@
 import type { OutboxEntry } from '../data/outbox';
 import { cedis } from './fares';
 import { PUSHED, UPDATES_CHANNEL } from './events';
+import { pickupAt } from './flights';
 import type { BookingRow } from './records';
 
 // Android channels the app creates; a push names the one it belongs to (trip updates: the events port's).
@@ -29,7 +30,7 @@ export type Planned = PushContent & { userId: string; planKey: string; dueAt: st
 /** The names a reminder's text uses: the hub's, and the people's on the booking. */
 export type Parties = { hub: string; passenger: string; driver?: string };
 
-type Reminded = Pick<BookingRow, 'id' | 'status' | 'trip_type' | 'address' | 'scheduled_at' | 'passenger_id' | 'driver_id'>;
+type Reminded = Pick<BookingRow, 'id' | 'status' | 'trip_type' | 'address' | 'scheduled_at' | 'passenger_id' | 'driver_id'> & { pickup_at?: string | null };
 
 // Pickup times are written as in Ghana, where the service runs.
 const clockTime = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
@@ -59,13 +60,14 @@ function texts(offset: (typeof OFFSETS)[number], place: string, time: string, na
   };
 }
 
-/** The reminders a booking should have as it is now, with their texts (the same as the app's own reminders). */
+/** The reminders a booking should have as it is now, at its expected pickup time, with their texts (the same as the app's own reminders). */
 export function remindersOf(b: Reminded, names: Parties): Planned[] {
   const passengerWants = PASSENGER_REMINDED.includes(b.status);
   const driverWants = !!b.driver_id && DRIVER_REMINDED.includes(b.status);
   const place = b.trip_type === 'PICKUP' ? names.hub : upToComma(b.address);
-  const time = clockTime.format(new Date(b.scheduled_at));
-  const pickup = Date.parse(b.scheduled_at);
+  const at = pickupAt(b);
+  const time = clockTime.format(new Date(at));
+  const pickup = Date.parse(at);
   const out: Planned[] = [];
   const add = (userId: string, offset: number, text: { title: string; body: string }) =>
     out.push({
@@ -73,9 +75,9 @@ export function remindersOf(b: Reminded, names: Parties): Planned[] {
       ...text,
       bookingId: b.id,
       channelId: REMINDER_CHANNEL,
-      expiresAt: b.scheduled_at,
+      expiresAt: at,
       dueAt: new Date(pickup - offset * 60_000).toISOString(),
-      planKey: `${b.id}|${userId}|${offset}|${b.scheduled_at}`,
+      planKey: `${b.id}|${userId}|${offset}|${at}`,
     });
   for (const offset of OFFSETS) {
     const t = texts(offset, place, time, names);

@@ -2,6 +2,7 @@ import type { AdminTripRow, TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
 import { hubRow } from '../data/hubs';
 import { getUser } from '../data/users';
+import { pickupAt } from './flights';
 import type { BookingRow } from './records';
 
 // Trips as the console lists them: grouped by where they stand, with their hub and parties by name.
@@ -33,6 +34,7 @@ export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> 
     hubCode: hub?.code ?? '',
     area: area(b.address),
     scheduledAt: b.scheduled_at,
+    pickupAt: pickupAt(b),
     vehicleType: b.vehicle_type,
     fare: b.fare,
     currency: b.currency,
