@@ -119,6 +119,14 @@ export interface BookingsTable {
   en_route_at: string | null;
   arrived_at: string | null;
   started_at: string | null;
+  /** Wrong pickup codes entered so far; the start locks at five. */
+  code_tries: Generated<number>;
+}
+
+/** The code the passenger shows the driver at the pickup, kept apart from the booking so no booking row carries it. */
+export interface PickupCodesTable {
+  booking_id: string;
+  code: string;
 }
 
 export interface SettlementsTable {
@@ -251,6 +259,7 @@ export interface Database {
   hubs: HubsTable;
   driver_profiles: DriverProfilesTable;
   bookings: BookingsTable;
+  pickup_codes: PickupCodesTable;
   settlements: SettlementsTable;
   push_tokens: PushTokensTable;
   push_outbox: PushOutboxTable;
