@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { BookingRow } from '../data/bookings';
 import { countWrongCode, startWithCode, type CodeTry } from '../data/pickupCodes';
 import type { Queries } from '../data';
-import { pickupText } from './shares';
+import { pickupText } from './ghanaTime';
 
 // When a trip may start, and the code that makes sure the person getting in is the one who booked.
 
