@@ -1,4 +1,4 @@
-import { Client, approvedDriver, bookingBody, pause, register, serviceForFile, soonBody, driveTrip } from './harness';
+import { Client, approvedDriver, pause, register, serviceForFile, soonBody, driveTrip } from './harness';
 
 const file = serviceForFile();
 const inbox = (token: string | undefined) => file.inbox(token);
