@@ -1,4 +1,4 @@
-import { Linking, View, type ViewStyle } from 'react-native';
+import { Linking, View, type TextStyle, type ViewStyle } from 'react-native';
 import { memo, type ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
 import { day, openNavigation, time, tripLabel } from '../core/format';
@@ -162,4 +162,4 @@ const useStyles = themed((c) => ({
   grow: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
 }));
-const codeDigits = { letterSpacing: 8, fontVariant: ['tabular-nums'] } as const;
+const codeDigits: TextStyle = { letterSpacing: 8, fontVariant: ['tabular-nums'] };
