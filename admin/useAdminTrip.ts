@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { adminCancelTrip, adminReleaseTrip, getAdminTrip } from '../core/adminEndpoints';
+import { adminCancelTrip, adminReleaseTrip, adminStartTrip, getAdminTrip } from '../core/adminEndpoints';
 import { useLive, type DriverLocation } from '../core/live';
 import type { Booking, LatLng } from '../core/records';
 import { useAction, useRemote } from './useRemote';
@@ -8,8 +8,9 @@ export function useAdminTrip(id: string) {
   const fetcher = useCallback(() => getAdminTrip(id), [id]);
   const { value: trip, error: loadError, reload } = useRemote(fetcher);
   const [position, setPosition] = useState<LatLng | null>(null);
-  const action = useAction<'cancel' | 'release'>();
+  const action = useAction<'cancel' | 'release' | 'start'>();
   const [cancelling, setCancelling] = useState(false);
+  const [starting, setStarting] = useState(false);
 
   useEffect(() => {
     void reload();
@@ -45,6 +46,13 @@ export function useAdminTrip(id: string) {
     },
     [run, reload, id, seenStatus],
   );
+  const start = useCallback(
+    async (reason: string) => {
+      if (await run('start', () => adminStartTrip(id, reason, seenStatus), 'Trip started. The passenger and the driver have been told.')) setStarting(false);
+      await reload();
+    },
+    [run, reload, id, seenStatus],
+  );
   const release = useCallback(async () => {
     await run('release', () => adminReleaseTrip(id, seenStatus), 'Trip released to the open requests.');
     await reload();
@@ -64,6 +72,13 @@ export function useAdminTrip(id: string) {
     },
     closeCancel: () => setCancelling(false),
     cancel,
+    starting,
+    openStart: () => {
+      setError('');
+      setStarting(true);
+    },
+    closeStart: () => setStarting(false),
+    start,
     release,
   };
 }
