@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { Booking } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
-import { SERVICE_ENV, book, call, newDriver, register, type Client } from './support/world';
+import { SERVICE_ENV, book, call, newDriver, pickupCode, register, soon, type Client } from './support/world';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // The position service cannot run here: a stand-in that grants access and counts live watches.
@@ -46,9 +46,7 @@ const show = (driver: Client) => showDriverArea(driver.token, { schedule: () => 
 const segmentLabel = () => screen.getByTestId('schedule-segment-upcoming').props.accessibilityLabel;
 const statusButton = () => screen.queryByTestId('up-next-status')?.props.accessibilityLabel ?? null;
 
-/** A pickup inside the 2 h before it in which its driver may set off. */
-const soon = (ms = 90 * 60_000) => new Date(Date.now() + ms).toISOString();
-const pickupCode = async (id: string) => (await call<Booking>(service.url, `/bookings/${id}`, { token: passenger.token })).pickupCode ?? '';
+const code = (id: string) => pickupCode(service.url, passenger, id);
 const disabled = () => !!screen.getByTestId('up-next-status').props.accessibilityState?.disabled;
 const step = (id: string, driver: Client, status: string) => call(service.url, `/bookings/${id}/status`, { method: 'PATCH', token: driver.token, body: { status } });
 
@@ -91,7 +89,7 @@ it('runs a trip through every status, sharing the position exactly while under w
     ['Passenger on board', 'Complete trip', 1],
   ];
   for (const [pressed, next, live] of steps) {
-    if (pressed === 'Passenger on board') fireEvent.changeText(screen.getByTestId('up-next-code'), await pickupCode(trip.id));
+    if (pressed === 'Passenger on board') fireEvent.changeText(screen.getByTestId('up-next-code'), await code(trip.id));
     fireEvent.press(screen.getByTestId('up-next-status'));
     await until(() => statusButton() === next, `the step after "${pressed}"`);
     expect(screen.queryByTestId('up-next-release')).toBeNull();
@@ -158,13 +156,13 @@ it('starts the trip with the pickup code only; a wrong code is refused in the er
   await show(driver);
   await until(() => statusButton() === 'Passenger on board', 'the code entry');
   expect(disabled()).toBe(true);
-  const code = await pickupCode(trip.id);
-  fireEvent.changeText(screen.getByTestId('up-next-code'), code === '0000' ? '1111' : '0000');
+  const right = await code(trip.id);
+  fireEvent.changeText(screen.getByTestId('up-next-code'), right === '0000' ? '1111' : '0000');
   expect(disabled()).toBe(false);
   fireEvent.press(screen.getByTestId('up-next-status'));
   await until(() => screen.queryByText('That is not the pickup code. 4 tries left.'), 'the refusal');
   expect(statusButton()).toBe('Passenger on board');
-  fireEvent.changeText(screen.getByTestId('up-next-code'), code);
+  fireEvent.changeText(screen.getByTestId('up-next-code'), right);
   fireEvent.press(screen.getByTestId('up-next-status'));
   await until(() => statusButton() === 'Complete trip', 'the trip under way');
 });
