@@ -179,13 +179,21 @@ export function AdminTripView({ id }: { id: string }) {
           {RELEASABLE.includes(booking.status) ? (
             <Button title="Release to open list" variant="secondary" onPress={confirmRelease} loading={t.busy === 'release'} disabled={!!t.busy} testID="trip-release" accessibilityLabel="Release to open list" />
           ) : null}
+          {booking.status === 'ARRIVED' ? (
+            <Button title="Start trip" variant="secondary" onPress={t.openStart} disabled={!!t.busy} testID="trip-start" accessibilityLabel="Start trip" />
+          ) : null}
           {!FINISHED.includes(booking.status) ? (
             <Button title="Cancel for passenger" variant="danger" onPress={t.openCancel} disabled={!!t.busy} testID="trip-cancel" accessibilityLabel="Cancel for passenger" />
           ) : null}
         </View>
       </View>
       {trip.emergency ? <EmergencyBanner emergency={trip.emergency} onHandled={() => void t.handled()} busy={t.busy === 'handled'} /> : null}
-      {t.actionError && !t.cancelling ? <ErrorText testID="trip-action-error">{t.actionError}</ErrorText> : null}
+      {booking.codeLocked ? (
+        <T tone="danger" testID="trip-code-locked">
+          Pickup code locked: five wrong codes were entered for this trip. Check with the passenger and the driver, then start it here.
+        </T>
+      ) : null}
+      {t.actionError && !t.cancelling && !t.starting ? <ErrorText testID="trip-action-error">{t.actionError}</ErrorText> : null}
       {t.done ? (
         <T tone="success" testID="trip-action-done">
           {t.done}
@@ -212,6 +220,17 @@ export function AdminTripView({ id }: { id: string }) {
         onConfirm={t.cancel}
         onClose={t.closeCancel}
         testID="cancel-sheet"
+      />
+      <ReasonSheet
+        visible={t.starting}
+        title="Start trip"
+        intro="The trip starts without the pickup code. Say why, for the audit log."
+        confirm="Start trip"
+        busy={t.busy === 'start'}
+        error={t.actionError}
+        onConfirm={t.start}
+        onClose={t.closeStart}
+        testID="start-sheet"
       />
     </ConsolePage>
   );

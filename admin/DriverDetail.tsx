@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { mediaUrl } from '../core/api';
 import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
-import { fullDate } from '../core/format';
+import { driverRating, fullDate } from '../core/format';
 import { Avatar, Button, ErrorText, Loader, RemoteImage, T, TownSheet, radius, showAlert, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { driverLine } from './Drivers';
@@ -82,7 +82,7 @@ function Profile({ detail }: { detail: AdminDriverDetail }) {
         ) : null}
         <Row>
           <Figures>
-            <Figure label="Rating" value={driver.ratingCount ? `${driver.rating.toFixed(1)} (${driver.ratingCount})` : 'No ratings yet'} testID="driver-rating" />
+            <Figure label="Rating" value={driver.ratingCount ? `${driverRating(driver.rating, driver.ratingCount, 1)} (${driver.ratingCount})` : 'New'} testID="driver-rating" />
             <Figure label="Completed trips" value={String(driver.trips)} testID="driver-trips" />
             <Figure label="Joined" value={fullDate(driver.createdAt)} />
           </Figures>

@@ -37,6 +37,11 @@ export function TripRows({ trips, list, empty }: { trips: AdminTripRow[]; list: 
           </View>
           <View style={s.side}>
             <T v="footnote">{statusLabel(t.status) || t.status}</T>
+            {t.codeLocked ? (
+              <T v="caption" tone="danger" testID={`${list}-${t.id}-locked`}>
+                Code locked
+              </T>
+            ) : null}
             <T v="caption" tone="secondary">
               {money(t.fare, t.currency)}
             </T>

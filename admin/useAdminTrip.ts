@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { adminCancelTrip, adminReleaseTrip, getAdminTrip, markEmergencyHandled } from '../core/adminEndpoints';
+import { adminCancelTrip, adminReleaseTrip, adminStartTrip, getAdminTrip, markEmergencyHandled } from '../core/adminEndpoints';
 import { useLive, type DriverLocation } from '../core/live';
 import type { Booking, LatLng } from '../core/records';
 import { useAction, useRemote } from './useRemote';
@@ -8,8 +8,9 @@ export function useAdminTrip(id: string) {
   const fetcher = useCallback(() => getAdminTrip(id), [id]);
   const { value: trip, error: loadError, reload } = useRemote(fetcher);
   const [position, setPosition] = useState<LatLng | null>(null);
-  const action = useAction<'cancel' | 'release' | 'handled'>();
+  const action = useAction<'cancel' | 'release' | 'handled' | 'start'>();
   const [cancelling, setCancelling] = useState(false);
+  const [starting, setStarting] = useState(false);
 
   useEffect(() => {
     void reload();
@@ -58,6 +59,13 @@ export function useAdminTrip(id: string) {
     await run('handled', () => markEmergencyHandled(id), 'Emergency marked handled.');
     await reload();
   }, [run, reload, id]);
+  const start = useCallback(
+    async (reason: string) => {
+      if (await run('start', () => adminStartTrip(id, reason, seenStatus), 'Trip started. The passenger and the driver have been told.')) setStarting(false);
+      await reload();
+    },
+    [run, reload, id, seenStatus],
+  );
   const release = useCallback(async () => {
     await run('release', () => adminReleaseTrip(id, seenStatus), 'Trip released to the open requests.');
     await reload();
@@ -77,6 +85,13 @@ export function useAdminTrip(id: string) {
     },
     closeCancel: () => setCancelling(false),
     cancel,
+    starting,
+    openStart: () => {
+      setError('');
+      setStarting(true);
+    },
+    closeStart: () => setStarting(false),
+    start,
     release,
     handled,
   };

@@ -56,6 +56,11 @@ export async function adminCancelTrip(id: string, reason: string, seenStatus: st
   await call(`/admin/bookings/${seg(id)}/cancel`, { body: { reason, seenStatus } });
 }
 
+/** Starts a trip whose driver is at the pickup without the pickup code. */
+export async function adminStartTrip(id: string, reason: string, seenStatus: string): Promise<void> {
+  await call(`/admin/bookings/${seg(id)}/start`, { body: { reason, seenStatus } });
+}
+
 export async function adminReleaseTrip(id: string, seenStatus: string): Promise<void> {
   await call(`/admin/bookings/${seg(id)}/release`, { body: { seenStatus } });
 }

@@ -76,6 +76,8 @@ export type AdminTripRow = {
   currency: string;
   passengerName: string;
   driverName?: string;
+  /** Too many wrong pickup codes: the driver cannot start the trip, an operator can. */
+  codeLocked?: boolean;
   updatedAt: IsoTime;
 };
 

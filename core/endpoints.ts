@@ -245,8 +245,9 @@ export async function acceptBooking(id: string): Promise<void> {
   await api(`/bookings/${seg(id)}/accept`, { method: 'POST' });
 }
 
-export async function setBookingStatus(id: string, status: BookingStatus): Promise<void> {
-  await api(`/bookings/${seg(id)}/status`, { method: 'PATCH', body: { status } });
+/** Moves the driver's trip on; starting it (IN_PROGRESS) takes the passenger's pickup code. */
+export async function setBookingStatus(id: string, status: BookingStatus, code?: string): Promise<void> {
+  await api(`/bookings/${seg(id)}/status`, { method: 'PATCH', body: code === undefined ? { status } : { status, code } });
 }
 
 export async function releaseBooking(id: string): Promise<void> {

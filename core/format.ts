@@ -118,6 +118,11 @@ export function money2(amount: number, currency = 'GHS'): string {
   return formatMoney(amount, currency, 2);
 }
 
+/** A driver's rating as people see it: "New" until a first rating (an older service leaves the count out). */
+export function driverRating(rating: number, count: number | undefined, places: number): string {
+  return (count ?? (rating > 0 ? 1 : 0)) > 0 ? `★ ${fixed(rating, places)}` : 'New';
+}
+
 // Dates follow the device's locale and time zone (undefined locale = the device's), except fullDate.
 function dateFormatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): (time: string) => string {
   let format: Intl.DateTimeFormat | undefined;

@@ -98,7 +98,7 @@ export type DriverProfile = {
 };
 
 /** What a booking tells of its driver and car; the rest of the profile stays with the driver and administrators. */
-export type DriverSummary = Pick<DriverProfile, 'rating' | 'vehicleColor' | 'vehicleMake' | 'vehicleModel' | 'vehiclePlate' | 'lastLat' | 'lastLng'>;
+export type DriverSummary = Pick<DriverProfile, 'rating' | 'ratingCount' | 'vehicleColor' | 'vehicleMake' | 'vehicleModel' | 'vehiclePlate' | 'lastLat' | 'lastLng'>;
 
 export type BookingParty = {
   name: string;
@@ -165,6 +165,12 @@ export type Booking = {
   stillFindingAt?: IsoTime;
   /** A trip an operator gave its driver: until when that driver may decline it (to them and operators only). */
   declineUntil?: IsoTime;
+  /** The earliest time the driver may start driving to the pickup. */
+  startFrom?: IsoTime;
+  /** The code the passenger shows the driver to start the trip: to the passenger only, once the driver has arrived. */
+  pickupCode?: string;
+  /** Too many wrong pickup codes: only an operator can start the trip. */
+  codeLocked?: boolean;
 };
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
 import { AccountScreen } from '../account/AccountScreen';
-import { fixed, fullDate, vehicleLabel } from '../core/format';
+import { driverRating, fullDate, vehicleLabel } from '../core/format';
 import type { DriverProfile, DriverStatus } from '../core/records';
 import { brand, Button, Card, Icon, T, themed, useTheme } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
@@ -13,10 +13,6 @@ function statusWord(status: DriverStatus): string {
   if (status === 'APPROVED') return 'Approved';
   if (status === 'PENDING') return 'In review';
   return 'Suspended';
-}
-
-function ratingText(rating: number): string {
-  return `★ ${fixed(rating, 2)}`;
 }
 
 type DocumentRow = { key: string; title: string; line?: string; expiry?: string };
@@ -60,7 +56,7 @@ function VehicleCard({ profile }: { profile: DriverProfile }) {
   const s = useStyles();
   const now = Date.now();
   const stats: [string, string, string][] = [
-    ['rating', 'Rating', ratingText(profile.rating)],
+    ['rating', 'Rating', driverRating(profile.rating, profile.ratingCount, 2)],
     ['ratings', 'Ratings', String(Math.round(profile.ratingCount))],
     ['status', 'Status', statusWord(profile.status)],
   ];

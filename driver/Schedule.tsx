@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText, whatsappUrl } from '../core/api';
@@ -8,7 +8,7 @@ import { dateTime, firstName, flightLine, money, openNavigation, time, tripEnds,
 import { tripLink } from '../core/links';
 import { useLive, useReconnect } from '../core/live';
 import type { Booking } from '../core/records';
-import { Avatar, Button, Card, Empty, ErrorText, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
+import { Avatar, Button, Card, Empty, ErrorText, Field, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
 import { PastTrips } from './PastTrips';
 import { statusAction } from './statusAction';
@@ -26,6 +26,74 @@ function partyLine(trip: Booking): string {
 }
 
 const openTrip = (id: string) => router.push(tripLink(id));
+
+// A timer longer than this fires at once; a later moment is waited for in steps.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Whether the moment has come (or none is given); turns true by itself when it does. */
+function useReached(at: string | undefined): boolean {
+  const due = at ? Date.parse(at) : Number.NaN;
+  const [tick, setTick] = useState(0);
+  const reached = Number.isNaN(due) || Date.now() >= due;
+  useEffect(() => {
+    if (reached) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.min(due - Date.now(), MAX_TIMER_MS));
+    return () => clearTimeout(timer);
+  }, [due, reached, tick]);
+  return reached;
+}
+
+const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+const startLabel = (at: string) => `You can start from ${sameDay(new Date(at), new Date()) ? time(at) : dateTime(at)}`;
+const CODE = /^\d{4}$/;
+
+type StepProps = { trip: Booking; busy: boolean; onStep: (code?: string) => void };
+
+/** The driver's next step: setting off once its time has come, starting the trip with the passenger's pickup code. */
+function NextStep({ trip, busy, onStep }: StepProps) {
+  const step = statusAction[trip.status];
+  const [code, setCode] = useState('');
+  const canSetOff = useReached(trip.status === 'ACCEPTED' ? trip.startFrom : undefined);
+  if (!step) return null;
+  if (trip.status === 'ARRIVED' && trip.codeLocked) {
+    return (
+      <T v="callout" style={styles.white} testID="up-next-locked">
+        Too many wrong codes. Call Ovanta to start this trip.
+      </T>
+    );
+  }
+  const needsCode = step.to === 'IN_PROGRESS';
+  const label = canSetOff ? step.label : startLabel(trip.startFrom!);
+  return (
+    <>
+      {needsCode ? (
+        <T v="footnote" style={styles.white}>
+          Ask the passenger for the pickup code in their app
+        </T>
+      ) : null}
+      {needsCode ? (
+        <Field
+          testID="up-next-code"
+          accessibilityLabel="Pickup code from the passenger's app"
+          placeholder="4 digits"
+          keyboardType="number-pad"
+          maxLength={4}
+          value={code}
+          onChangeText={(text) => setCode(text.replace(/\D/g, ''))}
+        />
+      ) : null}
+      <Button
+        testID="up-next-status"
+        accessibilityLabel={label}
+        title={label}
+        variant="brand"
+        loading={busy}
+        disabled={busy || !canSetOff || (needsCode && !CODE.test(code))}
+        onPress={() => onStep(needsCode ? code : undefined)}
+      />
+    </>
+  );
+}
 
 type UpNextProps = {
   trip: Booking;
@@ -100,14 +168,11 @@ function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
         </View>
       ) : null}
       {step ? (
-        <Button
-          testID="up-next-status"
-          accessibilityLabel={step.label}
-          title={step.label}
-          variant="brand"
-          loading={busyKey === trip.id}
-          disabled={busyKey === trip.id}
-          onPress={() => act(trip.id, () => sharing.step(trip, step.to, () => setBookingStatus(trip.id, step.to)))}
+        <NextStep
+          key={`${trip.id}-${trip.status}`}
+          trip={trip}
+          busy={busyKey === trip.id}
+          onStep={(code) => act(trip.id, () => sharing.step(trip, step.to, () => setBookingStatus(trip.id, step.to, code)))}
         />
       ) : null}
       {offersEmergency(trip.status) ? <EmergencyButton bookingId={trip.id} testID="up-next-emergency" /> : null}

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { cleanContext } from './support/browser';
 import { artifactPath, screenshotPath, setupServiceAndBrowser } from './support/harness';
-import { AIRPORT, DEMO, STATUS_LABELS, TOWARDS_OSU, http, id, markerAt, median, now, signIn, statusSeenAt, tokenOf, watchScreen } from './support/story';
+import { AIRPORT, DEMO, STATUS_LABELS, TOWARDS_OSU, http, id, markerAt, median, now, signIn, statusSeenAt, tokenOf, watchScreen, reachStartWindow, stepTrip } from './support/story';
 
 // A passenger books, follows and rates a trip in Chromium while a driver in a second browser
 // context takes it through the service and shares positions from the browser's geolocation.
@@ -98,12 +98,14 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
     while (!(status in rawSeen) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     socketMs.push(rawSeen[status] - t0);
   };
-  const setStatus = (status: string) => () => http(service, `/bookings/${bookingId}/status`, { method: 'PATCH', body: { status }, token: driverToken });
+  const setStatus = (status: string) => () => stepTrip(service, bookingId, status, driverToken, passengerToken);
 
   await step('ACCEPTED', () => http(service, `/bookings/${bookingId}/accept`, { method: 'POST', token: driverToken }));
   await page.getByText('Call driver').waitFor();
   await driverPage.goto(`${service.url}/schedule`);
   await driverPage.waitForSelector(id('schedule-screen'));
+  // The pickup is hours ahead: the service's clock moves on to when its driver may set off.
+  await reachStartWindow(service, bookingId, passengerToken);
   await step('EN_ROUTE', setStatus('EN_ROUTE'));
 
   // Positions from the driver's browser move the passenger's marker.

@@ -3,7 +3,7 @@ import { avatarPng, documentPng } from '../server/web/images';
 import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
-import { ADMIN, ADMIN_ENV, bookByApi, http, id, markerAt, mapsReady, newPerson, signIn, sleep, tokenOf, type Person } from './support/story';
+import { ADMIN, ADMIN_ENV, bookByApi, http, id, markerAt, mapsReady, newPerson, signIn, sleep, tokenOf, type Person, stepTrip } from './support/story';
 import type { Service } from '../tests/support/service';
 
 // An operator's day in a laptop browser: a new driver is approved from their documents, that
@@ -108,9 +108,7 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   found.push(...(await audit(console_, 'a live trip')));
 
   // The trip ends; the driver's requests screen shows this week's fee until the operator marks it paid.
-  for (const status of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
-    await http(service, `/bookings/${trip.id}/status`, { method: 'PATCH', token: driverToken, body: { status } });
-  }
+  for (const status of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await stepTrip(service, trip.id, status, driverToken, passengerToken);
   driverSocket.close();
   const d = await cleanContext(browser, { colorScheme: 'light' });
   const driverPage = await d.newPage();

@@ -80,7 +80,8 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
   const passenger = await p.newPage();
   await signIn(passenger, service, DEMO.passenger, DEMO.password, '/book');
   const playsBefore = await plays(page);
-  const bookingId = await bookOnScreen(passenger);
+  // Within the 2 h before pickup in which the driver may set off.
+  const bookingId = await bookOnScreen(passenger, { at: new Date(Date.now() + 90 * 60_000) });
 
   // The request rings on the driver's screen with its countdown.
   await page.waitForSelector(id('trip-request-alert'));
@@ -123,7 +124,16 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
   await passenger.locator(id('trip-live')).waitFor();
 
   await step("I've arrived", 'ARRIVED', 'Passenger on board');
+  // At the pickup the passenger's screen shows the code; the driver types it in to start the trip, a wrong one first.
+  const code = (await passenger.locator(id('trip-pickup-code-digits')).textContent()) ?? '';
+  expect(code).toMatch(/^\d{4}$/);
+  await page.fill(id('up-next-code'), code === '0000' ? '1111' : '0000');
+  await page.click(id('up-next-status'));
+  await page.getByText('That is not the pickup code. 4 tries left.').waitFor();
+  await expect(passenger.locator(id('trip-status')).textContent()).resolves.toBe(STATUS_LABELS.ARRIVED);
+  await page.fill(id('up-next-code'), code);
   await step('Passenger on board', 'IN_PROGRESS', 'Complete trip');
+  await passenger.waitForSelector(id('trip-pickup-code'), { state: 'detached' });
   await step('Complete trip', 'COMPLETED', null);
   await page.waitForSelector(id('upcoming-empty'));
 

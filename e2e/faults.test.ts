@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
-import { DEMO, STATUS_LABELS, bookByApi, http, id, mapsReady, signIn, sleep, statusSeenAt, tokenOf, watchScreen } from './support/story';
+import { DEMO, STATUS_LABELS, bookByApi, http, id, mapsReady, signIn, sleep, statusSeenAt, tokenOf, watchScreen, stepTrip } from './support/story';
 
 // The service going away under the app: stopped while a trip is followed, down when the app
 // starts, and killed in the middle of a booking request.
@@ -37,7 +37,7 @@ it('a trip screen open while the service stops and starts again catches up once 
   const riderToken = await tokenOf(setup.service, DEMO.passenger, DEMO.password);
   const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
   await http(setup.service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
-  const booking = await bookByApi(setup.service, riderToken, 5);
+  const booking = await bookByApi(setup.service, riderToken, 1.5);
   await http(setup.service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
 
   const p = await cleanContext(setup.browser);
@@ -72,7 +72,7 @@ it('a trip screen open while the service stops and starts again catches up once 
   // Nothing lost in the service either.
   const after = await http<Booking>(setup.service, `/bookings/${booking.id}`, { token: riderToken });
   expect(after).toMatchObject({ id: booking.id, reference: booking.reference, fare: booking.fare, address: booking.address, scheduledAt: booking.scheduledAt, status: 'ARRIVED' });
-  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'IN_PROGRESS' }, token: driverToken });
+  await stepTrip(setup.service, booking.id, 'IN_PROGRESS', driverToken, riderToken);
   await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'COMPLETED' }, token: driverToken });
   await page.locator(id('trip-status')).getByText(STATUS_LABELS.COMPLETED).waitFor();
 

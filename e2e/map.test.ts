@@ -502,7 +502,7 @@ describe('RouteMap in the web build', () => {
     const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
     await http(setup.service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
     const [hub] = await http<{ id: string; lat: number; lng: number }[]>(setup.service, '/hubs', { token: passenger });
-    const at = new Date(Date.now() + 3 * 3600_000).toISOString();
+    const at = new Date(Date.now() + 1.5 * 3600_000).toISOString();
     const booking = await http<{ id: string }>(setup.service, '/bookings', {
       token: passenger,
       body: {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
-import { ADMIN, ADMIN_ENV, DEMO, bookByApi, http, id, newPerson, signIn, tokenOf } from './support/story';
+import { ADMIN, ADMIN_ENV, DEMO, bookByApi, http, id, newPerson, signIn, tokenOf, stepTrip } from './support/story';
 
 // The screens on the narrowest phone we support (360 px wide): what a person needs to read is
 // shown whole, not cut off with an ellipsis.
@@ -43,7 +43,7 @@ async function newUser(role: 'PASSENGER' | 'DRIVER'): Promise<{ token: string; e
 it("a trip card on the trips list shows its whole reference and time beside the longest status", async () => {
   const me = await newUser('PASSENGER');
   const waiting = await bookByApi(setup.service, me.token, 5);
-  const coming = await bookByApi(setup.service, me.token, 6);
+  const coming = await bookByApi(setup.service, me.token, 1.5);
   const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
   await http(setup.service, `/bookings/${coming.id}/accept`, { method: 'POST', token: driverToken });
   await http(setup.service, `/bookings/${coming.id}/status`, { method: 'PATCH', body: { status: 'EN_ROUTE' }, token: driverToken });
@@ -81,12 +81,10 @@ it("a driver's page in the console keeps a long vehicle line inside its panel on
 
 it("a past trip on the driver's schedule shows its whole time and reference beside the status", async () => {
   const rider = await newUser('PASSENGER');
-  const trip = await bookByApi(setup.service, rider.token, 4);
+  const trip = await bookByApi(setup.service, rider.token, 1.5);
   const driverToken = await tokenOf(setup.service, DEMO.driver, DEMO.password);
   await http(setup.service, `/bookings/${trip.id}/accept`, { method: 'POST', token: driverToken });
-  for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
-    await http(setup.service, `/bookings/${trip.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
-  }
+  for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await stepTrip(setup.service, trip.id, status, driverToken, rider.token);
   const c = await cleanContext(setup.browser, { viewport: PHONE });
   const page = await c.newPage();
   await signIn(page, setup.service, DEMO.driver, DEMO.password, '/jobs');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { cleanContext } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
-import { AIRPORT, DEMO, TOWARDS_OSU, bookByApi, http, id, signIn, sleep, tokenOf } from './support/story';
+import { AIRPORT, DEMO, TOWARDS_OSU, bookByApi, http, id, signIn, sleep, tokenOf, stepTrip } from './support/story';
 
 // A passenger shares a trip; someone without the app or an account follows it on a small phone
 // while the driver's browser sends positions; the passenger stops sharing; a fresh link dies an
@@ -39,7 +39,7 @@ it('shares a trip live with a phone that has no account, stops, and a later link
   const passengerToken = await tokenOf(service, DEMO.passenger, DEMO.password);
   const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
   await http(service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
-  const booking = await bookByApi(service, passengerToken, 3);
+  const booking = await bookByApi(service, passengerToken, 1.5);
   await http(service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
 
   // The passenger, in the web app.
@@ -108,9 +108,7 @@ it('shares a trip live with a phone that has no account, stops, and a later link
   expect(again).not.toBe(link);
   await family.goto(again);
   await family.locator('#status-label').getByText('Driver on the way').waitFor();
-  for (const status of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
-    await http(service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
-  }
+  for (const status of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await stepTrip(service, booking.id, status, driverToken, passengerToken);
   await family.locator('#status-text').getByText('This trip has ended.').waitFor();
   expect(await family.locator('#eta').isHidden()).toBe(true);
   await passenger.waitForSelector(id('trip-share'), { state: 'detached' });
@@ -131,7 +129,7 @@ it('on an old phone without WebSocket or WebGL, shows the trip as text and follo
   const passengerToken = await tokenOf(service, DEMO.passenger, DEMO.password);
   const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
   await http(service, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true }, token: driverToken });
-  const booking = await bookByApi(service, passengerToken, 3);
+  const booking = await bookByApi(service, passengerToken, 1.5);
   await http(service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
   const { token } = await http<{ token: string }>(service, `/bookings/${booking.id}/shares`, { method: 'POST', token: passengerToken });
 
@@ -166,7 +164,7 @@ it('on a 2G connection, loads the map only when asked', async () => {
   const { service, browser } = setup;
   const passengerToken = await tokenOf(service, DEMO.passenger, DEMO.password);
   const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);
-  const booking = await bookByApi(service, passengerToken, 3);
+  const booking = await bookByApi(service, passengerToken, 1.5);
   await http(service, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
   const { token } = await http<{ token: string }>(service, `/bookings/${booking.id}/shares`, { method: 'POST', token: passengerToken });
 

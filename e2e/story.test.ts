@@ -72,7 +72,10 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
 
   // The passenger books; the request rings on the driver's screen.
   const playsBefore = await plays(page);
-  const bookingId = await bookOnScreen(passenger);
+  // Within the 2 h before pickup in which the driver may set off.
+  const pickup = new Date(Date.now() + 90 * 60000);
+  pickup.setUTCMinutes(Math.ceil(pickup.getUTCMinutes() / 15) * 15, 0, 0);
+  const bookingId = await bookOnScreen(passenger, { at: pickup });
   await page.waitForSelector(id('trip-request-alert'));
   await page.getByText('New trip request').waitFor();
   await waitForValue(page, `window.__plays >= ${playsBefore + 2}`, undefined, { timeout: 10000 });
@@ -91,6 +94,8 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   ];
   for (const [i, [pressed, status]] of steps.entries()) {
     await page.locator(id('up-next-status')).getByText(pressed).waitFor();
+    // Starting takes the code the passenger's screen shows at the pickup.
+    if (status === 'IN_PROGRESS') await page.fill(id('up-next-code'), (await passenger.locator(id('trip-pickup-code-digits')).textContent()) ?? '');
     await page.click(id('up-next-status'));
     await statusSeenAt(passenger, STATUS_LABELS[status]);
     // The service relays at most one position per driver every 2 s.

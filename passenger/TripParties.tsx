@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Linking, View } from 'react-native';
 import { whatsappUrl } from '../core/api';
-import { fixed, time } from '../core/format';
+import { driverRating, time } from '../core/format';
 import type { Booking } from '../core/records';
 import { Avatar, Button, Card, Icon, T, showAlert, themed, useTheme } from '../ui';
 import type { LivePosition } from './useTrip';
@@ -31,7 +31,7 @@ export const DriverCard = memo(function DriverCard({ driver, cancelled, live }: 
       )}
       {driver && profile ? (
         <View style={s.grow}>
-          <T v="headline" numberOfLines={1}>{`${driver.name} · ★ ${fixed(profile.rating, 1)}`}</T>
+          <T v="headline" numberOfLines={1}>{`${driver.name} · ${driverRating(profile.rating, profile.ratingCount, 1)}`}</T>
           <T tone="secondary" v="callout" numberOfLines={1}>
             {`${profile.vehicleColor} ${profile.vehicleMake} ${profile.vehicleModel}`}
           </T>

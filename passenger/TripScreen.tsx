@@ -1,4 +1,4 @@
-import { Linking, View, type ViewStyle } from 'react-native';
+import { Linking, View, type TextStyle, type ViewStyle } from 'react-native';
 import { memo, type ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
 import { day, flightLine, openNavigation, time, tripLabel } from '../core/format';
@@ -40,6 +40,7 @@ export function TripScreen({ id }: { id: string }) {
       ) : (
         <PassengerCard passenger={booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
       )}
+      {view.passengerView && booking.pickupCode ? <PickupCode code={booking.pickupCode} /> : null}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
       {view.shareable ? <TripShare id={booking.id} /> : null}
       {point ? (
@@ -84,6 +85,23 @@ export function TripScreen({ id }: { id: string }) {
 }
 
 const TripMap = memo(RouteMap, sameMapProps);
+
+/** The code the passenger tells the driver at the pickup, so that they get into the car that was booked. */
+const PickupCode = memo(function PickupCode({ code }: { code: string }) {
+  return (
+    <Card testID="trip-pickup-code" accessibilityLabel={`Pickup code ${code.split('').join(' ')}`}>
+      <T v="footnote" tone="secondary">
+        Pickup code
+      </T>
+      <T v="largeTitle" testID="trip-pickup-code-digits" style={codeDigits}>
+        {code}
+      </T>
+      <T v="footnote" tone="secondary">
+        Tell it to your driver before you get in. Only the driver Ovanta sent can start your trip with it.
+      </T>
+    </Card>
+  );
+});
 
 const Cancelling = memo(function Cancelling({ busy, onCancel }: { busy: boolean; onCancel: () => void }) {
   const freeHours = useFreeHours();
@@ -173,3 +191,4 @@ const useStyles = themed((c) => ({
   grow: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
 }));
+const codeDigits: TextStyle = { letterSpacing: 8, fontVariant: ['tabular-nums'] };

@@ -89,7 +89,7 @@ it('a new driver: vehicle, plate, zero rating, "In review", insurance "Not added
   expect(screen.getByTestId('profile-vehicle-title')).toHaveTextContent('Toyota Corolla');
   expect(screen.getByTestId('profile-vehicle-line')).toHaveTextContent('Silver · Comfort · 4 seats');
   expect(screen.getByTestId('profile-plate')).toHaveTextContent('GR 1234-24');
-  expect(screen.getByTestId('profile-rating')).toHaveTextContent('★ 0.00');
+  expect(screen.getByTestId('profile-rating')).toHaveTextContent('New');
   expect(screen.getByTestId('profile-ratings')).toHaveTextContent('0');
   expect(screen.getByTestId('profile-status')).toHaveTextContent('In review');
   const insurance = within(screen.getByTestId('profile-doc-insurance'));

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { Settlement } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
-import { SERVICE_ENV, adminToken, advanceTrip, book, call, newDriver, profileBody, register, type Client } from './support/world';
+import { SERVICE_ENV, adminToken, advanceTrip, book, call, newDriver, profileBody, register, soon, type Client } from './support/world';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 
@@ -123,9 +123,9 @@ describe('approved driver', () => {
 
   it('counts a completed trip in the tiles as "1 trip" with its fee line', async () => {
     const driver = await newDriver(service.url, { online: true, name: 'Kojo Antwi' });
-    const trip = await book(service.url, passenger);
+    const trip = await book(service.url, passenger, { scheduledAt: soon() });
     await call(service.url, `/bookings/${trip.id}/accept`, { method: 'POST', token: driver.token });
-    await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
+    await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'], passenger);
     await show(driver);
     await until(() => screen.queryByTestId('earnings-today'), 'the tiles');
     expect(tile('earnings-today').getByText('1 trip · you keep')).toBeTruthy();

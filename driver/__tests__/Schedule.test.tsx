@@ -1,11 +1,11 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { render } from '@testing-library/react-native';
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Booking } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
-import { SERVICE_ENV, book, call, newDriver, register, type Client } from './support/world';
+import { SERVICE_ENV, book, call, newDriver, pickupCode, register, soon, type Client } from './support/world';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // The position service cannot run here: a stand-in that grants access and counts live watches.
@@ -25,6 +25,7 @@ let Schedule: typeof import('../Schedule').Schedule;
 let PastTrips: typeof import('../PastTrips').PastTrips;
 let statusAction: typeof import('../statusAction').statusAction;
 let passenger: Client;
+let time: typeof import('../../core/format').time;
 
 beforeAll(async () => {
   service = await startService({ env: SERVICE_ENV });
@@ -32,6 +33,7 @@ beforeAll(async () => {
   ({ Schedule } = require('../Schedule'));
   ({ PastTrips } = require('../PastTrips'));
   ({ statusAction } = require('../statusAction'));
+  ({ time } = require('../../core/format'));
   passenger = await register(service.url, 'PASSENGER', 'Abena Osei Bonsu');
 }, 60000);
 afterAll(async () => {
@@ -43,6 +45,10 @@ afterEach(() => jest.useRealTimers());
 const show = (driver: Client) => showDriverArea(driver.token, { schedule: () => <Schedule /> }, '/schedule');
 const segmentLabel = () => screen.getByTestId('schedule-segment-upcoming').props.accessibilityLabel;
 const statusButton = () => screen.queryByTestId('up-next-status')?.props.accessibilityLabel ?? null;
+
+const code = (id: string) => pickupCode(service.url, passenger, id);
+const disabled = () => !!screen.getByTestId('up-next-status').props.accessibilityState?.disabled;
+const step = (id: string, driver: Client, status: string) => call(service.url, `/bookings/${id}/status`, { method: 'PATCH', token: driver.token, body: { status } });
 
 async function accepted(driver: Client, over: Parameters<typeof book>[2] = {}) {
   const trip = await book(service.url, passenger, over);
@@ -64,7 +70,7 @@ it.each([
 
 it('runs a trip through every status, sharing the position exactly while under way, into the past list', async () => {
   const driver = await newDriver(service.url, { online: true, name: 'Kweku Ansah' });
-  const trip = await accepted(driver, { passengers: 1, luggage: 1, meetingPoint: 'Arrivals hall' });
+  const trip = await accepted(driver, { passengers: 1, luggage: 1, meetingPoint: 'Arrivals hall', scheduledAt: soon() });
   mockWatches.live = 0;
   await show(driver);
   await until(() => statusButton(), 'the up-next card');
@@ -83,6 +89,7 @@ it('runs a trip through every status, sharing the position exactly while under w
     ['Passenger on board', 'Complete trip', 1],
   ];
   for (const [pressed, next, live] of steps) {
+    if (pressed === 'Passenger on board') fireEvent.changeText(screen.getByTestId('up-next-code'), await code(trip.id));
     fireEvent.press(screen.getByTestId('up-next-status'));
     await until(() => statusButton() === next, `the step after "${pressed}"`);
     expect(screen.queryByTestId('up-next-release')).toBeNull();
@@ -121,9 +128,48 @@ it('lists later trips compactly under "Later", and "Release trip" gives an accep
   expect(released.status).not.toBe('ACCEPTED');
 });
 
+it('waits for the start time with "You can start from …", then enables by itself', async () => {
+  const driver = await newDriver(service.url, { online: true, name: 'Esi Amponsah' });
+  // Its window opens 3 s from now.
+  const trip = await accepted(driver, { scheduledAt: soon(2 * 3600_000 + 3000) });
+  const startFrom = (await call<Booking>(service.url, `/bookings/${trip.id}`, { token: driver.token })).startFrom!;
+  await show(driver);
+  await until(() => statusButton(), 'the up-next card');
+  expect(statusButton()).toBe(`You can start from ${time(startFrom)}`);
+  expect(disabled()).toBe(true);
+  // The screen's clock is the test's own: it moves on as real time passes for the service.
+  await settle(3200);
+  expect(statusButton()).not.toBe('Start driving to pickup');
+  await act(async () => {
+    jest.advanceTimersByTime(3200);
+  });
+  await until(() => statusButton() === 'Start driving to pickup', 'the button to enable itself');
+  expect(disabled()).toBe(false);
+  fireEvent.press(screen.getByTestId('up-next-status'));
+  await until(() => statusButton() === "I've arrived", 'the trip on the way');
+});
+
+it('starts the trip with the pickup code only; a wrong code is refused in the error line', async () => {
+  const driver = await newDriver(service.url, { online: true, name: 'Kofi Badu' });
+  const trip = await accepted(driver, { scheduledAt: soon() });
+  for (const status of ['EN_ROUTE', 'ARRIVED']) await step(trip.id, driver, status);
+  await show(driver);
+  await until(() => statusButton() === 'Passenger on board', 'the code entry');
+  expect(disabled()).toBe(true);
+  const right = await code(trip.id);
+  fireEvent.changeText(screen.getByTestId('up-next-code'), right === '0000' ? '1111' : '0000');
+  expect(disabled()).toBe(false);
+  fireEvent.press(screen.getByTestId('up-next-status'));
+  await until(() => screen.queryByText('That is not the pickup code. 4 tries left.'), 'the refusal');
+  expect(statusButton()).toBe('Passenger on board');
+  fireEvent.changeText(screen.getByTestId('up-next-code'), right);
+  fireEvent.press(screen.getByTestId('up-next-status'));
+  await until(() => statusButton() === 'Complete trip', 'the trip under way');
+});
+
 it('shows a refused step in the error line', async () => {
   const driver = await newDriver(service.url, { online: true, name: 'Fiifi Quaye' });
-  const trip = await accepted(driver);
+  const trip = await accepted(driver, { scheduledAt: soon() });
   await show(driver);
   await until(() => statusButton(), 'the up-next card');
   // The passenger cancels behind the driver's back while the app hears nothing of it (its channel is

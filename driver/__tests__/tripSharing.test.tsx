@@ -5,7 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
-import { SERVICE_ENV, advanceTrip, book, call, newDriver, register, type Client } from './support/world';
+import { SERVICE_ENV, advanceTrip, book, call, newDriver, pickupCode, register, soon, type Client } from './support/world';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 
@@ -94,7 +94,7 @@ async function backInFront() {
 }
 
 async function acceptedTrip(driver: Client) {
-  const trip = await book(service.url, passenger);
+  const trip = await book(service.url, passenger, { scheduledAt: soon() });
   await call(service.url, `/bookings/${trip.id}/accept`, { method: 'POST', token: driver.token });
   return trip;
 }
@@ -159,6 +159,7 @@ it('starts sharing from the start press with Ovanta in front, though Navigate op
 
   await backInFront();
   await press("I've arrived", 'Passenger on board');
+  fireEvent.changeText(screen.getByTestId('up-next-code'), await pickupCode(service.url, passenger, trip.id));
   await press('Passenger on board', 'Complete trip');
   expect(mockPhone.updates).toBeDefined();
   expect(startsTried()).toBe(1);
@@ -242,7 +243,7 @@ describe('the background task on its own', () => {
     const driver = await newDriver(service.url, { online: true, name: 'Kofi Asare' });
     const trip = await acceptedTrip(driver);
     await advanceTrip(service.url, driver, trip.id, ['EN_ROUTE']);
-    if (situation === 'ended') await advanceTrip(service.url, driver, trip.id, ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
+    if (situation === 'ended') await advanceTrip(service.url, driver, trip.id, ['ARRIVED', 'IN_PROGRESS', 'COMPLETED'], passenger);
     if (situation === 'signedOut') await tokenStore.clear();
     else await tokenStore.set(situation === 'passenger' ? passenger.token : driver.token);
     mockPhone.updates = running();

@@ -51,6 +51,19 @@ export async function http<T = unknown>(service: Service, p: string, init: { met
 export const DEMO = { passenger: 'ama@demo.ovanta.app', driver: 'kwame@demo.ovanta.app', password: process.env.OVANTA_DEMO_PASSWORD || 'ovanta123' };
 
 /** Books an economy pickup to Osu through the API, `hours` ahead, at the given hub or else the first one. */
+/** Moves the driver's trip on to `status`; starting it takes the pickup code its passenger is shown. */
+export async function stepTrip(service: Service, bookingId: string, status: string, driverToken: string, passengerToken: string): Promise<void> {
+  const code = status === 'IN_PROGRESS' ? (await http<{ pickupCode?: string }>(service, `/bookings/${bookingId}`, { token: passengerToken })).pickupCode : undefined;
+  await http(service, `/bookings/${bookingId}/status`, { method: 'PATCH', body: code ? { status, code } : { status }, token: driverToken });
+}
+
+/** Moves the service's clock on to the moment the booking's driver may set off, when that is still ahead. */
+export async function reachStartWindow(service: Service, bookingId: string, token: string): Promise<void> {
+  const { startFrom } = await http<{ startFrom: string }>(service, `/bookings/${bookingId}`, { token });
+  const ahead = Date.parse(startFrom) - Date.now();
+  if (ahead > 0) await http(service, '/test/clock', { body: { ms: ahead + 1000 } });
+}
+
 export async function bookByApi<T = { id: string; reference: string; status: string; fare: number; address: string; scheduledAt: string; vehicleType: string }>(
   service: Service,
   token: string,

@@ -59,11 +59,15 @@ const STEPS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COM
 const reached = () => STEPS.filter((s) => screen.getByTestId(`step-${s}-mark`).props['aria-label'] === 'Reached');
 const shown = (id: string) => screen.queryByTestId(id) !== null;
 
-const setStatus = (id: string, status: string) => call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status } });
+/** The driver's step; starting takes the pickup code the passenger is shown. */
+async function setStatus(id: string, status: string) {
+  const code = status === 'IN_PROGRESS' ? (await call<{ pickupCode: string }>(service.url, passenger, `/bookings/${id}`)).pickupCode : undefined;
+  return call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status, code } });
+}
 
 describe('trip screen following a booking through its statuses', () => {
   it('moves through every state live, shows the driver live and takes a rating', async () => {
-    const { id } = await book(service.url, passenger);
+    const { id } = await book(service.url, passenger, 90);
     open(id);
     expect(await screen.findByText('Finding your driver', {}, { timeout: 5000 })).toBeTruthy();
 
@@ -84,6 +88,12 @@ describe('trip screen following a booking through its statuses', () => {
       expect(reached()).toEqual(STEPS.slice(0, STEPS.indexOf(status) + 1));
       expect({ cancel: shown('trip-cancel'), contact: shown('trip-call'), rating: shown('trip-rating'), share: shown('trip-share') }).toEqual(want);
       expect(shown('trip-navigate')).toBe(false);
+      // The pickup code shows from the driver's arrival until the trip starts.
+      expect(shown('trip-pickup-code')).toBe(status === 'ARRIVED');
+      if (status === 'ARRIVED') {
+        const { pickupCode } = await call<{ pickupCode: string }>(service.url, passenger, `/bookings/${id}`);
+        expect(screen.getByTestId('trip-pickup-code-digits')).toHaveTextContent(pickupCode);
+      }
 
       if (status === 'IN_PROGRESS') {
         // The driver's phone sends a position; the passenger's screen shows it as live.
@@ -148,7 +158,7 @@ describe('trip screen following a booking through its statuses', () => {
   });
 
   it('gives the driver the passenger card, "Call passenger" and "Navigate" while active, never rating or cancel', async () => {
-    const { id } = await book(service.url, passenger, 240, { passengers: 2, luggage: 0 });
+    const { id } = await book(service.url, passenger, 90, { passengers: 2, luggage: 0 });
     await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
     const { tokenStore } = require('../../core/tokenStore');
     const { closeSocket } = require('../../core/socket');

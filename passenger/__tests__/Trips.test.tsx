@@ -25,10 +25,11 @@ beforeAll(async () => {
   driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
   await require('../../core/tokenStore').tokenStore.set(passenger);
   upcoming = await book(service.url, passenger, 240, { tripNumber: 'AW 121', passengers: 2 });
-  past = await book(service.url, passenger, 300);
+  past = await book(service.url, passenger, 90);
   await call(service.url, driver, `/bookings/${past.id}/accept`, { method: 'POST' });
   for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
-    await call(service.url, driver, `/bookings/${past.id}/status`, { method: 'PATCH', body: { status } });
+    const code = status === 'IN_PROGRESS' ? (await call<{ pickupCode: string }>(service.url, passenger, `/bookings/${past.id}`)).pickupCode : undefined;
+    await call(service.url, driver, `/bookings/${past.id}/status`, { method: 'PATCH', body: { status, code } });
   }
 });
 afterAll(async () => {

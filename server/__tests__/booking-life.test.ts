@@ -1,6 +1,6 @@
 import { avatarPng, documentPng } from '../web/images';
 import { expireUnaccepted } from '../domain/bookings';
-import { PROFILE, approvedDriver, bookingBody, hoursFromNow, pause, register, serviceForFile } from './harness';
+import { PROFILE, approvedDriver, bookingBody, hoursFromNow, pause, register, serviceForFile, soonBody, driveTrip } from './harness';
 
 const file = serviceForFile();
 const inbox = (token: string | undefined) => file.inbox(token);
@@ -62,7 +62,7 @@ describe('the whole life of a booking', () => {
     const quote = await passenger.get('/fares/quote?hubId=acc&lat=5.556&lng=-0.182');
     expect(quote.status).toBe(200);
     const economy = quote.body.options.find((o: { vehicleType: string }) => o.vehicleType === 'ECONOMY');
-    const booked = await passenger.post('/bookings', bookingBody());
+    const booked = await passenger.post('/bookings', soonBody());
     expect(booked.status).toBe(201);
     const booking = booked.body;
     expect(booking).toMatchObject({ status: 'PENDING', fare: economy.fare, currency: 'GHS', distanceKm: quote.body.distanceKm, meetingPoint: 'Arrivals hall exit' });
@@ -98,11 +98,9 @@ describe('the whole life of a booking', () => {
     const seen = await passenger.get(`/bookings/${booking.id}`);
     expect(seen.body.driver.driverProfile).toMatchObject({ lastLat: 5.59, lastLng: -0.17 });
 
-    for (const status of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
-      const step = await driver.patch(`/bookings/${booking.id}/status`, { status });
-      expect(step.status).toBe(200);
-      await passengerInbox.next('booking:updated', (b) => b.status === status);
-    }
+    const steps = ['ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
+    expect((await driveTrip(driver, passenger, booking.id, steps)).map((step) => step.status)).toEqual([200, 200, 200]);
+    for (const status of steps) await passengerInbox.next('booking:updated', (b) => b.status === status);
     const completed = await passengerInbox.next('notification', (n) => n.title === 'Trip completed');
     expect(completed.body).toMatch(/^Please pay \S+ GH₵\d[\d,]*\.\d{2} by /);
     expect((await driver.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(409);
@@ -157,7 +155,7 @@ describe('cancellation', () => {
   });
 
   it('is refused once the driver has arrived', async () => {
-    const b = (await passenger.post('/bookings', bookingBody())).body;
+    const b = (await passenger.post('/bookings', soonBody())).body;
     await driver.post(`/bookings/${b.id}/accept`);
     for (const status of ['EN_ROUTE', 'ARRIVED']) await driver.patch(`/bookings/${b.id}/status`, { status });
     expect((await passenger.get(`/bookings/${b.id}/cancellation`)).status).toBe(409);
@@ -183,7 +181,7 @@ describe('release', () => {
     const second = await approvedDriver(file.svc.url, file.admin);
     const secondInbox = await inbox(second.token);
     const passengerInbox = await inbox(passenger.token);
-    const b = (await passenger.post('/bookings', bookingBody())).body;
+    const b = (await passenger.post('/bookings', soonBody())).body;
     await first.post(`/bookings/${b.id}/accept`);
     expect((await first.get('/bookings/mine?scope=upcoming')).body.map((x: { id: string }) => x.id)).toContain(b.id);
 

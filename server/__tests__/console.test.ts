@@ -1,5 +1,5 @@
 import { buildServer } from '../app';
-import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Running } from './harness';
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Running, soonBody, driveTrip } from './harness';
 
 let svc: Running;
 let admin: Client;
@@ -18,9 +18,9 @@ const lastAudit = async () => (await admin.get('/admin/audit')).body[0];
 
 /** A trip driven to the end by `d`. */
 async function completedTrip(d: typeof driver) {
-  const b = (await passenger.post('/bookings', bookingBody())).body;
+  const b = (await passenger.post('/bookings', soonBody())).body;
   expect((await d.post(`/bookings/${b.id}/accept`)).status).toBe(200);
-  for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await d.patch(`/bookings/${b.id}/status`, { status });
+  await driveTrip(d, passenger, b.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
   return b;
 }
 
@@ -166,7 +166,7 @@ describe('trips', () => {
   });
 
   it('releases a stuck trip back to the open list and offers it again', async () => {
-    const b = (await passenger.post('/bookings', bookingBody())).body;
+    const b = (await passenger.post('/bookings', soonBody())).body;
     await driver.post(`/bookings/${b.id}/accept`);
     await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
     const other = await approvedDriver(svc.url, admin, true);
@@ -182,7 +182,7 @@ describe('trips', () => {
   });
 
   it("gives a live trip's driver position to admins over the realtime channel", async () => {
-    const b = (await passenger.post('/bookings', bookingBody())).body;
+    const b = (await passenger.post('/bookings', soonBody())).body;
     await driver.post(`/bookings/${b.id}/accept`);
     await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
     const watch = new Inbox(await connect(svc.url, admin.token));

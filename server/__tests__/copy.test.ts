@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
-import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
+import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running, soonBody, driveTrip } from './harness';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -32,9 +32,9 @@ function copy(...args: string[]) {
     const passenger = await register(onSqlite.url, 'PASSENGER', 'Efua Copy');
     const driver = await approvedDriver(onSqlite.url, admin);
     await passenger.post('/notifications/push-token', { token: 'ExponentPushToken[copy-1]', platform: 'android' });
-    const done = (await passenger.post('/bookings', bookingBody())).body;
+    const done = (await passenger.post('/bookings', soonBody())).body;
     await driver.post(`/bookings/${done.id}/accept`);
-    for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await driver.patch(`/bookings/${done.id}/status`, { status });
+    await driveTrip(driver, passenger, done.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
     await passenger.post(`/bookings/${done.id}/rate`, { rating: 4, review: 'Kind and on time' });
     const open = (await passenger.post('/bookings', bookingBody({ notes: 'Gate 2' }))).body;
     await driver.post(`/bookings/${open.id}/accept`);

@@ -1,4 +1,4 @@
-import { Client, approvedDriver, bookingBody, pause, register, serviceForFile } from './harness';
+import { Client, approvedDriver, pause, register, serviceForFile, soonBody, driveTrip } from './harness';
 
 const file = serviceForFile();
 const inbox = (token: string | undefined) => file.inbox(token);
@@ -7,10 +7,10 @@ const inbox = (token: string | undefined) => file.inbox(token);
 async function tripUnderWay(status = 'EN_ROUTE') {
   const passenger = await register(file.svc.url, 'PASSENGER');
   const driver = await approvedDriver(file.svc.url, file.admin);
-  const booking = (await passenger.post('/bookings', bookingBody())).body;
+  const booking = (await passenger.post('/bookings', soonBody())).body;
   expect((await driver.post(`/bookings/${booking.id}/accept`)).status).toBe(200);
   const path = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
-  for (const next of path.slice(0, path.indexOf(status) + 1)) await driver.patch(`/bookings/${booking.id}/status`, { status: next });
+  await driveTrip(driver, passenger, booking.id, path.slice(0, path.indexOf(status) + 1));
   return { passenger, driver, booking, passengerInbox: await inbox(passenger.token) };
 }
 

@@ -1,5 +1,5 @@
 import { documentPng } from '../web/images';
-import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+import { Client, Inbox, PROFILE, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running, soonBody, driveTrip } from './harness';
 
 let svc: Running;
 let admin: Client;
@@ -72,9 +72,9 @@ describe('going online', () => {
   it('needs no overdue fee, and comes back once the admin marks it paid', async () => {
     const d = await approvedDriver(svc.url, admin);
     const p = await register(svc.url, 'PASSENGER');
-    const b = (await p.post('/bookings', bookingBody())).body;
+    const b = (await p.post('/bookings', soonBody())).body;
     await d.post(`/bookings/${b.id}/accept`);
-    for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await d.patch(`/bookings/${b.id}/status`, { status });
+    await driveTrip(d, p, b.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
     await svc.db.run('UPDATE bookings SET completed_at = ? WHERE id = ?', lastWeek(), b.id);
     const settlement = (await d.get('/drivers/me/settlement')).body;
     expect(settlement).toMatchObject({ owed: b.serviceFee, overdue: true });

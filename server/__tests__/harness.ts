@@ -261,3 +261,16 @@ export class Inbox {
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A pickup within the window in which its driver may set off (2 h before it). */
+export const soonBody = (over: Record<string, unknown> = {}) => bookingBody({ scheduledAt: hoursFromNow(1.5), arrivalAt: hoursFromNow(1.5), ...over });
+
+/** Moves a trip through `steps` as its driver, starting it with the pickup code its passenger is shown. */
+export async function driveTrip(driver: Client, passenger: Client, id: string, steps: readonly string[]): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (const status of steps) {
+    const code = status === 'IN_PROGRESS' ? (await passenger.get(`/bookings/${id}`)).body.pickupCode : undefined;
+    answers.push(await driver.patch(`/bookings/${id}/status`, code ? { status, code } : { status }));
+  }
+  return answers;
+}

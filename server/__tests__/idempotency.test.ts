@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { KEY_KEPT_MS } from '../http/idempotency';
-import { approvedDriver, bookingBody, register, serviceForFile, type Client } from './harness';
+import { approvedDriver, bookingBody, register, serviceForFile, type Client, soonBody, driveTrip } from './harness';
 
 // The sweep that forgets old keys runs often here, so a key's day can be seen to end.
 const file = serviceForFile({ OVANTA_SWEEP_INTERVAL_MS: '200' });
@@ -13,9 +13,9 @@ type Case = { caller: Client; path: string; body: unknown; other: unknown; made:
 async function owingDriver() {
   const passenger = await register(file.svc.url, 'PASSENGER');
   const driver = await approvedDriver(file.svc.url, file.admin);
-  const b = (await passenger.post('/bookings', bookingBody())).body;
+  const b = (await passenger.post('/bookings', soonBody())).body;
   await driver.post(`/bookings/${b.id}/accept`);
-  for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await driver.patch(`/bookings/${b.id}/status`, { status });
+  await driveTrip(driver, passenger, b.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
   return driver;
 }
 

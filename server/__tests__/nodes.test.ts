@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { TEST_POSTGRES_URL, testDatabase } from '../../tests/support/database';
 import { startService, type Service } from '../../tests/support/service';
 import { NO_DRIVER_REASON } from '../domain/bookings';
-import { ADMIN, Client, adminClient, approvedDriver, bookingBody, connect, pause, register } from './harness';
+import { ADMIN, Client, adminClient, approvedDriver, bookingBody, connect, hoursFromNow, pause, register } from './harness';
 import { startTwoNodes, type TwoNodes } from './support/nodes';
 
 // Two service nodes on one PostgreSQL database and one shared media folder, as behind a load balancer.
@@ -67,7 +67,7 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     // Booked through A; the offer reaches the drivers whose sockets are on B.
     const passengerA = await register(a.url, 'PASSENGER');
     const passengerOnB = await inbox(b, passengerA.token);
-    const booking = (await passengerA.post('/bookings', bookingBody({ notes: 'Two bags and a pushchair' }))).body;
+    const booking = (await passengerA.post('/bookings', bookingBody({ notes: 'Two bags and a pushchair', scheduledAt: hoursFromNow(1.5), arrivalAt: hoursFromNow(1.5) }))).body;
     await Promise.all(driverInboxes.map((d) => d.next('job:new', (j) => j.id === booking.id)));
 
     // All 20 accept at once, each through its own node: exactly one wins.
@@ -97,9 +97,10 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     const driverSocketB = await inbox(b, driver.token);
     const passengerSocketB = await inbox(b, passengerA.token);
     // The trip screen catches up with one read.
-    expect((await passengerB.get(`/bookings/${booking.id}`)).body.status).toBe('ARRIVED');
+    const caughtUp = (await passengerB.get(`/bookings/${booking.id}`)).body;
+    expect(caughtUp.status).toBe('ARRIVED');
 
-    expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'IN_PROGRESS' })).status).toBe(200);
+    expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'IN_PROGRESS', code: caughtUp.pickupCode })).status).toBe(200);
     await pause(2100);
     driverSocketB.socket.emit('driver:location', { lat: 5.6, lng: -0.2 });
     expect(await passengerSocketB.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.6, lng: -0.2 });

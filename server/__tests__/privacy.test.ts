@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { crc32 } from 'node:zlib';
-import { Client, approvedDriver, bookingBody, pause, register, serviceForFile, type Wire } from './harness';
+import { Client, approvedDriver, bookingBody, pause, register, serviceForFile, type Wire, soonBody, driveTrip } from './harness';
 
 const file = serviceForFile();
 
 // All a booking may tell of its driver's profile, whoever reads it.
-const CAR = ['rating', 'vehicleColor', 'vehicleMake', 'vehicleModel', 'vehiclePlate'];
+const CAR = ['rating', 'ratingCount', 'vehicleColor', 'vehicleMake', 'vehicleModel', 'vehiclePlate'];
 const POSITION = ['lastLat', 'lastLng'];
 const profileKeys = (booking: Wire) => Object.keys(booking.driver?.driverProfile ?? {}).sort();
 
@@ -26,15 +26,15 @@ describe("what a booking shows of its driver", () => {
     const rider = await register(file.svc.url, 'PASSENGER', 'Kofi Rider');
 
     // A trip the driver finished for someone else before.
-    const old = (await earlier.post('/bookings', bookingBody())).body;
+    const old = (await earlier.post('/bookings', soonBody())).body;
     await driver.post(`/bookings/${old.id}/accept`);
-    for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']) await driver.patch(`/bookings/${old.id}/status`, { status });
+    await driveTrip(driver, earlier, old.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
     expect(await move(driver, 5.561, -0.2)).toBe(true);
     await driver.patch(`/bookings/${old.id}/status`, { status: 'COMPLETED' });
     // A position the driver sends with no trip under way belongs to no booking.
     expect(await move(driver, 5.77123, -0.31234)).toBe(false);
 
-    const b = (await rider.post('/bookings', bookingBody({ scheduledAt: new Date(Date.now() + 6 * 3600_000).toISOString() }))).body;
+    const b = (await rider.post('/bookings', bookingBody({ scheduledAt: new Date(Date.now() + 1.75 * 3600_000).toISOString() }))).body;
     const inbox = await file.inbox(rider.token);
     const accepted = (await driver.post(`/bookings/${b.id}/accept`)).body;
     const read = async (who: Client, id = b.id) => (await who.get(`/bookings/${id}`)).body;
@@ -54,8 +54,7 @@ describe("what a booking shows of its driver", () => {
     await driver.patch(`/bookings/${b.id}/status`, { status: 'ARRIVED' });
     seen.push(['arrived, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'ARRIVED'), [...CAR, ...POSITION]]);
 
-    await driver.patch(`/bookings/${b.id}/status`, { status: 'IN_PROGRESS' });
-    await driver.patch(`/bookings/${b.id}/status`, { status: 'COMPLETED' });
+    await driveTrip(driver, rider, b.id, ['IN_PROGRESS', 'COMPLETED']);
     seen.push(['completed', await read(rider), CAR]);
     seen.push(['completed, as the passenger hears it', await inbox.next('booking:updated', (x) => x.status === 'COMPLETED'), CAR]);
 
@@ -69,7 +68,7 @@ describe("what a booking shows of its driver", () => {
   it('a cancelled trip shows no position', async () => {
     const driver = await approvedDriver(file.svc.url, file.admin);
     const rider = await register(file.svc.url, 'PASSENGER');
-    const b = (await rider.post('/bookings', bookingBody())).body;
+    const b = (await rider.post('/bookings', soonBody())).body;
     await driver.post(`/bookings/${b.id}/accept`);
     await driver.patch(`/bookings/${b.id}/status`, { status: 'EN_ROUTE' });
     expect(await move(driver, 5.6, -0.18)).toBe(true);

@@ -4,7 +4,7 @@ import { DEVICES_PER_ACCOUNT } from '../domain/devices';
 import type { BookingRow } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { dropEndedSessions } from '../domain/sessions';
-import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
+import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running, soonBody, driveTrip } from './harness';
 import { PushStandIn, type Sent } from './support/pushService';
 
 let expo: PushStandIn;
@@ -50,7 +50,7 @@ describe('pushes for booking events', () => {
     const offline = await withDevices(await approvedDriver(svc.url, admin, false), 1);
     const small = await withDevices(await approvedDriver(svc.url, admin, true, { seats: 1 }), 1);
 
-    const booking = (await passenger.post('/bookings', bookingBody({ address: 'Oxford Street, Osu, Accra, Ghana', passengers: 2 }))).body;
+    const booking = (await passenger.post('/bookings', soonBody({ address: 'Oxford Street, Osu, Accra, Ghana', passengers: 2 }))).body;
     await run();
     // The request rings only on the phones of online drivers with room for the party.
     const offers = forBooking(booking.id).filter((m) => m.title === 'New trip request');
@@ -67,9 +67,7 @@ describe('pushes for booking events', () => {
     expect(forBooking(booking.id).filter((m) => passenger.tokens.includes(m.to))).toHaveLength(0);
 
     await driver.post(`/bookings/${booking.id}/accept`);
-    await driver.patch(`/bookings/${booking.id}/status`, { status: 'EN_ROUTE' });
-    await driver.patch(`/bookings/${booking.id}/status`, { status: 'ARRIVED' });
-    await driver.patch(`/bookings/${booking.id}/status`, { status: 'IN_PROGRESS' });
+    await driveTrip(driver, passenger, booking.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
     await run();
     await run();
     const toPassenger = forBooking(booking.id).filter((m) => passenger.tokens.includes(m.to));
@@ -99,7 +97,7 @@ describe('pushes for booking events', () => {
   ] as const)('tells the people concerned when %s', async (what, who, title) => {
     const passenger = await withDevices(await register(svc.url, 'PASSENGER', 'Kofi Boateng'));
     const driver = await withDevices(await approvedDriver(svc.url, admin));
-    const booking = (await passenger.post('/bookings', bookingBody())).body;
+    const booking = (await passenger.post('/bookings', soonBody())).body;
     if (what === 'no driver takes it in time') await expireUnaccepted(svc, at(booking.scheduledAt, 1));
     else await driver.post(`/bookings/${booking.id}/accept`);
     if (what === 'a driver releases the trip') await driver.post(`/bookings/${booking.id}/release`);

@@ -1,4 +1,4 @@
-import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running } from './harness';
+import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running, soonBody, driveTrip } from './harness';
 import { startTwoNodes, type TwoNodes } from './support/nodes';
 
 let svc: Running;
@@ -77,10 +77,10 @@ describe('on two nodes sharing one store', () => {
     const driver = await approvedDriver(a.url, admin);
     const passenger = await register(b.url, 'PASSENGER');
     const trip = async () => {
-      const booked = (await passenger.post('/bookings', bookingBody())).body;
+      const booked = (await passenger.post('/bookings', soonBody())).body;
       const onB = new Client(b.url, driver.token);
       expect((await onB.post(`/bookings/${booked.id}/accept`)).status).toBe(200);
-      for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await onB.patch(`/bookings/${booked.id}/status`, { status });
+      await driveTrip(onB, passenger, booked.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
       return booked.serviceFee as number;
     };
     const fee = await trip();

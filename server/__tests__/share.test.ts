@@ -7,7 +7,7 @@ import { io, type Socket } from 'socket.io-client';
 import { clock } from '../domain/clock';
 import { pickupText } from '../domain/shares';
 import { GUESS_MAX, addressKey } from '../domain/guesses';
-import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running } from './harness';
+import { Client, Inbox, adminClient, approvedDriver, bookingBody, connect, pause, register, startLocal, type Running, driveTrip, soonBody } from './harness';
 
 // Share links: the passenger's links to a live page of the trip, and what anyone holding one sees.
 
@@ -31,12 +31,11 @@ const ADDRESS = '14 Oxford Street, Osu, Accra, Ghana';
 async function trip(status = 'ACCEPTED', over: Record<string, unknown> = {}) {
   const passenger = await register(svc.url, 'PASSENGER', 'Akosua Boateng Mensah');
   const driver = await approvedDriver(svc.url, admin, true, { vehicleColor: 'Silver', vehicleMake: 'Toyota', vehicleModel: 'Corolla', vehiclePlate: 'GR 7781-24' });
-  const b = (await passenger.post('/bookings', bookingBody({ address: ADDRESS, ...over }))).body;
+  const b = (await passenger.post('/bookings', soonBody({ address: ADDRESS, ...over }))).body;
   await driver.post(`/bookings/${b.id}/accept`);
   const steps = ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
-  for (const s of steps.slice(0, steps.indexOf(status) + 1)) {
-    const moved = await driver.patch(`/bookings/${b.id}/status`, { status: s });
-    if (moved.status !== 200) throw new Error(`status ${s}: ${JSON.stringify(moved.body)}`);
+  for (const moved of await driveTrip(driver, passenger, b.id, steps.slice(0, steps.indexOf(status) + 1))) {
+    if (moved.status !== 200) throw new Error(`status: ${JSON.stringify(moved.body)}`);
   }
   return { passenger, driver, booking: b as { id: string; reference: string } };
 }
@@ -191,7 +190,7 @@ describe('what the page shows', () => {
     expect(under.position).toMatchObject({ lat: 5.58, lng: -0.175 });
     expect(under.updatedAt).toBe(under.position.at);
 
-    for (const s of ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']) await driver.patch(`/bookings/${booking.id}/status`, { status: s });
+    await driveTrip(driver, passenger, booking.id, ['ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
     const ended = await (await data(token)).json();
     expect(ended).toMatchObject({ status: 'COMPLETED', ended: true, statusText: 'This trip has ended.' });
     expect(ended.position).toBeUndefined();
@@ -228,9 +227,9 @@ describe('what the page shows', () => {
   });
 
   it('never shows a position the driver shared for another passenger’s trip', async () => {
-    const { driver, booking: first } = await trip('EN_ROUTE', { scheduledAt: new Date(Date.now() + 2 * HOUR).toISOString() });
+    const { driver, booking: first } = await trip('EN_ROUTE', { scheduledAt: new Date(Date.now() + HOUR).toISOString() });
     const other = await register(svc.url, 'PASSENGER', 'Yaa Owusu');
-    const second = (await other.post('/bookings', bookingBody({ address: ADDRESS, scheduledAt: new Date(Date.now() + 4 * HOUR).toISOString() }))).body;
+    const second = (await other.post('/bookings', bookingBody({ address: ADDRESS, scheduledAt: new Date(Date.now() + 1.5 * HOUR).toISOString() }))).body;
     await driver.post(`/bookings/${second.id}/accept`);
     await driver.patch(`/bookings/${second.id}/status`, { status: 'EN_ROUTE' });
     const token = await share(other, second.id);
@@ -338,10 +337,10 @@ describe('ending by time', () => {
   it('ends a day after pickup even when the trip is never closed', async () => {
     const { passenger, booking } = await trip('EN_ROUTE');
     const token = await share(passenger, booking.id);
-    // The booking is five hours ahead.
-    await advance(28 * HOUR);
+    // The booking is an hour and a half ahead.
+    await advance(25 * HOUR);
     expect((await page(token)).status).toBe(200);
-    await advance(2 * HOUR);
+    await advance(HOUR);
     expect((await page(token)).status).toBe(404);
   });
 });

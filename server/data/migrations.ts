@@ -390,10 +390,30 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX bookings_flight ON bookings(flight_number, flight_date);
   ALTER TABLE hubs ADD COLUMN exit_minutes INTEGER NOT NULL DEFAULT 30;
   `,
+  // Every booking has a pickup code the passenger shows the driver (bookings made before get one drawn here), and
+  // counts the wrong codes entered for it.
+  {
+    sqlite: `
+    CREATE TABLE pickup_codes (
+      booking_id TEXT PRIMARY KEY REFERENCES bookings(id) ON DELETE CASCADE,
+      code TEXT NOT NULL
+    );
+    ALTER TABLE bookings ADD COLUMN code_tries INTEGER NOT NULL DEFAULT 0;
+    INSERT INTO pickup_codes (booking_id, code) SELECT id, substr('000' || (abs(random()) % 10000), -4) FROM bookings;
+    `,
+    postgres: `
+    CREATE TABLE pickup_codes (
+      booking_id TEXT PRIMARY KEY REFERENCES bookings(id) ON DELETE CASCADE,
+      code TEXT NOT NULL
+    );
+    ALTER TABLE bookings ADD COLUMN code_tries INTEGER NOT NULL DEFAULT 0;
+    INSERT INTO pickup_codes (booking_id, code) SELECT id, lpad(floor(random() * 10000)::int::text, 4, '0') FROM bookings;
+    `,
+  },
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

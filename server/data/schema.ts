@@ -138,6 +138,14 @@ export interface BookingsTable {
   flight_date: string | null;
   /** The flight's expected landing when the pickup was booked, from which its moves are counted. */
   booked_arrival: string | null;
+  /** Wrong pickup codes entered so far; the start locks at five. */
+  code_tries: Generated<number>;
+}
+
+/** The code the passenger shows the driver at the pickup, kept apart from the booking so no booking row carries it. */
+export interface PickupCodesTable {
+  booking_id: string;
+  code: string;
 }
 
 export interface SettlementsTable {
@@ -313,6 +321,7 @@ export interface Database {
   hubs: HubsTable;
   driver_profiles: DriverProfilesTable;
   bookings: BookingsTable;
+  pickup_codes: PickupCodesTable;
   settlements: SettlementsTable;
   push_tokens: PushTokensTable;
   push_outbox: PushOutboxTable;

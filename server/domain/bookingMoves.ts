@@ -29,12 +29,13 @@ export const FINISHED: Status[] = ['COMPLETED', 'CANCELLED'];
 const MOVES: Record<Actor, Partial<Record<string, Status[]>>> = {
   passenger: { PENDING: ['CANCELLED'], ACCEPTED: ['CANCELLED'], EN_ROUTE: ['CANCELLED'] },
   driver: { PENDING: ['ACCEPTED'], ACCEPTED: ['EN_ROUTE', 'PENDING'], EN_ROUTE: ['ARRIVED'], ARRIVED: ['IN_PROGRESS'], IN_PROGRESS: ['COMPLETED'] },
-  // An operator may take a trip off its driver until it has started, and cancel anything not yet over, free.
+  // An operator may take a trip off its driver until it has started, start it at the pickup (when the pickup code
+  // cannot be used), and cancel anything not yet over, free.
   operator: {
     PENDING: ['CANCELLED'],
     ACCEPTED: ['PENDING', 'CANCELLED'],
     EN_ROUTE: ['PENDING', 'CANCELLED'],
-    ARRIVED: ['PENDING', 'CANCELLED'],
+    ARRIVED: ['PENDING', 'IN_PROGRESS', 'CANCELLED'],
     IN_PROGRESS: ['CANCELLED'],
   },
   service: { PENDING: ['CANCELLED'] },
@@ -50,6 +51,7 @@ export function moveRefusal(from: string, to: Status, actor: Actor): string | nu
   if (to === 'CANCELLED' && (actor === 'passenger' || actor === 'operator')) return `This booking is ${words(from)} and can no longer be cancelled.`;
   if (to === 'PENDING' && actor === 'driver') return 'Only a trip you have accepted and not started can be released.';
   if (to === 'PENDING' && actor === 'operator') return OPERATOR_RELEASE_REFUSAL;
+  if (to === 'IN_PROGRESS' && actor === 'operator') return `This trip is ${words(from)}: only a trip whose driver is at the pickup can be started.`;
   if (to === 'ACCEPTED' && actor === 'driver') return from === 'CANCELLED' ? 'This trip was cancelled by the passenger.' : 'Another driver has already accepted this trip.';
   if (actor === 'driver') return stepRefusal(from, to);
   return `This booking is ${words(from)} and cannot become ${words(to)}.`;

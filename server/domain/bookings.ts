@@ -3,6 +3,7 @@ import type { Data, Queries } from '../data';
 import { acceptOpen, bookingsOf, cancelAsSeen, dueUnaccepted, getBookingRow, insertBooking, rateOnce, releaseToOpen, stepOn, type BookingRow, type NewBooking } from '../data/bookings';
 import { addRating, getProfile, profileReach, type ProfileRow } from '../data/drivers';
 import { openHub } from '../data/hubs';
+import { insertPickupCode } from '../data/pickupCodes';
 import type { UserRow } from '../data/users';
 import { clock } from './clock';
 import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
@@ -16,6 +17,7 @@ import { PUSHED, type Events, type Notice } from './events';
 import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
 import { cancelTerms, offerFor } from './figures';
 import { reachRefusal, type DriverReach } from './reach';
+import { LOCKED_TEXT, NO_CODE_TEXT, earlyStartRefusal, isLocked, newPickupCode, tryPickupCode } from './pickup';
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 
@@ -135,6 +137,7 @@ export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>
   for (let attempt = 0; !(await insertBooking(q, { ...draft, reference: newReference() })); attempt++) {
     if (attempt + 1 >= REFERENCE_TRIES) throw new Error('no free booking reference was drawn');
   }
+  await insertPickupCode(q, draft.id, newPickupCode());
   return await replanned(q, world, draft.id);
 }
 
@@ -267,17 +270,40 @@ function stepNotice(step: string, b: BookingRow, driver: string): Pick<Notice, '
   }
 }
 
-/** The trip's driver moves it on to its next step. */
-export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string): Promise<BookingRow> {
+/** The trip's driver starts it with the passenger's pickup code; a wrong one counts against the code, and is refused. */
+async function startWithPickupCode(world: BookingWorld, user: UserRow, b: BookingRow, code: string | undefined): Promise<BookingRow> {
+  const { db, events } = world;
+  if (isLocked(b)) throw conflict(LOCKED_TEXT);
+  if (!code) throw badRequest([NO_CODE_TEXT]);
+  // The wrong try is kept: the refusal is thrown only once its transaction is over.
+  const outcome = await db.tx(async (q) => {
+    const tried = await tryPickupCode(q, b, user.id, code, new Date().toISOString());
+    return tried.started ? { after: await replanned(q, world, b.id) } : tried;
+  });
+  if ('after' in outcome) return outcome.after;
+  const now = (await getBookingRow(db, b.id))!;
+  // A locked start shows on the console's board and trip page.
+  if (outcome.locked) await events.bookingChanged(now);
+  if (outcome.refusal) throw conflict(outcome.refusal);
+  // Nothing was compared: the start locked, or the trip moved on, meanwhile.
+  const moved = isLocked(now) ? LOCKED_TEXT : stepRefusal(now.status, 'IN_PROGRESS');
+  throw moved ? conflict(moved) : changedJustNow('trip');
+}
+
+/** The trip's driver moves it on to its next step: setting off no sooner than its window opens, starting it only with the pickup code. */
+export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string, code?: string): Promise<BookingRow> {
   const { db, events } = world;
   const b = await partyBooking(db, user, id);
-  const refused = stepRefusal(b.status, to);
+  const refused = stepRefusal(b.status, to) ?? (NEXT_STEP[b.status] === 'EN_ROUTE' ? earlyStartRefusal(b, clock.now()) : null);
   if (refused) throw conflict(refused);
   const step = NEXT_STEP[b.status]!;
-  const after = await db.tx(async (q) => {
-    if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString()))) throw changedJustNow('trip');
-    return replanned(q, world, b.id);
-  });
+  const after =
+    step === 'IN_PROGRESS'
+      ? await startWithPickupCode(world, user, b, code)
+      : await db.tx(async (q) => {
+          if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString()))) throw changedJustNow('trip');
+          return replanned(q, world, b.id);
+        });
   await events.bookingChanged(after);
   // On the way and arrived are worth a push: the passenger may not be looking at the app.
   await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name)), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);

@@ -1,6 +1,6 @@
 import { TRIP_GROUPS, type TimelineStep, type TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
-import { bookingsOfDay, cancelAsSeen, getBookingRow, releaseToOpen, type BookingRow } from '../data/bookings';
+import { bookingsOfDay, cancelAsSeen, getBookingRow, releaseToOpen, stepOn, type BookingRow } from '../data/bookings';
 import { positionFor } from '../data/drivers';
 import { getUser, type UserRow } from '../data/users';
 import { audit, type AuditInput } from './audit';
@@ -10,8 +10,8 @@ import { badRequest, conflict, notFound } from './errors';
 import { PUSHED } from './events';
 import { groupOf, tripRow } from './tripRows';
 
-// The operator console's view of trips, and the two things it may do to one: cancel it free, or take it off its
-// driver and offer it again. Both are conditional on the state the operator looked at.
+// The operator console's view of trips, and what it may do to one: cancel it free, take it off its driver and offer
+// it again, or start it at the pickup without the pickup code. Each is conditional on the state the operator looked at.
 
 export function timelineOf(b: BookingRow): TimelineStep[] {
   const steps: [string, string | null][] = [
@@ -98,5 +98,27 @@ export async function consoleRelease(world: BookingWorld, admin: UserRow, id: st
   await events.jobNew(after);
   await events.notify(b.passenger_id, { title: 'Finding you another driver', body: `We've offered trip ${b.reference} to other drivers.`, bookingId: b.id }, PUSHED);
   await events.notify(driverId, { title: 'Trip taken off your schedule', body: `Ovanta gave trip ${b.reference} to another driver.` }, PUSHED);
+  return after;
+}
+
+/** Starts a trip whose driver is at the pickup without the pickup code (it locked, or the passenger cannot show it). */
+export async function consoleStart(world: BookingWorld, admin: UserRow, id: string, reason: string, seenStatus: string): Promise<BookingRow> {
+  const { db, events } = world;
+  if (!reason) throw badRequest(['Reason must not be empty']);
+  const b = await consoleBooking(db, id);
+  const refused = seenRefusal(b.status, seenStatus) ?? moveRefusal(b.status, 'IN_PROGRESS', 'operator');
+  if (refused) throw conflict(refused);
+  // A trip at the pickup always has its driver.
+  const driverId = b.driver_id!;
+  const now = new Date().toISOString();
+  const after = await db.tx(async (q) => {
+    if (!(await stepOn(q, b.id, driverId, 'ARRIVED', 'IN_PROGRESS', now))) throw changedJustNow();
+    const before = { status: b.status, wrongCodes: b.code_tries };
+    await audit(q, admin, { action: 'Started trip', targetType: 'booking', targetId: b.id, targetLabel: b.reference, before, after: { status: 'IN_PROGRESS' }, note: reason }, now);
+    return replanned(q, world, b.id);
+  });
+  await events.bookingChanged(after);
+  await events.notify(b.passenger_id, { title: 'Trip started', body: `Ovanta started trip ${b.reference} for your driver. Enjoy your ride.`, bookingId: b.id });
+  await events.notify(driverId, { title: 'Trip started', body: `Ovanta started trip ${b.reference}. Drive safely.`, bookingId: b.id }, PUSHED);
   return after;
 }

@@ -5,9 +5,11 @@ import { getProfile, profilesOf, type ProfileRow } from '../data/drivers';
 import { flightsOf, getFlight, type FlightRow } from '../data/flights';
 import { allHubs, hubRow, type HubRow } from '../data/hubs';
 import type { OfferRow } from '../data/offers';
+import { pickupCodeOf } from '../data/pickupCodes';
 import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
 import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
 import type { MediaGrants } from './grants';
+import { isLocked, startFrom } from './pickup';
 
 // Rows as stored, and the wire records built from them.
 
@@ -112,6 +114,7 @@ const UNDER_WAY = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 function driverSummary(p: ProfileRow, b: Pick<BookingRow, 'id' | 'status' | 'passenger_id' | 'driver_id'>, viewer: Viewer): DriverSummary {
   const summary: DriverSummary = {
     rating: Math.round(p.rating * 100) / 100,
+    ratingCount: p.rating_count,
     vehicleColor: p.vehicle_color,
     vehicleMake: p.vehicle_make,
     vehicleModel: p.vehicle_model,
@@ -162,7 +165,7 @@ type BookingFieldsRow = Pick<
   | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
   | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
   | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at' | 'pickup_at'
->;
+> & Partial<Pick<BookingRow, 'code_tries'>>;
 
 /** The flight as the booking shows it, under the number as the passenger typed it; none until the provider found it landing at the hub. */
 function flightOf(b: Pick<BookingRow, 'trip_number'>, f: FlightRow | undefined, hub: Hub): BookingFlight | null {
@@ -214,18 +217,27 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
     cancellationFee: opt(b.cancellation_fee),
     cancelReason: opt(b.cancel_reason),
     createdAt: b.created_at,
+    startFrom: new Date(startFrom(b)).toISOString(),
+    codeLocked: b.status === 'ARRIVED' && isLocked({ code_tries: b.code_tries ?? 0 }) ? true : undefined,
   };
+}
+
+/** The pickup code goes to the booking's passenger alone, from the driver's arrival until the trip starts. */
+async function codeFor(db: Queries, b: BookingRow, viewer: Viewer): Promise<string | undefined> {
+  const passenger = !!viewer && 'id' in viewer && viewer.id === b.passenger_id;
+  return passenger && b.status === 'ARRIVED' ? await pickupCodeOf(db, b.id) : undefined;
 }
 
 /** The booking as `viewer` may see it. */
 export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver] = await Promise.all([
+  const [hub, passenger, driver, pickupCode] = await Promise.all([
     hubById(db, b.hub_id),
     getUser(db, b.passenger_id).then((u) => partyOf(u)),
     b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
+    codeFor(db, b, viewer),
   ]);
   const flight = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
-  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer) };
+  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode };
 }
 
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
@@ -252,7 +264,7 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   for (const b of rows) {
     const hub = await hubById(db, b.hub_id);
     const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
-    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)), ...dispatchOf(b, viewer) });
+    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)), ...dispatchOf(b, viewer), pickupCode: await codeFor(db, b, viewer) });
   }
   return out;
 }

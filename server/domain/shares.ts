@@ -11,6 +11,9 @@ import { getUser } from '../data/users';
 import { conflict } from './errors';
 import type { Events } from './events';
 import { sha256 } from './security';
+import { pickupText } from './ghanaTime';
+
+export { pickupText };
 
 // Share links: a random token per link, kept only as its SHA-256; the booking's links end together
 // when the passenger stops sharing, and by themselves an hour after the trip ends.
@@ -111,17 +114,6 @@ export type SharedTrip = {
 };
 
 export const ENDED_TEXT = 'This trip has ended.';
-
-// The pickup is in Ghana (GMT all year), so its time is Ghana time wherever the page is read.
-const ghanaClock = new Intl.DateTimeFormat('en-GH', { hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
-const ghanaDayAndClock = new Intl.DateTimeFormat('en-GH', { weekday: 'short', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
-const ghanaDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Accra' });
-
-/** "6:35 am" today in Ghana, "Sun, 3 Jan, 6:35 am" on any other day. */
-export function pickupText(iso: string, now = clock.now()): string {
-  const when = new Date(iso);
-  return ghanaDay.format(when) === ghanaDay.format(new Date(now)) ? ghanaClock.format(when) : ghanaDayAndClock.format(when);
-}
 
 /** Minutes from the driver's last position to the pickup, by the fare quote's own estimate (straight line × the road factor, at city speed). */
 const etaText = (from: { lat: number; lng: number }, to: { lat: number; lng: number }) =>

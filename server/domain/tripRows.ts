@@ -3,6 +3,7 @@ import type { Queries } from '../data';
 import { hubRow } from '../data/hubs';
 import { getUser } from '../data/users';
 import { pickupAt } from './flights';
+import { isLocked } from './pickup';
 import type { BookingRow } from './records';
 
 // Trips as the console lists them: grouped by where they stand, with their hub and parties by name.
@@ -41,5 +42,6 @@ export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> 
     passengerName: passenger?.name ?? '',
     driverName: driver?.name,
     updatedAt: b.updated_at,
+    codeLocked: b.status === 'ARRIVED' && isLocked(b) ? true : undefined,
   };
 }

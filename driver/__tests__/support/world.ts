@@ -103,6 +103,9 @@ export async function approve(url: string, driverId: string): Promise<void> {
 
 type Hub = { id: string; lat: number; lng: number };
 
+/** A pickup inside the 2 h before it in which its driver may set off. */
+export const soon = (ms = 90 * 60_000) => new Date(Date.now() + ms).toISOString();
+
 /** A booking by the passenger, for tomorrow unless told otherwise. */
 export async function book(
   url: string,
@@ -133,7 +136,15 @@ export async function book(
   });
 }
 
-/** Moves a booking the driver holds through the given statuses. */
-export async function advanceTrip(url: string, driver: Client, id: string, statuses: string[]): Promise<void> {
-  for (const status of statuses) await call(url, `/bookings/${id}/status`, { method: 'PATCH', token: driver.token, body: { status } });
+/** The pickup code the passenger is shown (once the driver has arrived). */
+export async function pickupCode(url: string, passenger: Client, id: string): Promise<string> {
+  return (await call<{ pickupCode?: string }>(url, `/bookings/${id}`, { token: passenger.token })).pickupCode ?? '';
+}
+
+/** Moves a booking the driver holds through the given statuses, starting it with the passenger's pickup code. */
+export async function advanceTrip(url: string, driver: Client, id: string, statuses: string[], passenger?: Client): Promise<void> {
+  for (const status of statuses) {
+    const code = status === 'IN_PROGRESS' && passenger ? await pickupCode(url, passenger, id) : undefined;
+    await call(url, `/bookings/${id}/status`, { method: 'PATCH', token: driver.token, body: code ? { status, code } : { status } });
+  }
 }

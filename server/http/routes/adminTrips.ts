@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TRIP_GROUPS } from '../../../core/adminRecords';
 import type { Ctx } from '../../boot/context';
-import { consoleCancel, consoleRelease, tripDetail, tripsOfDay, type DayQuery } from '../../domain/consoleTrips';
+import { consoleCancel, consoleRelease, consoleStart, tripDetail, tripsOfDay, type DayQuery } from '../../domain/consoleTrips';
 import { openEmergencyList, openEmergencyOf } from '../../domain/emergencies';
 import { assignTo, needsDriverList, offerTo } from '../../domain/dispatch';
 import { OPERATOR, bookingRecord } from '../../domain/records';
@@ -58,5 +58,11 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
     '/admin/bookings/:id/assign',
     { schema: { params: idParams, body: driverBody } },
     async (req) => await bookingRecord(db, await assignTo(ctx, adminOf(req), req.params.id, req.body.driverId), OPERATOR),
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason: string; seenStatus: string } }>(
+    '/admin/bookings/:id/start',
+    { schema: { params: idParams, body: cancelBody } },
+    async (req) => await bookingRecord(db, await consoleStart(ctx, adminOf(req), req.params.id, req.body.reason.trim(), req.body.seenStatus), OPERATOR),
   );
 }

@@ -53,7 +53,11 @@ export const bookingSchema = {
 const scopeQuery = { type: 'object', required: ['scope'], properties: { scope: { type: 'string', enum: ['upcoming', 'past'] } } };
 const cancelBody = { type: ['object', 'null'], properties: { reason: { type: 'string', maxLength: 200 } } };
 const rateBody = { type: 'object', required: ['rating'], properties: { rating: { type: 'integer', minimum: 1, maximum: 5 }, review: { type: 'string', maxLength: 500 } } };
-const statusBody = { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...STATUSES] } } };
+const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', enum: [...STATUSES] }, code: { type: 'string', pattern: '^[0-9]{4}$' } },
+};
 
 type ById = { Params: { id: string } };
 
@@ -113,9 +117,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return await bookingRecord(db, await acceptTrip(ctx, user, req.params.id), user);
   });
 
-  app.patch<ById & { Body: { status: string } }>('/bookings/:id/status', { schema: { params: idParams, body: statusBody } }, async (req) => {
+  app.patch<ById & { Body: { status: string; code?: string } }>('/bookings/:id/status', { schema: { params: idParams, body: statusBody } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
-    return await bookingRecord(db, await stepTrip(ctx, user, req.params.id, req.body.status), user);
+    return await bookingRecord(db, await stepTrip(ctx, user, req.params.id, req.body.status, req.body.code), user);
   });
 
   app.post<ById>('/bookings/:id/release', { schema: { params: idParams } }, async (req) => {
