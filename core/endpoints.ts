@@ -254,6 +254,11 @@ export async function releaseBooking(id: string): Promise<void> {
   await api(`/bookings/${seg(id)}/release`, { method: 'POST' });
 }
 
+/** Gives back a trip an operator assigned, while its `declineUntil` has not passed. */
+export async function declineBooking(id: string): Promise<void> {
+  await api(`/bookings/${seg(id)}/decline`, { method: 'POST' });
+}
+
 /** Tells Ovanta's operators of an emergency on a trip under way, from `position` when the phone has one. */
 export async function raiseEmergency(id: string, position?: LatLng): Promise<void> {
   await api(`/bookings/${seg(id)}/emergency`, { method: 'POST', body: position ? { lat: position.lat, lng: position.lng } : {} });

@@ -1,19 +1,20 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
-import { failureText, whatsappUrl } from '../core/api';
-import { getMyBookings, releaseBooking, setBookingStatus } from '../core/endpoints';
+import { whatsappUrl } from '../core/api';
+import { releaseBooking, setBookingStatus } from '../core/endpoints';
 import { dateTime, firstName, flightLine, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
 import { tripLink } from '../core/links';
-import { useLive, useReconnect } from '../core/live';
 import type { Booking } from '../core/records';
 import { Avatar, Button, Card, Empty, ErrorText, Field, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
+import { AssignedTrip } from './AssignedTrip';
 import { PastTrips } from './PastTrips';
 import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
-import { useTripSharing, type TripSharing } from './useTripSharing';
+import { useSchedule } from './useSchedule';
+import type { TripSharing } from './useTripSharing';
 import { EmergencyButton, offersEmergency } from '../device/Emergency';
 
 type Segment = 'upcoming' | 'past';
@@ -95,14 +96,31 @@ function NextStep({ trip, busy, onStep }: StepProps) {
   );
 }
 
+/** An assigned trip's decline window, as the schedule's rows need it. */
+type Declining = { open: (trip: Booking) => boolean; decline: (trip: Booking) => void; busyKey: string };
+
+function Assigned({ trip, declining, onDark }: { trip: Booking; declining: Declining; onDark?: boolean }) {
+  if (!trip.declineUntil || trip.status !== 'ACCEPTED') return null;
+  return (
+    <AssignedTrip
+      trip={trip}
+      open={declining.open(trip)}
+      busy={declining.busyKey === `${trip.id}d`}
+      onDecline={() => declining.decline(trip)}
+      onDark={onDark}
+    />
+  );
+}
+
 type UpNextProps = {
   trip: Booking;
   busyKey: string;
   act: (key: string, request: () => Promise<void>) => void;
   sharing: TripSharing;
+  declining: Declining;
 };
 
-function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
+function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
   const step = statusAction[trip.status];
   const phone = trip.passenger?.phone;
   const name = trip.passenger?.name ?? '';
@@ -135,6 +153,7 @@ function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
         ) : null}
       </View>
       <TripEnds booking={trip} dot="#FFFFFF" color="#FFFFFF" />
+      <Assigned trip={trip} declining={declining} onDark />
       <View style={styles.row}>
         {trip.passenger?.avatarUrl ? (
           <Avatar uri={trip.passenger.avatarUrl} name={name} size={44} />
@@ -180,7 +199,8 @@ function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
         <T v="callout" style={styles.link} onPress={() => openTrip(trip.id)} testID="up-next-details">
           Trip details
         </T>
-        {trip.status === 'ACCEPTED' ? (
+        {/* While it may be declined, Decline is the way to give the trip back: it tells Ovanta's operators. */}
+        {trip.status === 'ACCEPTED' && !declining.open(trip) ? (
           <T v="callout" style={styles.release} onPress={() => act(`${trip.id}r`, () => releaseBooking(trip.id))} testID="up-next-release">
             Release trip
           </T>
@@ -190,67 +210,41 @@ function UpNext({ trip, busyKey, act, sharing }: UpNextProps) {
   );
 }
 
-function LaterRow({ trip }: { trip: Booking }) {
+function LaterRow({ trip, declining }: { trip: Booking; declining: Declining }) {
   const [first, second] = tripEnds(trip);
   return (
-    <Pressable testID={`later-trip-${trip.id}`} accessibilityRole="button" accessibilityLabel={`Trip ${trip.reference}`} onPress={() => openTrip(trip.id)}>
-      <Card>
-        <View style={styles.row}>
-          <View style={styles.when}>
-            <T v="headline">{time(trip.pickupAt)}</T>
-            <T v="caption" tone="secondary">
-              {new Date(trip.pickupAt).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}
-            </T>
+    <View style={styles.later}>
+      <Pressable testID={`later-trip-${trip.id}`} accessibilityRole="button" accessibilityLabel={`Trip ${trip.reference}`} onPress={() => openTrip(trip.id)}>
+        <Card>
+          <View style={styles.row}>
+            <View style={styles.when}>
+              <T v="headline">{time(trip.pickupAt)}</T>
+              <T v="caption" tone="secondary">
+                {new Date(trip.pickupAt).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}
+              </T>
+            </View>
+            <View style={styles.flex}>
+              <T v="callout" numberOfLines={1}>
+                {first}
+              </T>
+              <T v="callout" tone="secondary" numberOfLines={1}>
+                {`→ ${second}`}
+              </T>
+            </View>
+            <T v="headline">{money(trip.fare, trip.currency)}</T>
           </View>
-          <View style={styles.flex}>
-            <T v="callout" numberOfLines={1}>
-              {first}
-            </T>
-            <T v="callout" tone="secondary" numberOfLines={1}>
-              {`→ ${second}`}
-            </T>
-          </View>
-          <T v="headline">{money(trip.fare, trip.currency)}</T>
-        </View>
-      </Card>
-    </Pressable>
+        </Card>
+      </Pressable>
+      <Assigned trip={trip} declining={declining} />
+    </View>
   );
 }
 
 export function Schedule() {
   const theme = useTheme();
-  const [upcoming, setUpcoming] = useState<Booking[]>([]);
-  const [past, setPast] = useState<Booking[]>([]);
   const [segment, setSegment] = useState<Segment>('upcoming');
-  const [busyKey, setBusyKey] = useState('');
-  const [error, setError] = useState('');
-
-  // Each list is replaced when its own answer comes; a failure keeps what is shown.
-  const load = useCallback(() => {
-    getMyBookings('upcoming').then(setUpcoming, () => undefined);
-    getMyBookings('past').then(setPast, () => undefined);
-  }, []);
-
-  useFocusEffect(load);
-  useLive('booking:updated', load);
-  useReconnect(load);
-  const sharing = useTripSharing(upcoming);
-
-  const act = useCallback(
-    async (key: string, request: () => Promise<void>) => {
-      setBusyKey(key);
-      setError('');
-      try {
-        await request();
-        load();
-      } catch (e) {
-        setError(failureText(e));
-      } finally {
-        setBusyKey('');
-      }
-    },
-    [load],
-  );
+  const { upcoming, past, busyKey, error, sharing, act, declinable, decline } = useSchedule();
+  const declining: Declining = { open: declinable, decline, busyKey };
 
   const [next, ...later] = upcoming;
   return (
@@ -275,14 +269,14 @@ export function Schedule() {
         {segment === 'past' ? <PastTrips trips={past} /> : null}
         {segment === 'upcoming' && next ? (
           <>
-            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} sharing={sharing} />
+            <UpNext trip={next} busyKey={busyKey} act={(key, request) => void act(key, request)} sharing={sharing} declining={declining} />
             {later.length > 0 ? (
               <T v="footnote" tone="tertiary" style={styles.caps}>
                 Later
               </T>
             ) : null}
             {later.map((trip) => (
-              <LaterRow key={trip.id} trip={trip} />
+              <LaterRow key={trip.id} trip={trip} declining={declining} />
             ))}
           </>
         ) : null}
@@ -313,6 +307,7 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'space-between' },
   link: { color: brand.amber, fontWeight: '600' },
   release: { color: '#FF8A80', fontWeight: '600' },
+  later: { gap: 8 },
   when: { alignItems: 'center', minWidth: 64 },
   caps: { textTransform: 'uppercase', letterSpacing: 0.6, fontWeight: '600' },
   empty: { alignItems: 'center', gap: 10 },

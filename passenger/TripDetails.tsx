@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 import { money, statusLabel, vehicleLabel } from '../core/format';
 import { TRIP_PROGRESS, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, Field, Icon, T, brand, themed, useTheme } from '../ui';
+import { STILL_FINDING } from './cancel';
 
 function Row({ label, value }: { label: string; value: string | number | undefined }) {
   const s = useStyles();
@@ -80,6 +81,17 @@ export const Details = memo(function Details(b: DetailsProps) {
           </T>
         )
       ) : null}
+    </Card>
+  );
+});
+
+/** Under the status while no driver has taken the trip this close to pickup: we are on it, and leaving costs nothing. */
+export const StillFinding = memo(function StillFinding() {
+  return (
+    <Card>
+      <T v="callout" testID="trip-still-finding" accessibilityLabel={STILL_FINDING}>
+        {STILL_FINDING}
+      </T>
     </Card>
   );
 });

@@ -9,7 +9,7 @@ import { RouteMap } from '../ui/map/RouteMap';
 import { sameMapProps } from '../ui/map/useRouteMap';
 import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
-import { Details, detailsOf, RatingCard, Timeline } from './TripDetails';
+import { Details, detailsOf, RatingCard, StillFinding, Timeline } from './TripDetails';
 import { TripShare } from './TripShare';
 import { policyLine, useFreeHours } from './cancel';
 import { useTrip } from './useTrip';
@@ -34,6 +34,7 @@ export function TripScreen({ id }: { id: string }) {
   return (
     <TripLayout>
       <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.pickupAt} status={booking.status} />
+      {view.stillFinding ? <StillFinding /> : null}
       {booking.flight ? <FlightCard flight={booking.flight} freeWaitUntil={booking.freeWaitUntil} passengerView={view.passengerView} /> : null}
       {view.passengerView ? (
         <DriverCard driver={booking.driver} cancelled={booking.status === 'CANCELLED'} live={trip.live} />
@@ -79,7 +80,7 @@ export function TripScreen({ id }: { id: string }) {
         />
       ) : null}
       <ErrorText testID="trip-error">{error}</ErrorText>
-      {view.cancellable ? <Cancelling busy={busy} onCancel={trip.startCancel} /> : null}
+      {view.cancellable ? <Cancelling busy={busy} stillFinding={view.stillFinding} onCancel={trip.startCancel} /> : null}
     </TripLayout>
   );
 }
@@ -103,11 +104,13 @@ const PickupCode = memo(function PickupCode({ code }: { code: string }) {
   );
 });
 
-const Cancelling = memo(function Cancelling({ busy, onCancel }: { busy: boolean; onCancel: () => void }) {
+type CancellingProps = { busy: boolean; stillFinding: boolean; onCancel: (stillFinding: boolean) => void };
+
+const Cancelling = memo(function Cancelling({ busy, stillFinding, onCancel }: CancellingProps) {
   const freeHours = useFreeHours();
   return (
     <>
-      <Button testID="trip-cancel" title="Cancel booking" variant="danger" loading={busy} onPress={onCancel} />
+      <Button testID="trip-cancel" title="Cancel booking" variant="danger" loading={busy} onPress={() => onCancel(stillFinding)} />
       <T
         testID="trip-policy"
         v="caption"

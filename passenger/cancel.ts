@@ -5,12 +5,19 @@ import type { CancellationQuote } from '../core/records';
 
 export const CANCEL_TITLE = 'Cancel this booking?';
 
-/** The confirmation alert's message and destructive button for the terms just fetched. */
-export function cancelAlertTexts(q: CancellationQuote): { message: string; confirm: string } {
+/** The trip screen's line while the passenger has been told we are still looking for their driver. */
+export const STILL_FINDING = "We're still finding your driver. You can cancel free of charge.";
+
+/**
+ * The confirmation alert's message and destructive button for the terms just fetched; `stillFinding` when the
+ * screen says we are still finding the driver, so the dialog says the same. The quote decides any fee.
+ */
+export function cancelAlertTexts(q: CancellationQuote, stillFinding = false): { message: string; confirm: string } {
   if (q.fee > 0) {
     const fee = money(q.fee, q.currency);
     return { message: `${q.reason}\n\nCancellation fee: ${fee}`, confirm: `Cancel and pay ${fee}` };
   }
+  if (stillFinding) return { message: "We haven't found your driver yet, so cancelling is free of charge. You pay nothing.", confirm: 'Cancel free of charge' };
   return { message: q.reason, confirm: 'Cancel booking' };
 }
 

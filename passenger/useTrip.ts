@@ -32,6 +32,8 @@ export type TripView = {
   whatsappText: string;
   active: boolean;
   cancellable: boolean;
+  /** The passenger was told we are still finding their driver, and none has taken the trip yet. */
+  stillFinding: boolean;
   /** The passenger may send a live link of the trip to the people waiting. */
   shareable: boolean;
   rateable: boolean;
@@ -51,6 +53,7 @@ export function tripView(booking: Booking, user: User | undefined, live: LatLng 
       : `Hi ${firstName(booking.passenger.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
     active: ACTIVE.includes(status),
     cancellable: passengerView && CANCELLABLE.includes(status),
+    stillFinding: passengerView && status === 'PENDING' && booking.stillFindingAt !== undefined && !booking.driver,
     shareable: passengerView && ACTIVE.includes(status),
     rateable: passengerView && status === 'COMPLETED',
     marker: driverMarker(booking, live),
@@ -143,7 +146,7 @@ export function useTrip(id: string) {
     }
   }, []);
 
-  const startCancel = useCallback(async () => {
+  const startCancel = useCallback(async (stillFinding: boolean) => {
     setError('');
     let terms;
     try {
@@ -152,7 +155,7 @@ export function useTrip(id: string) {
       setError(failureText(e));
       return;
     }
-    const texts = cancelAlertTexts(terms);
+    const texts = cancelAlertTexts(terms, stillFinding);
     showAlert(CANCEL_TITLE, texts.message, [
       { text: 'Keep', style: 'cancel' },
       { text: texts.confirm, style: 'destructive', onPress: () => run(() => cancelBooking(id)) },

@@ -3,9 +3,10 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Booking } from '../../core/records';
+import { spyOnAlerts } from '../../tests/support/alerts';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
-import { SERVICE_ENV, book, call, newDriver, pickupCode, register, soon, type Client } from './support/world';
+import { SERVICE_ENV, adminToken, book, call, newDriver, pickupCode, register, soon, type Client } from './support/world';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // The position service cannot run here: a stand-in that grants access and counts live watches.
@@ -178,6 +179,78 @@ it('shows a refused step in the error line', async () => {
   await call(service.url, `/bookings/${trip.id}/cancel`, { token: passenger.token, body: { reason: 'Cancelled by passenger' } });
   fireEvent.press(screen.getByTestId('up-next-status'));
   await until(() => screen.queryByTestId('schedule-error'), 'the error line');
+});
+
+describe('a trip an operator assigned', () => {
+  /** A booking the operators gave the driver (as "Assign" in the console does), with its decline window. */
+  async function assigned(driver: Client, over: Parameters<typeof book>[2] = {}) {
+    const trip = await book(service.url, passenger, over);
+    const token = await adminToken(service.url);
+    return call<Booking>(service.url, `/admin/bookings/${trip.id}/assign`, { token, body: { driverId: driver.id } });
+  }
+  const words = (id: string) => screen.queryByTestId(`assigned-${id}`)?.props.children ?? null;
+  // Only the alert watch is undone: the position stand-in above keeps its answers.
+  let alerts: ReturnType<typeof spyOnAlerts> | undefined;
+  afterEach(() => alerts?.mockRestore());
+  // Loaded once the app points at the service (the formats' module reads the settings).
+  const time = (at: string) => (require('../../core/format') as typeof import('../../core/format')).time(at);
+
+  it.each([
+    ['"Keep trip" leaves it in the schedule', 'Keep trip', false],
+    ['"Decline" gives it back to Ovanta and it leaves the schedule', 'Decline', true],
+  ])('says who gave it and asks before declining: %s', async (_name, choice, declines) => {
+    const driver = await newDriver(service.url, { name: 'Kojo Mensah' });
+    const trip = await assigned(driver);
+    const alert = (alerts = spyOnAlerts().mockImplementation(() => undefined));
+    await show(driver);
+    await until(() => screen.queryByTestId(`decline-${trip.id}`), 'the Decline button');
+    expect(words(trip.id)).toBe(`Assigned to you by Ovanta. You can decline until ${time(trip.declineUntil!)}.`);
+    expect(screen.getByTestId(`decline-${trip.id}`).props.accessibilityLabel).toBe(`Decline trip ${trip.reference}`);
+    // Declining is the way back while it is open: it tells the operators, releasing would not.
+    expect(screen.queryByTestId('up-next-release')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`decline-${trip.id}`));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Decline this trip?', `Ovanta will find another driver for trip ${trip.reference}.`]);
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Keep trip', 'cancel'],
+      ['Decline', 'destructive'],
+    ]);
+    await act(async () => {
+      buttons!.find((b) => b.text === choice)!.onPress?.();
+    });
+    if (declines) {
+      await until(() => screen.queryByTestId('upcoming-empty'), 'the trip to leave the schedule');
+      expect(await call<Booking>(service.url, `/bookings/${trip.id}`, { token: passenger.token })).toMatchObject({ status: 'PENDING' });
+      expect(screen.queryByTestId('schedule-error')).toBeNull();
+    } else {
+      await settle();
+      expect(await call<Booking>(service.url, `/bookings/${trip.id}`, { token: passenger.token })).toMatchObject({ status: 'ACCEPTED', driver: { name: 'Kojo Mensah' } });
+      expect(screen.getByTestId(`decline-${trip.id}`)).toBeTruthy();
+    }
+  });
+
+  it('drops Decline when the 15 minutes pass, under Later too, and keeps who gave it', async () => {
+    const driver = await newDriver(service.url, { online: true, name: 'Esi Owusu' });
+    const own = await accepted(driver);
+    const trip = await assigned(driver, { scheduledAt: new Date(Date.now() + 3 * 86400000).toISOString() });
+    await show(driver);
+    await until(() => screen.queryByTestId(`decline-${trip.id}`), 'the Decline button under Later');
+    expect(screen.getByTestId(`later-trip-${trip.id}`)).toBeTruthy();
+    expect(words(own.id)).toBeNull();
+    expect(screen.getByTestId('up-next-release')).toBeTruthy();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Date.parse(trip.declineUntil!) - Date.now() - 1000);
+    });
+    expect(screen.getByTestId(`decline-${trip.id}`)).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(screen.queryByTestId(`decline-${trip.id}`)).toBeNull();
+    expect(words(trip.id)).toBe('Assigned to you by Ovanta.');
+  });
 });
 
 describe('PastTrips', () => {
