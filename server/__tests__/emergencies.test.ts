@@ -2,7 +2,7 @@ import { avatarPng, documentPng } from '../web/images';
 import { clock } from '../domain/clock';
 import { EMERGENCY_REPEAT_MS, NOT_UNDER_WAY } from '../domain/emergencies';
 import { newId } from '../domain/sessions';
-import { Inbox, PROFILE, adminClient, bookingBody, connect, hoursFromNow, phone, register, startLocal, type Client, type Running } from './harness';
+import { Inbox, PROFILE, adminClient, bookingBody, connect, driveTrip, hoursFromNow, phone, register, startLocal, type Client, type Running } from './harness';
 import { PushStandIn } from './support/pushService';
 import { TextProviderStandIn } from './support/textProvider';
 import { normalisePhone } from '../domain/security';
@@ -84,7 +84,7 @@ async function tripAt(status: 'ACCEPTED' | 'EN_ROUTE' | 'ARRIVED' | 'COMPLETED')
   const id: string = made.body.id;
   expect((await driver.post(`/bookings/${id}/accept`)).status).toBe(200);
   const steps = { ACCEPTED: [], EN_ROUTE: ['EN_ROUTE'], ARRIVED: ['EN_ROUTE', 'ARRIVED'], COMPLETED: ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'] }[status];
-  for (const s of steps) expect((await driver.patch(`/bookings/${id}/status`, { status: s })).status).toBe(200);
+  for (const answer of await driveTrip(driver, passenger, id, steps)) expect(answer.status).toBe(200);
   return { passenger, driver, id, reference: made.body.reference as string };
 }
 
