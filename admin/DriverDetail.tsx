@@ -21,7 +21,7 @@ const STATE_WORDS: Record<AdminDocument['state'], string> = {
 const useStyles = themed((p) => ({
   head: { flexDirection: 'row', alignItems: 'center', gap: 14, flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 200, gap: 2 },
-  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', flexShrink: 1, maxWidth: '100%' },
   docs: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
   doc: { backgroundColor: p.card, borderRadius: radius.md, borderWidth: 1, borderColor: p.line, padding: 12, gap: 8 },
   half: { width: '48%' },

@@ -131,7 +131,7 @@ export function DriverProfileForm({ initial, onSaved }: Props) {
         <Segmented testID="driver-form-class-1" value={vehicleType} options={classOptions(ROW_ONE)} onChange={setVehicleType} />
         <Segmented testID="driver-form-class-2" value={vehicleType} options={classOptions(ROW_TWO)} onChange={setVehicleType} />
         <ListGroup footer="New trip requests near your base town come to you first." testID="driver-form-base-town-group">
-          <ListRow label="Base town" value={baseTown} placeholder="Choose" onPress={pickTown} testID="driver-form-baseTown" accessibilityLabel={`Base town: ${baseTown ?? 'not chosen'}`} last />
+          <ListRow label="Base town" value={baseTown} placeholder="Choose" onPress={pickTown} testID="driver-form-baseTown" last />
         </ListGroup>
         <TownSheet visible={picking} towns={towns} value={baseTown} onPick={setBaseTown} onClose={() => setPicking(false)} testID="driver-form-baseTown-sheet" />
         <T v="headline">Insurance</T>
