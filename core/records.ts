@@ -142,6 +142,8 @@ export type Booking = {
   flight: BookingFlight | null;
   /** Free waiting ends then, counted from the actual landing. */
   freeWaitUntil?: IsoTime;
+  /** When the passenger chose to keep the pickup after the flight was cancelled or diverted. */
+  flightKeptAt?: IsoTime;
   fare: number;
   currency: string;
   distanceKm: number;

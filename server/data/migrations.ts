@@ -390,6 +390,8 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX bookings_flight ON bookings(flight_number, flight_date);
   ALTER TABLE hubs ADD COLUMN exit_minutes INTEGER NOT NULL DEFAULT 30;
   `,
+  // The passenger of a cancelled or diverted flight chose to keep the pickup: they are not asked again.
+  `ALTER TABLE bookings ADD COLUMN flight_kept_at TEXT;`,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
