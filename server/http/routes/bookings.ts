@@ -18,7 +18,6 @@ import {
   type BookingRequest,
 } from '../../domain/bookings';
 import { declineAssignment } from '../../domain/dispatch';
-import { keepAfterFlightProblem, runningLate } from '../../domain/pickupChanges';
 import { VEHICLE_TYPES } from '../../domain/fares';
 import { offerListSchema, offerSchema } from '../../domain/offers';
 import { bookingRecord, bookingRecords } from '../../domain/records';
@@ -54,7 +53,6 @@ export const bookingSchema = {
 const scopeQuery = { type: 'object', required: ['scope'], properties: { scope: { type: 'string', enum: ['upcoming', 'past'] } } };
 const cancelBody = { type: ['object', 'null'], properties: { reason: { type: 'string', maxLength: 200 } } };
 const rateBody = { type: 'object', required: ['rating'], properties: { rating: { type: 'integer', minimum: 1, maximum: 5 }, review: { type: 'string', maxLength: 500 } } };
-const lateBody = { type: 'object', required: ['arrivalAt'], properties: { arrivalAt: { type: 'string', format: 'date-time', maxLength: 40 } } };
 const statusBody = { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: [...STATUSES] } } };
 
 type ById = { Params: { id: string } };
@@ -108,17 +106,6 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post<ById & { Body: { rating: number; review?: string } }>('/bookings/:id/rate', { schema: { params: idParams, body: rateBody } }, async (req) => {
     const user = await requireRole(db, req, 'PASSENGER');
     return await bookingRecord(db, await rateTrip(ctx, user, req.params.id, req.body.rating, req.body.review), user);
-  });
-
-  // A bus running late: the passenger gives its new arrival time, and the pickup moves with it.
-  app.post<ById & { Body: { arrivalAt: string } }>('/bookings/:id/running-late', { schema: { params: idParams, body: lateBody } }, async (req) => {
-    const user = await requireRole(db, req, 'PASSENGER');
-    return await bookingRecord(db, await runningLate(ctx, user, req.params.id, req.body.arrivalAt), user);
-  });
-
-  app.post<ById>('/bookings/:id/keep-after-flight', { schema: { params: idParams } }, async (req) => {
-    const user = await requireRole(db, req, 'PASSENGER');
-    return await bookingRecord(db, await keepAfterFlightProblem(ctx, user, req.params.id), user);
   });
 
   app.post<ById>('/bookings/:id/accept', { schema: { params: idParams } }, async (req) => {
