@@ -4,6 +4,7 @@ import { utcShortDay, vehicleLabel } from '../core/format';
 import { Button, ErrorText, Loader, T, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { EmergencyBanner } from './EmergencyBanner';
+import { FlightProblems } from './FlightProblems';
 import { NeedsDriver } from './NeedsDriver';
 import { Chips, Section, type ChipOption } from './parts';
 import { TripRows } from './TripRows';
@@ -31,6 +32,7 @@ export function TripsBoard() {
     <ConsolePage title="Trips" testID="console-trips">
       {b.board?.emergencies.map((e) => <EmergencyBanner key={e.id} emergency={e} />)}
       <NeedsDriver />
+      <FlightProblems />
       <View style={s.days}>
         <Button title="Previous day" variant="secondary" onPress={b.previousDay} testID="board-previous-day" accessibilityLabel="Previous day" />
         <T v="headline" style={s.dayName} testID="board-day">

@@ -7,12 +7,15 @@ import { intentKey } from '../core/intent';
 import { useRemote } from './useRemote';
 
 /** Text fields of a hub while it is edited; numbers stay text until saved, so nothing typed is lost. */
-export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string };
+export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string; exitMinutes: string };
 
-export const EMPTY_HUB: HubForm = { name: '', code: '', type: 'AIRPORT', city: '', lat: '', lng: '', sort: '' };
+export const EMPTY_HUB: HubForm = { name: '', code: '', type: 'AIRPORT', city: '', lat: '', lng: '', sort: '', exitMinutes: '30' };
+
+/** The exit allowance the service takes, in minutes. */
+export const EXIT_MINUTES_MOST = 120;
 
 export function hubForm(h: AdminHub): HubForm {
-  return { name: h.name, code: h.code, type: h.type, city: h.city, lat: String(h.lat), lng: String(h.lng), sort: String(h.sort) };
+  return { name: h.name, code: h.code, type: h.type, city: h.city, lat: String(h.lat), lng: String(h.lng), sort: String(h.sort), exitMinutes: String(h.exitMinutes) };
 }
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -30,7 +33,11 @@ export function hubDraft(f: HubForm): HubDraft | string {
   if (!f.name.trim() || !f.code.trim() || !f.city.trim()) return 'Fill in the name, code and city.';
   if (lat === undefined || lng === undefined) return 'Enter the position as decimal latitude and longitude.';
   if (sort === undefined || !Number.isInteger(sort)) return 'Enter the order as a whole number.';
-  return { name: f.name.trim(), code: f.code.trim().toUpperCase(), type: f.type, city: f.city.trim(), lat, lng, sort };
+  const exitMinutes = figure(f.exitMinutes);
+  if (exitMinutes === undefined || !Number.isInteger(exitMinutes) || exitMinutes < 0 || exitMinutes > EXIT_MINUTES_MOST) {
+    return `Enter the exit allowance as whole minutes, from 0 to ${EXIT_MINUTES_MOST}.`;
+  }
+  return { name: f.name.trim(), code: f.code.trim().toUpperCase(), type: f.type, city: f.city.trim(), lat, lng, sort, exitMinutes };
 }
 
 export type Editing = { id?: string; form: HubForm } | null;

@@ -4,6 +4,7 @@ import type {
   AdminDriverDetail,
   AdminHub,
   AdminNeedsDriverRow,
+  AdminFlightProblemRow,
   AdminTrip,
   AdminTripBoard,
   AuditEntry,
@@ -67,6 +68,11 @@ export async function adminReleaseTrip(id: string, seenStatus: string): Promise<
 
 export async function markEmergencyHandled(id: string): Promise<void> {
   await call(`/admin/bookings/${seg(id)}/emergency/handled`, { body: {} });
+}
+
+/** Bookings whose flight was cancelled or diverted, or whose look-ups keep failing, soonest pickup first. */
+export function getFlightProblems(): Promise<AdminFlightProblemRow[]> {
+  return call('/admin/bookings/flight-problems');
 }
 
 /** Open bookings still without a driver at their lead time, soonest pickup first. */

@@ -84,6 +84,16 @@ export type AdminTripRow = {
 /** A booking still without a driver at its lead time, with the driver an operator's offer is ringing for. */
 export type AdminNeedsDriverRow = AdminTripRow & { offeredTo?: string; offerEndsAt?: IsoTime };
 
+/** A booking whose flight was cancelled or diverted, or whose look-ups keep failing: what the flight did and what the provider said. */
+export type AdminFlightProblemRow = AdminTripRow & {
+  flightNumber: string;
+  /** "cancelled", "diverted" or "not answering". */
+  flightState: string;
+  providerSaid: string;
+  /** When the passenger chose to keep the pickup. */
+  keptAt?: IsoTime;
+};
+
 /** `emergencies`: every one not yet handled, whatever the day shown. */
 export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[]; emergencies: Emergency[] };
 
@@ -133,7 +143,8 @@ export type FareRow = { vehicleType: VehicleClass; label: string; description: s
 export type CancelTerms = Omit<CancellationTerms, 'currency'>;
 export type FareTable = { currency: string; fares: FareRow[]; terms: CancelTerms };
 
-export type AdminHub = Hub & { sort: number; retired: boolean };
+/** `exitMinutes`: from landing (or arrival) to the meeting point, the allowance a flight's suggested pickup adds. */
+export type AdminHub = Hub & { sort: number; retired: boolean; exitMinutes: number };
 export type HubDraft = Omit<AdminHub, 'id' | 'retired'>;
 
 export type AuditEntry = {

@@ -11,6 +11,7 @@ import {
   type DriverProfile,
   type Earnings,
   type FareQuote,
+  type FlightLookUp,
   type Hub,
   type Town,
   type LatLng,
@@ -206,6 +207,21 @@ export function getMyBookings(scope: 'upcoming' | 'past'): Promise<Booking[]> {
 
 export function getBooking(id: string): Promise<Booking> {
   return call(`/bookings/${seg(id)}`);
+}
+
+/** What an airport pickup's flight number lands as on the pickup's date; 404 when flights are not tracked there. */
+export function lookUpFlight(number: string, hubId: string, at: Date | string): Promise<FlightLookUp> {
+  return call('/flights/lookup', { query: { number, hubId, at: iso(at) } });
+}
+
+/** The bus runs late: the pickup moves to its new arrival time (the booked time again: on time). */
+export function runningLate(id: string, arrivalAt: string): Promise<Booking> {
+  return call(`/bookings/${seg(id)}/running-late`, { body: { arrivalAt } });
+}
+
+/** Keeps the pickup though its flight was cancelled or diverted. */
+export function keepAfterFlight(id: string): Promise<Booking> {
+  return call(`/bookings/${seg(id)}/keep-after-flight`, { body: {} });
 }
 
 export function getCancellationTerms(): Promise<CancellationTerms> {

@@ -111,6 +111,9 @@ export type BookingParty = {
 /** A flight's state as the provider last told it (AeroDataBox's words). */
 export type FlightStatus = Open<'Unknown' | 'Expected' | 'EnRoute' | 'Delayed' | 'Approaching' | 'Arrived' | 'Canceled' | 'Diverted' | 'CanceledUncertain'>;
 
+/** What the booking form is told of a flight number: "Lands 7:15 pm at Terminal 3" and the pickup it suggests, or the warning. */
+export type FlightLookUp = { found: boolean; text: string; lands?: IsoTime; terminal?: string; suggestedPickupAt?: IsoTime };
+
 /** The flight an airport pickup follows. */
 export type BookingFlight = {
   number: string;
@@ -142,6 +145,8 @@ export type Booking = {
   flight: BookingFlight | null;
   /** Free waiting ends then, counted from the actual landing. */
   freeWaitUntil?: IsoTime;
+  /** When the passenger chose to keep the pickup after the flight was cancelled or diverted. */
+  flightKeptAt?: IsoTime;
   fare: number;
   currency: string;
   distanceKm: number;

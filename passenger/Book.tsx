@@ -6,7 +6,7 @@ import { useAuth } from '../core/session';
 import { Button, DateTimeField, ErrorText, Icon, ListGroup, ListRow, LogoMark, Segmented, Stepper, T, brand, radius, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { earliestTime, isBus, travelSummary, travelWord } from './booking';
-import { EndRow, TravelSheet, VehicleRow } from './BookParts';
+import { EndRow, FlightLine, TravelSheet, VehicleRow } from './BookParts';
 import { HubSheet } from './HubSheet';
 import { PlaceSheet } from './PlaceSheet';
 import { useBookingForm } from './useBookingForm';
@@ -121,6 +121,7 @@ export function Book() {
             />
             <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" counts="bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
           </ListGroup>
+          <FlightLine form={form} />
 
           <ListGroup title="Choose your ride" footer={rideFooter}>
             {quote ? (

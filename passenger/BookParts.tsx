@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { money } from '../core/format';
+import { money, time } from '../core/format';
 import type { FareOption } from '../core/records';
-import { Button, Field, Icon, Sheet, T, brand, themed, useTheme } from '../ui';
+import { Button, ErrorText, Field, Icon, Sheet, T, brand, themed, useTheme } from '../ui';
 import { isBus, travelWord } from './booking';
 import type { BookingForm } from './useBookingForm';
 
@@ -118,7 +118,40 @@ export function TravelSheet({ form, visible, onClose }: TravelSheetProps) {
   );
 }
 
+/** Under the trip's details: where the flight lands with the one tap to the suggested pickup, the warning, or the refusal. */
+export function FlightLine({ form }: { form: BookingForm }) {
+  const s = useStyles();
+  const { flight, suggested } = form;
+  if (!flight) return null;
+  if (flight.kind === 'refused') return <ErrorText testID="book-flight-refused">{flight.text}</ErrorText>;
+  if (flight.kind === 'warning') {
+    return (
+      <T v="footnote" tone="secondary" testID="book-flight-warning" accessibilityRole="alert">
+        {flight.text}
+      </T>
+    );
+  }
+  return (
+    <View style={s.flight}>
+      <T v="footnote" testID="book-flight-found" style={s.grow}>
+        {flight.text}
+      </T>
+      {suggested ? (
+        <Button
+          testID="book-flight-use"
+          accessibilityLabel={`Set pickup to ${time(suggested)}, landing plus the time to get out`}
+          title={`Pickup at ${time(suggested)}`}
+          variant="secondary"
+          onPress={form.takeSuggestedPickup}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 const useStyles = themed((c) => ({
+  flight: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', paddingHorizontal: 4 },
+  grow: { flex: 1, minWidth: 160 },
   end: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   endText: { flex: 1, gap: 2 },
   vehicle: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14 },

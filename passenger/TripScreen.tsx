@@ -1,7 +1,7 @@
 import { Linking, View, type TextStyle, type ViewStyle } from 'react-native';
 import { memo, type ReactNode } from 'react';
 import { WEB_URL } from '../core/api';
-import { day, flightLine, openNavigation, time, tripLabel } from '../core/format';
+import { day, flightLine, flightState, openNavigation, time, tripLabel } from '../core/format';
 import { EmergencyButton, offersEmergency } from '../device/Emergency';
 import { addressPoint, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
@@ -12,7 +12,8 @@ import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
 import { Details, detailsOf, RatingCard, StillFinding, Timeline } from './TripDetails';
 import { TripShare } from './TripShare';
 import { policyLine, useFreeHours } from './cancel';
-import { useTrip } from './useTrip';
+import { RunningLate } from './RunningLate';
+import { flightTrouble, useTrip } from './useTrip';
 
 export function TripScreen({ id }: { id: string }) {
   const trip = useTrip(id);
@@ -35,7 +36,20 @@ export function TripScreen({ id }: { id: string }) {
     <TripLayout>
       <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.pickupAt} status={booking.status} />
       {view.stillFinding ? <StillFinding /> : null}
-      {booking.flight ? <FlightCard flight={booking.flight} freeWaitUntil={booking.freeWaitUntil} passengerView={view.passengerView} /> : null}
+      {booking.flight ? (
+        <FlightCard
+          flight={booking.flight}
+          freeWaitUntil={booking.freeWaitUntil}
+          passengerView={view.passengerView}
+          keptAt={booking.flightKeptAt}
+          pickupAt={booking.pickupAt}
+          choice={view.flightChoice}
+          busy={busy}
+          onKeep={trip.keepPickup}
+          onCancel={() => void trip.startCancel(false)}
+        />
+      ) : null}
+      {view.lateable ? <RunningLate scheduledAt={booking.scheduledAt} pickupAt={booking.pickupAt} busy={busy} onChoose={trip.runLate} /> : null}
       {view.passengerView ? (
         <DriverCard driver={booking.driver} cancelled={booking.status === 'CANCELLED'} live={trip.live} />
       ) : (
@@ -164,11 +178,23 @@ const When = memo(function When({ tripType, reference, scheduledAt }: Omit<Headi
   );
 });
 
-type FlightCardProps = { flight: NonNullable<Booking['flight']>; freeWaitUntil?: string; passengerView: boolean };
+type FlightCardProps = {
+  flight: NonNullable<Booking['flight']>;
+  freeWaitUntil?: string;
+  passengerView: boolean;
+  keptAt?: string;
+  pickupAt: string;
+  /** The passenger is asked to keep the pickup or cancel it free of charge. */
+  choice: boolean;
+  busy: boolean;
+  onKeep: () => void;
+  onCancel: () => void;
+};
 
-/** The flight the pickup follows, what it is doing, and the free waiting once it has landed. */
-const FlightCard = memo(function FlightCard({ flight, freeWaitUntil, passengerView }: FlightCardProps) {
-  const problem = flight.status === 'Canceled' || flight.status === 'CanceledUncertain' || flight.status === 'Diverted';
+/** The flight the pickup follows, what it is doing, the free waiting once it has landed, and the choice when it was cancelled or diverted. */
+const FlightCard = memo(function FlightCard({ flight, freeWaitUntil, passengerView, keptAt, pickupAt, choice, busy, onKeep, onCancel }: FlightCardProps) {
+  const s = useStyles();
+  const problem = flightTrouble(flight);
   return (
     <Card>
       <T testID="trip-flight" accessibilityLabel="Flight">
@@ -179,9 +205,19 @@ const FlightCard = memo(function FlightCard({ flight, freeWaitUntil, passengerVi
           {passengerView ? `Your driver waits until ${time(freeWaitUntil)}` : `Free wait until ${time(freeWaitUntil)}`}
         </T>
       ) : null}
-      {problem && passengerView ? (
-        <T tone="secondary" testID="trip-flight-problem">
-          Keep this pickup, change it with us, or cancel it free of charge below.
+      {choice ? (
+        <>
+          <T tone="secondary" testID="trip-flight-problem">
+            {`Your flight was ${flightState(flight)}. Keep this pickup at ${time(pickupAt)}, or cancel it free of charge.`}
+          </T>
+          <View style={s.choice}>
+            <Button testID="trip-flight-keep" accessibilityLabel="Keep this pickup" title="Keep pickup" variant="secondary" loading={busy} onPress={onKeep} />
+            <Button testID="trip-flight-cancel" accessibilityLabel="Cancel free of charge" title="Cancel free of charge" variant="danger" disabled={busy} onPress={onCancel} />
+          </View>
+        </>
+      ) : problem && passengerView && keptAt ? (
+        <T tone="secondary" testID="trip-flight-kept">
+          {`You kept this pickup. Your driver comes at ${time(pickupAt)}.`}
         </T>
       ) : null}
     </Card>
@@ -193,5 +229,6 @@ const useStyles = themed((c) => ({
   column: { padding: 20, paddingBottom: 48, gap: 16 },
   grow: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  choice: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
 }));
 const codeDigits: TextStyle = { letterSpacing: 8, fontVariant: ['tabular-nums'] };

@@ -6,6 +6,7 @@ import { intentKey } from '../core/intent';
 import { tripLink } from '../core/links';
 import type { FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
 import { defaultTime, emptyDetails, type TravelDetails } from './booking';
+import { useFlightLookUp } from './useFlightLookUp';
 
 /** The booking form: its fields, the hubs, the fare quote for the chosen ends, and the confirmation. */
 export function useBookingForm() {
@@ -55,6 +56,10 @@ export function useBookingForm() {
   }, [hubId, place]);
 
   const hub = hubs.find((h) => h.id === hubId);
+  const flight = useFlightLookUp(tripType, hub, details.tripNumber, scheduledAt);
+  // The one tap: the pickup at landing plus the hub's exit allowance.
+  const suggested = flight?.kind === 'found' && flight.suggestedPickupAt && Date.parse(flight.suggestedPickupAt) !== scheduledAt.getTime() ? flight.suggestedPickupAt : undefined;
+  const takeSuggestedPickup = () => suggested && setScheduledAt(new Date(suggested));
   const quote = place ? lastQuote : undefined;
   const option: FareOption | undefined = quote?.options.find((o) => o.vehicleType === vehicleType);
 
@@ -113,6 +118,9 @@ export function useBookingForm() {
     setPaymentMethod,
     quote,
     option,
+    flight,
+    suggested,
+    takeSuggestedPickup,
     error,
     busy,
     confirm,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { ApiError, failureText } from '../core/api';
-import { cancelBooking, getBooking, getCancellation, rateBooking } from '../core/endpoints';
+import { cancelBooking, getBooking, getCancellation, keepAfterFlight, rateBooking, runningLate } from '../core/endpoints';
 import { firstName } from '../core/format';
 import { reloading, useLive, useReconnect } from '../core/live';
 import { addressPoint, reuseUnchanged, type Booking, type BookingStatus, type LatLng, type User } from '../core/records';
@@ -15,6 +15,10 @@ export type LivePosition = LatLng & { at: string };
 const ACTIVE: readonly BookingStatus[] = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 const CANCELLABLE: readonly BookingStatus[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
 const CLOSED: readonly BookingStatus[] = ['COMPLETED', 'CANCELLED'];
+const BEFORE_START: readonly BookingStatus[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED'];
+
+/** A flight cancelled or diverted: the pickup stays put until the passenger chooses. */
+export const flightTrouble = (f: Booking['flight']) => f?.status === 'Canceled' || f?.status === 'CanceledUncertain' || f?.status === 'Diverted';
 
 /** Where the driver's marker stands: the live position, else the profile's last known one, only while active. */
 export function driverMarker(booking: Booking, live: LatLng | undefined): LatLng | undefined {
@@ -36,6 +40,10 @@ export type TripView = {
   stillFinding: boolean;
   /** The passenger may send a live link of the trip to the people waiting. */
   shareable: boolean;
+  /** A pickup at a bus terminal not yet started: the passenger may say the bus is running late. */
+  lateable: boolean;
+  /** The flight was cancelled or diverted and the passenger has not chosen yet: keep, or cancel free of charge. */
+  flightChoice: boolean;
   rateable: boolean;
   marker: LatLng | undefined;
 };
@@ -55,6 +63,8 @@ export function tripView(booking: Booking, user: User | undefined, live: LatLng 
     cancellable: passengerView && CANCELLABLE.includes(status),
     stillFinding: passengerView && status === 'PENDING' && booking.stillFindingAt !== undefined && !booking.driver,
     shareable: passengerView && ACTIVE.includes(status),
+    lateable: passengerView && booking.tripType === 'PICKUP' && booking.hub.type === 'BUS_STATION' && BEFORE_START.includes(status),
+    flightChoice: passengerView && flightTrouble(booking.flight) && !booking.flightKeptAt && CANCELLABLE.includes(status),
     rateable: passengerView && status === 'COMPLETED',
     marker: driverMarker(booking, live),
   };
@@ -163,6 +173,8 @@ export function useTrip(id: string) {
   }, [id, run]);
 
   const submitRating = () => run(() => rateBooking(id, rating, comment));
+  const runLate = useCallback((at: string) => run(() => runningLate(id, at)), [id, run]);
+  const keepPickup = useCallback(() => run(() => keepAfterFlight(id)), [id, run]);
 
   return {
     booking,
@@ -177,5 +189,7 @@ export function useTrip(id: string) {
     route,
     startCancel,
     submitRating,
+    runLate,
+    keepPickup,
   };
 }

@@ -31,6 +31,7 @@ import { deviceRoutes } from './http/routes/device';
 import { driverRoutes } from './http/routes/drivers';
 import { emergencyRoutes } from './http/routes/emergencies';
 import { flightRoutes } from './http/routes/flights';
+import { pickupChangeRoutes } from './http/routes/pickupChanges';
 import { shareRoutes } from './http/routes/share';
 import { testRoutes } from './http/routes/test';
 import type { FlightProvider } from './domain/flights';
@@ -82,6 +83,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
       await driverRoutes(api, ctx);
       await emergencyRoutes(api, ctx);
       await flightRoutes(api, ctx);
+      await pickupChangeRoutes(api, ctx);
       await api.register(async (admin) => {
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);

@@ -29,10 +29,12 @@ describe('what the operator types', () => {
 
   const hub = { ...EMPTY_HUB, name: ' Aburi Gardens ', code: 'aburi', city: 'Aburi', lat: '5.848', lng: '-0.175', sort: '3' };
   it.each([
-    ['a whole hub, trimmed, its code in capitals', hub, { name: 'Aburi Gardens', code: 'ABURI', city: 'Aburi', lat: 5.848, lng: -0.175, sort: 3, type: 'AIRPORT' }],
+    ['a whole hub, trimmed, its code in capitals', hub, { name: 'Aburi Gardens', code: 'ABURI', city: 'Aburi', lat: 5.848, lng: -0.175, sort: 3, type: 'AIRPORT', exitMinutes: 30 }],
     ['no city', { ...hub, city: '  ' }, 'Fill in the name, code and city.'],
     ['a position in words', { ...hub, lat: 'five' }, 'Enter the position as decimal latitude and longitude.'],
     ['half a place in the order', { ...hub, sort: '2.5' }, 'Enter the order as a whole number.'],
+    ['an exit allowance of hours', { ...hub, exitMinutes: '240' }, 'Enter the exit allowance as whole minutes, from 0 to 120.'],
+    ['a negative exit allowance', { ...hub, exitMinutes: '-5' }, 'Enter the exit allowance as whole minutes, from 0 to 120.'],
   ])('a hub form with %s', (_name, form, expected) => {
     expect(hubDraft(form)).toEqual(expected);
   });

@@ -292,3 +292,68 @@ describe('booking screen against the local service', () => {
     expect(screen.queryByTestId('details-meeting')).toBeNull();
   });
 });
+
+describe('the flight of an airport pickup', () => {
+  const lookUps = () => sent.filter((s) => s.method === 'GET' && s.url.includes('/api/flights/lookup')).map((s) => new URL(s.url).searchParams);
+
+  async function typeNumber(number: string) {
+    fireEvent.press(screen.getByTestId('book-travel'));
+    fireEvent.changeText(await screen.findByTestId('details-number'), number);
+    fireEvent.press(screen.getByTestId('details-done'));
+  }
+
+  it('found: says where it lands, and one tap sets the pickup to landing plus the exit allowance', async () => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await typeNumber('BA 81');
+    expect(await screen.findByTestId('book-flight-found', {}, { timeout: 4000 })).toHaveTextContent('Lands 7:15 pm at Terminal 3');
+    const asked = lookUps().at(-1)!;
+    expect(asked.get('number')).toBe('BA 81');
+    const answer = await call<{ suggestedPickupAt: string }>(service.url, token, `/flights/lookup?${asked.toString()}`);
+    expect(answer.suggestedPickupAt).toBe(`${asked.get('at')!.slice(0, 10)}T19:45:00.000Z`);
+    const { time } = require('../../core/format');
+    const use = screen.getByTestId('book-flight-use');
+    expect(use).toHaveTextContent(`Pickup at ${time(answer.suggestedPickupAt)}`);
+    fireEvent.press(use);
+    // The form now holds the suggested time: it is looked up again for it, and there is nothing more to tap.
+    await waitFor(() => expect(lookUps().at(-1)!.get('at')).toBe(answer.suggestedPickupAt), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByTestId('book-flight-use')).toBeNull());
+    expect(screen.getByTestId('book-flight-found')).toHaveTextContent('Lands 7:15 pm at Terminal 3');
+  });
+
+  it('unknown: warns in plain words and still books', async () => {
+    clearGate();
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    await typeNumber('BA 999');
+    const warning = await screen.findByTestId('book-flight-warning', {}, { timeout: 4000 });
+    expect(warning).toHaveTextContent(/^We couldn't find BA999 landing at Kotoka on \w{3} \d{1,2} \w{3}\. Check the number; your driver will still come at \d{1,2}:\d\d [ap]m\.$/);
+    expect(screen.queryByTestId('book-flight-use')).toBeNull();
+    fireEvent.press(screen.getByTestId('book-confirm'));
+    await screen.findByTestId('trip-opened');
+    expect(bookingPosts()[0].body).toMatchObject({ tripNumber: 'BA 999' });
+  });
+
+  it('not a flight number: shows the service’s refusal, and asks nothing at a bus terminal', async () => {
+    clearGate();
+    renderBook();
+    await screen.findByText(await firstHubName());
+    await typeNumber('VIP 7');
+    expect(await screen.findByTestId('book-flight-refused', {}, { timeout: 4000 })).toHaveTextContent(
+      "VIP 7 is not a flight number. Type the airline's two letters or digits and then the number, like BA081.",
+    );
+    fireEvent.press(screen.getByTestId('book-hub'));
+    fireEvent.press(await screen.findByTestId('hub-stc-acc'));
+    await screen.findByText('STC Intercity Terminal, Kaneshie');
+    expect(screen.queryByTestId('book-flight-refused')).toBeNull();
+    const asked = lookUps().length;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 900));
+    });
+    expect(lookUps()).toHaveLength(asked);
+    expect(screen.queryByTestId('book-flight-found')).toBeNull();
+    expect(screen.queryByTestId('book-flight-warning')).toBeNull();
+  });
+});

@@ -150,7 +150,7 @@ describe('what the page shows', () => {
       driver: { name: 'Yaw', vehicle: 'Silver Toyota Corolla', plate: 'GR 7781-24' },
       ended: false,
     });
-    expect(Object.keys(view).sort()).toEqual(['driver', 'ended', 'endsAt', 'etaText', 'from', 'hub', 'pickupText', 'scheduledAt', 'status', 'statusLabel', 'statusText', 'title', 'to', 'updatedAt']);
+    expect(Object.keys(view).sort()).toEqual(['driver', 'ended', 'endsAt', 'etaText', 'expectedText', 'flightText', 'from', 'hub', 'pickupAt', 'pickupText', 'scheduledAt', 'status', 'statusLabel', 'statusText', 'title', 'to', 'updatedAt']);
 
     const html = await (await page(token)).text();
     const me = (await passenger.get('/auth/me')).body;

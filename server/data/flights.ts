@@ -54,3 +54,25 @@ export async function movePickup(q: Queries, id: string, seen: string | null, to
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** The passenger keeps the pickup of a cancelled or diverted flight; false when it is no longer waiting to be driven. */
+export async function keepPickup(q: Queries, id: string, now: string): Promise<boolean> {
+  const r = await q.k.updateTable('bookings').set({ flight_kept_at: now, updated_at: now }).where('id', '=', id).where('status', 'in', WAITING).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Bookings still to be driven whose flight is in one of `statuses`, or whose look-ups failed `failures` times running; soonest first. */
+export async function troubledFlights(q: Queries, statuses: string[], failures: number): Promise<{ booking: BookingRow; flight: FlightRow }[]> {
+  const rows = await q.k
+    .selectFrom('bookings')
+    .innerJoin('flights', (j) => j.onRef('flights.number', '=', 'bookings.flight_number').onRef('flights.date_local', '=', 'bookings.flight_date'))
+    .selectAll('bookings')
+    .where('bookings.status', 'in', WAITING)
+    .where((eb) => eb.or([eb.and([eb('flights.found', '=', 1), eb('flights.status', 'in', statuses)]), eb('flights.failures', '>=', failures)]))
+    .orderBy('bookings.scheduled_at')
+    .orderBy('bookings.id')
+    .limit(200)
+    .execute();
+  const flights = await flightsOf(q, rows.map((b) => ({ number: b.flight_number!, date: b.flight_date! })));
+  return rows.map((booking) => ({ booking, flight: flights.find((f) => f.number === booking.flight_number && f.date_local === booking.flight_date)! }));
+}

@@ -410,6 +410,8 @@ export const MIGRATIONS: Migration[] = [
     INSERT INTO pickup_codes (booking_id, code) SELECT id, lpad(floor(random() * 10000)::int::text, 4, '0') FROM bookings;
     `,
   },
+  // The passenger of a cancelled or diverted flight chose to keep the pickup: they are not asked again.
+  `ALTER TABLE bookings ADD COLUMN flight_kept_at TEXT;`,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

@@ -138,6 +138,8 @@ export interface BookingsTable {
   flight_date: string | null;
   /** The flight's expected landing when the pickup was booked, from which its moves are counted. */
   booked_arrival: string | null;
+  /** When the passenger chose to keep the pickup after their flight was cancelled or diverted. */
+  flight_kept_at: string | null;
   /** Wrong pickup codes entered so far; the start locks at five. */
   code_tries: Generated<number>;
 }

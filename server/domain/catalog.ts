@@ -16,7 +16,10 @@ import { newId } from './sessions';
 /** Ghana's mainland and coastal waters, with a little margin. */
 export const GHANA_BOUNDS = { south: 4.5, north: 11.25, west: -3.35, east: 1.3 };
 
-export type HubDraft = { type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number };
+/** Minutes from landing (or arrival) to the meeting point: a flight's exit allowance. Unsent: 30 for a new hub, unchanged for one kept. */
+export const EXIT_MINUTES = { min: 0, max: 120 } as const;
+
+export type HubDraft = { type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; exitMinutes?: number };
 
 /** A hub in service; a retired one takes no new quotes or bookings. */
 export { openHub };
@@ -27,16 +30,22 @@ export async function hubsForPassengers(q: Queries) {
 
 
 function adminHub(h: HubRow): AdminHub {
-  return { ...hubRecord(h), sort: h.sort, retired: !!h.retired_at };
+  return { ...hubRecord(h), sort: h.sort, retired: !!h.retired_at, exitMinutes: h.exit_minutes };
 }
 
 export async function adminHubs(q: Queries): Promise<AdminHub[]> {
   return (await hubRows(q)).map(adminHub);
 }
 
-function cleanHub(draft: HubDraft): HubFields | Refusal {
+function cleanHub({ exitMinutes, ...draft }: HubDraft): HubFields | Refusal {
   // One spelling of spaces per city, so the per-city code index (which ignores case) also sees "Cape  Coast" as "Cape Coast".
-  const hub = { ...draft, name: draft.name.trim(), code: draft.code.trim().toUpperCase(), city: draft.city.trim().replace(/\s+/g, ' ') };
+  const hub = {
+    ...draft,
+    name: draft.name.trim(),
+    code: draft.code.trim().toUpperCase(),
+    city: draft.city.trim().replace(/\s+/g, ' '),
+    ...(exitMinutes === undefined ? {} : { exit_minutes: exitMinutes }),
+  };
   if (!hub.name || !hub.city) return refusal('invalid', 'Name and city must not be empty');
   const b = GHANA_BOUNDS;
   if (hub.lat < b.south || hub.lat > b.north || hub.lng < b.west || hub.lng > b.east) return refusal('invalid', 'The position must be in Ghana');
@@ -79,8 +88,9 @@ export async function changeHub(db: Data, events: Events, admin: Actor, id: stri
   const done = await uniqueCode(h, () =>
     db.tx(async (q) => {
       await setHub(q, old.id, h);
-      const { type, name, code, city, lat, lng, sort } = old;
-      await audit(q, admin, { action: 'Changed hub', targetType: 'hub', targetId: old.id, targetLabel: h.name, before: { type, name, code, city, lat, lng, sort }, after: { ...h } }, at);
+      const { type, name, code, city, lat, lng, sort, exit_minutes } = old;
+      const before = { type, name, code, city, lat, lng, sort, exit_minutes };
+      await audit(q, admin, { action: 'Changed hub', targetType: 'hub', targetId: old.id, targetLabel: h.name, before, after: { exit_minutes, ...h } }, at);
     }),
   );
   if (done) return done;

@@ -6,7 +6,7 @@ import { clock } from './clock';
 import { badRequest, notFound } from './errors';
 import { PUSHED, type Events } from './events';
 import {
-  PROBLEMS, afterAnswer, expectedArrival, flightKey, flightNumberRefusal, localDate, lookUpWords, moveNotice, pickupMove, problemNotice, unknownFlight,
+  FAILING_AFTER, PROBLEMS, afterAnswer, expectedArrival, flightKey, flightNumberRefusal, localDate, lookUpWords, moveNotice, pickupMove, problemNotice, unknownFlight,
   type FlightProvider,
   type FlightState,
 } from './flights';
@@ -113,6 +113,11 @@ async function followFlight(world: FlightWorld, before: FlightState, after: Flig
   }
 }
 
+/** Look-ups of the flight began or stopped failing: the consoles' "Flight problems" list its bookings, or drops them. */
+async function consoleHears(world: FlightWorld, f: FlightState): Promise<void> {
+  for (const b of await bookingsOnFlight(world.db, f.number, f.date_local)) await world.events.bookingChanged(b);
+}
+
 /** A look-up that did not give a usable answer, for the log (the provider's status, never its key). */
 export type MissedLookUp = { flight: string; date: string; reason: string };
 
@@ -127,6 +132,7 @@ export async function watchFlights(world: FlightWorld): Promise<MissedLookUp[]> 
     await saveFlight(world.db, after);
     if (after.last_error) missed.push({ flight: f.number, date: f.date_local, reason: after.last_error });
     if (changedFor(f, after)) await followFlight(world, f, after);
+    else if ((f.failures >= FAILING_AFTER) !== (after.failures >= FAILING_AFTER)) await consoleHears(world, after);
   }
   return missed;
 }

@@ -56,6 +56,8 @@ const BACKOFF_FIRST_MS = 5 * MIN;
 const BACKOFF_MOST_MS = HOUR;
 /** A flight not landed this long after its scheduled landing is no longer looked at. */
 const GIVE_UP_AFTER_MS = 12 * HOUR;
+/** Look-ups failing this many times running put the flight's bookings on the console's "Flight problems". */
+export const FAILING_AFTER = 3;
 /** A flight not found is looked for again this often, until its day is over. */
 const UNKNOWN_AGAIN_MS = 6 * HOUR;
 

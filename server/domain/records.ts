@@ -165,7 +165,7 @@ type BookingFieldsRow = Pick<
   | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
   | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
   | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at' | 'pickup_at'
-> & Partial<Pick<BookingRow, 'code_tries'>>;
+> & Partial<Pick<BookingRow, 'code_tries'>> & { flight_kept_at?: string | null };
 
 /** The flight as the booking shows it, under the number as the passenger typed it; none until the provider found it landing at the hub. */
 function flightOf(b: Pick<BookingRow, 'trip_number'>, f: FlightRow | undefined, hub: Hub): BookingFlight | null {
@@ -197,6 +197,7 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
     pickupAt: pickupAt(b),
     flight,
     freeWaitUntil: flight ? freeWaitUntil(followed, hub.type) : undefined,
+    flightKeptAt: flight ? (b.flight_kept_at ?? undefined) : undefined,
     fare: b.fare,
     currency: b.currency,
     serviceFee: b.service_fee,

@@ -5,10 +5,12 @@ import { etaMinutes, roadKm } from './fares';
 import { STATUS_LABELS } from '../../core/records';
 import { getBookingRow, type BookingRow } from '../data/bookings';
 import { getProfile } from '../data/drivers';
+import { getFlight, type FlightRow } from '../data/flights';
 import { hubRow } from '../data/hubs';
 import { addShare, bookingsWithLinksDue, liveShareCount, sharedBookingId, stopSharesOf } from '../data/shares';
 import { getUser } from '../data/users';
 import { conflict } from './errors';
+import { flightWords, pickupAt } from './flights';
 import type { Events } from './events';
 import { sha256 } from './security';
 import { pickupText } from './ghanaTime';
@@ -109,11 +111,30 @@ export type SharedTrip = {
   pickupText: string;
   /** While the driver is on the way and their position is known: how far off they are; else empty. */
   etaText: string;
+  /** When the driver should be at the meeting point: the booked time until a flight or a late bus moves it. */
+  pickupAt: string;
+  /** The flight the pickup follows, in words ("BA081 is 45 min late."); empty when none is tracked. */
+  flightText: string;
+  /** The expected pickup time when a flight is tracked or the pickup moved ("Around 7:45 pm"); else empty. */
+  expectedText: string;
   updatedAt: string;
   endsAt: string;
 };
 
 export const ENDED_TEXT = 'This trip has ended.';
+
+/** What the tracked flight is doing, in a sentence: "BA081 is 45 min late.", "BA081 landed 7:36 pm.", "BA081 was cancelled." */
+export function flightSentence(shown: string, f: FlightRow): string {
+  const words = flightWords(f);
+  if (words === 'cancelled' || words === 'diverted') return `${shown} was ${words}.`;
+  return f.landed_at ? `${shown} ${words}.` : `${shown} is ${words}.`;
+}
+
+/** The flight the booking follows, when the provider found it landing at the hub. */
+async function trackedFlight(db: Queries, b: BookingRow, hubCode: string): Promise<FlightRow | undefined> {
+  const f = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
+  return f?.found && f.airport === hubCode ? f : undefined;
+}
 
 /** Minutes from the driver's last position to the pickup, by the fare quote's own estimate (straight line × the road factor, at city speed). */
 const etaText = (from: { lat: number; lng: number }, to: { lat: number; lng: number }) =>
@@ -166,9 +187,15 @@ export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip
     scheduledAt: b.scheduled_at,
     pickupText: pickupText(b.scheduled_at),
     etaText: '',
+    pickupAt: pickupAt(b),
+    flightText: '',
+    expectedText: '',
     updatedAt: b.updated_at,
     endsAt: new Date(sharesEndAt(b)).toISOString(),
   };
+  const flight = await trackedFlight(db, b, h.code);
+  if (flight) view.flightText = flightSentence((b.trip_number ?? flight.number).toUpperCase().replace(/\s+/g, ''), flight);
+  if (flight || view.pickupAt !== b.scheduled_at) view.expectedText = `Around ${pickupText(view.pickupAt)}`;
   const driver = b.driver_id ? await getUser(db, b.driver_id) : undefined;
   const p = b.driver_id ? await getProfile(db, b.driver_id) : undefined;
   if (driver && p) {

@@ -51,13 +51,14 @@ function contract(f: ScriptedFlight) {
   };
 }
 
-/** Flights the demo answers on any date: two on time and one running late, so a newcomer sees a pickup move. */
+/** Flights the demo answers on any date: two on time, one running late and one cancelled, so a newcomer sees a pickup move and the choice a cancelled flight brings. */
 export function demoFlights(dateLocal: string): ScriptedFlight[] {
   const at = (hhmm: string, plusMin = 0) => new Date(Date.parse(`${dateLocal}T${hhmm}:00Z`) + plusMin * 60_000).toISOString();
   return [
     { number: 'BA 81', dateLocal, status: 'Expected', airport: 'ACC', scheduledDeparture: at('13:05'), scheduledArrival: at('19:15'), terminal: '3' },
     { number: 'KL 589', dateLocal, status: 'Expected', airport: 'ACC', scheduledDeparture: at('10:15'), scheduledArrival: at('16:50'), terminal: '3' },
     { number: 'DL 156', dateLocal, status: 'Delayed', airport: 'ACC', scheduledDeparture: at('23:00', -1440), scheduledArrival: at('11:30'), revisedArrival: at('11:30', 45), terminal: '3' },
+    { number: 'AF 594', dateLocal, status: 'Canceled', airport: 'ACC', scheduledDeparture: at('14:00'), scheduledArrival: at('20:40'), terminal: '3' },
   ];
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
 import { auditPage } from '../../domain/audit';
-import { adminHubs, changeFare, changeHub, changeTerms, createHub, fareSheet, retireHub, type FareDraft, type HubDraft } from '../../domain/catalog';
+import { EXIT_MINUTES, adminHubs, changeFare, changeHub, changeTerms, createHub, fareSheet, retireHub, type FareDraft, type HubDraft } from '../../domain/catalog';
 import type { CancelTerms } from '../../domain/figures';
 import { VEHICLE_TYPES } from '../../domain/fares';
 import { adminOf } from '../adminGuard';
@@ -20,6 +20,7 @@ const hubBody = {
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lng: { type: 'number', minimum: -180, maximum: 180 },
     sort: { type: 'integer', minimum: 0, maximum: 10_000 },
+    exitMinutes: { type: 'integer', minimum: EXIT_MINUTES.min, maximum: EXIT_MINUTES.max },
   },
 };
 

@@ -4,6 +4,7 @@ import type { Ctx } from '../../boot/context';
 import { consoleCancel, consoleRelease, consoleStart, tripDetail, tripsOfDay, type DayQuery } from '../../domain/consoleTrips';
 import { openEmergencyList, openEmergencyOf } from '../../domain/emergencies';
 import { assignTo, needsDriverList, offerTo } from '../../domain/dispatch';
+import { flightProblemList } from '../../domain/pickupChanges';
 import { OPERATOR, bookingRecord } from '../../domain/records';
 import { adminOf } from '../adminGuard';
 import { idParams } from '../schemas';
@@ -31,6 +32,8 @@ export async function adminTripRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
   app.get<{ Querystring: DayQuery }>('/admin/bookings', { schema: { querystring: dayQuery } }, async (req) => ({ ...(await tripsOfDay(db, req.query)), emergencies: await openEmergencyList(db) }));
 
   app.get('/admin/bookings/needs-driver', async () => await needsDriverList(db));
+
+  app.get('/admin/bookings/flight-problems', async () => await flightProblemList(db));
 
   app.get<{ Params: { id: string } }>('/admin/bookings/:id', { schema: { params: idParams } }, async (req) => {
     const { b, ...detail } = await tripDetail(db, req.params.id);

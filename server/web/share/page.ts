@@ -76,6 +76,7 @@ export function tripPage(t: SharedTrip): string {
 <p class="pill" id="status-label">${esc(t.statusLabel)}</p>
 <p class="lead" id="status-text" aria-live="polite">${esc(t.statusText)}</p>
 <p class="eta" id="eta"${t.etaText ? '' : ' hidden'}>${esc(t.etaText)}</p>
+<p class="eta" id="flight"${t.flightText ? '' : ' hidden'}>${esc(t.flightText)}</p>
 <div id="map" class="map" role="img" aria-label="Map with the hub and the driver's position" hidden></div>
 <button id="map-load" class="link" type="button" hidden>Show the map</button>
 <section class="card" id="driver"${d ? '' : ' hidden'}><h2>Driver</h2>
@@ -85,7 +86,8 @@ export function tripPage(t: SharedTrip): string {
 <section class="card"><dl>
 <dt>From</dt><dd id="from">${esc(t.from)}</dd>
 <dt>To</dt><dd id="to">${esc(t.to)}</dd>
-<dt>Pickup</dt><dd id="pickup"><time datetime="${esc(t.scheduledAt)}">${esc(t.pickupText)}</time></dd></dl></section>
+<dt>Pickup</dt><dd id="pickup"><time datetime="${esc(t.scheduledAt)}">${esc(t.pickupText)}</time></dd>
+<div id="expected-row"${t.expectedText ? '' : ' hidden'}><dt>Expected pickup</dt><dd id="expected"><time datetime="${esc(t.pickupAt)}">${esc(t.expectedText)}</time></dd></div></dl></section>
 <p class="updated" id="updated">Updated ${at(t.updatedAt)}</p>
 <p class="note">Shared through Ovanta. This link stops working an hour after the trip ends.</p>
 </main>

@@ -58,6 +58,11 @@
     put('to', trip.to);
     el('eta').hidden = !trip.etaText;
     put('eta', trip.etaText);
+    // The flight's state and the expected pickup, when a flight is tracked (older answers have neither).
+    el('flight').hidden = !trip.flightText;
+    put('flight', trip.flightText || '');
+    el('expected-row').hidden = !trip.expectedText;
+    if (trip.expectedText) stamp('expected', '', trip.pickupAt, trip.expectedText);
     // The pickup's time as the service wrote it: Ghana time, with the day unless it is today there.
     stamp('pickup', '', trip.scheduledAt, trip.pickupText);
     stamp('updated', 'Updated ', trip.updatedAt);

@@ -1,0 +1,106 @@
+/** @jest-environment ./core/__tests__/support/netEnv.js */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { useNodeNetworking } from '../../core/__tests__/support/net';
+import { installGate } from '../../device/__tests__/support/gate';
+import { call, login } from '../../device/__tests__/support/session';
+import { startService, type Service } from '../../tests/support/service';
+import { spyOnAlerts } from '../../tests/support/alerts';
+import { DEMO } from './support/demo';
+import { book } from './support/trips';
+
+jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+// The phone's web view is native only; the map is a plain view here.
+jest.mock('react-native-webview', () => {
+  const { forwardRef } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
+});
+
+let service: Service;
+let passenger: string;
+let driver: string;
+
+beforeAll(async () => {
+  useNodeNetworking();
+  installGate();
+  service = await startService();
+  process.env.EXPO_PUBLIC_API_URL = service.url;
+  passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
+  driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
+  await call(service.url, driver, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
+  await require('../../core/tokenStore').tokenStore.set(passenger);
+});
+afterAll(async () => {
+  require('../../core/socket').closeSocket();
+  await service?.stop();
+  service?.dispose();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function Route() {
+  const { TripScreen } = require('../TripScreen');
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <TripScreen id={String(id)} />;
+}
+
+function open(id: string) {
+  const { Frame } = require('./support/Frame');
+  renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
+  jest.useRealTimers();
+}
+
+type Wire = { pickupAt: string; scheduledAt: string; status: string; cancellationFee?: number; flightKeptAt?: string };
+const bookingOf = (id: string, token = passenger) => call<Wire>(service.url, token, `/bookings/${id}`);
+
+describe('a bus running late', () => {
+  it('moves the pickup by the chosen quarter hours, and the driver’s trip shows it', async () => {
+    const { id } = await book(service.url, passenger, 240, { hubId: 'stc-acc', tripNumber: 'VIP 7' });
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const { time } = require('../../core/format');
+    const booked = (await bookingOf(id)).scheduledAt;
+    open(id);
+    fireEvent.press(await screen.findByTestId('trip-running-late', {}, { timeout: 5000 }));
+    expect(screen.getByTestId('trip-late-180')).toBeTruthy();
+    expect(screen.queryByTestId('trip-late-195')).toBeNull();
+    fireEvent.press(screen.getByTestId('trip-late-45'));
+    const moved = new Date(Date.parse(booked) + 45 * 60_000).toISOString();
+    await waitFor(() => expect(screen.getByTestId('trip-late-state')).toHaveTextContent(`Your bus is running 45 min late. Your driver comes at ${time(moved)}.`), { timeout: 5000 });
+    expect(screen.getByTestId('trip-pickup-time')).toHaveTextContent(time(moved));
+    expect((await bookingOf(id, driver)).pickupAt).toBe(moved);
+  });
+
+  it('is not offered at an airport', async () => {
+    const { id } = await book(service.url, passenger, 240, { tripNumber: 'BA 81' });
+    open(id);
+    await screen.findByTestId('trip-flight', {}, { timeout: 5000 });
+    expect(screen.queryByTestId('trip-running-late')).toBeNull();
+  });
+});
+
+describe('a cancelled flight', () => {
+  it('asks the passenger to keep the pickup, and keeping it asks no more', async () => {
+    const { id } = await book(service.url, passenger, 240, { tripNumber: 'AF 594' });
+    open(id);
+    expect(await screen.findByTestId('trip-flight-problem', {}, { timeout: 5000 })).toHaveTextContent(/^Your flight was cancelled\. Keep this pickup at .+, or cancel it free of charge\.$/);
+    fireEvent.press(screen.getByTestId('trip-flight-keep'));
+    expect(await screen.findByTestId('trip-flight-kept', {}, { timeout: 5000 })).toHaveTextContent(/^You kept this pickup\. Your driver comes at /);
+    expect(screen.queryByTestId('trip-flight-keep')).toBeNull();
+    expect((await bookingOf(id)).flightKeptAt).toEqual(expect.any(String));
+  });
+
+  it('lets the passenger cancel free of charge', async () => {
+    const { id } = await book(service.url, passenger, 240, { tripNumber: 'AF 594' });
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const alert = spyOnAlerts().mockImplementation(() => undefined);
+    open(id);
+    fireEvent.press(await screen.findByTestId('trip-flight-cancel', {}, { timeout: 5000 }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Cancel this booking?', 'Free cancellation: your flight was cancelled or diverted.']);
+    buttons!.find((b) => b.style === 'destructive')!.onPress!();
+    await waitFor(async () => expect(await bookingOf(id)).toMatchObject({ status: 'CANCELLED', cancellationFee: 0 }), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('trip-flight-cancel')).toBeNull());
+  });
+});
