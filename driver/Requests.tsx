@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -128,15 +128,20 @@ export function Requests() {
 
   const approved = profile?.status === 'APPROVED';
 
-  // All three or none: a partial answer would show requests beside a stale fee.
+  // All three or none: a partial answer would show requests beside a stale fee. Only the newest load is shown, so
+  // an older answer that comes late (a reload from an event, then a pull) never replaces a newer one.
+  const loads = useRef(0);
   const load = useCallback(async () => {
     if (!approved) return;
+    const mine = ++loads.current;
     try {
       const [jobs, earned, owed] = await Promise.all([getJobs(), getEarnings(), getSettlement()]);
+      if (mine !== loads.current) return;
       setRequests(jobs);
       setEarnings(earned);
       setSettlement(owed);
     } catch {
+      if (mine !== loads.current) return;
       setRequests([]);
       setEarnings(null);
       setSettlement(null);

@@ -1,7 +1,7 @@
 import { clock } from '../domain/clock';
 import { watchFlights } from '../domain/flightWatch';
 import { FlightsStandIn, type ScriptedFlight } from '../providers/flightsStandIn';
-import { Inbox, adminClient, approvedDriver, bookingBody, connect, register, startLocal, type Client, type Running } from './harness';
+import { Inbox, adminClient, approvedDriver, bookingBody, connect, driveTrip, register, startLocal, type Client, type Running } from './harness';
 
 const KEY = 'pickup-changes-key';
 const MIN = 60_000;
@@ -101,7 +101,9 @@ describe('a bus running late', () => {
 
   it('is refused once the trip has started', async () => {
     const trip = await takenTrip();
-    for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']) expect((await trip.driver.patch(`/bookings/${trip.id}/status`, { status })).status).toBe(200);
+    // The driver may set off from 2 hours before the pickup, and starts the trip with the passenger's code.
+    clock.advance(Date.parse(BOOKED) - Date.now() - 3600_000);
+    for (const answer of await driveTrip(trip.driver, trip.passenger, trip.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'])) expect(answer.status).toBe(200);
     const refused = await trip.passenger.post(`/bookings/${trip.id}/running-late`, { arrivalAt: at('19:15') });
     expect(refused).toMatchObject({ status: 409, body: { message: 'This trip has started or ended; its pickup time can no longer change.' } });
     expect((await trip.passenger.get(`/bookings/${trip.id}`)).body.pickupAt).toBe(BOOKED);
