@@ -1,4 +1,5 @@
 import type { BookingRow } from '../data/bookings';
+import type { FlightRow } from '../data/flights';
 
 // Pickups that follow their flight: what a flight number looks like, when the flight is looked up, what the
 // expected pickup time is, and how far a flight may move it. Pure: the look-ups and the store are in flightWatch.
@@ -66,27 +67,7 @@ const ENDED: FlightStatus[] = ['Arrived', 'Canceled', 'Diverted'];
 export const PROBLEMS: FlightStatus[] = ['Canceled', 'Diverted', 'CanceledUncertain'];
 
 /** A flight's kept state, as the store holds it. */
-export type FlightState = {
-  number: string;
-  date_local: string;
-  found: number;
-  /** Where the flight is expected to land: the hub's code. */
-  airport: string | null;
-  status: string | null;
-  scheduled_arrival: string | null;
-  revised_arrival: string | null;
-  predicted_arrival: string | null;
-  landed_at: string | null;
-  scheduled_departure: string | null;
-  terminal: string | null;
-  gate: string | null;
-  baggage_belt: string | null;
-  checked_at: string | null;
-  calls: number;
-  failures: number;
-  last_error: string | null;
-  next_check_at: string | null;
-};
+export type FlightState = FlightRow;
 
 /** The flight number in the form it is kept and looked up under ("BA 081" → "BA81"), or undefined for another shape. */
 export function flightKey(typed: string): string | undefined {
