@@ -1,14 +1,12 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Share } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
+import { call, login } from '../../device/__tests__/support/session';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import { installGate } from '../../device/__tests__/support/gate';
-import { call, login } from '../../device/__tests__/support/session';
-import { startService, type Service } from '../../tests/support/service';
-import { DEMO } from './support/demo';
+import type { Service } from '../../tests/support/service';
+import { TripRoute, openTrip, startTripWorld, stopTripWorld } from './support/tripScreen';
 import { book } from './support/trips';
 import { spyOnAlerts } from '../../tests/support/alerts';
 
@@ -28,31 +26,12 @@ let driver: string;
 beforeAll(async () => {
   useNodeNetworking();
   installGate();
-  service = await startService({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD } });
-  process.env.EXPO_PUBLIC_API_URL = service.url;
-  passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
-  driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
-  await call(service.url, driver, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
-  await require('../../core/tokenStore').tokenStore.set(passenger);
+  ({ service, passenger, driver } = await startTripWorld({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD } }));
 });
-afterAll(async () => {
-  require('../../core/socket').closeSocket();
-  await service?.stop();
-  service?.dispose();
-});
+afterAll(() => stopTripWorld(service));
 afterEach(() => jest.restoreAllMocks());
 
-function Route() {
-  const { TripScreen } = require('../TripScreen');
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <TripScreen id={String(id)} />;
-}
-
-function open(id: string) {
-  const { Frame } = require('./support/Frame');
-  renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
-  jest.useRealTimers();
-}
+const open = openTrip;
 
 const STEPS = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
 // The reached mark as an image labelled "Reached": react-native-web drops accessibilityState, so only aria props reach the browser.
@@ -251,14 +230,12 @@ describe('a trip screen that may have missed updates reads its booking again', (
     function WithBar() {
       return (
         <>
-          <Route />
+          <TripRoute />
           <OfflineBar />
         </>
       );
     }
-    const { Frame } = require('./support/Frame');
-    renderRouter({ _layout: Frame, 'trip/[id]': WithBar }, { initialUrl: `/trip/${id}` });
-    jest.useRealTimers();
+    openTrip(id, WithBar);
     try {
       await waitFor(() => expect(status()).toHaveTextContent(WAITING));
       expect(screen.queryByTestId('offline-bar')).toBeNull();

@@ -1,14 +1,12 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
-import { useNodeNetworking } from '../../core/__tests__/support/net';
-import { installGate } from '../../device/__tests__/support/gate';
 import { call, login } from '../../device/__tests__/support/session';
 import { spyOnAlerts } from '../../tests/support/alerts';
-import { startService, type Service } from '../../tests/support/service';
-import { DEMO } from './support/demo';
+import { useNodeNetworking } from '../../core/__tests__/support/net';
+import { installGate } from '../../device/__tests__/support/gate';
+import type { Service } from '../../tests/support/service';
+import { openTrip, startTripWorld, stopTripWorld } from './support/tripScreen';
 import { book } from './support/trips';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
@@ -27,26 +25,11 @@ let admin: string;
 beforeAll(async () => {
   useNodeNetworking();
   installGate();
-  service = await startService({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD } });
-  process.env.EXPO_PUBLIC_API_URL = service.url;
-  passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
-  driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
+  ({ service, passenger, driver } = await startTripWorld({ env: { OVANTA_ADMIN_PASSWORD: ADMIN_PASSWORD } }));
   admin = (await login(service.url, 'admin@ovanta.local', ADMIN_PASSWORD)).token;
-  await call(service.url, driver, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
-  await require('../../core/tokenStore').tokenStore.set(passenger);
 });
-afterAll(async () => {
-  require('../../core/socket').closeSocket();
-  await service?.stop();
-  service?.dispose();
-});
+afterAll(() => stopTripWorld(service));
 afterEach(() => jest.restoreAllMocks());
-
-function Route() {
-  const { TripScreen } = require('../TripScreen');
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <TripScreen id={String(id)} />;
-}
 
 /** A trip within the hour, its driver on the way. */
 async function underWay(): Promise<string> {
@@ -61,9 +44,7 @@ const emergencyOf = async (id: string) => (await call<{ emergency?: { raisedBy: 
 describe('Emergency on the trip screen', () => {
   it('is not offered before the driver is on the way', async () => {
     const { id } = await book(service.url, passenger, 50);
-    const { Frame } = require('./support/Frame');
-    renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
-    jest.useRealTimers();
+    openTrip(id);
     await screen.findByTestId('trip-cancel', {}, { timeout: 5000 });
     expect(screen.queryByTestId('trip-emergency')).toBeNull();
   });
@@ -75,9 +56,7 @@ describe('Emergency on the trip screen', () => {
     const id = await underWay();
     const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const alert = spyOnAlerts().mockImplementation(() => undefined);
-    const { Frame } = require('./support/Frame');
-    renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
-    jest.useRealTimers();
+    openTrip(id);
 
     fireEvent.press(await screen.findByTestId('trip-emergency', {}, { timeout: 5000 }));
     await waitFor(() => expect(alert).toHaveBeenCalled());

@@ -1,13 +1,11 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { call } from '../../device/__tests__/support/session';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import { installGate } from '../../device/__tests__/support/gate';
-import { call, login } from '../../device/__tests__/support/session';
-import { startService, type Service } from '../../tests/support/service';
+import type { Service } from '../../tests/support/service';
 import { spyOnAlerts } from '../../tests/support/alerts';
-import { DEMO } from './support/demo';
+import { openTrip, startTripWorld, stopTripWorld } from './support/tripScreen';
 import { book } from './support/trips';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
@@ -25,31 +23,12 @@ let driver: string;
 beforeAll(async () => {
   useNodeNetworking();
   installGate();
-  service = await startService();
-  process.env.EXPO_PUBLIC_API_URL = service.url;
-  passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
-  driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
-  await call(service.url, driver, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
-  await require('../../core/tokenStore').tokenStore.set(passenger);
+  ({ service, passenger, driver } = await startTripWorld());
 });
-afterAll(async () => {
-  require('../../core/socket').closeSocket();
-  await service?.stop();
-  service?.dispose();
-});
+afterAll(() => stopTripWorld(service));
 afterEach(() => jest.restoreAllMocks());
 
-function Route() {
-  const { TripScreen } = require('../TripScreen');
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <TripScreen id={String(id)} />;
-}
-
-function open(id: string) {
-  const { Frame } = require('./support/Frame');
-  renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
-  jest.useRealTimers();
-}
+const open = openTrip;
 
 type Wire = { pickupAt: string; scheduledAt: string; status: string; cancellationFee?: number; flightKeptAt?: string };
 const bookingOf = (id: string, token = passenger) => call<Wire>(service.url, token, `/bookings/${id}`);

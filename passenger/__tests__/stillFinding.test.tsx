@@ -1,13 +1,11 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { call } from '../../device/__tests__/support/session';
+import { spyOnAlerts } from '../../tests/support/alerts';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
 import { installGate } from '../../device/__tests__/support/gate';
-import { call, login } from '../../device/__tests__/support/session';
-import { spyOnAlerts } from '../../tests/support/alerts';
-import { startService, type Service } from '../../tests/support/service';
-import { DEMO } from './support/demo';
+import type { Service } from '../../tests/support/service';
+import { openTrip, startTripWorld, stopTripWorld } from './support/tripScreen';
 import { book } from './support/trips';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
@@ -22,35 +20,16 @@ let service: Service;
 let passenger: string;
 let driver: string;
 
+// A service of its own: the sweep below tells every booking this close to pickup, and other suites' fees would change.
 beforeAll(async () => {
   useNodeNetworking();
   installGate();
-  // A service of its own: the sweep below tells every booking this close to pickup, and other suites' fees would change.
-  service = await startService();
-  process.env.EXPO_PUBLIC_API_URL = service.url;
-  passenger = (await login(service.url, DEMO.passenger, DEMO.password)).token;
-  driver = (await login(service.url, DEMO.driver, DEMO.password)).token;
-  await call(service.url, driver, '/drivers/me/online', { method: 'PATCH', body: { isOnline: true } });
-  await require('../../core/tokenStore').tokenStore.set(passenger);
+  ({ service, passenger, driver } = await startTripWorld());
 });
-afterAll(async () => {
-  require('../../core/socket').closeSocket();
-  await service?.stop();
-  service?.dispose();
-});
+afterAll(() => stopTripWorld(service));
 afterEach(() => jest.restoreAllMocks());
 
-function Route() {
-  const { TripScreen } = require('../TripScreen');
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <TripScreen id={String(id)} />;
-}
-
-function open(id: string) {
-  const { Frame } = require('./support/Frame');
-  renderRouter({ _layout: Frame, 'trip/[id]': Route }, { initialUrl: `/trip/${id}` });
-  jest.useRealTimers();
-}
+const open = openTrip;
 
 /** The service looks at waiting bookings now rather than at its next sweep; a booking within 2 hours of pickup is told. */
 const sweep = () => call(service.url, passenger, '/test/clock', { body: { ms: 0 } });
