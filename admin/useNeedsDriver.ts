@@ -1,31 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { assignTripTo, getAdminDrivers, getNeedsDriver, offerTripTo } from '../core/adminEndpoints';
 import type { AdminDriver, AdminNeedsDriverRow } from '../core/adminRecords';
-import { useLive } from '../core/live';
-import { BOARD_RELOAD_MS } from './useTripsBoard';
-import { useAction, useRemote } from './useRemote';
+import { useBoardList } from './useBoardList';
+import { useAction } from './useRemote';
 
 export type Handing = 'offer' | 'assign';
 
 /** The bookings that need a driver, and the operator's choice of one for a booking: offered to, or assigned. */
 export function useNeedsDriver() {
-  const { value: trips, error, reload } = useRemote(getNeedsDriver);
+  const { value: trips, error, reload } = useBoardList(getNeedsDriver);
   const [choosing, setChoosing] = useState<{ tripId: string; how: Handing } | null>(null);
   const [drivers, setDrivers] = useState<AdminDriver[]>([]);
   const action = useAction<Handing>();
   const { run, setError } = action;
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onChange = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => void reload(), BOARD_RELOAD_MS);
-  }, [reload]);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  useLive('booking:updated', onChange);
 
   const choose = useCallback(
     (tripId: string, how: Handing) => {
