@@ -183,20 +183,30 @@ export function createLive(
   texts: NoticeTexts,
 ) {
   const relayFailed = (err: Error) => (isConnectionError(err) ? db.connectionLost(err) : log.warn({ err: { message: err.message } }, 'realtime relay between nodes failed'));
-  // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
-  // others (a few seconds before the loss was noticed included).
-  const relayBack = (lostAt: number) =>
+  const announceHere = (since: number, until: number) =>
     void io.local
       .in(APPROVED_DRIVERS)
       .fetchSockets()
-      .then((sockets) => announceOffers(db, sockets, lostAt - RELAY_LOSS_MARGIN_MS, Date.now(), offerRadiusKm))
+      .then((sockets) => announceOffers(db, sockets, since, until, offerRadiusKm))
       .catch((err: Error) => log.warn({ err: { message: err.message } }, 'open requests not announced again'));
+  // Back from an outage, this node's approved drivers are sent again the offers raised while it heard nothing from the
+  // others (a few seconds before the loss was noticed included). What it published itself meanwhile may not have
+  // reached the others either, so they are asked to do the same for that while; a driver's app takes an offer it
+  // already has only once.
+  const relayBack = (lostAt: number) => {
+    const since = lostAt - RELAY_LOSS_MARGIN_MS;
+    const until = Date.now();
+    announceHere(since, until);
+    io.serverSideEmit('offers:again', since, until);
+  };
   const shared = databaseUrl ? realtimeAdapter(databaseUrl, relayFailed, relayBack) : undefined;
   const io = new Server(server, { serveClient: false, cors: { origin: true }, pingInterval: 20000, pingTimeout: 15000, adapter: shared?.adapter });
   authenticate(io, db, sessionLimits);
   const shares = openShares(io, db, guesses, trustProxy, log);
   // Another node changed a hub.
   io.on('hubs:changed', () => forgetHubs(db));
+  // Another node is back from an outage: the offers raised while it was cut off go again to this node's drivers.
+  io.on('offers:again', (since: number, until: number) => announceHere(since, until));
   const keep = positionKeeper(db, io, shares.shares);
   onConnection(io, db, log, keep, offerRadiusKm);
   const offers = openOffers(db, offerRadiusKm);
