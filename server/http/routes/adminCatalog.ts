@@ -8,6 +8,7 @@ import { VEHICLE_TYPES } from '../../domain/fares';
 import { adminOf } from '../adminGuard';
 import { requestKey, send } from '../idempotency';
 import { answer } from '../refusals';
+import { latSchema, lngSchema } from '../schemas';
 
 const hubBody = {
   type: 'object',
@@ -17,8 +18,8 @@ const hubBody = {
     name: { type: 'string', minLength: 1, maxLength: 120 },
     code: { type: 'string', minLength: 1, maxLength: 12, pattern: '^[A-Za-z0-9-]+$' },
     city: { type: 'string', minLength: 1, maxLength: 80 },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
+    lat: latSchema,
+    lng: lngSchema,
     sort: { type: 'integer', minimum: 0, maximum: 10_000 },
     exitMinutes: { type: 'integer', minimum: EXIT_MINUTES.min, maximum: EXIT_MINUTES.max },
   },

@@ -10,6 +10,7 @@ import { requireRole } from '../auth';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { HttpError, badRequest, label } from '../errors';
 import { answer } from '../refusals';
+import { latSchema, lngSchema } from '../schemas';
 import { sha256 } from '../../domain/security';
 
 type ProfileBody = Partial<Record<keyof typeof PROFILE_FIELDS, string>> & { seats?: number };
@@ -79,7 +80,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
         body: {
           type: 'object',
           required: ['lat', 'lng'],
-          properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 }, heading: { type: 'number' } },
+          properties: { lat: latSchema, lng: lngSchema, heading: { type: 'number' } },
         },
       },
     },
