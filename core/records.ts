@@ -160,6 +160,8 @@ export type Booking = {
   notes?: string;
   paymentMethod: PaymentMethod;
   passenger: BookingParty;
+  /** Who travels when the booker booked for someone else: to drivers their first name only until one accepts. */
+  traveller?: { name: string; phone?: string };
   driver?: BookingParty;
   rating?: number;
   serviceFee?: number;

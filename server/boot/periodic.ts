@@ -5,6 +5,7 @@ import { expireUnaccepted } from '../domain/bookings';
 import { widenOffers } from '../domain/reach';
 import { escalateWaiting } from '../domain/dispatch';
 import { watchFlights } from '../domain/flightWatch';
+import { textTravellersHeld } from '../domain/travellerTexts';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
 
@@ -14,6 +15,7 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
     await escalateWaiting(ctx);
     await expireUnaccepted(ctx);
+    await textTravellersHeld(ctx);
     await live.endSharesByTime();
     await dropEnded(db);
     await dropEndedSessions(db, sessionLimits);

@@ -7,7 +7,7 @@ const FIELDS = [
   'b.id', 'b.reference', 'b.status', 'b.trip_type', 'b.hub_id', 'b.address', 'b.lat', 'b.lng', 'b.scheduled_at', 'b.fare', 'b.currency',
   'b.service_fee', 'b.distance_km', 'b.vehicle_type', 'b.passengers', 'b.luggage', 'b.carrier', 'b.trip_number', 'b.terminal',
   'b.meeting_point', 'b.notes', 'b.payment_method', 'b.rating', 'b.review', 'b.cancellation_fee', 'b.cancel_reason', 'b.created_at',
-  'b.widened_at', 'b.pickup_at',
+  'b.widened_at', 'b.pickup_at', 'b.traveller_name',
   'u.name as passenger_name', 'h.type as hub_type', 'h.name as hub_name', 'h.code as hub_code', 'h.city as hub_city', 'h.lat as hub_lat',
   'h.lng as hub_lng',
 ] as const;

@@ -412,10 +412,22 @@ export const MIGRATIONS: Migration[] = [
   },
   // The passenger of a cancelled or diverted flight chose to keep the pickup: they are not asked again.
   `ALTER TABLE bookings ADD COLUMN flight_kept_at TEXT;`,
+  // A booking made for someone else keeps who travels, and the texts sent to them, so none goes out twice.
+  `
+  ALTER TABLE bookings ADD COLUMN traveller_name TEXT;
+  ALTER TABLE bookings ADD COLUMN traveller_phone TEXT;
+  CREATE TABLE traveller_texts (
+    booking_id TEXT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    driver_id TEXT NOT NULL,
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (booking_id, kind, driver_id)
+  );
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -7,7 +7,7 @@ const BOOKING_FIELDS = [
   'b.id', 'b.reference', 'b.status', 'b.trip_type', 'b.hub_id', 'b.address', 'b.lat', 'b.lng', 'b.scheduled_at', 'b.fare', 'b.currency',
   'b.service_fee', 'b.distance_km', 'b.vehicle_type', 'b.passengers', 'b.luggage', 'b.carrier', 'b.trip_number', 'b.terminal',
   'b.meeting_point', 'b.notes', 'b.payment_method', 'b.rating', 'b.review', 'b.cancellation_fee', 'b.cancel_reason', 'b.created_at', 'b.widened_at',
-  'b.pickup_at',
+  'b.pickup_at', 'b.traveller_name',
 ] as const;
 
 /** An offer's booking, its hub and the passenger's name, in one query (the hub from the store, not from kept records). */

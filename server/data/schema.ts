@@ -142,12 +142,23 @@ export interface BookingsTable {
   flight_kept_at: string | null;
   /** Wrong pickup codes entered so far; the start locks at five. */
   code_tries: Generated<number>;
+  /** Who travels when the booker books for someone else (the phone in E.164); both null when the booker travels. */
+  traveller_name: string | null;
+  traveller_phone: string | null;
 }
 
 /** The code the passenger shows the driver at the pickup, kept apart from the booking so no booking row carries it. */
 export interface PickupCodesTable {
   booking_id: string;
   code: string;
+}
+
+/** A text sent to a booking's traveller: one of each kind per booking and driver, claimed before it goes out. */
+export interface TravellerTextsTable {
+  booking_id: string;
+  kind: 'ASSIGNED' | 'ON_THE_WAY' | 'ARRIVED';
+  driver_id: string;
+  sent_at: string;
 }
 
 export interface SettlementsTable {
@@ -340,4 +351,5 @@ export interface Database {
   emergencies: EmergenciesTable;
   photo_hashes: PhotoHashesTable;
   flights: FlightsTable;
+  traveller_texts: TravellerTextsTable;
 }

@@ -51,7 +51,8 @@ function errorCode(value: { details?: { error?: unknown } }): string {
 async function remindersNow(q: Queries, b: BookingRow): Promise<Planned[]> {
   if (!hasReminders(b)) return [];
   const r = await bookingRecord(q, b);
-  return remindersOf(b, { hub: r.hub.name, passenger: r.passenger.name, driver: r.driver?.name });
+  // The driver's reminder names the person they meet.
+  return remindersOf(b, { hub: r.hub.name, passenger: r.traveller?.name ?? r.passenger.name, driver: r.driver?.name });
 }
 
 /**

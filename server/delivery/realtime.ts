@@ -148,6 +148,7 @@ function events(parts: Parts): Events {
       io.to(room(userId)).emit('notification', notice);
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
+    text: (phone, message, purpose) => parts.texts.send(phone, message, purpose),
     /** Drops the connections of one session (signing out on one device). */
     sessionEnded(token) {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);

@@ -20,6 +20,8 @@ import { reachRefusal, type DriverReach } from './reach';
 import { LOCKED_TEXT, NO_CODE_TEXT, earlyStartRefusal, isLocked, newPickupCode, tryPickupCode } from './pickup';
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
+import { checkTraveller, type TravellerInput } from './traveller';
+import { textTraveller } from './travellerTexts';
 
 // A booking's life: made by its passenger, taken by a driver, driven through its steps, released, cancelled or
 // left to expire, and rated. Each rule changes the store conditionally on the state it looked at, then tells the
@@ -36,7 +38,7 @@ export type BookingWorld = FlightWorld & {
   db: Data;
   events: Events;
   push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
-  settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number };
+  settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number; publicUrl: string };
 };
 
 export type BookingRequest = {
@@ -56,6 +58,8 @@ export type BookingRequest = {
   luggage: number;
   vehicleType: string;
   paymentMethod: string;
+  /** Someone other than the booker travels. */
+  traveller?: TravellerInput;
 };
 
 /** A booking worked out and checked, waiting for its reference. */
@@ -89,6 +93,7 @@ export async function draftBooking(world: BookingWorld, user: UserRow, body: Boo
   if (Number.isNaN(at)) throw badRequest(['Pickup time must be a valid time']);
   if (at <= Date.now()) throw badRequest(['Pickup time must be in the future']);
   if (at > Date.now() + MAX_DAYS_AHEAD * 86400_000) throw badRequest([`Trips can be booked at most ${MAX_DAYS_AHEAD} days ahead`]);
+  const traveller = checkTraveller(body.traveller);
   const hub = await openHub(db, body.hubId);
   if (!hub) throw badRequest(['Choose a hub from the list']);
   const address = body.address.trim();
@@ -126,6 +131,7 @@ export async function draftBooking(world: BookingWorld, user: UserRow, body: Boo
     meeting_point: pickup ? opt(body.meetingPoint) : null,
     notes: opt(body.notes),
     payment_method: body.paymentMethod,
+    ...traveller,
     passenger_id: user.id,
     created_at: now,
     updated_at: now,
@@ -247,6 +253,7 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
   await events.jobClosed(b.id);
   await events.bookingChanged(after);
   await events.notify(b.passenger_id, driverFound(b, user, p!), PUSHED);
+  await textTraveller(world, after);
   return after;
 }
 
@@ -307,6 +314,7 @@ export async function stepTrip(world: BookingWorld, user: UserRow, id: string, t
   await events.bookingChanged(after);
   // On the way and arrived are worth a push: the passenger may not be looking at the app.
   await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name)), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);
+  await textTraveller(world, after);
   return after;
 }
 

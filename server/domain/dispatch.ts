@@ -10,6 +10,7 @@ import { driverFound, partyBooking, replanned, type BookingWorld } from './booki
 import { clock } from './clock';
 import { consoleBooking } from './consoleTrips';
 import { tripRow } from './tripRows';
+import { textTraveller } from './travellerTexts';
 import { conflict, notFound } from './errors';
 import { PUSHED } from './events';
 import { etaMinutes } from './fares';
@@ -156,6 +157,7 @@ export async function assignTo(world: BookingWorld, admin: UserRow, id: string, 
   const body = `Ovanta gave you trip ${b.reference} (${pickupWhen(b.scheduled_at)}). If you can't take it, decline it in your schedule within 15 minutes.`;
   await events.notify(driverId, { title: 'Trip assigned to you', body, bookingId: b.id }, PUSHED);
   await events.notify(b.passenger_id, driverFound(b, user, p), PUSHED);
+  await textTraveller(world, after);
   return after;
 }
 

@@ -32,6 +32,8 @@ export type Events = {
   /** Every share link of the booking was stopped. */
   sharesStopped(bookingId: string): void;
   notify(userId: string, notice: Notice, pushed?: Pushed): Promise<void>;
+  /** A text to a phone of someone without an account (a booking's traveller); false when it did not go out. */
+  text(phone: string, message: string, purpose: string): Promise<boolean>;
   /** Every operator hears of it at once: in the console, as a push and by text to their number. */
   tellOperators(notice: Notice): Promise<void>;
   /** An operator offered the open booking to this one driver until `until`: their phone rings as for a new request. */

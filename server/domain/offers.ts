@@ -105,6 +105,7 @@ export const offerSchema = {
     notes: text,
     paymentMethod: text,
     passenger: { type: 'object', additionalProperties: true, properties: { name: text } },
+    traveller: { type: 'object', properties: { name: text } },
     rating: int,
     review: text,
     cancellationFee: num,

@@ -11,6 +11,7 @@ import { PUSHED } from './events';
 import { FAILING_AFTER, PROBLEMS, flightWords, pickupAt, timeOf } from './flights';
 import { flightProblem } from './flightWatch';
 import { tripRow } from './tripRows';
+import { personMet } from './traveller';
 
 // What the passenger changes of a pickup themselves: a bus running late (bus terminals have no live data), and the
 // choice to keep a pickup whose flight was cancelled or diverted; and the console's list of those flights.
@@ -57,7 +58,8 @@ export async function runningLate(world: BookingWorld, user: UserRow, id: string
   await events.bookingChanged(after);
   if (after.status === 'PENDING') await events.offersChanged();
   const late = (Date.parse(to) - Date.parse(b.scheduled_at)) / MIN;
-  const body = late ? `${firstName(user.name)}'s bus is running ${late} min late. Pickup now at ${timeOf(to)}.` : `${firstName(user.name)}'s bus is on time again. Pickup at ${timeOf(to)}.`;
+  const met = firstName(personMet(b, user.name));
+  const body = late ? `${met}'s bus is running ${late} min late. Pickup now at ${timeOf(to)}.` : `${met}'s bus is on time again. Pickup at ${timeOf(to)}.`;
   if (after.driver_id) await events.notify(after.driver_id, { title: 'Pickup time changed', body: `${body} Ref ${b.reference}.`, bookingId: b.id }, PUSHED);
   return after;
 }

@@ -10,6 +10,7 @@ import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users
 import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
 import type { MediaGrants } from './grants';
 import { isLocked, startFrom } from './pickup';
+import { firstNameOf } from './traveller';
 
 // Rows as stored, and the wire records built from them.
 
@@ -165,7 +166,7 @@ type BookingFieldsRow = Pick<
   | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
   | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
   | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at' | 'pickup_at'
-> & Partial<Pick<BookingRow, 'code_tries'>> & { flight_kept_at?: string | null };
+> & Partial<Pick<BookingRow, 'code_tries'>> & { flight_kept_at?: string | null; traveller_name: string | null; traveller_phone?: string | null };
 
 /** The flight as the booking shows it, under the number as the passenger typed it; none until the provider found it landing at the hub. */
 function flightOf(b: Pick<BookingRow, 'trip_number'>, f: FlightRow | undefined, hub: Hub): BookingFlight | null {
@@ -212,6 +213,7 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
     notes: opt(b.notes),
     paymentMethod: b.payment_method,
     passenger,
+    traveller: b.traveller_name ? { name: b.traveller_name, phone: opt(b.traveller_phone ?? null) } : undefined,
     driver,
     rating: opt(b.rating),
     review: opt(b.review),
@@ -270,8 +272,9 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   return out;
 }
 
-/** A booking as offered to drivers: the passenger's first name only, no number or photo until a driver has accepted. */
+/** A booking as offered to drivers: the passenger's and the traveller's first names only, no number or photo until a driver has accepted. */
 export function offerRecord(b: OfferRow): JobOffer {
   const hub = { id: b.hub_id, type: b.hub_type, name: b.hub_name, code: b.hub_code, city: b.hub_city, lat: b.hub_lat, lng: b.hub_lng };
-  return bookingOf(b, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
+  const traveller = b.traveller_name ? firstNameOf(b.traveller_name) : null;
+  return bookingOf({ ...b, traveller_name: traveller, traveller_phone: null }, hub, { name: b.passenger_name.split(' ')[0] }, undefined);
 }

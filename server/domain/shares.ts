@@ -174,7 +174,8 @@ export async function sharedTrip(db: Queries, b: BookingRow): Promise<SharedTrip
   const hub = { name: h.name, type: h.type, lat: Number(h.lat), lng: Number(h.lng) };
   const area = addressArea(b.address);
   const [from, to] = b.trip_type === 'PICKUP' ? [hub.name, area] : [area, hub.name];
-  const who = firstName((await getUser(db, b.passenger_id))?.name) || 'The passenger';
+  // The share page names the person being met: the traveller when the booker booked for someone else.
+  const who = firstName(b.traveller_name ?? (await getUser(db, b.passenger_id))?.name) || 'The passenger';
   const view: SharedTrip = {
     status: b.status,
     statusLabel: STATUS_LABELS[b.status] ?? '',

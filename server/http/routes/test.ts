@@ -4,6 +4,7 @@ import { accountsByRole, seed } from '../../boot/seed';
 import type { Ctx } from '../../boot/context';
 import { clock } from '../../domain/clock';
 import { escalateWaiting } from '../../domain/dispatch';
+import { textTravellersHeld } from '../../domain/travellerTexts';
 import { errorBody } from '../errors';
 
 /** The test suites' doors: a fresh start, and a clock moved on. Only with OVANTA_TEST_RESET; otherwise they are not there. */
@@ -30,6 +31,7 @@ export async function testRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> 
       await live.endSharesByTime();
       // What comes due by the moved clock is told of now rather than at the next sweep.
       await escalateWaiting(ctx);
+      await textTravellersHeld(ctx);
       return { now: new Date(clock.now()).toISOString() };
     },
   );
