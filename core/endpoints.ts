@@ -173,6 +173,8 @@ export type BookingDraft = {
   luggage: number;
   vehicleType: VehicleClass;
   paymentMethod: PaymentMethod;
+  /** Someone other than the booker travels. */
+  traveller?: { name: string; phone: string };
 };
 
 /** The POST /bookings body: texts only when given, PICKUP-only fields never for DROPOFF. */
@@ -193,6 +195,7 @@ export function bookingBody(draft: BookingDraft): Record<string, unknown> {
     luggage: draft.luggage,
     vehicleType: draft.vehicleType,
     paymentMethod: draft.paymentMethod,
+    ...(draft.traveller ? { traveller: draft.traveller } : {}),
   };
 }
 

@@ -9,6 +9,8 @@ import { earliestTime, isBus, travelSummary, travelWord } from './booking';
 import { EndRow, FlightLine, TravelSheet, VehicleRow } from './BookParts';
 import { HubSheet } from './HubSheet';
 import { PlaceSheet } from './PlaceSheet';
+import { BookingSummary } from './BookingSummary';
+import { TravellerFields } from './TravellerFields';
 import { useBookingForm } from './useBookingForm';
 
 type OpenSheet = 'none' | 'hub' | 'place' | 'details';
@@ -122,6 +124,7 @@ export function Book() {
             <ListRow icon="bag" label="Bags" right={<Stepper testID="book-bags" counts="bags" value={form.luggage} onChange={form.setLuggage} min={0} max={20} />} last />
           </ListGroup>
           <FlightLine form={form} />
+          <TravellerFields traveller={form.traveller} />
 
           <ListGroup title="Choose your ride" footer={rideFooter}>
             {quote ? (
@@ -166,8 +169,8 @@ export function Book() {
           variant="brand"
           title={confirmTitle}
           loading={form.busy}
-          disabled={!form.busy && !!place && !option}
-          onPress={() => (place ? form.confirm() : setSheet('place'))}
+          disabled={!form.busy && !!place && (!option || !form.traveller.ready)}
+          onPress={() => (place ? form.setReviewing(true) : setSheet('place'))}
           style={s.confirm}
         />
       </View>
@@ -181,6 +184,7 @@ export function Book() {
         onClose={closeSheet}
       />
       <TravelSheet form={form} visible={sheet === 'details'} onClose={closeSheet} />
+      <BookingSummary form={form} bookerName={user?.name ?? ''} onEdit={() => form.setReviewing(false)} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { tripLink } from '../core/links';
 import type { FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
 import { defaultTime, emptyDetails, type TravelDetails } from './booking';
 import { useFlightLookUp } from './useFlightLookUp';
+import { useTravellerChoice } from './traveller';
 
 /** The booking form: its fields, the hubs, the fare quote for the chosen ends, and the confirmation. */
 export function useBookingForm() {
@@ -24,6 +25,9 @@ export function useBookingForm() {
   const [lastQuote, setLastQuote] = useState<FareQuote | undefined>(undefined);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const traveller = useTravellerChoice();
+  // "Confirm" shows the summary first; "Book" there makes the booking.
+  const [reviewing, setReviewing] = useState(false);
   // Confirming again after a failure (or a second tap) is the same booking, made once; a changed form is a new one.
   const [booking] = useState(intentKey);
 
@@ -82,13 +86,18 @@ export function useBookingForm() {
         luggage,
         vehicleType,
         paymentMethod,
+        traveller: traveller.sent,
       };
       const made = await createBooking(draft, booking.for(draft));
       booking.done();
       setPlace(undefined);
       setDetails(emptyDetails);
+      traveller.clear();
+      setReviewing(false);
       router.push(tripLink(made.id));
     } catch (e) {
+      // Back on the form, where what the service refused can be changed.
+      setReviewing(false);
       setError(failureText(e));
     } finally {
       setBusy(false);
@@ -121,6 +130,9 @@ export function useBookingForm() {
     flight,
     suggested,
     takeSuggestedPickup,
+    traveller,
+    reviewing,
+    setReviewing,
     error,
     busy,
     confirm,

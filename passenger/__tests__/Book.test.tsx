@@ -155,6 +155,7 @@ describe('booking screen against the local service', () => {
     fireEvent.press(screen.getByTestId('book-trip-type-DROPOFF'));
     expect(screen.getByText('Where are you departing from?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await screen.findByTestId('trip-opened');
 
     const dropoff = bookingPosts()[0].body!;
@@ -185,6 +186,7 @@ describe('booking screen against the local service', () => {
     fireEvent.changeText(screen.getByTestId('details-meeting'), 'Arrivals hall exit');
     fireEvent.press(screen.getByTestId('details-done'));
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await waitFor(() => expect(bookingPosts()).toHaveLength(2));
 
     const pickup = bookingPosts()[1].body!;
@@ -204,6 +206,7 @@ describe('booking screen against the local service', () => {
     fireEvent.changeText(await screen.findByTestId('details-notes'), '  ');
     fireEvent.press(screen.getByTestId('details-done'));
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await waitFor(() => expect(bookingPosts()).toHaveLength(1));
     expect(bookingPosts()[0].body).toHaveProperty('notes', '  ');
     expect(bookingPosts()[0].body).not.toHaveProperty('carrier');
@@ -222,6 +225,7 @@ describe('booking screen against the local service', () => {
 
     // The service refuses a saloon for five: its message shows unchanged and nothing else moves.
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     expect(await screen.findByTestId('book-error')).toHaveTextContent(/Economy takes at most 4 passengers/);
     expect(bookingPosts()[0].body).toMatchObject({ vehicleType: 'ECONOMY', passengers: 5 });
     expect(screen.queryByTestId('trip-opened')).toBeNull();
@@ -230,6 +234,7 @@ describe('booking screen against the local service', () => {
 
     fireEvent.press(screen.getByTestId('book-passengers-minus'));
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await screen.findByTestId('trip-opened');
     act(() => router.back());
     expect(await screen.findByText('Add destination')).toBeTruthy();
@@ -246,8 +251,10 @@ describe('booking screen against the local service', () => {
     await screen.findByTestId('fare-ECONOMY');
     loseNextAnswer((url) => url.endsWith('/api/bookings'));
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     expect(await screen.findByTestId('book-error')).toHaveTextContent(/Can't reach Ovanta/);
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await screen.findByTestId('trip-opened');
 
     const [first, again] = bookingPosts();
@@ -261,6 +268,7 @@ describe('booking screen against the local service', () => {
     await pickPlace('Osu');
     await screen.findByTestId('fare-ECONOMY');
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await waitFor(() => expect(bookingPosts()).toHaveLength(3));
     expect(bookingPosts()[2].key).not.toBe(first.key);
   });
@@ -332,6 +340,7 @@ describe('the flight of an airport pickup', () => {
     expect(warning).toHaveTextContent(/^We couldn't find BA999 landing at Kotoka on \w{3} \d{1,2} \w{3}\. Check the number; your driver will still come at \d{1,2}:\d\d [ap]m\.$/);
     expect(screen.queryByTestId('book-flight-use')).toBeNull();
     fireEvent.press(screen.getByTestId('book-confirm'));
+    fireEvent.press(await screen.findByTestId('summary-book'));
     await screen.findByTestId('trip-opened');
     expect(bookingPosts()[0].body).toMatchObject({ tripNumber: 'BA 999' });
   });
