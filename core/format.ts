@@ -159,6 +159,11 @@ export function firstName(name: string | null | undefined): string {
   return (name ?? '').trim().split(/\s+/)[0];
 }
 
+/** Whom the driver meets: the traveller when the booker booked for someone else, else the booker. */
+export function personMet(b: Pick<Booking, 'passenger' | 'traveller'>): { name: string; phone?: string } {
+  return b.traveller ?? b.passenger;
+}
+
 /** Up to, not including, the second comma. */
 export function shortAddress(address: string): string {
   const first = address.indexOf(',');

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { dateTime, fromYou, money, tripLabel } from '../core/format';
+import { dateTime, firstName, fromYou, money, personMet, tripLabel } from '../core/format';
 import type { JobOffer } from '../core/records';
 import { Button, Card, T, brand, themed, useTheme } from '../ui';
 import { TripEnds } from './TripEnds';
@@ -33,6 +33,7 @@ export function RequestCard({ request, busy, onAccept }: Props) {
               {`${tripLabel(request.tripType)} · ${request.distanceKm} km`}
             </T>
             <T v="callout">{dateTime(request.scheduledAt)}</T>
+            <T v="callout" testID={`request-meet-${request.id}`}>{`Meet ${firstName(personMet(request).name)}`}</T>
             {distance ? (
               <T v="footnote" tone="secondary" testID={`request-from-you-${request.id}`}>
                 {distance}

@@ -4,12 +4,13 @@ import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { whatsappUrl } from '../core/api';
 import { releaseBooking, setBookingStatus } from '../core/endpoints';
-import { dateTime, firstName, flightLine, money, openNavigation, time, tripEnds, tripLabel } from '../core/format';
+import { dateTime, firstName, flightLine, money, openNavigation, personMet, time, tripEnds, tripLabel } from '../core/format';
 import { tripLink } from '../core/links';
 import type { Booking } from '../core/records';
 import { Avatar, Button, Card, Empty, ErrorText, Field, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
 import { AssignedTrip } from './AssignedTrip';
+import { NameSign } from './NameSign';
 import { PastTrips } from './PastTrips';
 import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
@@ -122,8 +123,10 @@ type UpNextProps = {
 
 function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
   const step = statusAction[trip.status];
-  const phone = trip.passenger?.phone;
-  const name = trip.passenger?.name ?? '';
+  // Whom the driver meets and reaches: the traveller when the booker booked for someone else.
+  const { name, phone } = personMet(trip);
+  const avatarUrl = trip.traveller ? undefined : trip.passenger.avatarUrl;
+  const [sign, setSign] = useState(false);
   const chat = () =>
     Linking.openURL(whatsappUrl(phone ?? '', `Hi ${firstName(name)}, it's your Ovanta driver (${trip.reference}).`)).catch(() => undefined);
   return (
@@ -155,8 +158,8 @@ function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
       <TripEnds booking={trip} dot="#FFFFFF" color="#FFFFFF" />
       <Assigned trip={trip} declining={declining} onDark />
       <View style={styles.row}>
-        {trip.passenger?.avatarUrl ? (
-          <Avatar uri={trip.passenger.avatarUrl} name={name} size={44} />
+        {avatarUrl ? (
+          <Avatar uri={avatarUrl} name={name} size={44} />
         ) : (
           <View style={styles.initial}>
             <T v="headline" style={styles.navy}>
@@ -168,8 +171,8 @@ function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
           <T v="caption" style={styles.dim}>
             Passenger
           </T>
-          <T v="headline" numberOfLines={1} style={styles.white}>
-            {name}
+          <T v="headline" numberOfLines={1} style={styles.white} testID="up-next-meet">
+            {`Meet ${name}`}
           </T>
           <T v="footnote" style={styles.dim} testID="up-next-party">
             {partyLine(trip)}
@@ -181,6 +184,8 @@ function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
         {phone ? <ActionButton testID="up-next-whatsapp" icon="chat" label="WhatsApp" onPress={() => void chat()} /> : null}
         <ActionButton testID="up-next-navigate" icon="navigate" label="Navigate" onPress={() => void sharing.beforeNavigate(trip).then(() => openNavigation(trip))} />
       </View>
+      <Button testID="up-next-name-sign" accessibilityLabel={`Show name sign for ${name}`} title="Show name sign" variant="secondary" onPress={() => setSign(true)} />
+      <NameSign name={name} visible={sign} onClose={() => setSign(false)} />
       {trip.meetingPoint ? (
         <View style={styles.meet}>
           <T v="footnote" style={styles.white}>{`Meet at: ${trip.meetingPoint}`}</T>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/api';
 import { acceptBooking, getJobs } from '../core/endpoints';
-import { dateTime, fromYou, money, tripLabel, vehicleLabel } from '../core/format';
+import { dateTime, firstName, fromYou, money, personMet, tripLabel, vehicleLabel } from '../core/format';
 import { useLive } from '../core/live';
 import type { DriverProfile, JobClosed, JobOffer } from '../core/records';
 import { Button, Icon, ModalLayer, PageColumn, T, alertHaptic, brand, notifyHaptic } from '../ui';
@@ -211,6 +211,7 @@ export function TripRequestAlert() {
               />
             ) : null}
             <TripEnds booking={current} dot="#FFFFFF" color="#FFFFFF" />
+            <T v="headline" style={styles.white} testID="trip-request-meet">{`Meet ${firstName(personMet(current).name)}`}</T>
             <T v="callout" style={styles.dim}>
               {[`${current.passengers} pax`, `${current.luggage} bags`, ...(flight ? [flight] : [])].join(' · ')}
             </T>

@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
-import { firstName } from '../core/format';
+import { firstName, personMet } from '../core/format';
 import type { Booking, BookingStatus } from '../core/records';
 import { useShareLocation } from '../device/location';
 import { askPermission } from '../device/positionWatch';
 import { startBackgroundSharing } from '../device/tripSharing';
 import { SHARING_STATUSES } from './statusAction';
 
-const companionOf = (trip: Booking | undefined) => firstName(trip?.passenger?.name) || 'your passenger';
+const companionOf = (trip: Booking | undefined) => (trip ? firstName(personMet(trip).name) : '') || 'your passenger';
 
 export type TripSharing = {
   /** The schedule's line while the position goes out only with Ovanta on screen, or not at all; empty otherwise. */

@@ -29,7 +29,7 @@ function travelRowLabel(type: Booking['hub']['type']): string {
 type DetailsProps = Pick<
   Booking,
   'carrier' | 'tripNumber' | 'terminal' | 'meetingPoint' | 'passengers' | 'luggage' | 'vehicleType' | 'paymentMethod' | 'notes' | 'fare' | 'currency' | 'cancellationFee'
-> & { hubType: Booking['hub']['type']; cancelled: boolean };
+> & { hubType: Booking['hub']['type']; cancelled: boolean; traveller?: string };
 
 /** What the details card shows of a booking, as props it can be memoised on. */
 export function detailsOf(b: Booking): DetailsProps {
@@ -48,6 +48,7 @@ export function detailsOf(b: Booking): DetailsProps {
     currency: b.currency,
     cancellationFee: b.cancellationFee,
     cancelled: b.status === 'CANCELLED',
+    traveller: b.traveller ? [b.traveller.name, b.traveller.phone].filter(Boolean).join(' · ') : undefined,
   };
 }
 
@@ -57,6 +58,7 @@ export const Details = memo(function Details(b: DetailsProps) {
   const fee = b.cancellationFee;
   return (
     <Card testID="trip-details" style={s.details}>
+      <Row label="Travelling" value={b.traveller} />
       <Row label={travelRowLabel(b.hubType)} value={travel} />
       <Row label="Terminal" value={b.terminal} />
       <Row label="Meeting point" value={b.meetingPoint} />

@@ -53,7 +53,7 @@ export function TripScreen({ id }: { id: string }) {
       {view.passengerView ? (
         <DriverCard driver={booking.driver} cancelled={booking.status === 'CANCELLED'} live={trip.live} />
       ) : (
-        <PassengerCard passenger={booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
+        <PassengerCard passenger={booking.traveller ?? booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
       )}
       {view.passengerView && booking.pickupCode ? <PickupCode code={booking.pickupCode} /> : null}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}

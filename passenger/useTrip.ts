@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { ApiError, failureText } from '../core/api';
 import { cancelBooking, getBooking, getCancellation, keepAfterFlight, rateBooking, runningLate } from '../core/endpoints';
-import { firstName } from '../core/format';
+import { firstName, personMet } from '../core/format';
 import { reloading, useLive, useReconnect } from '../core/live';
 import { addressPoint, reuseUnchanged, type Booking, type BookingStatus, type LatLng, type User } from '../core/records';
 import { useAuth } from '../core/session';
@@ -51,14 +51,16 @@ export type TripView = {
 export function tripView(booking: Booking, user: User | undefined, live: LatLng | undefined): TripView {
   const passengerView = user?.role === 'PASSENGER';
   const status = booking.status;
-  const otherPhone = passengerView ? booking.driver?.phone : booking.passenger.phone;
+  // The driver reaches whom they meet: the traveller when the booker booked for someone else.
+  const met = personMet(booking);
+  const otherPhone = passengerView ? booking.driver?.phone : met.phone;
   const own = firstName(user?.name);
   return {
     passengerView,
     contactPhone: otherPhone && !CLOSED.includes(status) ? otherPhone : undefined,
     whatsappText: passengerView
       ? `Hi ${firstName(booking.driver?.name)}, it's ${own} (Ovanta ${booking.reference}).`
-      : `Hi ${firstName(booking.passenger.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
+      : `Hi ${firstName(met.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
     active: ACTIVE.includes(status),
     cancellable: passengerView && CANCELLABLE.includes(status),
     stillFinding: passengerView && status === 'PENDING' && booking.stillFindingAt !== undefined && !booking.driver,

@@ -305,3 +305,25 @@ describe('PastTrips', () => {
     expect(screen.getByText('Completed trips will show up here.')).toBeTruthy();
   });
 });
+
+it('a trip booked for someone else reads "Meet" the traveller, calls and messages them, and holds their name up full-screen', async () => {
+  const driver = await newDriver(service.url, { online: true, name: 'Kojo Mensah' });
+  await accepted(driver, { scheduledAt: soon(), traveller: { name: 'Akosua Boateng', phone: '+44 7911 123456' } });
+  const { Linking } = require('react-native');
+  const opened = jest.spyOn(Linking, 'openURL').mockImplementation(async () => true);
+  try {
+    await show(driver);
+    await until(() => statusButton(), 'the up-next card');
+    expect(screen.getByTestId('up-next-meet')).toHaveTextContent('Meet Akosua Boateng');
+    fireEvent.press(screen.getByTestId('up-next-call'));
+    fireEvent.press(screen.getByTestId('up-next-whatsapp'));
+    expect(opened.mock.calls.map(([url]) => url)).toEqual(['tel:+447911123456', expect.stringMatching(/\/447911123456\?text=Hi%20Akosua%2C/)]);
+    expect(screen.queryByTestId('name-sign')).toBeNull();
+    fireEvent.press(screen.getByTestId('up-next-name-sign'));
+    expect(await screen.findByTestId('name-sign-name')).toHaveTextContent('Akosua Boateng');
+    fireEvent.press(screen.getByTestId('name-sign-close'));
+    await until(() => screen.queryByTestId('name-sign') === null, 'the sign closed');
+  } finally {
+    opened.mockRestore();
+  }
+});

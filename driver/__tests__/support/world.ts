@@ -110,7 +110,17 @@ export const soon = (ms = 90 * 60_000) => new Date(Date.now() + ms).toISOString(
 export async function book(
   url: string,
   passenger: Client,
-  over: Partial<{ vehicleType: string; passengers: number; luggage: number; tripType: string; scheduledAt: string; meetingPoint: string; tripNumber: string; carrier: string }> = {},
+  over: Partial<{
+    vehicleType: string;
+    passengers: number;
+    luggage: number;
+    tripType: string;
+    scheduledAt: string;
+    meetingPoint: string;
+    tripNumber: string;
+    carrier: string;
+    traveller: { name: string; phone: string };
+  }> = {},
 ): Promise<{ id: string; reference: string; fare: number }> {
   const [hub] = await call<Hub[]>(url, '/hubs', { token: passenger.token });
   const scheduledAt = over.scheduledAt ?? new Date(Date.now() + 86400000).toISOString();
@@ -132,6 +142,7 @@ export async function book(
       ...(over.meetingPoint ? { meetingPoint: over.meetingPoint } : {}),
       ...(over.tripNumber ? { tripNumber: over.tripNumber } : {}),
       ...(over.carrier ? { carrier: over.carrier } : {}),
+      ...(over.traveller ? { traveller: over.traveller } : {}),
     },
   });
 }
