@@ -70,6 +70,7 @@ it('books a pickup, follows it live to completion, rates it, and cancels a secon
   await page.emulateMedia({ colorScheme: 'light' });
 
   await page.click(id('book-confirm'));
+  await page.click(id('summary-book'));
   await page.waitForURL(/\/trip\/[^/]+$/);
   const bookingId = decodeURIComponent(page.url().split('/trip/')[1]);
   await page.getByText('Finding your driver').waitFor();

@@ -39,6 +39,7 @@ export const SOON_MS = 3 * HOUR_MS;
 const dayFormat = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });
 const clockFormat = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', minute: '2-digit', hour12: true });
 
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const startOfDay = (ms: number) => new Date(new Date(ms).setHours(0, 0, 0, 0)).getTime();
 
 /** Calendar days from `now` to `at` on the phone's clock: 0 today, 1 tomorrow. */
@@ -61,8 +62,10 @@ export function pickupLine(at: Date, now: number): string {
 export function soonLine(at: Date, now: number): string {
   const ms = at.getTime() - now;
   if (ms < 0 || ms > SOON_MS) return '';
-  const minutes = Math.round(ms / 60_000);
-  const hours = Math.round(ms / HOUR_MS);
-  const within = minutes < 60 ? `in ${minutes} minute${minutes === 1 ? '' : 's'}` : `in ${hours} hour${hours === 1 ? '' : 's'}`;
-  return `That's ${daysAhead(at, now) === 0 ? 'today' : 'tomorrow'}, ${within}`;
+  // To the nearest 5 minutes beyond the first few: "in 1 hour 30 minutes", not "in 1 hour 29 minutes".
+  const exact = Math.round(ms / 60_000);
+  const total = exact < 5 ? exact : Math.round(exact / 5) * 5;
+  const [hours, minutes] = [Math.floor(total / 60), total % 60];
+  const words = [hours ? plural(hours, 'hour') : '', minutes || !hours ? plural(minutes, 'minute') : ''].filter(Boolean).join(' ');
+  return `That's ${daysAhead(at, now) === 0 ? 'today' : 'tomorrow'}, in ${words}`;
 }

@@ -188,6 +188,7 @@ export async function bookOnScreen(page: Page, options: { vehicle?: string; at?:
   await page.click(id(`fare-${vehicle}`));
   if (options.at) await setPickupTime(page, options.at);
   await page.click(id('book-confirm'));
+  await page.click(id('summary-book'));
   await page.waitForURL(/\/trip\/[^/]+$/);
   return decodeURIComponent(page.url().split('/trip/')[1]);
 }
@@ -195,7 +196,7 @@ export async function bookOnScreen(page: Page, options: { vehicle?: string; at?:
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Sets the booking time through its two dialogs, read on the page's own clock (UTC in these contexts). */
-async function setPickupTime(page: Page, at: Date) {
+export async function setPickupTime(page: Page, at: Date) {
   await page.click(id('datetime-date'));
   await page.fill(id('datetime-date-picker-input'), `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`);
   await page.click(id('datetime-date-picker-done'));

@@ -15,7 +15,9 @@ describe('the pickup on the summary', () => {
     ['in two hours', NOW, at(2, 20), "That's today, in 2 hours"],
     ['in 45 minutes', NOW, at(2, 18, 45), "That's today, in 45 minutes"],
     ['in one hour', NOW, at(2, 19), "That's today, in 1 hour"],
-    ['just after midnight, booked late in the evening', at(2, 23).getTime(), at(3, 0, 30), "That's tomorrow, in 2 hours"],
+    ['in an hour and a half, to the nearest 5 minutes', NOW - 60_000, at(2, 19, 29), "That's today, in 1 hour 30 minutes"],
+    ['in 3 minutes, exactly', NOW, at(2, 18, 3), "That's today, in 3 minutes"],
+    ['just after midnight, booked late in the evening', at(2, 23).getTime(), at(3, 0, 30), "That's tomorrow, in 1 hour 30 minutes"],
     ['exactly three hours on', NOW, at(2, 21), "That's today, in 3 hours"],
     ['more than three hours on (none)', NOW, at(2, 21, 15), ''],
   ])('calls out a pickup %s', (_case, now, when, line) => expect(soonLine(when, now)).toBe(line));
