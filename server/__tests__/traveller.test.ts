@@ -94,6 +94,14 @@ describe('who travels', () => {
     expect((await driver.get(`/bookings/${booking.id}`)).body.traveller).toEqual({ name: 'Akosua Boateng', phone });
   });
 
+  it("names the traveller in the driver's reminder, leaving the booker's own as it was", async () => {
+    const { passenger, driver, booking } = await bookedForMother({ scheduledAt: hoursFromNow(26), arrivalAt: hoursFromNow(26) });
+    await driver.post(`/bookings/${booking.id}/accept`);
+    const planned = await svc.db.k.selectFrom('push_outbox').select(['user_id', 'body']).where('booking_id', '=', booking.id).where('plan_key', 'like', '%60%').execute();
+    expect(planned.find((r) => r.user_id === driver.user.id)?.body).toMatch(/^Akosua at Kotoka International Airport, /);
+    expect(planned.find((r) => r.user_id === passenger.user.id)?.body).toMatch(/^Yaw meets you at Kotoka International Airport at /);
+  });
+
   it('names the traveller, not the booker, on the share page', async () => {
     const { passenger, driver, booking } = await bookedForMother();
     await driver.post(`/bookings/${booking.id}/accept`);
@@ -128,6 +136,26 @@ describe('texts to the traveller', () => {
     expect(textsTo(phone)).toHaveLength(3);
     // The booker is told as always; the traveller's texts go to the traveller alone.
     expect(provider.sent.slice(before).every((t) => t.to === phone)).toBe(true);
+  });
+
+  it('texts the traveller when an operator assigns the trip', async () => {
+    const { driver, booking, phone } = await bookedForMother();
+    expect((await admin.post(`/admin/bookings/${booking.id}/assign`, { driverId: driver.user.id })).status).toBe(200);
+    await until(() => textsTo(phone).length === 1);
+    expect(textsTo(phone)[0]).toMatch(/^Hello Akosua, Abena booked you an Ovanta ride\. Your driver Yaw will meet you/);
+  });
+
+  it('texts the traveller again of a new driver after a release, once', async () => {
+    const { driver, booking, phone } = await bookedForMother();
+    const other = await approvedDriver(svc.url, admin, true, { vehicleColor: 'White', vehicleMake: 'Kia', vehicleModel: 'Rio', vehiclePlate: 'GE 2210-25' });
+    await driver.post(`/bookings/${booking.id}/accept`);
+    await until(() => textsTo(phone).length === 1);
+    expect((await driver.post(`/bookings/${booking.id}/release`)).status).toBe(200);
+    expect((await other.post(`/bookings/${booking.id}/accept`)).status).toBe(200);
+    await until(() => textsTo(phone).length === 2);
+    await advance(0);
+    expect(textsTo(phone)).toHaveLength(2);
+    expect(textsTo(phone)[1]).toContain('Car: White Kia Rio, plate GE 2210-25.');
   });
 
   it('texts nobody when the booker travels', async () => {
