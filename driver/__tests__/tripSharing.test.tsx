@@ -93,8 +93,8 @@ async function backInFront() {
   });
 }
 
-async function acceptedTrip(driver: Client) {
-  const trip = await book(service.url, passenger, { scheduledAt: soon() });
+async function acceptedTrip(driver: Client, over: Parameters<typeof book>[2] = {}) {
+  const trip = await book(service.url, passenger, { scheduledAt: soon(), ...over });
   await call(service.url, `/bookings/${trip.id}/accept`, { method: 'POST', token: driver.token });
   return trip;
 }
@@ -170,12 +170,19 @@ it('starts sharing from the start press with Ovanta in front, though Navigate op
 });
 
 it.each([
-  ['the system has no background updates to give', { updatesRefused: true }, 1, 'Keep Ovanta open so Abena can follow you.'],
-  ['the position is refused', { inUse: false }, 0, 'Allow Ovanta to use your location in Settings so Abena can follow you.'],
-] as const)('when %s, the schedule says what the passenger can follow', async (_case, phone, watches, line) => {
+  ['the system has no background updates to give', { updatesRefused: true }, 1, 'Keep Ovanta open so Abena can follow you.', {}],
+  ['the position is refused', { inUse: false }, 0, 'Allow Ovanta to use your location in Settings so Abena can follow you.', {}],
+  [
+    'the system has no background updates to give for a trip booked for someone else',
+    { updatesRefused: true },
+    1,
+    'Keep Ovanta open so Akosua can follow you.',
+    { traveller: { name: 'Akosua Boateng', phone: '024 123 4567' } },
+  ],
+] as const)('when %s, the schedule says what the passenger can follow', async (_case, phone, watches, line, booked) => {
   Object.assign(mockPhone, phone);
   const driver = await newDriver(service.url, { online: true, name: 'Esi Appiah' });
-  await acceptedTrip(driver);
+  await acceptedTrip(driver, booked);
   await show(driver);
   await until(() => statusButton(), 'the up-next card');
 

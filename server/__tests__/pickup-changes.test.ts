@@ -99,6 +99,14 @@ describe('a bus running late', () => {
     expect(await remindersOf(trip.id)).toEqual(before);
   });
 
+  it('names the person the driver meets when the booker booked for someone else', async () => {
+    const trip = await takenTrip({ traveller: { name: 'Akosua Boateng', phone: '024 123 4567' } });
+    const driverHeard = await inboxOf(trip.driver);
+    expect((await trip.passenger.post(`/bookings/${trip.id}/running-late`, { arrivalAt: at('19:15') })).status).toBe(200);
+    const notice = await driverHeard.next('notification', (n) => n.bookingId === trip.id);
+    expect(notice.body).toBe(`Akosua's bus is running 15 min late. Pickup now at 7:15 pm. Ref ${trip.reference}.`);
+  });
+
   it('is refused once the trip has started', async () => {
     const trip = await takenTrip();
     // The driver may set off from 2 hours before the pickup, and starts the trip with the passenger's code.
