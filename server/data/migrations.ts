@@ -423,6 +423,7 @@ export const MIGRATIONS: Migration[] = [
     sent_at TEXT NOT NULL,
     PRIMARY KEY (booking_id, kind, driver_id)
   );
+  CREATE INDEX bookings_travellers ON bookings(status) WHERE traveller_phone IS NOT NULL;
   `,
 ];
 
