@@ -15,11 +15,11 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
   const stopSweep = db.every('expiry-sweep', settings.sweepIntervalMs, async () => {
     await escalateWaiting(ctx);
     await expireUnaccepted(ctx);
-    await textTravellersHeld(ctx);
     await live.endSharesByTime();
     await dropEnded(db);
     await dropEndedSessions(db, sessionLimits);
     await forgetOldKeys(db);
+    await textTravellersHeld(ctx);
   });
   // One node at a time offers to every driver the bookings no driver near has taken in time.
   const stopWidening = db.every('offer-widening', settings.sweepIntervalMs, async () => {
