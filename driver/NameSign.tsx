@@ -28,6 +28,6 @@ export function NameSign({ name, visible, onClose }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 20 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  brand: { color: brand.amber, letterSpacing: 4, fontWeight: '800' },
+  brand: { color: brand.navy, letterSpacing: 4, fontWeight: '800' },
   name: { color: brand.navy, fontSize: 72, lineHeight: 80, fontWeight: '800', textAlign: 'center' },
 });

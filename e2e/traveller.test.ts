@@ -1,3 +1,4 @@
+import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { screenshotPath, setupServiceAndBrowser } from './support/harness';
 import { ADDRESS, AIRPORT, DEMO, http, id, setPickupTime, signIn, tokenOf } from './support/story';
@@ -52,6 +53,7 @@ it('books for someone else after the summary; the driver sees and signs the trav
   // Once the sign has faded in.
   await driver.waitForTimeout(500);
   await driver.screenshot({ path: screenshotPath('driver-name-sign.png') });
+  expect(await audit(driver, 'the name sign')).toEqual([]);
   await driver.click(id('name-sign-close'));
   await driver.waitForSelector(id('name-sign'), { state: 'detached' });
 
@@ -92,6 +94,7 @@ it('shows the summary before booking, calls out a pickup within 3 hours, and Edi
   await expect(page.locator(id('summary-party-value')).textContent()).resolves.toBe('2 passengers · 1 bag');
   await expect(page.locator(id('summary-fare-value')).textContent()).resolves.toBe(fare);
   await expect(page.locator(id('summary-traveller-value')).textContent()).resolves.toBe('You (Ama Mensah)');
+  expect(await audit(page, 'the booking summary')).toEqual([]);
 
   await page.click(id('summary-edit'));
   await page.waitForSelector(id('summary-book'), { state: 'detached' });
