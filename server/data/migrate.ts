@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { MIGRATIONS, type Migration as Step } from './migrations';
 import type { Database } from './schema';
 
@@ -35,4 +35,19 @@ export async function migrate(k: Kysely<Database>, engine: Engine): Promise<void
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const { error } = await new Migrator({ db: k, provider }).migrateToLatest();
   if (error) throw error;
+}
+
+/** Null when the store answers and every step of `MIGRATIONS` is recorded as applied; otherwise why it is not ready. */
+export async function notReady(k: Kysely<Database>): Promise<string | null> {
+  let applied: number;
+  try {
+    const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(k);
+    applied = Number(r.rows[0]?.n ?? 0);
+  } catch (err) {
+    return `the database does not answer: ${(err as Error).message}`;
+  }
+  const pending = MIGRATIONS.length - applied;
+  if (pending > 0) return `${pending} schema migration${pending === 1 ? '' : 's'} not applied`;
+  if (pending < 0) return `the database has ${-pending} schema migration${pending === -1 ? '' : 's'} this version does not know (a newer version migrated it)`;
+  return null;
 }

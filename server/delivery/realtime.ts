@@ -148,6 +148,8 @@ function events(parts: Parts): Events {
       io.to(room(userId)).emit('notification', notice);
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
+    // Nothing to deliver: the answer reaches its parties as the booking's change.
+    offerAnswered() {},
     /** Drops the connections of one session (signing out on one device). */
     sessionEnded(token) {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);

@@ -44,7 +44,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const a: Accounts = {
     db,
     events: ctx.events,
-    texts: codeTexts(settings),
+    texts: codeTexts(settings, ctx.meter),
     devices: await deviceTokens(db),
     // Outside demo mode the demo accounts are as good as absent: no sign-in, no reset.
     closed: settings.demo ? [] : DEMO_EMAILS,

@@ -9,7 +9,7 @@ import { idParams, latSchema, lngSchema } from '../schemas';
 const emergencyBody = { type: ['object', 'null'], properties: { lat: latSchema, lng: lngSchema }, dependencies: { lat: ['lng'], lng: ['lat'] } };
 
 export async function emergencyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const world = { ...ctx, texts: texts(ctx.settings) };
+  const world = { ...ctx, texts: texts(ctx.settings, ctx.meter) };
 
   app.post<{ Params: { id: string }; Body: { lat?: number; lng?: number } | null }>(
     '/bookings/:id/emergency',
