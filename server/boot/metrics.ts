@@ -119,7 +119,7 @@ function offerMetrics(registry: Registry) {
 /** The service's metrics, in a registry of their own (several services may run in one process: tests). */
 export function createMetrics(token: string, sources: Sources): Metrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'ovanta_process_' });
+  collectDefaultMetrics({ register: registry, prefix: 'ovanta_' });
   const http = httpMetrics(registry);
   const offers = offerMetrics(registry);
   const calls = new Counter({ name: 'ovanta_provider_calls_total', help: 'Calls to outside providers, by provider', labelNames: ['provider'], registers: [registry] });
