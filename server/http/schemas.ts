@@ -23,3 +23,8 @@ export const errorAnswer = {
   properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { description: 'One text, or a list of texts for 400' } },
   additionalProperties: true,
 };
+
+/** A route in the published contract: its one-line summary, its group, and its answers by status. */
+export const described = (tag: string, summary: string, response: Record<number, unknown>) => ({ summary, tags: [tag], response });
+/** For the routes anyone may call, without a session. */
+export const open = { security: [] };
