@@ -153,6 +153,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const tracking = await flightProvider(settings, metrics);
   const ctx: Ctx = { db, settings, live, push, grants, events: metrics.metered(live), flights: tracking.flights, meter: metrics };
   let closing = false;
+  // Answers given while stopping close their connection, so a kept one does not hold the stop until the grace ends.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   await registerRoutes(app, ctx, guesses, () => closing);
 
   const adminAccount = await seedAtStart(db, settings, async () => {
