@@ -129,8 +129,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   mkdirSync(settings.mediaDir, { recursive: true });
   const app = createApp(settings, options);
   const db = await open(app, settings);
-  let live: Live | undefined;
-  const metrics = createMetrics(settings.metricsToken, { db, io: () => live?.io });
+  const metrics = createMetrics(settings.metricsToken, db);
   metrics.instrument(app);
   installHttp(app);
   app.decorate('sessionLimits', { idleMs: settings.sessionIdleDays * 86_400_000, adminMs: settings.adminSessionHours * 3_600_000 });
@@ -144,7 +143,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const guesses = guessCounter(db);
   const push = createPush(db, settings, app.log, metrics.pushFailed);
-  live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings, noticeTexts(settings, app.log, metrics));
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings, noticeTexts(settings, app.log, metrics));
+  metrics.countSockets(live.io);
   // A session found ended by time, by a request or the sweep, has its sockets let go on every node there and then.
   app.sessionLimits.ended = live.sessionsEnded;
   socketHeaders(live.io);
@@ -167,10 +167,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (!textsAvailable(settings)) app.log.warn(`${TEXTS_OFF} Sign-up codes and password resets cannot be sent.`);
   const stopPeriodic = startPeriodic(ctx, app.sessionLimits, app.log);
 
-  const sockets = live;
   return {
     ...ctx,
-    live: sockets,
     app,
     metrics,
     adminAccount,
@@ -179,7 +177,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       stopPeriodic();
       await tracking.stop();
       await push.close();
-      await sockets.close().catch(() => undefined);
+      await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);
       await db.close();
     },
@@ -189,7 +187,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await db.stopJobs();
       await push.close();
       await tracking.stop();
-      await drain(app, sockets, settings.shutdownGraceMs);
+      await drain(app, live, settings.shutdownGraceMs);
       await db.close();
     },
   };

@@ -20,12 +20,12 @@ export type Meter = {
   pushFailed(reason: string): void;
 };
 
-/** What the gauges read at each scrape. */
-export type Sources = { db: Data; io: () => Server | undefined };
 
 export type Metrics = Meter & {
   /** Counts every answer by its route's pattern, method and status. */
   instrument(app: FastifyInstance): void;
+  /** The realtime server whose sockets are counted. */
+  countSockets(io: Server): void;
   /** The rules' events port, counting the offers rung and answered on their way to delivery. */
   metered(events: Events): Events;
   /** True when the request carries the configured token (compared in constant time). */
@@ -48,7 +48,7 @@ function httpMetrics(registry: Registry) {
 }
 
 /** Gauges read when scraped: cheap counts from the store and this node's own sockets and connections. */
-function gauges(registry: Registry, { db, io }: Sources): void {
+function gauges(registry: Registry, db: Data, io: () => Server | undefined): void {
   const registers = [registry];
   new Gauge({
     name: 'ovanta_sockets_open',
@@ -117,7 +117,7 @@ function offerMetrics(registry: Registry) {
 }
 
 /** The service's metrics, in a registry of their own (several services may run in one process: tests). */
-export function createMetrics(token: string, sources: Sources): Metrics {
+export function createMetrics(token: string, db: Data): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'ovanta_' });
   const http = httpMetrics(registry);
@@ -128,7 +128,8 @@ export function createMetrics(token: string, sources: Sources): Metrics {
   const texts = new Counter({ name: 'ovanta_texts_sent_total', help: 'Texts to phones that went out, by purpose', labelNames: ['purpose'], registers: [registry] });
   const textsFailed = new Counter({ name: 'ovanta_texts_failed_total', help: 'Texts to phones that did not go out, by purpose', labelNames: ['purpose'], registers: [registry] });
   const pushFailures = new Counter({ name: 'ovanta_push_failures_total', help: 'Pushes not delivered, by reason', labelNames: ['reason'], registers: [registry] });
-  gauges(registry, sources);
+  let sockets: Server | undefined;
+  gauges(registry, db, () => sockets);
   const expected = digest(`Bearer ${token}`);
 
   return {
@@ -146,6 +147,9 @@ export function createMetrics(token: string, sources: Sources): Metrics {
         http.requests.inc(labels);
         http.latency.observe(labels, reply.elapsedTime / 1000);
       });
+    },
+    countSockets(io) {
+      sockets = io;
     },
     metered: (events) => ({
       ...events,

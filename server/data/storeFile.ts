@@ -52,17 +52,17 @@ export function copyRefusal(file: string): string | null {
 
 /**
  * True while a process has the store open. In WAL mode every connection holds a shared lock on the file for as long
- * as it is open, so leaving WAL mode, which needs the file to itself, is refused while a service runs on it. The mode
- * is set back at once.
+ * as it is open, so an exclusive lock, which a connection in exclusive locking mode takes at once, is refused while a
+ * service runs on it. It is let go at once, without writing.
  */
 export function storeInUse(dataDir: string): boolean {
   const file = path.join(dataDir, STORE_FILE);
   if (!existsSync(file)) return false;
   const db = new BetterSqlite(file, { timeout: 0, fileMustExist: true });
   try {
-    const mode = db.pragma('journal_mode = DELETE', { simple: true });
-    if (mode !== 'delete') return true;
-    db.pragma('journal_mode = WAL');
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('ROLLBACK');
     return false;
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_BUSY') return true;
