@@ -125,15 +125,14 @@ describe('readiness', () => {
   });
 
   it.each([
-    ['a migration not applied', sql`DELETE FROM kysely_migration WHERE name = (SELECT MAX(name) FROM kysely_migration)`, /1 schema migration not applied/],
-    ['a migration this version does not know', sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999', '2030-01-01T00:00:00.000Z')`, /does not know/],
-  ])('is refused with %s (503 and the reason)', async (_name, change, reason) => {
+    ['refused with a migration not applied', sql`DELETE FROM kysely_migration WHERE name = (SELECT MAX(name) FROM kysely_migration)`, { status: 503, body: { ok: false, reason: '1 schema migration not applied' } }],
+    // A newer version's node migrated the shared database: this one serves on until it is replaced (steps only add).
+    ['still ready with a migration of a newer version', sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999', '2030-01-01T00:00:00.000Z')`, { status: 200, body: { ok: true } }],
+  ])('is %s', async (_name, change, expected) => {
     const rows = await sql<{ name: string; timestamp: string }>`SELECT name, timestamp FROM kysely_migration`.execute(svc.db.k);
     await change.execute(svc.db.k);
     try {
-      const r = await new Client(svc.url).get('/health/ready');
-      expect(r.status).toBe(503);
-      expect(r.body).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+      expect(await new Client(svc.url).get('/health/ready')).toEqual(expected);
       expect((await new Client(svc.url).get('/health/live')).status).toBe(200);
     } finally {
       await sql`DELETE FROM kysely_migration`.execute(svc.db.k);
@@ -220,6 +219,10 @@ describe('the published contract', () => {
     expect(scripts.length).toBeGreaterThan(0);
     // No inline script: the policy allows only this origin's files.
     expect(html).not.toMatch(/<script>(?!\s*<\/script>)/);
-    for (const src of scripts) expect((await fetch(new URL(src, `${svc.url}/api/docs/`))).status).toBe(200);
+    for (const src of scripts) {
+      const file = await fetch(new URL(src, `${svc.url}/api/docs/`));
+      expect(file.status).toBe(200);
+      expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
   });
 });

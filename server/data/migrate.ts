@@ -37,7 +37,7 @@ export async function migrate(k: Kysely<Database>, engine: Engine): Promise<void
   if (error) throw error;
 }
 
-/** Null when the store answers and every step of `MIGRATIONS` is recorded as applied; otherwise why it is not ready. */
+/** Null when the store answers and every step of `MIGRATIONS` is recorded as applied (or more: a newer version's); otherwise why not. */
 export async function notReady(k: Kysely<Database>): Promise<string | null> {
   let applied: number;
   try {
@@ -46,8 +46,8 @@ export async function notReady(k: Kysely<Database>): Promise<string | null> {
   } catch (err) {
     return `the database does not answer: ${(err as Error).message}`;
   }
+  // Steps only add to the schema, so a node of the version before goes on serving once a newer one has migrated
+  // (a rolling upgrade); only steps of its own not yet applied make it unready.
   const pending = MIGRATIONS.length - applied;
-  if (pending > 0) return `${pending} schema migration${pending === 1 ? '' : 's'} not applied`;
-  if (pending < 0) return `the database has ${-pending} schema migration${pending === -1 ? '' : 's'} this version does not know (a newer version migrated it)`;
-  return null;
+  return pending > 0 ? `${pending} schema migration${pending === 1 ? '' : 's'} not applied` : null;
 }

@@ -18,7 +18,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   });
 
   // The towns a driver may give as their base town.
-  app.get('/geo/towns', { schema: described('places', "The towns a driver may give as their base town", { 200: { type: 'array', items: { type: 'string' } } }) }, async (req) => {
+  app.get('/geo/towns', { schema: described('places', "The towns a driver may give as their base town", { 200: listAnswer('Towns: { name, region }') }) }, async (req) => {
     await requireUser(db, req);
     return TOWN_CHOICES;
   });
