@@ -2,7 +2,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Server } from 'socket.io';
-import type { Data } from '../data';
+import type { Data, StoreLoad } from '../data';
 import { bookingsByStatus, outboxWaiting } from '../data/gauges';
 import type { Events } from '../domain/events';
 import type { CallCounter } from '../providers/calls';
@@ -48,7 +48,7 @@ function httpMetrics(registry: Registry) {
 }
 
 /** Gauges read when scraped: cheap counts from the store and this node's own sockets and connections. */
-function gauges(registry: Registry, db: Data, io: () => Server | undefined): void {
+function gauges(registry: Registry, db: Data, io: () => Server | undefined, load: () => StoreLoad): void {
   const registers = [registry];
   new Gauge({
     name: 'ovanta_sockets_open',
@@ -90,13 +90,14 @@ function gauges(registry: Registry, db: Data, io: () => Server | undefined): voi
       this.set(oldest ? Math.max(0, (Date.now() - Date.parse(oldest)) / 1000) : 0);
     },
   });
-  storeGauges(registers, db);
+  storeGauges(registers, load);
 }
 
-function storeGauges(registers: Registry[], db: Data): void {
-  new Gauge({ name: 'ovanta_db_pool_in_use', help: 'Store connections taken by requests on this node', registers, collect() { this.set(db.load().inUse); } });
-  new Gauge({ name: 'ovanta_db_pool_waiting', help: 'Requests on this node waiting for a store connection', registers, collect() { this.set(db.load().waiting); } });
-  new Gauge({ name: 'ovanta_db_pool_size', help: 'Store connections this node may open for requests', registers, collect() { this.set(db.load().size); } });
+/** The store's use by this node, as read when the scrape began (the scrape's own queries are not counted). */
+function storeGauges(registers: Registry[], load: () => StoreLoad): void {
+  new Gauge({ name: 'ovanta_db_pool_in_use', help: 'Store connections taken by requests on this node', registers, collect() { this.set(load().inUse); } });
+  new Gauge({ name: 'ovanta_db_pool_waiting', help: 'Requests on this node waiting for a store connection', registers, collect() { this.set(load().waiting); } });
+  new Gauge({ name: 'ovanta_db_pool_size', help: 'Store connections this node may open for requests', registers, collect() { this.set(load().size); } });
   new Gauge({
     name: 'ovanta_periodic_lock_held',
     help: 'Periodic jobs whose lock this node holds (1), by job',
@@ -104,7 +105,7 @@ function storeGauges(registers: Registry[], db: Data): void {
     registers,
     collect() {
       this.reset();
-      for (const job of db.load().jobsHeld) this.set({ job }, 1);
+      for (const job of load().jobsHeld) this.set({ job }, 1);
     },
   });
 }
@@ -129,7 +130,8 @@ export function createMetrics(token: string, db: Data): Metrics {
   const textsFailed = new Counter({ name: 'ovanta_texts_failed_total', help: 'Texts to phones that did not go out, by purpose', labelNames: ['purpose'], registers: [registry] });
   const pushFailures = new Counter({ name: 'ovanta_push_failures_total', help: 'Pushes not delivered, by reason', labelNames: ['reason'], registers: [registry] });
   let sockets: Server | undefined;
-  gauges(registry, db, () => sockets);
+  let load = db.load();
+  gauges(registry, db, () => sockets, () => load);
   const expected = digest(`Bearer ${token}`);
 
   return {
@@ -163,6 +165,7 @@ export function createMetrics(token: string, db: Data): Metrics {
       return !!token && timingSafeEqual(digest(req.headers.authorization ?? ''), expected);
     },
     async scrape(reply) {
+      load = db.load();
       return reply.type(registry.contentType).send(await registry.metrics());
     },
   };
