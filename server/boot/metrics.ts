@@ -1,4 +1,4 @@
-import { timingSafeEqual, createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Server } from 'socket.io';
@@ -19,7 +19,6 @@ export type Meter = {
   /** A push could not be delivered (its reason as the push service or the sender gives it). */
   pushFailed(reason: string): void;
 };
-
 
 export type Metrics = Meter & {
   /** Counts every answer by its route's pattern, method and status. */

@@ -176,8 +176,7 @@ async function recordReceipt(q: Queries, row: SentRow, r: PushReceipt | null | u
   } else if (r?.status === 'error') {
     failed(errorCode(r));
     await outbox.setDelivery(q, row.id, { state: 'failed', error: errorCode(r) }, at);
-  }
-  else if (now.getTime() - Date.parse(row.sent_at ?? '') > RECEIPT_KEPT_MS) {
+  } else if (now.getTime() - Date.parse(row.sent_at ?? '') > RECEIPT_KEPT_MS) {
     // No readable receipt within the day Expo keeps them: nothing more can be learnt.
     await outbox.setDelivery(q, row.id, { state: 'unconfirmed' }, at);
   } else await outbox.recheckLater(q, row.id, later(now, RECEIPT_RECHECK_MS), at);
