@@ -4,8 +4,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io } from 'socket.io-client';
-import { testDatabase, type TestDatabase } from '../../tests/support/database';
-import { phone } from './harness';
+import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from '../../tests/support/database';
+import { pause, phone, startLocal } from './harness';
 
 const IN_FLIGHT = 30;
 const GRACE_MS = 20_000;
@@ -103,4 +103,24 @@ describe('a stop on SIGTERM', () => {
       if (node.child.exitCode === null) node.child.kill('SIGKILL');
     }
   }, 60_000);
+});
+
+(TEST_POSTGRES_URL ? describe : describe.skip)('a stop with several nodes', () => {
+  it('gives up the periodic-work locks, so another node takes the work at its next try', async () => {
+    const fast = { OVANTA_SWEEP_INTERVAL_MS: '200' };
+    const first = await startLocal(fast);
+    const second = await startLocal({ ...fast, OVANTA_DATABASE_URL: first.settings.databaseUrl });
+    try {
+      await pause(600);
+      expect(first.db.load().jobsHeld).toContain('expiry-sweep');
+      expect(second.db.load().jobsHeld).not.toContain('expiry-sweep');
+      await first.shutdown();
+      const deadline = Date.now() + 5000;
+      while (!second.db.load().jobsHeld.includes('expiry-sweep') && Date.now() < deadline) await pause(50);
+      expect(second.db.load().jobsHeld).toContain('expiry-sweep');
+    } finally {
+      await second.stop();
+      await first.stop();
+    }
+  });
 });
