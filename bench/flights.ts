@@ -23,7 +23,7 @@ const quiet = async () => undefined;
 const events: Events = {
   bookingChanged: quiet, jobNew: quiet, jobClosed: quiet, offersChanged: quiet, hubsChanged: quiet, driverStatusChanged: quiet,
   sharesStopped: () => undefined, notify: quiet, sessionEnded: () => undefined, userSignedOut: () => undefined,
-  jobWidened: quiet, tellOperators: quiet, jobOfferedTo: quiet, emergencyRaised: quiet, emergencyHandled: () => undefined, text: async () => false,
+  jobWidened: quiet, tellOperators: quiet, jobOfferedTo: quiet, emergencyRaised: quiet, emergencyHandled: () => undefined, text: async () => false, offerAnswered: () => undefined,
 };
 
 async function main() {

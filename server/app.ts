@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Ctx } from './boot/context';
 import { createApp, listen, logAndAllowOrigins, type BuildOptions } from './boot/fastify';
+import { createMetrics, type Metrics } from './boot/metrics';
 import { startPeriodic } from './boot/periodic';
 import { seedAtStart, type AdminAccount } from './boot/seed';
 import type { Settings } from './boot/settings';
@@ -19,6 +20,8 @@ import { guardAdmin } from './http/adminGuard';
 import { installHttp } from './http/errors';
 import { registerHeaders, socketHeaders } from './http/headers';
 import { registerAddressLimits } from './http/limits';
+import { registerOpenApi } from './http/openapi';
+import { healthRoutes, metricsRoute } from './http/routes/ops';
 import { accountRoutes } from './http/routes/account';
 import { adminRoutes } from './http/routes/admin';
 import { adminCatalogRoutes } from './http/routes/adminCatalog';
@@ -54,9 +57,16 @@ export type Service = {
   flights: FlightProvider | null;
   /** What this start did to the admin account. */
   adminAccount: AdminAccount;
+  metrics: Metrics;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
   listen(): Promise<string>;
   close(): Promise<void>;
+  /**
+   * A stop that loses nothing (SIGTERM): readiness answers 503, the periodic work and its locks are given up, no new
+   * connection is taken, the requests under way finish (up to OVANTA_SHUTDOWN_GRACE_MS), sockets are closed so that
+   * their clients reconnect (to another node), and the store is closed.
+   */
+  shutdown(): Promise<void>;
 };
 
 function open(app: FastifyInstance, settings: Settings): Promise<Data> {
@@ -72,10 +82,10 @@ function open(app: FastifyInstance, settings: Settings): Promise<Data> {
   });
 }
 
-async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses): Promise<void> {
+async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses, closing: () => boolean): Promise<void> {
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ ok: true }));
+      await healthRoutes(api, ctx, closing);
       await testRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await catalogRoutes(api, ctx);
@@ -107,11 +117,11 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
  * The flight-status provider: the configured one; in demo mode without one, a stand-in started here that answers from
  * its scripted flights; otherwise none (flights are not tracked).
  */
-async function flightProvider(settings: Settings): Promise<{ flights: FlightProvider | null; stop(): Promise<void> }> {
-  if (settings.flightsUrl) return { flights: aeroDataBox(settings), stop: async () => undefined };
+async function flightProvider(settings: Settings, metrics: Metrics): Promise<{ flights: FlightProvider | null; stop(): Promise<void> }> {
+  if (settings.flightsUrl) return { flights: aeroDataBox(settings, metrics.providerCall), stop: async () => undefined };
   if (!settings.demo) return { flights: null, stop: async () => undefined };
   const standIn = await new FlightsStandIn(randomBytes(12).toString('base64url'), demoFlights).start();
-  return { flights: aeroDataBox({ flightsUrl: standIn.url, flightsKey: standIn.key }), stop: () => standIn.stop() };
+  return { flights: aeroDataBox({ flightsUrl: standIn.url, flightsKey: standIn.key }, metrics.providerCall), stop: () => standIn.stop() };
 }
 
 /** Composes the service: the store, the HTTP server, delivery, the routes, seeding and the periodic work. */
@@ -119,6 +129,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   mkdirSync(settings.mediaDir, { recursive: true });
   const app = createApp(settings, options);
   const db = await open(app, settings);
+  const metrics = createMetrics(settings.metricsToken, db);
+  metrics.instrument(app);
   installHttp(app);
   app.decorate('sessionLimits', { idleMs: settings.sessionIdleDays * 86_400_000, adminMs: settings.adminSessionHours * 3_600_000 });
   await registerHeaders(app, settings);
@@ -126,18 +138,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   logAndAllowOrigins(app);
   await app.register(multipart, { limits: { fileSize: Math.round(settings.uploadMaxMb * 1024 * 1024), files: 1 } });
   await registerAddressLimits(app, settings, db);
+  await registerOpenApi(app, settings);
+  await metricsRoute(app, metrics, !!settings.metricsToken);
 
   const guesses = guessCounter(db);
-  const push = createPush(db, settings, app.log);
-  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings, noticeTexts(settings, app.log));
+  const push = createPush(db, settings, app.log, metrics.pushFailed);
+  const live = createLive(app.server, db, app.log, guesses, push, app.sessionLimits, settings, noticeTexts(settings, app.log, metrics));
+  metrics.countSockets(live.io);
   // A session found ended by time, by a request or the sweep, has its sockets let go on every node there and then.
   app.sessionLimits.ended = live.sessionsEnded;
   socketHeaders(live.io);
   const grants = await mediaGrants(db);
   // The realtime channel is the rules' port onto delivery.
-  const tracking = await flightProvider(settings);
-  const ctx: Ctx = { db, settings, live, push, grants, events: live, flights: tracking.flights };
-  await registerRoutes(app, ctx, guesses);
+  const tracking = await flightProvider(settings, metrics);
+  const ctx: Ctx = { db, settings, live, push, grants, events: metrics.metered(live), flights: tracking.flights, meter: metrics };
+  let closing = false;
+  // Answers given while stopping close their connection, so a kept one does not hold the stop until the grace ends.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  await registerRoutes(app, ctx, guesses, () => closing);
 
   const adminAccount = await seedAtStart(db, settings, async () => {
     await live.close().catch(() => undefined);
@@ -150,6 +170,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   return {
     ...ctx,
     app,
+    metrics,
     adminAccount,
     listen: () => listen(app, settings),
     async close() {
@@ -160,5 +181,30 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await app.close().catch(() => undefined);
       await db.close();
     },
+    async shutdown() {
+      closing = true;
+      stopPeriodic();
+      await db.stopJobs();
+      await push.close();
+      await tracking.stop();
+      await drain(app, live, settings.shutdownGraceMs);
+      await db.close();
+    },
   };
+}
+
+/**
+ * Stops taking connections and lets the requests under way finish, cutting what is left after `graceMs`. The sockets
+ * are closed at the transport, so their clients see a lost connection (not a sign-out) and reconnect by themselves.
+ */
+async function drain(app: FastifyInstance, sockets: Live, graceMs: number): Promise<void> {
+  const drained = Promise.all([app.close().catch(() => undefined), sockets.close().catch(() => undefined)]);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), graceMs)));
+  if ((await Promise.race([drained, late])) === 'late') {
+    app.log.warn({ graceMs }, 'requests still under way at the end of the shutdown grace were cut');
+    app.server.closeAllConnections();
+  }
+  clearTimeout(timer);
+  await drained;
 }

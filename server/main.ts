@@ -57,7 +57,13 @@ if (require.main === module) {
   start()
     .then((service) => {
       const stop = () => {
-        service.close().finally(() => process.exit(0));
+        service.shutdown().then(
+          () => process.exit(0),
+          (err: Error) => {
+            process.stderr.write(`Ovanta service did not stop cleanly: ${err.message}\n`);
+            process.exit(1);
+          },
+        );
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);

@@ -7,13 +7,15 @@ import { dropEndedSessions } from '../domain/sessions';
 import { Client, adminClient, approvedDriver, bookingBody, register, startLocal, type Running, soonBody, driveTrip } from './harness';
 import { PushStandIn, type Sent } from './support/pushService';
 
+const METRICS_TOKEN = 'push-metrics';
+
 let expo: PushStandIn;
 let svc: Running;
 let admin: Client;
 
 beforeAll(async () => {
   expo = await new PushStandIn().start();
-  svc = await startLocal({ OVANTA_PUSH_URL: expo.url, OVANTA_PUSH_ACCESS_TOKEN: 'push-secret' });
+  svc = await startLocal({ OVANTA_PUSH_URL: expo.url, OVANTA_PUSH_ACCESS_TOKEN: 'push-secret', OVANTA_METRICS_TOKEN: METRICS_TOKEN });
   // The tests decide when the sender runs, and at what time.
   svc.push.stop();
   admin = await adminClient(svc.url);
@@ -207,9 +209,16 @@ describe('tickets, receipts and failures', () => {
     expect(toOf(forBooking(id)).filter((t) => [first, second, rest[0]].includes(t))).toEqual([]);
   });
 
+  /** The metrics' count of pushes given up because the phone is gone. */
+  const deadCounted = async () => {
+    const text = await (await fetch(`${svc.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+    return Number(/^ovanta_push_failures_total\{reason="DeviceNotRegistered"\} (\d+)$/m.exec(text)?.[1] ?? 0);
+  };
+
   it('removes tokens the push service no longer knows, from the ticket or from the receipt fetched later', async () => {
     const passenger = await withDevices(await register(svc.url, 'PASSENGER'), 3);
     const [alive, goneAtSend, goneLater] = passenger.tokens;
+    const deadBefore = await deadCounted();
     expo.deadAtSend.add(goneAtSend);
     expo.deadAtReceipt.add(goneLater);
     const now = new Date();
@@ -218,6 +227,7 @@ describe('tickets, receipts and failures', () => {
     expect(await tokensOf(passenger)).toEqual([alive, goneLater].sort());
     await run(new Date(now.getTime() + 15 * 60_000 + 1000));
     expect(await tokensOf(passenger)).toEqual([alive]);
+    expect(await deadCounted()).toBe(deadBefore + 2);
 
     const next = await notice(passenger);
     await run(new Date(now.getTime() + 16 * 60_000));

@@ -109,6 +109,13 @@ describe('the service source', () => {
     expect(crossing).toEqual([]);
   });
 
+  it('keeps the metrics library inside boot/metrics.ts (the rest counts through its hooks and the events port)', () => {
+    const importers = files.filter((f) =>
+      parsed.get(f)!.statements.some((st) => ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier) && st.moduleSpecifier.text === 'prom-client'),
+    );
+    expect(importers.map(rel)).toEqual(['boot/metrics.ts']);
+  });
+
   it('keeps SQL inside data/', () => {
     expect(sqlOutsideData()).toEqual([]);
   });

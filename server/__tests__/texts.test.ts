@@ -6,6 +6,7 @@ import { Client, register, startLocal, type Running } from './harness';
 import { TextProviderStandIn } from './support/textProvider';
 
 const KEY = 'at-test-key';
+const METRICS_TOKEN = 'texts-metrics';
 let provider: TextProviderStandIn;
 let svc: Running;
 
@@ -19,7 +20,7 @@ const providerEnv = () => ({
 
 beforeAll(async () => {
   provider = await new TextProviderStandIn(KEY).start();
-  svc = await startLocal({ ...providerEnv(), OVANTA_DEV_CODES: '0' });
+  svc = await startLocal({ ...providerEnv(), OVANTA_DEV_CODES: '0', OVANTA_METRICS_TOKEN: METRICS_TOKEN });
 });
 afterAll(async () => {
   await svc?.stop();
@@ -27,6 +28,14 @@ afterAll(async () => {
 });
 
 const numberOf = (c: { user: { phone: string } }) => normalisePhone(c.user.phone)!;
+
+/** The metrics' totals of the series whose name is given, over all their labels. */
+async function counted(...names: string[]): Promise<number[]> {
+  const text = await (await fetch(`${svc.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+  const lines = text.split('\n');
+  return names.map((name) => lines.filter((l) => l.startsWith(`${name}{`)).reduce((sum, l) => sum + Number(l.split(' ').at(-1)), 0));
+}
+const TEXT_SERIES = ['ovanta_texts_failed_total', 'ovanta_provider_failures_total', 'ovanta_provider_calls_total'];
 
 describe('codes by text message', () => {
   it('texts the verification code in the set words, through the account, and shows it nowhere else', async () => {
@@ -94,10 +103,13 @@ describe('codes by text message', () => {
     const passenger = await register(svc.url, 'PASSENGER', 'Yaa Asantewaa', false);
     const first = provider.lastCode(numberOf(passenger));
     provider.trouble({ httpStatus: 500 }, { httpStatus: 401 }, { recipient: { statusCode: 403, status: 'InvalidPhoneNumber' } }, 'hangUp', 'garbage', { httpStatus: 429 });
+    const [failedBefore, providerFailedBefore, callsBefore] = await counted(...TEXT_SERIES);
     for (let i = 0; i < 6; i++) {
       const failed = await passenger.post('/auth/phone/send-code');
       expect(failed).toEqual({ status: 502, body: expect.objectContaining({ message: TEXT_NOT_SENT }) });
     }
+    // Each failure is counted as a text not sent and as a failed call to the provider.
+    expect(await counted(...TEXT_SERIES)).toEqual([failedBefore + 6, providerFailedBefore + 6, callsBefore + 6]);
     // The registration's text was one of five; four more go out, and then the cap holds.
     for (let i = 0; i < 4; i++) expect((await passenger.post('/auth/phone/send-code')).status).toBe(200);
     expect((await passenger.post('/auth/phone/send-code')).status).toBe(429);

@@ -4,9 +4,10 @@ import type { MediaGrants } from '../domain/grants';
 import type { Push } from '../delivery/push';
 import type { Live } from '../delivery/realtime';
 import type { FlightProvider } from '../domain/flights';
+import type { Meter } from './metrics';
 import type { Settings } from './settings';
 
-/** `flights`: the flight-status provider, or null when flights are not tracked. */
-export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants; events: Events; flights: FlightProvider | null };
+/** `flights`: the flight-status provider, or null when flights are not tracked; `meter`: what the metrics count through. */
+export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants; events: Events; flights: FlightProvider | null; meter: Meter };
 
 export const nowIso = () => new Date().toISOString();

@@ -70,6 +70,12 @@ export type Settings = {
   quiet: boolean;
   /** The address people open the service's web build at, for the console links in texts to operators. */
   publicUrl: string;
+  /** The bearer token a Prometheus scrape of /metrics must send; empty: /metrics is off. */
+  metricsToken: string;
+  /** The API's reference page at /api/docs (the OpenAPI document itself is always published). */
+  apiDocs: boolean;
+  /** How long a stop (SIGTERM) waits for the requests under way before it cuts them (ms). */
+  shutdownGraceMs: number;
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -168,5 +174,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     flightsPollMs: Math.max(100, num(env.OVANTA_FLIGHTS_POLL_MS, 60_000, 'OVANTA_FLIGHTS_POLL_MS')),
     quiet: flag(env.OVANTA_QUIET, false),
     publicUrl: (env.OVANTA_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || 4000}`).replace(/\/+$/, ''),
+    metricsToken: (env.OVANTA_METRICS_TOKEN || '').trim(),
+    apiDocs: flag(env.OVANTA_API_DOCS, demo),
+    shutdownGraceMs: num(env.OVANTA_SHUTDOWN_GRACE_MS, 10_000, 'OVANTA_SHUTDOWN_GRACE_MS'),
   };
 }

@@ -2,7 +2,7 @@ import { isConnectionError, openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Data, DataOptions } from './types';
 
-export type { Data, DataOptions, Outage, Queries, Row } from './types';
+export type { Data, DataOptions, Outage, Queries, Row, StoreLoad } from './types';
 export { isConnectionError };
 
 /** Opens the store, migrated to the latest schema. */

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { MIGRATIONS, type Migration as Step } from './migrations';
 import type { Database } from './schema';
 
@@ -35,4 +35,19 @@ export async function migrate(k: Kysely<Database>, engine: Engine): Promise<void
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const { error } = await new Migrator({ db: k, provider }).migrateToLatest();
   if (error) throw error;
+}
+
+/** Null when the store answers and every step of `MIGRATIONS` is recorded as applied (or more: a newer version's); otherwise why not. */
+export async function notReady(k: Kysely<Database>): Promise<string | null> {
+  let applied: number;
+  try {
+    const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(k);
+    applied = Number(r.rows[0]?.n ?? 0);
+  } catch (err) {
+    return `the database does not answer: ${(err as Error).message}`;
+  }
+  // Steps only add to the schema, so a node of the version before goes on serving once a newer one has migrated
+  // (a rolling upgrade); only steps of its own not yet applied make it unready.
+  const pending = MIGRATIONS.length - applied;
+  return pending > 0 ? `${pending} schema migration${pending === 1 ? '' : 's'} not applied` : null;
 }

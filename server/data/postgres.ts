@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql, type DatabaseConnection, type Dialect, type Driver, type MigrationLockOptions, type QueryResult } from 'kysely';
 import pg from 'pg';
-import { migrate } from './migrate';
+import { migrate, notReady } from './migrate';
 import { TABLES, postgresText } from './migrations';
 import type { Database } from './schema';
-import type { Data, Outage, Queries } from './types';
+import type { Data, Outage, Queries, StoreLoad } from './types';
 
 // Counts and sums come back as 64-bit integers and numerics; every figure the service keeps fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -306,6 +306,8 @@ class PostgresData implements Data {
   readonly k: Kysely<Database>;
   private readonly direct: Omit<Queries, 'k'>;
   private leaseClient: pg.Client | null = null;
+  /** Set once the jobs are stopped: a round still running then takes no lock again. */
+  private jobsStopped = false;
   private connecting: Promise<pg.Client | null> | null = null;
   private readonly held = new Set<string>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -405,6 +407,7 @@ class PostgresData implements Data {
   }
 
   private leaseConnection(): Promise<pg.Client | null> {
+    if (this.jobsStopped) return Promise.resolve(null);
     if (this.leaseClient) return Promise.resolve(this.leaseClient);
     this.connecting ??= (async () => {
       const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000 });
@@ -446,17 +449,32 @@ class PostgresData implements Data {
     }
   }
 
-  async wipe(): Promise<void> {
-    await this.run(`TRUNCATE TABLE ${TABLES.join(', ')} RESTART IDENTITY`);
+  notReady(): Promise<string | null> {
+    return notReady(this.k);
   }
 
-  async close(): Promise<void> {
+  load(): StoreLoad {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { inUse: totalCount - idleCount, waiting: waitingCount, size: options.max ?? 10, jobsHeld: [...this.held] };
+  }
+
+  /** Ends the lock connection, which lets go of every job's lock at once. */
+  async stopJobs(): Promise<void> {
+    this.jobsStopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers.clear();
     const lease = this.leaseClient;
     this.leaseClient = null;
     this.held.clear();
     await lease?.end().catch(() => undefined);
+  }
+
+  async wipe(): Promise<void> {
+    await this.run(`TRUNCATE TABLE ${TABLES.join(', ')} RESTART IDENTITY`);
+  }
+
+  async close(): Promise<void> {
+    await this.stopJobs();
     await this.lightPool?.end().catch(() => undefined);
     await this.pool.end().catch(() => undefined);
   }

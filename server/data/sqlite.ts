@@ -2,10 +2,10 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Dialect, type Driver, type QueryResult } from 'kysely';
-import { migrate } from './migrate';
+import { migrate, notReady } from './migrate';
 import { AUDIT_DELETE_GUARD, TABLES, sqliteText } from './migrations';
 import type { Database } from './schema';
-import type { Data, Queries } from './types';
+import type { Data, Queries, StoreLoad } from './types';
 
 /** The embedded engine: one file in the data folder. */
 export async function openSqlite(dataDir: string, onError: (err: Error) => void = () => undefined): Promise<Data> {
@@ -120,7 +120,8 @@ function dialect(connection: Connection): Dialect {
 class SqliteData implements Data {
   readonly engine = 'sqlite' as const;
   readonly k: Kysely<Database>;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  /** The periodic jobs' timers, by job name. */
+  private readonly timers = new Map<NodeJS.Timeout, string>();
 
   constructor(
     private readonly connection: Connection,
@@ -169,7 +170,7 @@ class SqliteData implements Data {
     return this.k.transaction().execute((trx) => fn({ ...this.inside, k: trx }));
   }
 
-  every(_name: string, ms: number, job: () => Promise<void>): () => void {
+  every(name: string, ms: number, job: () => Promise<void>): () => void {
     // One process owns the file, so it runs every job itself.
     let running = false;
     const tick = () => {
@@ -181,7 +182,7 @@ class SqliteData implements Data {
     };
     const timer = setInterval(tick, ms);
     timer.unref();
-    this.timers.add(timer);
+    this.timers.set(timer, name);
     tick();
     return () => {
       clearInterval(timer);
@@ -191,6 +192,20 @@ class SqliteData implements Data {
 
   exclusive<T>(_name: string, fn: () => Promise<T>): Promise<T> {
     return fn();
+  }
+
+  notReady(): Promise<string | null> {
+    return notReady(this.k);
+  }
+
+  /** One connection, taken or not; this process runs every job. */
+  load(): StoreLoad {
+    return { inUse: this.connection.held ? 1 : 0, waiting: 0, size: 1, jobsHeld: [...new Set(this.timers.values())] };
+  }
+
+  async stopJobs(): Promise<void> {
+    for (const t of this.timers.keys()) clearInterval(t);
+    this.timers.clear();
   }
 
   async wipe(): Promise<void> {
@@ -207,8 +222,7 @@ class SqliteData implements Data {
   }
 
   async close(): Promise<void> {
-    for (const t of this.timers) clearInterval(t);
-    this.timers.clear();
+    await this.stopJobs();
     while (this.connection.held) await this.connection.held;
     this.connection.db.close();
   }

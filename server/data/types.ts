@@ -33,12 +33,20 @@ export interface Data extends Queries {
   every(name: string, ms: number, job: () => Promise<void>): () => void;
   /** Runs `fn` while no other node runs work of the same name (start-up seeding, say). */
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /** Null when the store answers and its schema is this version's; otherwise why not (for a readiness check). */
+  notReady(): Promise<string | null>;
+  /** This node's use of the store now: connections taken, requests waiting for one, and the periodic jobs it holds. */
+  load(): StoreLoad;
+  /** Stops the periodic jobs and gives up their locks, so another node takes them at its next try (shutting down). */
+  stopJobs(): Promise<void>;
   /** Empties every table (test reset); the schema stays. */
   wipe(): Promise<void>;
   close(): Promise<void>;
   /** A connection of the service's own outside the store (the realtime relay's) could not reach the database. */
   connectionLost(err: Error): void;
 }
+
+export type StoreLoad = { inUse: number; waiting: number; size: number; jobsHeld: string[] };
 
 export type DataOptions = {
   dataDir: string;

@@ -33,7 +33,7 @@ export type Every = (name: string, ms: number, job: () => Promise<void>) => () =
 export type Push = ReturnType<typeof createPush>;
 
 /** One run of the sender: the store, the push service, the moment it runs as, and whether the sender is stopping. */
-type Run = { db: Data; provider: PushProvider; log: FastifyBaseLogger; now: Date; at: string; closing: () => boolean };
+type Run = { db: Data; provider: PushProvider; log: FastifyBaseLogger; now: Date; at: string; closing: () => boolean; failed: (reason: string) => void };
 
 function backoff(attempts: number): number {
   return Math.min(RETRY_BASE_MS * 2 ** Math.max(0, attempts - 1), RETRY_MAX_MS);
@@ -84,7 +84,8 @@ async function expand({ db, now, at }: Run): Promise<void> {
   }
 }
 
-async function retryOrGiveUp(q: Queries, id: number, attempts: number, now: Date, error: string): Promise<void> {
+async function retryOrGiveUp(q: Queries, id: number, attempts: number, now: Date, error: string, failed: Run['failed']): Promise<void> {
+  if (attempts + 1 >= MAX_ATTEMPTS) failed(error);
   const change: outbox.DeliveryChange =
     attempts + 1 >= MAX_ATTEMPTS ? { state: 'failed', attempts: attempts + 1, error } : { state: 'pending', attempts: attempts + 1, error, next_at: later(now, backoff(attempts + 1)) };
   await outbox.setDelivery(q, id, change, now.toISOString());
@@ -106,7 +107,7 @@ async function deadPhone(q: Queries, id: number, token: string, at: string): Pro
   await outbox.forgetToken(q, token, at);
 }
 
-async function recordTickets({ db, log, now, at }: Run, rows: DueDelivery[], tickets: PushTicket[]): Promise<void> {
+async function recordTickets({ db, log, now, at, failed }: Run, rows: DueDelivery[], tickets: PushTicket[]): Promise<void> {
   let dead = 0;
   await db.tx(async (q) => {
     for (const [i, row] of rows.entries()) {
@@ -115,13 +116,15 @@ async function recordTickets({ db, log, now, at }: Run, rows: DueDelivery[], tic
         await outbox.setDelivery(q, row.id, { state: 'sent', ticket_id: t.id, sent_at: at, next_at: later(now, RECEIPT_DELAY_MS) }, at);
       } else if (t?.status === 'error' && errorCode(t) === 'DeviceNotRegistered') {
         dead++;
+        failed('DeviceNotRegistered');
         await deadPhone(q, row.id, row.token, at);
       } else if (t?.status === 'error' && errorCode(t) !== 'MessageRateExceeded') {
         // Too big, bad credentials: sending the same again cannot help.
+        failed(errorCode(t));
         await outbox.setDelivery(q, row.id, { state: 'failed', error: errorCode(t) }, at);
       } else {
         // Throttled, or a ticket the service did not explain: the message is tried again later.
-        await retryOrGiveUp(q, row.id, row.attempts, now, t?.status === 'error' ? 'MessageRateExceeded' : 'BadTicket');
+        await retryOrGiveUp(q, row.id, row.attempts, now, t?.status === 'error' ? 'MessageRateExceeded' : 'BadTicket', failed);
       }
     }
   });
@@ -151,7 +154,7 @@ async function send(run: Run): Promise<void> {
       const { statusCode: httpStatus, code: reason } = err as { statusCode?: number; code?: string };
       log.warn({ status: httpStatus, reason, messages: part.length }, 'push batch not accepted; tried again later');
       await db.tx(async (q) => {
-        for (const row of part) await retryOrGiveUp(q, row.id, row.attempts, now, httpStatus === 429 ? 'TooManyRequests' : 'RequestFailed');
+        for (const row of part) await retryOrGiveUp(q, row.id, row.attempts, now, httpStatus === 429 ? 'TooManyRequests' : 'RequestFailed', run.failed);
       });
       continue;
     }
@@ -162,16 +165,19 @@ async function send(run: Run): Promise<void> {
 type SentRow = Awaited<ReturnType<typeof outbox.receiptsDue>>[number];
 
 /** Writes down what one receipt says; true when it says the phone is gone. */
-async function recordReceipt(q: Queries, row: SentRow, r: PushReceipt | null | undefined, now: Date, at: string): Promise<boolean> {
+async function recordReceipt(q: Queries, row: SentRow, r: PushReceipt | null | undefined, { now, at, failed }: Run): Promise<boolean> {
   if (r?.status === 'ok') await outbox.setDelivery(q, row.id, { state: 'delivered' }, at);
   else if (r?.status === 'error' && errorCode(r) === 'DeviceNotRegistered') {
+    failed('DeviceNotRegistered');
     await deadPhone(q, row.id, row.token, at);
     return true;
   } else if (r?.status === 'error' && errorCode(r) === 'MessageRateExceeded') {
     // Not delivered because of the pace: sent again after a pause.
-    await retryOrGiveUp(q, row.id, row.attempts, now, 'MessageRateExceeded');
-  } else if (r?.status === 'error') await outbox.setDelivery(q, row.id, { state: 'failed', error: errorCode(r) }, at);
-  else if (now.getTime() - Date.parse(row.sent_at ?? '') > RECEIPT_KEPT_MS) {
+    await retryOrGiveUp(q, row.id, row.attempts, now, 'MessageRateExceeded', failed);
+  } else if (r?.status === 'error') {
+    failed(errorCode(r));
+    await outbox.setDelivery(q, row.id, { state: 'failed', error: errorCode(r) }, at);
+  } else if (now.getTime() - Date.parse(row.sent_at ?? '') > RECEIPT_KEPT_MS) {
     // No readable receipt within the day Expo keeps them: nothing more can be learnt.
     await outbox.setDelivery(q, row.id, { state: 'unconfirmed' }, at);
   } else await outbox.recheckLater(q, row.id, later(now, RECEIPT_RECHECK_MS), at);
@@ -201,7 +207,7 @@ async function receipts(run: Run): Promise<void> {
       for (const row of part) {
         const id = row.ticket_id ?? '';
         const r = Object.prototype.hasOwnProperty.call(answer, id) ? (answer[id] as PushReceipt | null) : undefined;
-        if (await recordReceipt(q, row, r, now, at)) dead++;
+        if (await recordReceipt(q, row, r, run)) dead++;
       }
     });
     if (dead) log.info({ dead }, 'push tokens no longer registered were removed');
@@ -241,7 +247,7 @@ function pushes(db: Data, log: FastifyBaseLogger) {
  * fetched later, retries with backoff, and dead tokens removed. Each step records its outcome before the next one
  * starts, so a restart resends nothing already accepted.
  */
-export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger, provider: PushProvider = expoPush(settings)) {
+export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger, failed: (reason: string) => void, provider: PushProvider = expoPush(settings)) {
   let running: Promise<void> = Promise.resolve();
   let stopTimer: (() => void) | undefined;
   let closing = false;
@@ -249,7 +255,7 @@ export function createPush(db: Data, settings: Settings, log: FastifyBaseLogger,
 
   /** One run of the sender as at `now`; runs never overlap. */
   function tick(now: Date = new Date(clock.now())): Promise<void> {
-    const run: Run = { db, provider, log, now, at: now.toISOString(), closing: () => closing };
+    const run: Run = { db, provider, log, now, at: now.toISOString(), closing: () => closing, failed };
     const done = running.then(async () => {
       if (closing) return;
       await outbox.reclaimSending(db, run.at);

@@ -149,6 +149,8 @@ function events(parts: Parts): Events {
       if (pushed) await push.notice(userId, { ...notice, ...pushed });
     },
     text: (phone, message, purpose) => parts.texts.send(phone, message, purpose),
+    // Nothing to deliver: the answer reaches its parties as the booking's change.
+    offerAnswered() {},
     /** Drops the connections of one session (signing out on one device). */
     sessionEnded(token) {
       io.in(sessionRoom(sha256(token))).disconnectSockets(true);

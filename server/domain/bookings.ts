@@ -250,6 +250,7 @@ export async function acceptTrip(world: BookingWorld, user: UserRow, id: string)
     if (!(await acceptOpen(q, b.id, user.id, new Date().toISOString()))) throw conflict('Another driver has already accepted this trip.');
     return replanned(q, world, b.id);
   });
+  events.offerAnswered(b.id, 'accepted');
   await events.jobClosed(b.id);
   await events.bookingChanged(after);
   await events.notify(b.passenger_id, driverFound(b, user, p!), PUSHED);

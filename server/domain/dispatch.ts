@@ -172,6 +172,7 @@ export async function declineAssignment(world: BookingWorld, user: UserRow, id: 
     if (!(await declineAssigned(q, b.id, user.id, now))) throw changedJustNow();
     return replanned(q, world, b.id);
   });
+  events.offerAnswered(b.id, 'declined');
   await events.bookingChanged(after, [user.id]);
   await events.jobNew(after);
   await events.tellOperators({ title: 'A driver declined a trip', body: `${user.name} declined trip ${b.reference} (${pickupWhen(b.scheduled_at)}). It is waiting for a driver again.`, bookingId: b.id });

@@ -38,6 +38,8 @@ export type Events = {
   tellOperators(notice: Notice): Promise<void>;
   /** An operator offered the open booking to this one driver until `until`: their phone rings as for a new request. */
   jobOfferedTo(driverId: string, b: BookingRow, until: string): Promise<void>;
+  /** A driver answered an offer: took the booking, or declined one an operator gave them. */
+  offerAnswered(bookingId: string, answer: 'accepted' | 'declined'): void;
   /** A session ended (signed out): its sockets are cut on every node. */
   sessionEnded(token: string): void;
   /** Every session of a user ended (a password reset, a suspension). */

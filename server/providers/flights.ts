@@ -1,3 +1,4 @@
+import { providerCall, uncounted, type CallCounter } from './calls';
 import { FLIGHT_STATUSES, type FlightAnswer, type FlightProvider, type FlightReport, type FlightStatus } from '../domain/flights';
 
 const LOOKUP_TIMEOUT_MS = 8_000;
@@ -51,30 +52,33 @@ export type FlightSettings = { flightsUrl: string; flightsKey: string };
  * AeroDataBox's documented flight status API: `GET /flights/Number/{flightNo}/{dateLocal}?dateLocalRole=Arrival`,
  * the key in `X-RapidAPI-Key`. The key goes in that header only, never in a log or an error.
  */
-export function aeroDataBox(settings: FlightSettings): FlightProvider {
+export function aeroDataBox(settings: FlightSettings, count: CallCounter = uncounted): FlightProvider {
   const base = settings.flightsUrl.replace(/\/+$/, '');
   return {
     name: 'aerodatabox',
-    async lookUp(number, dateLocal) {
-      const address = `${base}/flights/Number/${encodeURIComponent(number)}/${encodeURIComponent(dateLocal)}?dateLocalRole=Arrival`;
-      let res: Response;
-      try {
-        res = await fetch(address, { headers: { accept: 'application/json', 'X-RapidAPI-Key': settings.flightsKey }, signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS) });
-      } catch (err) {
-        return { kind: 'failed', reason: (err as Error).name === 'TimeoutError' ? 'no answer in time' : 'unreachable' };
-      }
-      // Nothing of this number on that date: 204 (or 404), documented as no flights found.
-      if (res.status === 204 || res.status === 404) return { kind: 'found', flights: [] };
-      if (res.status === 429) {
-        const seconds = Number(res.headers.get('retry-after'));
-        return { kind: 'limited', retryAfterMs: Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined };
-      }
-      if (!res.ok) return { kind: 'failed', reason: `status ${res.status}` };
-      try {
-        return readAnswer(await res.json());
-      } catch {
-        return { kind: 'failed', reason: 'malformed answer' };
-      }
-    },
+    // A look-up the provider limited is counted as failed too: it answered nothing usable.
+    lookUp: (number, dateLocal) => providerCall(count, 'aerodatabox', () => lookUp(base, settings.flightsKey, number, dateLocal), (a) => a.kind !== 'found'),
   };
+}
+
+async function lookUp(base: string, key: string, number: string, dateLocal: string): Promise<FlightAnswer> {
+  const address = `${base}/flights/Number/${encodeURIComponent(number)}/${encodeURIComponent(dateLocal)}?dateLocalRole=Arrival`;
+  let res: Response;
+  try {
+    res = await fetch(address, { headers: { accept: 'application/json', 'X-RapidAPI-Key': key }, signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS) });
+  } catch (err) {
+    return { kind: 'failed', reason: (err as Error).name === 'TimeoutError' ? 'no answer in time' : 'unreachable' };
+  }
+  // Nothing of this number on that date: 204 (or 404), documented as no flights found.
+  if (res.status === 204 || res.status === 404) return { kind: 'found', flights: [] };
+  if (res.status === 429) {
+    const seconds = Number(res.headers.get('retry-after'));
+    return { kind: 'limited', retryAfterMs: Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined };
+  }
+  if (!res.ok) return { kind: 'failed', reason: `status ${res.status}` };
+  try {
+    return readAnswer(await res.json());
+  } catch {
+    return { kind: 'failed', reason: 'malformed answer' };
+  }
 }

@@ -11,6 +11,7 @@ import { userRecord } from '../../domain/records';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { bearer, requireUser } from '../auth';
 import { addressLimit } from '../limits';
+import { described, noContent, objectAnswer, open } from '../schemas';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max });
 const code = { type: 'string', pattern: '^[0-9]{6}$' };
@@ -44,7 +45,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const a: Accounts = {
     db,
     events: ctx.events,
-    texts: codeTexts(settings),
+    texts: codeTexts(settings, ctx.meter),
     devices: await deviceTokens(db),
     // Outside demo mode the demo accounts are as good as absent: no sign-in, no reset.
     closed: settings.demo ? [] : DEMO_EMAILS,
@@ -53,35 +54,35 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post<{ Body: Registration & { acceptTerms: boolean } }>(
     '/auth/register',
-    { config: addressLimit('register'), schema: { body: REGISTRATION } },
+    { config: addressLimit('register'), schema: { ...described('account', 'Register a passenger or driver account (sends the first code)', { 201: objectAnswer('The session: token, user, deviceToken') }), ...open, body: REGISTRATION } },
     async (req, reply) => reply.code(201).send(signedIn(await register(a, req.body, req.log))),
   );
 
   app.post<{ Body: { identifier: string; password: string; deviceToken?: string } }>(
     '/auth/login',
-    { schema: { body: SIGN_IN }, config: addressLimit('signIn') },
+    { schema: { ...described('account', 'Sign in by email or mobile number', { 200: objectAnswer('The session: token, user, deviceToken') }), ...open, body: SIGN_IN }, config: addressLimit('signIn') },
     async (req) => signedIn(await signIn(a, req.body.identifier, req.body.password, req.body.deviceToken)),
   );
 
-  app.post('/auth/logout', async (req, reply) => {
+  app.post('/auth/logout', { schema: described('account', 'Sign out: end this session and its sockets', { 204: noContent }) }, async (req, reply) => {
     await requireUser(db, req);
     await signOut(a, bearer(req)!);
     return reply.code(204).send();
   });
 
-  app.get('/auth/me', async (req) => userRecord(await requireUser(db, req)));
+  app.get('/auth/me', { schema: described('account', "The caller's account", { 200: objectAnswer('The account') }) }, async (req) => userRecord(await requireUser(db, req)));
 
   app.patch<{ Body: { name?: string; phone?: string } }>(
     '/auth/me',
     {
-      schema: { body: { type: 'object', minProperties: 1, properties: { name: text(100), phone: text(30) } } },
+      schema: { ...described('account', 'Change name or mobile number', { 200: objectAnswer('The account') }), body: { type: 'object', minProperties: 1, properties: { name: text(100), phone: text(30) } } },
       // A number change answers whether the number has an account, so only those count.
       config: addressLimit('numberChange', (req) => (req.body as { phone?: string } | undefined)?.phone !== undefined),
     },
     async (req) => userRecord(await changeProfile(a, await requireUser(db, req), req.body)),
   );
 
-  app.post('/auth/me/avatar', async (req) => {
+  app.post('/auth/me/avatar', { schema: described('account', 'Upload a profile photo (multipart, one image)', { 200: objectAnswer('The account') }) }, async (req) => {
     const user = await requireUser(db, req);
     const image = await readImage(req, settings.uploadMaxMb);
     const changed = await setAvatar(a, user, storeImage(settings.mediaDir, image.data, image.kind));
@@ -91,24 +92,24 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post<{ Body: { identifier: string } }>(
     '/auth/password/forgot',
-    { config: addressLimit('forgot'), schema: { body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
+    { config: addressLimit('forgot'), schema: { ...described('account', 'Ask for a password reset code by text', { 200: objectAnswer('What was done (the same whether or not the account exists)') }), ...open, body: { type: 'object', required: ['identifier'], properties: { identifier: text(254) } } } },
     async (req) => ({ message: FORGOT_MESSAGE, ...(await forgotPassword(a, req.body.identifier, req.log)) }),
   );
 
   app.post<{ Body: { identifier: string; code: string; password: string } }>(
     '/auth/password/reset',
-    { schema: { body: RESET } },
+    { schema: { ...described('account', 'Set a new password with a reset code (ends every other session)', { 200: objectAnswer('The session: token, user, deviceToken') }), ...open, body: RESET } },
     async (req) => signedIn(await resetPassword(a, req.body.identifier, req.body.code, req.body.password)),
   );
 
-  app.post('/auth/phone/send-code', async (req) => {
+  app.post('/auth/phone/send-code', { schema: described('account', 'Text a verification code to the account\'s number', { 200: objectAnswer('Where the code went') }) }, async (req) => {
     const user = await requireUser(db, req);
     return { sentTo: user.phone, ...(await sendVerifyCode(a, user, req.log)) };
   });
 
   app.post<{ Body: { code: string } }>(
     '/auth/phone/verify',
-    { schema: { body: { type: 'object', required: ['code'], properties: { code } } } },
+    { schema: { ...described('account', 'Verify the mobile number with its code', { 200: objectAnswer('The account') }), body: { type: 'object', required: ['code'], properties: { code } } } },
     async (req) => userRecord(await verifyPhone(a, await requireUser(db, req), req.body.code)),
   );
 }

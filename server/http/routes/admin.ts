@@ -4,7 +4,7 @@ import { nowIso } from '../../boot/context';
 import { approveDriver, driverDetail, driverList, moveBaseTown, suspendDriver } from '../../domain/drivers';
 import { adminOf } from '../adminGuard';
 import { answer } from '../refusals';
-import { userParams } from '../schemas';
+import { described, listAnswer, objectAnswer, userParams } from '../schemas';
 
 const seenSchema = { type: 'string', maxLength: 40 };
 
@@ -13,15 +13,15 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   app.get<{ Querystring: { q?: string } }>(
     '/admin/drivers',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } } },
+    { schema: { ...described('console', 'Drivers, searched by name, email, number or plate', { 200: listAnswer('Drivers') }), querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } } },
     async (req) => driverList(db, req.query.q ?? ''),
   );
 
-  app.get<{ Params: { userId: string } }>('/admin/drivers/:userId', { schema: { params: userParams } }, async (req) => answer(await driverDetail(db, grants, req.params.userId)));
+  app.get<{ Params: { userId: string } }>('/admin/drivers/:userId', { schema: { ...described('console', "One driver's profile and documents", { 200: objectAnswer('The driver, as the console shows them') }), params: userParams } }, async (req) => answer(await driverDetail(db, grants, req.params.userId)));
 
   app.post<{ Params: { userId: string }; Body: { seenUpdatedAt?: string } | null }>(
     '/admin/drivers/:userId/approve',
-    { schema: { params: userParams, body: { type: ['object', 'null'], properties: { seenUpdatedAt: seenSchema } } } },
+    { schema: { ...described('console', 'Approve a driver', { 200: objectAnswer('The driver, as the console shows them') }), params: userParams, body: { type: ['object', 'null'], properties: { seenUpdatedAt: seenSchema } } } },
     async (req) => answer(await approveDriver(db, events, grants, { admin: adminOf(req), userId: req.params.userId, seenUpdatedAt: req.body?.seenUpdatedAt, at: nowIso() })),
   );
 
@@ -29,6 +29,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     '/admin/drivers/:userId/suspend',
     {
       schema: {
+        ...described('console', 'Suspend a driver, with the reason', { 200: objectAnswer('The driver, as the console shows them') }),
         params: userParams,
         body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', minLength: 1, maxLength: 300 }, seenUpdatedAt: seenSchema } },
       },
@@ -43,6 +44,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     '/admin/drivers/:userId/base-town',
     {
       schema: {
+        ...described('console', "Move a driver's base town", { 200: objectAnswer('The driver, as the console shows them') }),
         params: userParams,
         body: { type: 'object', required: ['baseTown'], properties: { baseTown: { type: 'string', minLength: 1, maxLength: 80 }, seenUpdatedAt: seenSchema } },
       },

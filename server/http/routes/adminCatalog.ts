@@ -8,7 +8,7 @@ import { VEHICLE_TYPES } from '../../domain/fares';
 import { adminOf } from '../adminGuard';
 import { requestKey, send } from '../idempotency';
 import { answer } from '../refusals';
-import { latSchema, lngSchema } from '../schemas';
+import { described, latSchema, listAnswer, lngSchema, objectAnswer } from '../schemas';
 
 const hubBody = {
   type: 'object',
@@ -50,9 +50,9 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, events } = ctx;
 
-  app.get('/admin/hubs', async () => adminHubs(db));
+  app.get('/admin/hubs', { schema: described('console', 'Every hub, retired ones included', { 200: listAnswer('Hubs') }) }, async () => adminHubs(db));
 
-  app.post<{ Body: HubDraft }>('/admin/hubs', { schema: { body: hubBody } }, async (req, reply) => {
+  app.post<{ Body: HubDraft }>('/admin/hubs', { schema: { ...described('console', 'Add a hub (takes an Idempotency-Key)', { 201: objectAnswer('The hub') }), body: hubBody } }, async (req, reply) => {
     const admin = adminOf(req);
     const key = requestKey(db, req, admin.id);
     const kept = await key.kept();
@@ -60,29 +60,29 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
     return send(reply, answer(await createHub(key.run, events, admin, req.body, nowIso())));
   });
 
-  app.put<{ Params: { id: string }; Body: HubDraft }>('/admin/hubs/:id', { schema: { params: idParams, body: hubBody } }, async (req) =>
+  app.put<{ Params: { id: string }; Body: HubDraft }>('/admin/hubs/:id', { schema: { ...described('console', 'Change a hub', { 200: objectAnswer('The hub') }), params: idParams, body: hubBody } }, async (req) =>
     answer(await changeHub(db, events, adminOf(req), req.params.id, req.body, nowIso())),
   );
 
   for (const [path, retire] of [['retire', true], ['restore', false]] as const) {
-    app.post<{ Params: { id: string } }>(`/admin/hubs/:id/${path}`, { schema: { params: idParams } }, async (req) =>
+    app.post<{ Params: { id: string } }>(`/admin/hubs/:id/${path}`, { schema: { ...described('console', retire ? 'Retire a hub (no new bookings to it)' : 'Bring a retired hub back', { 200: objectAnswer('The hub') }), params: idParams } }, async (req) =>
       answer(await retireHub(db, events, adminOf(req), req.params.id, retire, nowIso())),
     );
   }
 
-  app.get('/admin/fares', async () => fareSheet(db));
+  app.get('/admin/fares', { schema: described('console', 'The fare table of every vehicle class', { 200: objectAnswer('The fare sheet') }) }, async () => fareSheet(db));
 
   app.put<{ Params: { vehicleType: string }; Body: FareDraft }>(
     '/admin/fares/:vehicleType',
-    { schema: { params: { type: 'object', required: ['vehicleType'], properties: { vehicleType: { type: 'string', enum: VEHICLE_TYPES } } }, body: fareBody } },
+    { schema: { ...described('console', "Change a vehicle class's fare", { 200: objectAnswer('The fare sheet') }), params: { type: 'object', required: ['vehicleType'], properties: { vehicleType: { type: 'string', enum: VEHICLE_TYPES } } }, body: fareBody } },
     async (req) => answer(await changeFare(db, adminOf(req), req.params.vehicleType, req.body, nowIso())),
   );
 
-  app.put<{ Body: CancelTerms }>('/admin/terms', { schema: { body: termsBody } }, async (req) => changeTerms(db, adminOf(req), req.body, nowIso()));
+  app.put<{ Body: CancelTerms }>('/admin/terms', { schema: { ...described('console', 'Change the cancellation terms', { 200: objectAnswer('The terms in force') }), body: termsBody } }, async (req) => changeTerms(db, adminOf(req), req.body, nowIso()));
 
   app.get<{ Querystring: { before?: string } }>(
     '/admin/audit',
-    { schema: { querystring: { type: 'object', properties: { before: { type: 'string', maxLength: 64 } } } } },
+    { schema: { ...described('console', 'The audit log, newest first, a page at a time', { 200: listAnswer('Audit entries') }), querystring: { type: 'object', properties: { before: { type: 'string', maxLength: 64 } } } } },
     async (req) => auditPage(db, req.query.before),
   );
 }

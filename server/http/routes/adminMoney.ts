@@ -7,7 +7,7 @@ import { adminOf } from '../adminGuard';
 import { notFound } from '../errors';
 import { requestKey, send } from '../idempotency';
 import { answer } from '../refusals';
-import { userParams } from '../schemas';
+import { described, listAnswer, objectAnswer, userParams } from '../schemas';
 
 const weekQuery = { type: 'object', properties: { week: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } } };
 
@@ -33,9 +33,9 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   const { db, settings, events } = ctx;
   const payTo: PayTo = { number: settings.momoNumber || undefined, name: settings.momoName || undefined };
 
-  app.get<{ Querystring: { week?: string } }>('/admin/settlements', { schema: { querystring: weekQuery } }, async (req) => answer(await weekSheet(db, req.query.week)));
+  app.get<{ Querystring: { week?: string } }>('/admin/settlements', { schema: { ...described('console', "The week's fees owed by each driver", { 200: objectAnswer('The week sheet') }), querystring: weekQuery } }, async (req) => answer(await weekSheet(db, req.query.week)));
 
-  app.get<{ Querystring: { week?: string } }>('/admin/settlements/export', { schema: { querystring: weekQuery } }, async (req) => {
+  app.get<{ Querystring: { week?: string } }>('/admin/settlements/export', { schema: { ...described('console', "The week sheet as CSV: { filename, text }", { 200: objectAnswer('The CSV file') }), querystring: weekQuery } }, async (req) => {
     const w = answer(await weekSheet(db, req.query.week));
     const lines = [CSV_HEAD.join(',')];
     for (const r of w.rows) {
@@ -44,7 +44,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     return { filename: `ovanta-settlements-${w.weekStart.slice(0, 10)}.csv`, text: lines.join('\r\n') + '\r\n' };
   });
 
-  app.get<{ Params: { userId: string } }>('/admin/settlements/:userId/history', { schema: { params: userParams } }, async (req) => {
+  app.get<{ Params: { userId: string } }>('/admin/settlements/:userId/history', { schema: { ...described('console', "A driver's payments", { 200: listAnswer('Payments') }), params: userParams } }, async (req) => {
     const u = await driverAccount(db, req.params.userId);
     if (!u) throw notFound('Driver not found.');
     return paymentHistory(db, u.id);
@@ -52,7 +52,7 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
 
   app.post<{ Params: { userId: string }; Body: { amount: number; reference: string } }>(
     '/admin/settlements/:userId/paid',
-    { schema: { params: userParams, body: paidBody } },
+    { schema: { ...described('console', "Record a driver's fee payment (takes an Idempotency-Key)", { 200: objectAnswer('The payment recorded') }), params: userParams, body: paidBody } },
     async (req, reply) => {
       const admin = adminOf(req);
       const key = requestKey(db, req, admin.id);

@@ -24,7 +24,7 @@ import { bookingRecord, bookingRecords } from '../../domain/records';
 import { TRAVELLER_NAME_MAX } from '../../domain/traveller';
 import { requireRole, requireUser } from '../auth';
 import { requestKey, send } from '../idempotency';
-import { idParams, latSchema, lngSchema } from '../schemas';
+import { described, idParams, latSchema, listAnswer, lngSchema, objectAnswer } from '../schemas';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
@@ -73,7 +73,7 @@ type ById = { Params: { id: string } };
 export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  app.post<{ Body: BookingRequest }>('/bookings', { schema: { body: bookingSchema } }, async (req, reply) => {
+  app.post<{ Body: BookingRequest }>('/bookings', { schema: { ...described('bookings', 'Book a transfer (takes an Idempotency-Key)', { 201: objectAnswer('The booking, as its caller sees it') }), body: bookingSchema } }, async (req, reply) => {
     const user = await requireRole(db, req, 'PASSENGER');
     checkBooker(user);
     const key = requestKey(db, req, user.id);
@@ -87,12 +87,12 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return send(reply, done);
   });
 
-  app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>('/bookings/mine', { schema: { querystring: scopeQuery } }, async (req) => {
+  app.get<{ Querystring: { scope: 'upcoming' | 'past' } }>('/bookings/mine', { schema: { ...described('bookings', "The caller's upcoming or past bookings", { 200: listAnswer('Bookings') }), querystring: scopeQuery } }, async (req) => {
     const user = await requireUser(db, req);
     return bookingRecords(db, await myBookings(db, user, req.query.scope), user);
   });
 
-  app.get('/bookings/jobs', { schema: { response: { 200: offerListSchema } } }, async (req, reply) => {
+  app.get('/bookings/jobs', { schema: described('bookings', "The open requests within the driver's reach", { 200: offerListSchema }) }, async (req, reply) => {
     const user = await requireRole(db, req, 'DRIVER');
     const viewer = await openRequestsViewer(db, user);
     if (!viewer) return [];
@@ -101,41 +101,41 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.get<ById>('/bookings/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<ById>('/bookings/:id', { schema: { ...described('bookings', 'One booking of the caller', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams } }, async (req) => {
     const user = await requireUser(db, req);
     return await bookingRecord(db, await partyBooking(db, user, req.params.id), user);
   });
 
-  app.get<ById>('/bookings/:id/cancellation', { schema: { params: idParams } }, async (req) => {
+  app.get<ById>('/bookings/:id/cancellation', { schema: { ...described('bookings', 'What cancelling now would cost the passenger', { 200: objectAnswer('The cancellation quote') }), params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'PASSENGER');
     return await cancellationQuote(db, user, req.params.id);
   });
 
-  app.post<ById & { Body: { reason?: string } | undefined }>('/bookings/:id/cancel', { schema: { params: idParams, body: cancelBody } }, async (req) => {
+  app.post<ById & { Body: { reason?: string } | undefined }>('/bookings/:id/cancel', { schema: { ...described('bookings', 'The passenger cancels their booking', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams, body: cancelBody } }, async (req) => {
     const user = await requireRole(db, req, 'PASSENGER');
     return await bookingRecord(db, await cancelBooking(ctx, user, req.params.id, req.body?.reason), user);
   });
 
-  app.post<ById & { Body: { rating: number; review?: string } }>('/bookings/:id/rate', { schema: { params: idParams, body: rateBody } }, async (req) => {
+  app.post<ById & { Body: { rating: number; review?: string } }>('/bookings/:id/rate', { schema: { ...described('bookings', 'The passenger rates a finished trip', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams, body: rateBody } }, async (req) => {
     const user = await requireRole(db, req, 'PASSENGER');
     return await bookingRecord(db, await rateTrip(ctx, user, req.params.id, req.body.rating, req.body.review), user);
   });
 
-  app.post<ById>('/bookings/:id/accept', { schema: { params: idParams } }, async (req) => {
+  app.post<ById>('/bookings/:id/accept', { schema: { ...described('bookings', 'A driver accepts an open booking', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     return await bookingRecord(db, await acceptTrip(ctx, user, req.params.id), user);
   });
 
-  app.patch<ById & { Body: { status: string; code?: string } }>('/bookings/:id/status', { schema: { params: idParams, body: statusBody } }, async (req) => {
+  app.patch<ById & { Body: { status: string; code?: string } }>('/bookings/:id/status', { schema: { ...described('bookings', "The driver moves the trip to its next status (starting takes the pickup code)", { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams, body: statusBody } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     return await bookingRecord(db, await stepTrip(ctx, user, req.params.id, req.body.status, req.body.code), user);
   });
 
-  app.post<ById>('/bookings/:id/release', { schema: { params: idParams } }, async (req) => {
+  app.post<ById>('/bookings/:id/release', { schema: { ...described('bookings', 'The driver gives an accepted booking back to the open requests', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     return await bookingRecord(db, await releaseTrip(ctx, user, req.params.id), user);
   });
-  app.post<ById>('/bookings/:id/decline', { schema: { params: idParams } }, async (req) => {
+  app.post<ById>('/bookings/:id/decline', { schema: { ...described('bookings', 'The driver declines a trip an operator assigned (within 15 minutes)', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     return await bookingRecord(db, await declineAssignment(ctx, user, req.params.id), user);
   });

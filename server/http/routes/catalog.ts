@@ -7,18 +7,18 @@ import { TOWN_CHOICES } from '../../domain/reach';
 import { requireUser } from '../auth';
 import { searchPlaces } from '../../geo/gazetteer';
 import { notFound } from '../errors';
-import { latSchema, lngSchema } from '../schemas';
+import { described, latSchema, listAnswer, lngSchema, objectAnswer } from '../schemas';
 
 export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  app.get('/hubs', async (req) => {
+  app.get('/hubs', { schema: described('places', 'The hubs passengers can book to or from', { 200: listAnswer('Hubs') }) }, async (req) => {
     await requireUser(db, req);
     return hubsForPassengers(db);
   });
 
   // The towns a driver may give as their base town.
-  app.get('/geo/towns', async (req) => {
+  app.get('/geo/towns', { schema: described('places', "The towns a driver may give as their base town", { 200: listAnswer('Towns: { name, region }') }) }, async (req) => {
     await requireUser(db, req);
     return TOWN_CHOICES;
   });
@@ -27,6 +27,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/geo/search',
     {
       schema: {
+        ...described('places', 'Search addresses and places in Ghana', { 200: listAnswer('Places, nearest first when a position is given') }),
         querystring: {
           type: 'object',
           required: ['q'],
@@ -45,6 +46,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/geo/route',
     {
       schema: {
+        ...described('places', 'An estimated road line between two points', { 200: objectAnswer('{ coordinates, estimated }') }),
         querystring: {
           type: 'object',
           required: ['fromLat', 'fromLng', 'toLat', 'toLng'],
@@ -60,7 +62,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   );
 
   // The cancellation terms in force, as the operator last set them (the trip screen's policy line reads them).
-  app.get('/terms/cancellation', async (req) => {
+  app.get('/terms/cancellation', { schema: described('places', 'The cancellation terms in force', { 200: objectAnswer('{ freeHours, rate, minimum, currency }') }) }, async (req) => {
     await requireUser(db, req);
     return termsForPassengers(db);
   });
@@ -69,6 +71,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     '/fares/quote',
     {
       schema: {
+        ...described('places', 'Fares of every vehicle class between a hub and an address', { 200: objectAnswer('The quote') }),
         querystring: {
           type: 'object',
           required: ['hubId', 'lat', 'lng'],

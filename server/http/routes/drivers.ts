@@ -10,7 +10,7 @@ import { requireRole } from '../auth';
 import { dropImage, readImage, storeImage } from '../../web/media';
 import { HttpError, badRequest, label } from '../errors';
 import { answer } from '../refusals';
-import { latSchema, lngSchema } from '../schemas';
+import { described, latSchema, lngSchema, objectAnswer } from '../schemas';
 import { sha256 } from '../../domain/security';
 
 type ProfileBody = Partial<Record<keyof typeof PROFILE_FIELDS, string>> & { seats?: number };
@@ -56,9 +56,9 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const { db, settings, grants, events } = ctx;
   const payTo: PayTo = { number: settings.momoNumber || undefined, name: settings.momoName || undefined };
 
-  app.get('/drivers/me', async (req) => answer(await ownProfileRecord(db, grants, await requireRole(db, req, 'DRIVER'))));
+  app.get('/drivers/me', { schema: described('driver', "The driver's own profile", { 200: objectAnswer("The driver's own profile") }) }, async (req) => answer(await ownProfileRecord(db, grants, await requireRole(db, req, 'DRIVER'))));
 
-  app.put<{ Body: ProfileBody }>('/drivers/me', { schema: { body: profileSchema } }, async (req) => {
+  app.put<{ Body: ProfileBody }>('/drivers/me', { schema: { ...described('driver', 'Create or change the driver profile (a change of vehicle sends it back to review)', { 200: objectAnswer("The driver's own profile") }), body: profileSchema } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
     const saved = await saveProfile(db, events, grants, user, profileValues(req.body), nowIso());
     if ('absent' in saved) throw badRequest(saved.absent.map((k) => `${label(k)} is required`));
@@ -67,7 +67,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.patch<{ Body: { isOnline: boolean } }>(
     '/drivers/me/online',
-    { schema: { body: { type: 'object', required: ['isOnline'], properties: { isOnline: { type: 'boolean' } } } } },
+    { schema: { ...described('driver', 'Go online or offline', { 200: objectAnswer("The driver's own profile") }), body: { type: 'object', required: ['isOnline'], properties: { isOnline: { type: 'boolean' } } } } },
     async (req) => answer(await setOnline(db, grants, await requireRole(db, req, 'DRIVER'), req.body.isOnline, nowIso())),
   );
 
@@ -77,6 +77,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     '/drivers/me/location',
     {
       schema: {
+        ...described('driver', "The driver's position, relayed as on the socket (at most one every 2 s)", { 200: objectAnswer('{ relayed }') }),
         body: {
           type: 'object',
           required: ['lat', 'lng'],
@@ -94,7 +95,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.post<{ Params: { kind: DocumentKind } }>(
     '/drivers/me/documents/:kind',
-    { schema: { params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: [...DOCUMENT_KINDS] } } } } },
+    { schema: { ...described('driver', 'Upload a document photo (multipart, one image)', { 200: objectAnswer("The driver's own profile") }), params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: [...DOCUMENT_KINDS] } } } } },
     async (req) => {
       const user = await requireRole(db, req, 'DRIVER');
       const p = answer(await ownProfile(db, user));
@@ -106,7 +107,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     },
   );
 
-  app.get('/drivers/me/earnings', async (req) => earnings(db, (await requireRole(db, req, 'DRIVER')).id));
+  app.get('/drivers/me/earnings', { schema: described('driver', "The driver's earnings", { 200: objectAnswer('Earnings') }) }, async (req) => earnings(db, (await requireRole(db, req, 'DRIVER')).id));
 
-  app.get('/drivers/me/settlement', async (req) => settlement(db, payTo, (await requireRole(db, req, 'DRIVER')).id));
+  app.get('/drivers/me/settlement', { schema: described('driver', 'The fee the driver owes Ovanta and where to pay it', { 200: objectAnswer('The settlement') }) }, async (req) => settlement(db, payTo, (await requireRole(db, req, 'DRIVER')).id));
 }

@@ -6,7 +6,7 @@ import { ownBooking } from '../../domain/bookings';
 import { requireRole } from '../auth';
 import { openLinks, openShare, sharedBooking, sharedTrip, stopSharing } from '../../domain/shares';
 import { blockedPage, gonePage, registerShareFiles, tripPage } from '../../web/share/page';
-import { idParams } from '../schemas';
+import { described, idParams, objectAnswer, open } from '../schemas';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,6 +21,7 @@ type ByToken = FastifyRequest<{ Params: { '*': string } }>;
 
 // A malformed token is counted as a wrong try and answered like a stopped one.
 const secret = { config: { secretPath: true } };
+const tokenParams = { type: 'object', properties: { '*': { type: 'string', description: 'The link token' } } };
 
 const PRIVATE = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-robots-tag': 'noindex, nofollow' };
 
@@ -45,23 +46,23 @@ export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guess
 
   await app.register(
     async (api) => {
-      api.post('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
+      api.post('/bookings/:id/shares', { schema: { ...described('sharing', 'Open a share link of the trip', { 201: objectAnswer('{ token, endsAt }') }), params: idParams } }, async (req: ById, reply) => {
         const link = await openShare(db, await passengersOwn(req));
         return reply.code(201).header('cache-control', 'no-store').send(link);
       });
 
       // Whether the passenger has links out, so the app offers "Stop sharing" only then.
-      api.get('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById, reply) => {
+      api.get('/bookings/:id/shares', { schema: { ...described('sharing', 'How many share links of the trip are open', { 200: objectAnswer('{ open }') }), params: idParams } }, async (req: ById, reply) => {
         const b = await passengersOwn(req);
         reply.header('cache-control', 'no-store');
         return { open: await openLinks(db, b) };
       });
 
-      api.delete('/bookings/:id/shares', { schema: { params: idParams } }, async (req: ById) => {
+      api.delete('/bookings/:id/shares', { schema: { ...described('sharing', 'Stop every share link of the trip', { 200: objectAnswer('{ stopped }') }), params: idParams } }, async (req: ById) => {
         return { stopped: await stopSharing(ctx, await passengersOwn(req)) };
       });
 
-      api.get('/shared/*', secret, async (req: ByToken, reply) => {
+      api.get('/shared/*', { ...secret, schema: { ...described('sharing', 'What a share link shows (no sign-in)', { 200: objectAnswer('The shared trip') }), ...open, params: tokenParams } }, async (req: ByToken, reply) => {
         const b = await lookUp(req, reply);
         if (b === 'blocked') return errorBody(429, 'Too many tries. Please wait a few minutes and try again.');
         if (b === 'gone') return errorBody(404, 'This link is no longer active.');
@@ -71,7 +72,7 @@ export async function shareRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guess
     { prefix: '/api' },
   );
 
-  app.get('/t/*', secret, async (req: ByToken, reply) => {
+  app.get('/t/*', { ...secret, schema: { ...described('sharing', "A share link's page", { 200: { type: 'string', description: 'The page (HTML)' } }), ...open, params: tokenParams } }, async (req: ByToken, reply) => {
     const b = await lookUp(req, reply);
     reply.type('text/html; charset=utf-8');
     if (b === 'blocked') return blockedPage();
