@@ -131,6 +131,7 @@ async function main() {
       await run('SQLite, one node', 1, { OVANTA_DATABASE_URL: '' }),
       await run('PostgreSQL, one node', 1, { OVANTA_DATABASE_URL: await database() }),
       await run('PostgreSQL, two nodes', 2, { OVANTA_DATABASE_URL: await database() }),
+      await run('PostgreSQL, four nodes', 4, { OVANTA_DATABASE_URL: await database() }),
     ];
     const [base] = rows;
     const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`;
