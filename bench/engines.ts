@@ -1,9 +1,10 @@
 // The store under load (npx tsx bench/engines.ts): bookings per second and accept latency on SQLite with one
-// node (the baseline), on PostgreSQL with one node and with two nodes sharing it, each service node in its own
-// process and the bookings posted from load processes of their own, all in one run, with ratios to the baseline.
-// PostgreSQL keeps fsync on, as SQLite's FULL sync does.
-//   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (16): passengers posting at once;
-//   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each; BENCH_LOADERS (4): load processes.
+// node (the baseline), on PostgreSQL with one node and with two and four nodes sharing it, each service node in its
+// own process and the bookings posted from load processes of their own, all in one run, with ratios to the baseline
+// and each node's CPU and PostgreSQL's (so that it shows which side was kept busy). The same passengers post at
+// every size, enough of them to keep four nodes busy. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
+//   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (64): passengers posting at once;
+//   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each; BENCH_LOADERS (8): load processes.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -15,10 +16,10 @@ import { startService, type Service } from '../tests/support/service';
 import { cpuSeconds } from './support/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const CLIENTS = Number(process.env.BENCH_CLIENTS || 16);
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 64);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
 const RACERS = Number(process.env.BENCH_RACERS || 10);
-const LOADERS = Number(process.env.BENCH_LOADERS || 4);
+const LOADERS = Number(process.env.BENCH_LOADERS || 8);
 
 type Load = { passengers: { url: string; token: string }[]; seconds: number };
 

@@ -4,7 +4,7 @@
 // each of /bookings/jobs (a driver's open requests), /bookings/mine (the same passenger's 1,000 trips at
 // every size), /fares/quote and /geo/search; each figure is the median over the starts. Baseline, in the
 // same run: the same on a store holding only that passenger's 1,000 trips, so that like is compared with like.
-import { benchService, type BenchService } from './support/service';
+import { benchService } from './support/service';
 import { median } from './support/stats';
 
 const SIZES = (process.env.BENCH_SIZES || '10000,100000').split(',').map(Number);
