@@ -2,15 +2,16 @@
 // in Chromium on the web build, against the service in a process of its own, BENCH_CHANGES status
 // changes (four per booking, as a trip runs; 120 by default, so that p95 is not the third-worst of a few). Each is timed from the moment the service has taken the
 // change (stored, and handed to its realtime layer) to the status pill showing the new label.
-// Baseline, in the same run and from the same moment: a bare passenger in a process of its own whose
-// Socket.IO connection gets the event and then fetches the booking once. For scale it also prints one GET of the
-// booking at rest, from the page and from Node: what the browser's own request path costs with nothing else going on.
+// Baseline, in the same run and from the same moment: a bare passenger in a process of its own whose Socket.IO
+// connection gets the event, plus one GET of the booking made from the page right after the screen has shown it (the
+// browser's own request path, as the screen would pay for it). Also printed: the bare passenger fetching the booking
+// itself from Node, and GETs of the booking at rest from the page and from Node.
 import { fork } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchBrowser } from '../e2e/support/browser';
-import { DEMO, STATUS_LABELS, bookByApi, http, mapsReady, signIn, statusSeenAt, tokenOf, watchScreen } from '../e2e/support/story';
+import { DEMO, STATUS_LABELS, bookByApi, http, mapsReady, signIn, statusSeenAt, stepTrip, tokenOf, watchScreen } from '../e2e/support/story';
 import { benchService } from './support/service';
 import { percentile } from './support/stats';
 
@@ -21,9 +22,9 @@ const root = path.resolve(__dirname, '..');
 type Seen = { type: 'seen'; id: string; status: string; event: number; fetched: number };
 
 // Self-contained, so that the page runs the very same loop as Node.
-const timedGets = async ([u, t]: [string, string]) => {
+const timedGets = async ([u, t, n]: [string, string, number]) => {
   const out: number[] = [];
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < n; i++) {
     const started = performance.now();
     await (await fetch(u, { headers: { authorization: `Bearer ${t}` } })).text();
     out.push(performance.now() - started);
@@ -33,7 +34,7 @@ const timedGets = async ([u, t]: [string, string]) => {
 };
 
 async function restingGets(page: Page, url: string, token: string): Promise<{ page: number[]; node: number[] }> {
-  return { page: await page.evaluate(timedGets, [url, token] as [string, string]), node: await timedGets([url, token]) };
+  return { page: await page.evaluate(timedGets, [url, token, 40] as [string, string, number]), node: await timedGets([url, token, 40]) };
 }
 
 async function main() {
@@ -78,10 +79,13 @@ async function main() {
     };
     const screen: number[] = [];
     const baseline: number[] = [];
+    const fromNode: number[] = [];
+    const bookingUrl = (id: string) => `${service.url}/api/bookings/${id}`;
     const eventOnly: number[] = [];
     let lastBooking = '';
     for (let trip = 0; screen.length < CHANGES; trip++) {
-      const booking = await bookByApi(target, riderToken, 3 + (trip % 20));
+      // Within the two hours before pickup in which a driver may set off.
+      const booking = await bookByApi(target, riderToken, 1.5 + (trip % 20) * 0.01);
       lastBooking = booking.id;
       await http(target, `/bookings/${booking.id}/accept`, { method: 'POST', token: driverToken });
       await page.goto(`${service.url}/trip/${booking.id}`);
@@ -94,17 +98,19 @@ async function main() {
         if (screen.length >= CHANGES) break;
         // A quiet moment between changes, as between a driver's presses.
         await page.waitForTimeout(300);
-        await http(target, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
+        await stepTrip(target, booking.id, status, driverToken, riderToken);
         const key = `${booking.id}:${status}`;
         const t0 = await wait(() => accepted.get(key), `acceptance of ${key}`);
         screen.push((await statusSeenAt(page, STATUS_LABELS[status])) - t0);
         if (process.env.BENCH_DEBUG) console.log(status, screen.at(-1));
         const b = await wait(() => bare.get(key), `bare passenger's view of ${key}`);
-        baseline.push(b.fetched - t0);
+        const [pageGet] = await page.evaluate(timedGets, [bookingUrl(booking.id), riderToken, 1] as [string, string, number]);
+        baseline.push(b.event - t0 + pageGet);
+        fromNode.push(b.fetched - t0);
         eventOnly.push(b.event - t0);
       }
     }
-    const atRest = await restingGets(page, `${service.url}/api/bookings/${lastBooking}`, riderToken);
+    const atRest = await restingGets(page, bookingUrl(lastBooking), riderToken);
     await context.close();
 
     const row = (label: string, xs: number[]) =>
@@ -112,8 +118,9 @@ async function main() {
     console.log(`status change to the passenger's screen, ${CHANGES} changes, Chromium, web build, service in its own process`);
     console.log('  (each from the moment the service has taken the change)');
     console.log(row('passenger trip screen shows the new status', screen));
-    console.log(row('baseline: bare socket gets the event + one GET', baseline));
+    console.log(row('baseline: bare socket gets the event + page GET', baseline));
     console.log(row('  of which: the event reaches the bare socket', eventOnly));
+    console.log(row('bare socket gets the event, then GETs from Node', fromNode));
     console.log(`  ratio at p95: ${(percentile(screen, 95) / percentile(baseline, 95)).toFixed(2)}x`);
     console.log('  for scale, one GET of a booking at rest (40 each, 20 ms apart):');
     console.log(row('  from the page (Chromium)', atRest.page));

@@ -1,13 +1,15 @@
 // The service at size (npx tsx bench/scale.ts): for each of BENCH_SIZES bookings (default 10,000 and
-// 100,000) written into the store, the service is started again on it in a process of its own and
-// timed: its start-up, and the first and the median of BENCH_REQUESTS answers of each of
-// /bookings/jobs (a driver's open requests), /bookings/mine (a passenger with 1,000 past trips),
-// /fares/quote and /geo/search. Baseline, in the same run: the same on an empty store.
-import { benchService, type BenchService } from './support/service';
+// 100,000) written into the store, the service is started again on it BENCH_STARTS times (3), each in a
+// process of its own, and timed: its start-up, and the first and the median of BENCH_REQUESTS answers of
+// each of /bookings/jobs (a driver's open requests), /bookings/mine (the same passenger's 1,000 trips at
+// every size), /fares/quote and /geo/search; each figure is the median over the starts. Baseline, in the
+// same run: the same on a store holding only that passenger's 1,000 trips, so that like is compared with like.
+import { benchService } from './support/service';
 import { median } from './support/stats';
 
 const SIZES = (process.env.BENCH_SIZES || '10000,100000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 20);
+const STARTS = Math.max(1, Number(process.env.BENCH_STARTS || 3));
 // Each passenger has this many trips, so one of them stands for a long-time customer.
 const TRIPS_EACH = 1000;
 
@@ -22,15 +24,10 @@ async function timed(url: string, token: string): Promise<number> {
   return performance.now() - t0;
 }
 
-async function measure(bookings: number): Promise<Figures> {
-  let service: BenchService = await benchService();
-  const dataDir = service.dataDir;
+/** One start on the filled store: its start-up and each path's first and median answers. */
+async function oneStart(dataDir: string, driver: string, passenger: string): Promise<Omit<Figures, 'bookings'>> {
+  const service = await benchService({ dataDir });
   try {
-    const [driver] = (await service.ask({ type: 'seedDrivers', count: 1 }, 'drivers')).tokens;
-    const passenger = (await service.ask({ type: 'seedBookings', count: bookings, passengers: Math.max(1, Math.round(bookings / TRIPS_EACH)) }, 'bookings')).token;
-    await service.stop();
-    // A start on a store that already holds them, as after a deploy.
-    service = await benchService({ dataDir });
     const paths: Record<string, [string, string]> = {
       '/bookings/jobs': ['/api/bookings/jobs', driver],
       '/bookings/mine (past)': ['/api/bookings/mine?scope=past', passenger],
@@ -44,23 +41,42 @@ async function measure(bookings: number): Promise<Figures> {
       for (let i = 0; i < REQUESTS; i++) rest.push(await timed(service.url + p, token));
       requests[name] = { first, median: median(rest) };
     }
-    return { bookings, startupMs: service.startupMs, requests };
+    return { startupMs: service.startupMs, requests };
   } finally {
     await service.stop();
-    service.dispose();
+  }
+}
+
+async function measure(bookings: number): Promise<Figures> {
+  const seeding = await benchService();
+  const dataDir = seeding.dataDir;
+  try {
+    const [driver] = (await seeding.ask({ type: 'seedDrivers', count: 1 }, 'drivers')).tokens;
+    const passenger = (await seeding.ask({ type: 'seedBookings', count: bookings, passengers: Math.max(1, Math.round(bookings / TRIPS_EACH)) }, 'bookings')).token;
+    await seeding.stop();
+    // Starts on a store that already holds them, as after a deploy.
+    const starts: Omit<Figures, 'bookings'>[] = [];
+    for (let i = 0; i < STARTS; i++) starts.push(await oneStart(dataDir, driver, passenger));
+    const requests: Figures['requests'] = {};
+    for (const name of Object.keys(starts[0].requests)) {
+      requests[name] = { first: median(starts.map((f) => f.requests[name].first)), median: median(starts.map((f) => f.requests[name].median)) };
+    }
+    return { bookings, startupMs: median(starts.map((f) => f.startupMs)), requests };
+  } finally {
+    seeding.dispose();
   }
 }
 
 async function main() {
   const all: Figures[] = [];
-  for (const size of [0, ...SIZES]) {
+  for (const size of [TRIPS_EACH, ...SIZES]) {
     process.stdout.write(`Writing ${size} bookings and starting the service on them…\n`);
     all.push(await measure(size));
   }
   const [base, ...sized] = all;
   const cell = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
-  const head = `  ${''.padEnd(34)}${'empty store'.padStart(22)}${sized.map((f) => `${f.bookings.toLocaleString('en-GB')} bookings`.padStart(24)).join('')}`;
-  const lines = ['', 'the service at size (the service in its own process, started again on the filled store)', head];
+  const head = `  ${''.padEnd(34)}${`${TRIPS_EACH.toLocaleString('en-GB')} bookings`.padStart(22)}${sized.map((f) => `${f.bookings.toLocaleString('en-GB')} bookings`.padStart(24)).join('')}`;
+  const lines = ['', `the service at size (the service in its own process, started ${STARTS} times on the filled store; medians)`, head];
   lines.push(`  ${'start-up'.padEnd(34)}${cell(base.startupMs).padStart(22)}${sized.map((f) => `${cell(f.startupMs)} (${(f.startupMs / base.startupMs).toFixed(2)}x)`.padStart(24)).join('')}`);
   for (const name of Object.keys(base.requests)) {
     for (const kind of ['first', 'median'] as const) {
@@ -69,7 +85,7 @@ async function main() {
       lines.push(`  ${label.padEnd(34)}${cell(b).padStart(22)}${sized.map((f) => `${cell(f.requests[name][kind])} (${(f.requests[name][kind] / b).toFixed(2)}x)`.padStart(24)).join('')}`);
     }
   }
-  lines.push(`  (/bookings/mine is asked by a passenger with ${TRIPS_EACH.toLocaleString('en-GB')} trips at each size, 95 % of them past; none in the empty store)`, '');
+  lines.push(`  (/bookings/mine is asked by the same kind of passenger at each size: ${TRIPS_EACH.toLocaleString('en-GB')} trips, 95 % of them past; the baseline store holds only theirs)`, '');
   process.stdout.write(lines.join('\n'));
 }
 

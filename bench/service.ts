@@ -1,21 +1,24 @@
 // Service figures beside bare baselines measured in the same run (npx tsx bench/service.ts). The service,
 // the bare baselines and every client run in processes of their own:
-// 1. GET /api/bookings/jobs throughput with 20 and 100 open offers, read by one approved driver from a load
-//    generator process (as is, and asking for brotli or gzip as browsers do), against a bare Fastify route
-//    answering the same JSON;
+// 1. GET /api/bookings/jobs throughput with 20 and 100 open offers, read by one approved driver from BENCH_LOADERS
+//    load generator processes (as is, and asking for brotli as browsers do), against a bare Fastify route answering
+//    the same JSON the same way (the service's headers, compressed by the same plugin when asked); each side's CPU is printed, so that it
+//    shows the load was enough to keep the bare route busy;
 // 2. fan-out of "job:new" to 1,000 and 5,000 connected drivers (in BENCH_WORKERS client processes), from the
 //    booking request to the last driver's receipt, p50 and p99 over BENCH_ROUNDS rounds, against a raw
 //    Socket.IO broadcast of the same payload to as many clients, triggered the same way: an HTTP request.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { benchService } from './support/service';
-import { now, percentile } from './support/stats';
+import { cpuSeconds, median, now, percentile } from './support/stats';
 
 // BENCH_DRIVERS=0 leaves the fan-out out.
 const FLEETS = (process.env.BENCH_DRIVERS || '1000,5000').split(',').map(Number).filter(Boolean);
 const ROUNDS = Math.max(30, Number(process.env.BENCH_ROUNDS || 30));
 const OPEN_JOBS = (process.env.BENCH_JOBS || '20,100').split(',').map(Number);
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+const LOADERS = Number(process.env.BENCH_LOADERS || 6);
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS || 3));
 
 const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 
@@ -35,10 +38,36 @@ const message = <T>(child: ChildProcess, type: string) =>
     child.once('exit', exit);
   });
 
-async function throughput(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const load = spawn('load.ts', { BENCH_URL: url, BENCH_HEADERS: JSON.stringify(headers) });
-  return (await message<{ rps: number }>(load, 'rps')).rps;
+type Throughput = { rps: number; cpu: number };
+
+/** Requests per second from LOADERS processes at once, and the share of one core the answering process used meanwhile. */
+async function throughput(url: string, pid: number, headers: Record<string, string> = {}): Promise<Throughput> {
+  const loads = Array.from({ length: LOADERS }, () => spawn('load.ts', { BENCH_URL: url, BENCH_HEADERS: JSON.stringify(headers) }));
+  const measuring = loads.map((l) => message(l, 'measuring'));
+  const answers = loads.map((l) => message<{ rps: number }>(l, 'rps'));
+  await Promise.all(measuring);
+  const [cpu0, t0] = [cpuSeconds(pid), performance.now()];
+  const rps = (await Promise.all(answers)).reduce((a, m) => a + m.rps, 0);
+  return { rps, cpu: (cpuSeconds(pid) - cpu0) / ((performance.now() - t0) / 1000) };
 }
+/** Each side measured REPEATS times, taking turns so that a busy moment of the machine falls on both; the medians. */
+async function sideBySide(a: () => Promise<Throughput>, b: () => Promise<Throughput>): Promise<[Throughput, Throughput]> {
+  const as: Throughput[] = [];
+  const bs: Throughput[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    as.push(await a());
+    bs.push(await b());
+  }
+  const mid = (ts: Throughput[]) => ({ rps: median(ts.map((t) => t.rps)), cpu: median(ts.map((t) => t.cpu)) });
+  return [mid(as), mid(bs)];
+}
+const rate = (t: Throughput) => `${t.rps.toFixed(0).padStart(7)} req/s   CPU ${(t.cpu * 100).toFixed(0).padStart(3)} %`;
+
+// Headers every answer has anyway, or that the bare route's own server sets.
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type', 'content-encoding', 'vary', 'transfer-encoding']);
+
+/** The service's answer headers (its security and cross-origin ones), for the bare route to send the same. */
+const answerHeaders = (r: Response) => Object.fromEntries([...r.headers].filter(([k]) => !OWN_HEADERS.has(k)));
 
 /** Client processes holding one connection per token (or `count` bare ones), split evenly. */
 async function fleet(url: string, work: { tokens?: string[]; count?: number }) {
@@ -83,6 +112,7 @@ async function fleet(url: string, work: { tokens?: string[]; count?: number }) {
 async function main() {
   const service = await benchService();
   const raw = spawn('raw.ts');
+  const rawPid = raw.pid!;
   const rawUrl = (await message<{ url: string }>(raw, 'ready')).url;
   const lines: string[] = [''];
   try {
@@ -115,17 +145,17 @@ async function main() {
     for (const jobs of OPEN_JOBS) {
       for (; open < jobs; open++) await book();
       const jobsUrl = `${service.url}/api/bookings/jobs`;
-      const body = await (await fetch(jobsUrl, { headers: auth })).text();
+      const answer = await fetch(jobsUrl, { headers: auth });
+      const body = await answer.text();
       await fetch(`${rawUrl}/jobs`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body });
-      const ours = await throughput(jobsUrl, auth);
-      const compressed = await throughput(jobsUrl, { ...auth, 'accept-encoding': 'br, gzip' });
-      const bare = await throughput(`${rawUrl}/jobs`);
+      await fetch(`${rawUrl}/headers`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(answerHeaders(answer)) });
+      const br = { 'accept-encoding': 'br, gzip' };
+      const [ours, bare] = await sideBySide(() => throughput(jobsUrl, service.pid, auth), () => throughput(`${rawUrl}/jobs`, rawPid));
+      const [oursBr, bareBr] = await sideBySide(() => throughput(jobsUrl, service.pid, { ...auth, ...br }), () => throughput(`${rawUrl}/jobs`, rawPid, br));
       lines.push(
-        `GET /api/bookings/jobs with ${jobs} open offers (${Buffer.byteLength(body)} bytes of JSON; load from another process)`,
-        `  service:            ${ours.toFixed(0).padStart(7)} req/s`,
-        `  service, br asked:  ${compressed.toFixed(0).padStart(7)} req/s`,
-        `  bare Fastify route: ${bare.toFixed(0).padStart(7)} req/s   (same JSON, no auth, no store)`,
-        `  ratio service/bare: ${(ours / bare).toFixed(2)}x`,
+        `GET /api/bookings/jobs with ${jobs} open offers (${Buffer.byteLength(body)} bytes of JSON; load from ${LOADERS} processes; medians of ${REPEATS})`,
+        `  identity   service: ${rate(ours)}   bare route: ${rate(bare)}   ratio ${(ours.rps / bare.rps).toFixed(2)}x`,
+        `  br asked   service: ${rate(oursBr)}   bare route: ${rate(bareBr)}   ratio ${(oursBr.rps / bareBr.rps).toFixed(2)}x`,
         '',
       );
     }

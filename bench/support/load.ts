@@ -1,5 +1,5 @@
 // A load generator in a process of its own: GET BENCH_URL with BENCH_CONCURRENCY callers on kept-alive
-// connections for BENCH_SECONDS (after a warm-up of the same length); reports requests per second.
+// connections for BENCH_SECONDS (after a warm-up of the same length, whose end it tells); reports requests per second.
 import { Agent, get } from 'node:http';
 
 const url = process.env.BENCH_URL!;
@@ -31,7 +31,10 @@ async function run(seconds: number): Promise<number> {
 }
 
 run(SECONDS)
-  .then(() => run(SECONDS))
+  .then(() => {
+    process.send?.({ type: 'measuring' });
+    return run(SECONDS);
+  })
   .then((rps) => {
     process.send?.({ type: 'rps', rps });
     process.disconnect();

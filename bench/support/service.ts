@@ -6,6 +6,7 @@ import type { BenchReply, BenchRequest, Stamp } from './protocol';
 
 export type BenchService = {
   url: string;
+  pid: number;
   /** Milliseconds from building the service to listening, as the process measured them. */
   startupMs: number;
   dataDir: string;
@@ -66,6 +67,7 @@ export async function benchService(options: Options = {}): Promise<BenchService>
   };
   return {
     url: ready.url,
+    pid: child.pid!,
     startupMs: ready.startupMs,
     dataDir,
     onStamp: (l) => void listeners.push(l),

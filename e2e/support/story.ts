@@ -50,7 +50,6 @@ export async function http<T = unknown>(service: Service, p: string, init: { met
 /** The seeded demo accounts, for the tests that are not about signing up. */
 export const DEMO = { passenger: 'ama@demo.ovanta.app', driver: 'kwame@demo.ovanta.app', password: process.env.OVANTA_DEMO_PASSWORD || 'ovanta123' };
 
-/** Books an economy pickup to Osu through the API, `hours` ahead, at the given hub or else the first one. */
 /** Moves the driver's trip on to `status`; starting it takes the pickup code its passenger is shown. */
 export async function stepTrip(service: Service, bookingId: string, status: string, driverToken: string, passengerToken: string): Promise<void> {
   const code = status === 'IN_PROGRESS' ? (await http<{ pickupCode?: string }>(service, `/bookings/${bookingId}`, { token: passengerToken })).pickupCode : undefined;
@@ -64,6 +63,7 @@ export async function reachStartWindow(service: Service, bookingId: string, toke
   if (ahead > 0) await http(service, '/test/clock', { body: { ms: ahead + 1000 } });
 }
 
+/** Books an economy pickup to Osu through the API, `hours` ahead, at the given hub or else the first one. */
 export async function bookByApi<T = { id: string; reference: string; status: string; fare: number; address: string; scheduledAt: string; vehicleType: string }>(
   service: Service,
   token: string,

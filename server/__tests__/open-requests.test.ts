@@ -1,3 +1,5 @@
+import { get } from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
 import { io, type Socket } from 'socket.io-client';
 import { TEST_POSTGRES_URL } from '../../tests/support/database';
 import { avatarPng, documentPng } from '../web/images';
@@ -135,6 +137,32 @@ describe('the open requests list', () => {
     expect(await listed(pending)).toEqual([]);
   });
 
+
+  it('is the same list compressed when the driver asks for brotli, and new compressed once the list changes', async () => {
+    // Node's http, not fetch: fetch undoes the encoding before the test could see it.
+    const read = (encoding: string) =>
+      new Promise<{ encoding?: string; list: Offer[] }>((resolve, reject) => {
+        const headers = { authorization: `Bearer ${driver.token}`, 'accept-encoding': encoding };
+        get(`${svc.url}/api/bookings/jobs`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(bytes) : bytes;
+            resolve({ encoding: res.headers['content-encoding'], list: JSON.parse(body.toString()) as Offer[] });
+          });
+        }).on('error', reject);
+      });
+    await openBooking();
+    await openBooking();
+    const plain = await read('identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(await read('gzip;q=0.5, br')).toEqual({ encoding: 'br', list: plain.list });
+    const { booking } = await openBooking();
+    const after = await read('br');
+    expect(after.list.map((o) => o.id)).toContain(booking.id);
+    expect(after.list).toEqual((await read('identity')).list);
+  });
   describe('offers reach the drivers approved at that moment, over a socket kept open', () => {
     async function inbox(token?: string) {
       const s = await connect(svc.url, token);

@@ -78,3 +78,22 @@ it('serves @fastify/rate-limit with counts and time left, keyed apart per route'
   expect(unrouted.ttl).toBeGreaterThan(4000);
   expect(unrouted.ttl).toBeLessThanOrEqual(5000);
 });
+
+it('reads a table through statements made before another node added a column to it', async () => {
+  await other.run('CREATE TABLE scratch_columns (id TEXT PRIMARY KEY)');
+  await other.run("INSERT INTO scratch_columns (id) VALUES ('a')");
+  // Many at once, so that the statement is made on several of the pool's connections.
+  const readAll = () => Promise.all(Array.from({ length: 12 }, () => one.all<Record<string, unknown>>('SELECT * FROM scratch_columns WHERE id = ?', 'a')));
+  const readOne = () => one.k.selectFrom('hubs').selectAll().where('id', '=', 'none').execute();
+  await readAll();
+  await Promise.all(Array.from({ length: 12 }, readOne));
+  await other.run('ALTER TABLE scratch_columns ADD COLUMN extra TEXT');
+  await other.run('ALTER TABLE hubs ADD COLUMN scratch_extra TEXT');
+  try {
+    for (const rows of await readAll()) expect(rows).toEqual([{ id: 'a', extra: null }]);
+    await expect(Promise.all(Array.from({ length: 12 }, readOne))).resolves.toHaveLength(12);
+  } finally {
+    await other.run('DROP TABLE scratch_columns');
+    await other.run('ALTER TABLE hubs DROP COLUMN scratch_extra');
+  }
+});

@@ -3,6 +3,7 @@ import { createAdapter } from '@socket.io/postgres-adapter';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql, type DatabaseConnection, type Dialect, type Driver, type MigrationLockOptions, type QueryResult } from 'kysely';
 import pg from 'pg';
 import { migrate, notReady } from './migrate';
+import { StatementNames } from './prepared';
 import { TABLES, postgresText } from './migrations';
 import type { Database } from './schema';
 import type { Data, Outage, Queries, StoreLoad } from './types';
@@ -50,6 +51,18 @@ function queriesOf(run: (text: string, params: unknown[]) => Promise<Result>): O
 }
 
 const resultOf = (r: pg.QueryResult): Result => ({ rows: r.rows ?? [], changes: r.rowCount ?? 0 });
+
+const statements = new StatementNames();
+
+/** Runs a statement by its name; one outside a transaction whose plan went stale runs once more, prepared again. */
+async function named(client: pg.PoolClient, text: string, values: unknown[], inTransaction: boolean): Promise<pg.QueryResult> {
+  try {
+    return await client.query(statements.config(text, values));
+  } catch (err) {
+    if (!statements.forgetOn(err) || inTransaction) throw err;
+    return await client.query(statements.config(text, values));
+  }
+}
 
 /** A stable 32-bit key for a named advisory lock. */
 export function lockKey(name: string): number {
@@ -195,7 +208,7 @@ class OutageWatch {
     client.on('error', told);
     let broken: Error | undefined;
     try {
-      return await this.watch(client.query(text, params), client);
+      return await this.watch(named(client, text, params, false), client);
     } catch (err) {
       if (isConnectionError(err)) broken = err as Error;
       throw err;
@@ -210,6 +223,8 @@ class OutageWatch {
 class PooledConnection implements DatabaseConnection {
   /** Set when a rollback failed: the connection is then dropped instead of going back to the pool. */
   broken: Error | undefined;
+  /** Between BEGIN and its end, where a failed statement cannot simply be run again. */
+  inTransaction = false;
   // A connection lost while handed out is also told as an event of the client; the pool listens only to idle ones,
   // so unheard it would end the process. The query waiting on it fails with the same error, and rolls back.
   private readonly lost = (err: Error) => (this.broken = err);
@@ -227,7 +242,7 @@ class PooledConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const r = resultOf(await this.outage.watch(this.client.query(query.sql, [...query.parameters]), this.client));
+    const r = resultOf(await this.outage.watch(named(this.client, query.sql, [...query.parameters], this.inTransaction), this.client));
     return { rows: r.rows as R[], numAffectedRows: BigInt(r.changes) };
   }
 
@@ -251,14 +266,17 @@ class PoolDriver implements Driver {
 
   async beginTransaction(c: PooledConnection): Promise<void> {
     await c.client.query('BEGIN');
+    c.inTransaction = true;
   }
 
   async commitTransaction(c: PooledConnection): Promise<void> {
+    c.inTransaction = false;
     await c.client.query('COMMIT');
   }
 
   // A failed rollback is not what the caller is told about: the error that ended the transaction is.
   async rollbackTransaction(c: PooledConnection): Promise<void> {
+    c.inTransaction = false;
     await c.client.query('ROLLBACK').catch((e: Error) => (c.broken = e));
   }
 

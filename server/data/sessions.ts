@@ -9,18 +9,16 @@ export async function insertSession(q: Queries, hash: string, userId: string, at
   await q.k.insertInto('tokens').values({ hash, user_id: userId, created_at: at, last_used_at: at }).execute();
 }
 
+// Every signed-in request asks this first; the builder's compile would be a tenth of a cached read's time, so this
+// stays one prepared text.
+const SESSION_WITH_USER = 'SELECT u.*, t.created_at AS session_created_at, t.last_used_at AS session_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?';
+
 /** The session and its user in one query, as every request asks it. */
 export async function sessionWithUser(
   q: Queries,
   hash: string,
 ): Promise<(Selectable<UsersTable> & { session_created_at: string; session_used_at: string | null }) | undefined> {
-  return await q.k
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .selectAll('u')
-    .select(['t.created_at as session_created_at', 't.last_used_at as session_used_at'])
-    .where('t.hash', '=', hash)
-    .executeTakeFirst();
+  return await q.get(SESSION_WITH_USER, hash);
 }
 
 export async function touchSession(q: Queries, hash: string, at: string): Promise<void> {

@@ -10,6 +10,9 @@ export const OFFERS_SHOWN = 100;
 /** One offer of the kept list: its JSON, its hub's place, and whether it is offered to every driver. */
 type KeptOffer = { json: string; hub: { lat: number; lng: number }; widened: boolean };
 
+/** Most drivers' texts kept for one list; past it they are made afresh (a fleet on the move has as many places as drivers). */
+const TEXTS_KEPT = 500;
+
 /**
  * The open requests, kept serialised between the changes that alter them (a new, accepted, released, cancelled,
  * expired or widened booking, a passenger's new name, a hub's new details). One process owns a SQLite file, so there
@@ -19,6 +22,7 @@ type KeptOffer = { json: string; hub: { lat: number; lng: number }; widened: boo
  */
 export function openOffers(db: Data, radiusKm: number) {
   const shared = db.engine === 'postgres';
+  const texts = new WeakMap<KeptOffer[], Map<string, string>>();
   let local = 0;
   let kept: { version: number; offers: KeptOffer[]; until: number } | null = null;
 
@@ -48,16 +52,26 @@ export function openOffers(db: Data, radiusKm: number) {
     /** The driver's list as JSON, from the list read again only after a change or once the first pickup time in it has come. */
     async json(serialise: (offer: JobOffer) => string, driver: DriverReach): Promise<string> {
       const w = whereabouts(driver);
+      const offers = await list(serialise);
+      // Drivers in the same place (or with no place) get the same text, made once per kept list: it is the same
+      // string each time, so what is derived from it (its bytes, its compressed copy) can be kept too.
+      const key = `${w.here?.lat},${w.here?.lng},${w.base?.lat},${w.base?.lng}`;
+      let answers = texts.get(offers);
+      if (!answers || answers.size >= TEXTS_KEPT) texts.set(offers, (answers = new Map()));
+      const known = answers.get(key);
+      if (known !== undefined) return known;
       const kms = new Map<KeptOffer['hub'], number | undefined>();
       const parts: string[] = [];
-      for (const o of await list(serialise)) {
+      for (const o of offers) {
         if (!isOffered(w, o.hub, o.widened, radiusKm)) continue;
         if (!kms.has(o.hub)) kms.set(o.hub, kmFrom(w, o.hub));
         const km = kms.get(o.hub);
         // The distance is the driver's own, so it goes in front of the offer's shared text.
         parts.push(km === undefined ? o.json : `{"fromYouKm":${km},${o.json.slice(1)}`);
       }
-      return `[${parts.join(',')}]`;
+      const text = `[${parts.join(',')}]`;
+      answers.set(key, text);
+      return text;
     },
     /** Called after every change to what the list holds, before the change is answered or announced. */
     async changed(): Promise<void> {

@@ -8,6 +8,8 @@ const root = path.resolve(__dirname, '../..');
 
 export type Service = {
   url: string;
+  /** The service process's id (it changes on a restart). */
+  pid: number;
   dataDir: string;
   /** Stops the process (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>;
@@ -81,6 +83,9 @@ export async function startService(options: Options = {}): Promise<Service> {
   return {
     get url() {
       return url;
+    },
+    get pid() {
+      return child.pid!;
     },
     dataDir,
     stop: () => exited(child, 'SIGTERM'),

@@ -1,3 +1,4 @@
+import { sendJsonText } from '../packedJson';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { STATUSES } from '../../domain/bookingMoves';
@@ -98,7 +99,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (!viewer) return [];
     // One list for every approved driver, serialised once per change; each is shown the offers within their reach.
     const json = await ctx.live.offers.json((offer) => reply.serializeInput(offer, offerSchema), viewer);
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJsonText(req, reply, json);
   });
 
   app.get<ById>('/bookings/:id', { schema: { ...described('bookings', 'One booking of the caller', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams } }, async (req) => {
