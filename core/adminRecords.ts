@@ -170,3 +170,28 @@ export type Emergency = {
   position?: LatLng;
   raisedAt: IsoTime;
 };
+
+/** Why a trip is at risk, most pressing first where a trip has two. */
+export const RISK_KINDS = ['noDriver', 'positionOld', 'notOnTheWay', 'flight'] as const;
+export type RiskKind = (typeof RISK_KINDS)[number];
+
+/** A trip at risk: why, in words. */
+export type AdminRiskRow = AdminTripRow & { risk: RiskKind; reason: string };
+
+/** Where an online driver stands: free, a trip offered to them ringing, or a trip under way. */
+export type FleetState = 'idle' | 'offered' | 'trip';
+
+/** An online driver (or one on a trip) on the fleet map, with their trips under way and coming. */
+export type FleetDriver = {
+  id: string;
+  name: string;
+  phone?: string;
+  vehiclePlate: string;
+  vehicleType: VehicleClass;
+  state: FleetState;
+  /** The last position the phone sent, and when. */
+  position?: LatLng;
+  seenAt?: IsoTime;
+  /** The trip under way first, then the next ones by pickup. */
+  trips: AdminTripRow[];
+};

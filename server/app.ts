@@ -21,6 +21,7 @@ import { registerHeaders, socketHeaders } from './http/headers';
 import { registerAddressLimits } from './http/limits';
 import { accountRoutes } from './http/routes/account';
 import { adminRoutes } from './http/routes/admin';
+import { adminBoardRoutes } from './http/routes/adminBoard';
 import { adminCatalogRoutes } from './http/routes/adminCatalog';
 import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
@@ -88,6 +89,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
+        await adminBoardRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);
         await adminCatalogRoutes(admin, ctx);
         await adminEmergencyRoutes(admin, ctx);
