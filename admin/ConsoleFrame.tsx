@@ -11,6 +11,7 @@ export type ConsoleArea = { href: Href; path: string; label: string; testID: str
 export const AREAS: ConsoleArea[] = [
   { href: '/admin', path: '/admin', label: 'Drivers', testID: 'console-nav-drivers' },
   { href: '/admin/trips', path: '/admin/trips', label: 'Trips', testID: 'console-nav-trips' },
+  { href: '/admin/fleet', path: '/admin/fleet', label: 'Fleet', testID: 'console-nav-fleet' },
   { href: '/admin/money', path: '/admin/money', label: 'Money', testID: 'console-nav-money' },
   { href: '/admin/catalog', path: '/admin/catalog', label: 'Hubs and fares', testID: 'console-nav-catalog' },
   { href: '/admin/audit', path: '/admin/audit', label: 'Audit log', testID: 'console-nav-audit' },

@@ -35,6 +35,8 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden}
 .qz-driver{width:16px;height:16px}
 .qz-driver .qz-ring{position:absolute;left:-10px;top:-10px;width:36px;height:36px;border-radius:50%;background:rgba(48,209,88,.25);animation:qz-pulse 1.8s ease-out infinite}
 .qz-driver .qz-dot{position:absolute;left:0;top:0;width:16px;height:16px;box-sizing:border-box;border-radius:50%;background:#30d158;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)}
+.qz-fleet{width:16px;height:16px;box-sizing:border-box;border-radius:50%;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35);cursor:default}
+.qz-fleet-idle{background:#30d158}.qz-fleet-offered{background:#fdb913}.qz-fleet-trip{background:#0a84ff}
 @keyframes qz-pulse{from{transform:scale(.6);opacity:.9}to{transform:scale(2.2);opacity:0}}
 .mapboxgl-ctrl-logo{transform:scale(.8);transform-origin:0 100%}
 `;
@@ -46,9 +48,27 @@ export const MAP_PAGE_SCRIPT = `
 var map = null, ready = false, pending = null, shownLine = null, qzApply = null, qzLeaving = false;
 // A page replaced while it loads (a theme switch) has its requests cut off; that is no fault to report.
 window.addEventListener('pagehide', function () { qzLeaving = true; });
-var markers = { hub: null, hubType: null, place: null, driver: null };
+var markers = { hub: null, hubType: null, place: null, driver: null, fleet: {} };
 function qzIcon(type) { return type === 'AIRPORT' ? 'plane' : type === 'TOUR_DESTINATION' ? 'camera' : 'bus'; }
 function qzElement(cls, html) { var el = document.createElement('div'); el.className = cls; el.innerHTML = html || ''; return el; }
+// The fleet's drivers by id: each marker is kept and moved, made for a driver new to the map, removed for one gone.
+function qzFleet(gl, fleet) {
+  var seen = {};
+  fleet.forEach(function (d) {
+    seen[d.id] = true;
+    var mk = markers.fleet[d.id];
+    if (!mk) {
+      var el = qzElement('qz-fleet');
+      el.setAttribute('data-driver', d.id);
+      mk = markers.fleet[d.id] = new gl.Marker({ element: el, anchor: 'center' }).setLngLat([d.lng, d.lat]).addTo(map);
+    }
+    mk.setLngLat([d.lng, d.lat]);
+    var el2 = mk.getElement();
+    el2.className = el2.className.replace(/ ?qz-fleet-[a-z]+/g, '') + ' qz-fleet-' + d.state;
+    el2.title = d.label;
+  });
+  Object.keys(markers.fleet).forEach(function (id) { if (!seen[id]) { markers.fleet[id].remove(); delete markers.fleet[id]; } });
+}
 function qzStart(gl, settings) {
   if (settings.token) gl.accessToken = settings.token;
   map = new gl.Map({
@@ -76,6 +96,7 @@ function qzStart(gl, settings) {
       if (markers.driver) markers.driver.setLngLat(at);
       else markers.driver = new gl.Marker({ element: qzElement('qz-driver', '<div class="qz-ring"></div><div class="qz-dot"></div>'), anchor: 'center' }).setLngLat(at).addTo(map);
     } else if (markers.driver) { markers.driver.remove(); markers.driver = null; }
+    qzFleet(gl, m.fleet || []);
     var line = m.route && m.route.length ? m.route : m.place ? [hub, [m.place.lng, m.place.lat]] : [];
     var lineKey = JSON.stringify(line);
     if (lineKey !== shownLine) {
@@ -90,6 +111,10 @@ function qzStart(gl, settings) {
       if (m.driver) box.extend([m.driver.lng, m.driver.lat]);
       var pad = m.pad || {};
       map.fitBounds(box, { padding: { top: 48 + (pad.top || 0), bottom: 48 + (pad.bottom || 0), left: 40 + (pad.left || 0), right: 40 + (pad.right || 0) }, maxZoom: 15, duration: 700 });
+    } else if (m.fleet && m.fleet.length) {
+      var all = new gl.LngLatBounds(hub, hub);
+      m.fleet.forEach(function (d) { all.extend([d.lng, d.lat]); });
+      map.fitBounds(all, { padding: 48, maxZoom: 14, duration: 700 });
     } else {
       map.flyTo({ center: hub, zoom: 12 });
     }
