@@ -105,8 +105,10 @@ export type AdminTrip = {
   timeline: TimelineStep[];
   passengerEmail?: string;
   driverId?: string;
-  /** The driver's last known position while the trip is assigned or under way. */
+  /** The driver's last known position while the trip is assigned or under way, when it came, and minutes by road from it to where they head. */
   position?: LatLng;
+  positionAt?: IsoTime;
+  etaMinutes?: number;
   updatedAt: IsoTime;
   /** The newest emergency on it that no operator has marked handled. */
   emergency?: Emergency;

@@ -84,3 +84,8 @@ export async function activeBefore(q: Queries, until: string) {
     .orderBy('b.id')
     .execute();
 }
+
+/** When the driver's phone last sent a position. */
+export async function lastSeenAt(q: Queries, driverId: string): Promise<string | undefined> {
+  return (await q.k.selectFrom('driver_profiles').select('last_seen_at').where('user_id', '=', driverId).executeTakeFirst())?.last_seen_at ?? undefined;
+}
