@@ -127,9 +127,14 @@ export type SettlementRow = {
   dueBy: IsoTime;
   overdue: boolean;
   lastPaidAt?: IsoTime;
+  /** Paid in the week shown (a part payment leaves some owed). */
+  paidThisWeek: number;
 };
 
-export type SettlementWeek = { weekStart: IsoTime; weekEnd: IsoTime; currency: string; rows: SettlementRow[] };
+/** The week's fares and fees of completed trips, what is owed now, what was paid in it, and how many drivers are overdue. */
+export type SettlementTotals = { fares: number; fees: number; owed: number; collected: number; overdue: number };
+
+export type SettlementWeek = { weekStart: IsoTime; weekEnd: IsoTime; currency: string; rows: SettlementRow[]; totals: SettlementTotals };
 
 export type SettlementPayment = {
   id: string;
