@@ -7,7 +7,7 @@ import { Countdown } from './Countdown';
 import { Panel, Row } from './parts';
 
 const useStyles = themed(() => ({
-  grow: { flex: 1, minWidth: 200, gap: 2 },
+  grow: { flex: 1, minWidth: 160, gap: 2 },
   side: { alignItems: 'flex-end', gap: 2, minWidth: 110 },
 }));
 

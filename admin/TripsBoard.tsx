@@ -1,4 +1,4 @@
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { TRIP_GROUPS } from '../core/adminRecords';
 import { utcShortDay, vehicleLabel } from '../core/format';
 import { Button, ErrorText, Field, Loader, Segmented, T, themed } from '../ui';
@@ -20,7 +20,8 @@ const useStyles = themed(() => ({
   days: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   dayName: { minWidth: 110, textAlign: 'center' },
   filters: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  status: { flexGrow: 1 },
+  step: { height: 40, width: 44, paddingHorizontal: 0 },
+  today: { height: 40, paddingHorizontal: 10 },
 }));
 
 function SearchResults({ search }: { search: ReturnType<typeof useBoardSearch> }) {
@@ -45,16 +46,14 @@ function DayBoard({ b }: { b: ReturnType<typeof useTripsBoard> }) {
   return (
     <>
       <View style={s.days}>
-        <Button title="‹" variant="secondary" onPress={b.previousDay} testID="board-previous-day" accessibilityLabel="Previous day" />
+        <Button title="‹" variant="secondary" style={s.step} onPress={b.previousDay} testID="board-previous-day" accessibilityLabel="Previous day" />
         <T v="headline" style={s.dayName} testID="board-day">
           {utcShortDay(`${b.day}T12:00:00.000Z`)}
         </T>
-        <Button title="›" variant="secondary" onPress={b.nextDay} testID="board-next-day" accessibilityLabel="Next day" />
-        <Button title="Today" variant="plain" onPress={b.today} testID="board-today" accessibilityLabel="Today" />
+        <Button title="›" variant="secondary" style={s.step} onPress={b.nextDay} testID="board-next-day" accessibilityLabel="Next day" />
+        <Button title="Today" variant="plain" style={s.today} onPress={b.today} testID="board-today" accessibilityLabel="Today" />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.status}>
-        <Segmented value={b.group} options={groups} onChange={b.setGroup} testID="board-group" accessibilityLabel="Status" />
-      </ScrollView>
+      <Segmented value={b.group} options={groups} onChange={b.setGroup} testID="board-group" accessibilityLabel="Status" fit />
       <View style={s.filters}>
         <Choice label="Hub" value={b.hubId} options={hubs} onChange={b.setHubId} testID="board-hub" />
         <Choice label="Class" value={b.vehicleType} options={classes} onChange={b.setVehicleType} testID="board-class" />

@@ -80,12 +80,15 @@ function qzStart(gl, settings) {
   map.on('error', function (e) { if (!qzLeaving) console.error(e && e.error ? e.error : e); });
   function apply(m) {
     var hub = [m.hub.lng, m.hub.lat];
-    if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
-    markers.hub.setLngLat(hub);
-    var icon = qzIcon(m.hub.type);
-    if (icon !== markers.hubType) {
-      markers.hub.getElement().innerHTML = '<svg viewBox="0 0 24 24" data-icon="' + icon + '">' + settings.icons[icon] + '</svg>';
-      markers.hubType = icon;
+    // The fleet map's hub is only where its camera starts: no hub is marked there.
+    if (!m.fleet) {
+      if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
+      markers.hub.setLngLat(hub);
+      var icon = qzIcon(m.hub.type);
+      if (icon !== markers.hubType) {
+        markers.hub.getElement().innerHTML = '<svg viewBox="0 0 24 24" data-icon="' + icon + '">' + settings.icons[icon] + '</svg>';
+        markers.hubType = icon;
+      }
     }
     // Positions arrive every few seconds: the markers and the line are kept and moved, not made again.
     if (m.place && markers.place) markers.place.setLngLat([m.place.lng, m.place.lat]);
@@ -112,7 +115,7 @@ function qzStart(gl, settings) {
       var pad = m.pad || {};
       map.fitBounds(box, { padding: { top: 48 + (pad.top || 0), bottom: 48 + (pad.bottom || 0), left: 40 + (pad.left || 0), right: 40 + (pad.right || 0) }, maxZoom: 15, duration: 700 });
     } else if (m.fleet && m.fleet.length) {
-      var all = new gl.LngLatBounds(hub, hub);
+      var all = new gl.LngLatBounds([m.fleet[0].lng, m.fleet[0].lat], [m.fleet[0].lng, m.fleet[0].lat]);
       m.fleet.forEach(function (d) { all.extend([d.lng, d.lat]); });
       map.fitBounds(all, { padding: 48, maxZoom: 14, duration: 700 });
     } else {
