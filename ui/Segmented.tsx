@@ -16,7 +16,7 @@ type Props<V extends string> = {
 
 const useStyles = themed((p) => ({
   track: { flexDirection: 'row', backgroundColor: p.subtle, borderRadius: 14, padding: 3, gap: 3 },
-  segment: { flex: 1, minHeight: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  segment: { minHeight: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   selected: {
     backgroundColor: p.card,
     shadowColor: '#000',
@@ -26,7 +26,8 @@ const useStyles = themed((p) => ({
     elevation: 1,
   },
   fitTrack: { flexWrap: 'wrap', alignSelf: 'flex-start' },
-  fitSegment: { flex: 0, paddingHorizontal: 12 },
+  grow: { flex: 1 },
+  fitSegment: { paddingHorizontal: 12 },
   label: { fontSize: 15, fontWeight: '500', color: p.text2 },
   selectedLabel: { fontWeight: '600', color: p.text },
 }));
@@ -48,7 +49,7 @@ export function Segmented<V extends string>({ value, options, onChange, testID =
               selectHaptic();
               onChange(option.value);
             }}
-            style={[s.segment, fit ? s.fitSegment : null, on ? s.selected : null]}
+            style={[s.segment, fit ? s.fitSegment : s.grow, on ? s.selected : null]}
           >
             <Text style={[s.label, on ? s.selectedLabel : null]} numberOfLines={fit ? undefined : 1}>
               {option.label}

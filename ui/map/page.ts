@@ -107,7 +107,10 @@ function qzStart(gl, settings) {
       map.getSource('route').setData({ type: 'FeatureCollection', features: line.length
         ? [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } }] : [] });
     }
-    if (m.fit === false) return;
+    // A driver gone out of the fleet map's view brings the camera back round them all.
+    var bounds = map.getBounds();
+    var strayed = !!m.fleet && m.fleet.some(function (d) { return !bounds.contains([d.lng, d.lat]); });
+    if (m.fit === false && !strayed) return;
     if (line.length > 1) {
       var box = new gl.LngLatBounds(line[0], line[0]);
       for (var i = 1; i < line.length; i++) box.extend(line[i]);
