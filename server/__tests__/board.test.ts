@@ -160,3 +160,29 @@ describe('the fleet', () => {
     expect(of(offline.user.id)).toBeUndefined();
   });
 });
+
+describe("the week's money", () => {
+  it('totals the week, and shows a part payment with the week it was paid in', async () => {
+    const passenger = await register(file.svc.url, 'PASSENGER');
+    const driver = await approvedDriver(file.svc.url, file.admin);
+    const b = (await passenger.post('/bookings', soonBody())).body;
+    expect((await driver.post(`/bookings/${b.id}/accept`)).status).toBe(200);
+    await driveTrip(driver, passenger, b.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']);
+    const sheet = async () => (await file.admin.get('/admin/settlements')).body;
+    const fee = (await sheet()).rows.find((r: { driverId: string }) => r.driverId === driver.user.id).owed as number;
+    const part = Math.floor(fee / 2);
+    expect((await file.admin.post(`/admin/settlements/${driver.user.id}/paid`, { amount: part, reference: 'MP-PART-1' })).status).toBe(200);
+
+    const week = await sheet();
+    const row = week.rows.find((r: { driverId: string }) => r.driverId === driver.user.id);
+    expect(row).toMatchObject({ trips: 1, fares: b.fare, paidThisWeek: part, owed: fee - part });
+    const sum = (k: string) => week.rows.reduce((n: number, r: Record<string, number>) => n + r[k], 0);
+    expect(week.totals).toMatchObject({ fares: sum('fares'), owed: sum('owed'), collected: sum('paidThisWeek'), overdue: week.rows.filter((r: { overdue: boolean }) => r.overdue).length });
+    expect(week.totals.fees).toBeGreaterThanOrEqual(fee);
+
+    // The week before knows nothing of it.
+    const before = new Date(Date.now() - 7 * 86400_000).toISOString().slice(0, 10);
+    const earlier = (await file.admin.get(`/admin/settlements?week=${before}`)).body;
+    expect(earlier.rows.find((r: { driverId: string }) => r.driverId === driver.user.id)).toMatchObject({ trips: 0, paidThisWeek: 0 });
+  });
+});
