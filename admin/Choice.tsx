@@ -34,7 +34,9 @@ export function Choice<V extends string>({ label, value, options, onChange, test
         <Text style={s.openerText} numberOfLines={1}>
           {shown}
         </Text>
-        <Text style={s.caret}>▾</Text>
+        <Text style={s.caret} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       <Sheet visible={open} title={label} onClose={() => setOpen(false)} testID={`${testID}-sheet`}>
         <View style={s.list} accessibilityRole="radiogroup" accessibilityLabel={label}>

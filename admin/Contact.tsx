@@ -26,7 +26,7 @@ export function Contact({ who, name, phone, testID }: { who: string; name: strin
         style={s.small}
         onPress={() => void Linking.openURL(`tel:${phone.replace(/[^\d+]/g, '')}`)}
         testID={`${testID}-call`}
-        accessibilityLabel={`Call ${name}`}
+        accessibilityLabel={`Call ${who} ${name}`}
       />
       <Button
         title="WhatsApp"

@@ -22,7 +22,7 @@ export function Dialog({ visible, title, onClose, children, actions, testID }: {
   if (!visible) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={title}>
-      <Pressable style={s.scrim} onPress={onClose} accessibilityLabel="Close" testID={`${testID}-backdrop`}>
+      <Pressable style={s.scrim} onPress={onClose} testID={`${testID}-backdrop`}>
         {/* Taps inside the card stay there. */}
         <Pressable style={s.card} onPress={() => undefined} role="dialog" aria-label={title} testID={testID} accessible={false}>
           <T v="headline" accessibilityRole="header">

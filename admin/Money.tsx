@@ -122,7 +122,7 @@ function PayDialog({ m }: { m: ReturnType<typeof useMoney> }) {
       testID="pay-sheet"
       actions={
         <>
-          <Button title="Not now" variant="plain" onPress={m.closePay} testID="pay-close" accessibilityLabel="Close without recording" />
+          <Button title="Not now" variant="plain" onPress={m.closePay} testID="pay-close" accessibilityLabel="Not now: close without recording" />
           <Button title="Record payment" loading={m.busy} disabled={m.busy} onPress={() => void m.pay(amount, reference)} testID="pay-confirm" accessibilityLabel="Record payment" />
         </>
       }
