@@ -23,5 +23,5 @@ export function useBoardSearch() {
   useEffect(() => {
     void reload();
   }, [reload]);
-  return { text, setText: (t: string) => setText(t.slice(0, SEARCH_MAX)), searching: text.trim() !== '', results: fresh ? value : null, error };
+  return { text, setText: (t: string) => setText(t.slice(0, SEARCH_MAX)), searching: text.trim() !== '', results: fresh && asked === text.trim() ? value : null, error };
 }
