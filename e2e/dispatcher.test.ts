@@ -87,6 +87,12 @@ it('keeps two open boards live while a passenger books and cancels, and a quick 
   expect(frames.flat()).not.toContain(first.id);
   expect(frames[frames.length - 1]).toEqual(expect.arrayContaining([booked.id, third.id]));
 
+  // The search finds a booking of any day by its reference; emptied, the board is back.
+  await phone.page.fill(id('board-search'), booked.reference.toLowerCase());
+  await phone.page.waitForSelector(id(`search-${booked.id}`));
+  await phone.page.fill(id('board-search'), '');
+  await phone.page.waitForSelector(id('board-group'));
+
   laptop.c.assertClean();
   phone.c.assertClean();
 });
