@@ -136,6 +136,10 @@ describe('trips at risk', () => {
     expect(await riskOf(b.id)).toMatchObject({ risk: 'positionOld', reason: "No position from the driver's phone during the trip" });
     expect((await driver.post('/drivers/me/location', { lat: 5.6, lng: -0.18 })).status).toBe(200);
     expect(await riskOf(b.id)).toBeUndefined();
+    // The booking's page says when the position came and how far off the pickup is.
+    const page = (await file.admin.get(`/admin/bookings/${b.id}`)).body;
+    expect(Date.now() - Date.parse(page.positionAt)).toBeLessThan(10_000);
+    expect(page.etaMinutes).toBeGreaterThan(0);
     clock.advance(3 * MIN);
     expect(await riskOf(b.id)).toMatchObject({ risk: 'positionOld', reason: "Driver's last position was 3 min ago" });
   });

@@ -27,7 +27,8 @@ export type KeepPosition = (userId: string, position: Position) => Promise<Relay
 
 /**
  * Keeps a driver's position and relays it to the operators' fleet map and, during a trip, to its passenger, the
- * operators and the trip's share pages. The same rules serve the socket and the REST door (the app's background task may have no live socket).
+ * operators and the trip's share pages. The same rules serve the socket and the REST door (the app's background task
+ * may have no live socket).
  */
 export function positionKeeper(db: Data, io: Server, shares: Namespace): KeepPosition {
   return async (userId, { lat, lng, heading }) => {
