@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { getTripsAtRisk } from '../core/adminEndpoints';
 import { useBoardList } from './useBoardList';
 
@@ -7,11 +6,5 @@ export const AT_RISK_RELOAD_MS = 30_000;
 
 /** The trips at risk, read again on every booking change and every half minute. */
 export function useAtRisk() {
-  const remote = useBoardList(getTripsAtRisk);
-  const { reload } = remote;
-  useEffect(() => {
-    const timer = setInterval(() => void reload(), AT_RISK_RELOAD_MS);
-    return () => clearInterval(timer);
-  }, [reload]);
-  return remote;
+  return useBoardList(getTripsAtRisk, AT_RISK_RELOAD_MS);
 }

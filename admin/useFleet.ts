@@ -4,12 +4,15 @@ import type { FleetDriver } from '../core/adminRecords';
 import { useLive, type LiveEvents } from '../core/live';
 import { useBoardList } from './useBoardList';
 
+/** An operator's offer stops ringing by time alone: the fleet is read again this often. */
+export const FLEET_RELOAD_MS = 30_000;
+
 /**
- * The drivers out, read on opening and again after any booking change (who is on a trip, offered one, free); their
- * positions move as the phones send them, between reads.
+ * The drivers out, read on opening, after any booking change (who is on a trip, offered one, free) and every half
+ * minute; their positions move as the phones send them, between reads.
  */
 export function useFleet() {
-  const { value, error } = useBoardList(getFleet);
+  const { value, error } = useBoardList(getFleet, FLEET_RELOAD_MS);
   const [moved, setMoved] = useState<Record<string, LiveEvents['fleet:position']>>({});
   const [pickedId, setPickedId] = useState<string | null>(null);
 
