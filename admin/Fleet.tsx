@@ -19,6 +19,7 @@ const CENTRE = { lat: 5.6037, lng: -0.187, type: 'BUS_STATION', label: 'Accra' }
 
 const useStyles = themed((p) => ({
   wide: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
+  stack: { gap: 20 },
   mapSide: { flex: 3, minWidth: 0 },
   lists: { flex: 2, gap: 16, minWidth: 0 },
   grow: { flex: 1, minWidth: 160, gap: 2 },
@@ -94,7 +95,7 @@ export function Fleet() {
       {f.error ? <ErrorText testID="fleet-error">{f.error}</ErrorText> : null}
       {!f.loaded && !f.error ? <Loader /> : null}
       {f.loaded && !f.drivers.length ? <Empty title="No driver is online." testID="fleet-empty" /> : null}
-      <View style={wide ? s.wide : null}>
+      <View style={wide ? s.wide : s.stack}>
         <View style={wide ? s.mapSide : null}>
           <RouteMap hub={CENTRE} fleet={points} height={wide ? 520 : 300} interactive />
         </View>

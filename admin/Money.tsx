@@ -156,11 +156,11 @@ export function Money() {
       right={<Button title="Download CSV" variant="secondary" onPress={() => void m.download()} testID="money-csv" accessibilityLabel="Download CSV" />}
     >
       <View style={s.weeks}>
-        <Button title="Previous week" variant="secondary" onPress={m.previousWeek} testID="money-previous-week" accessibilityLabel="Previous week" />
+        <Button title="Previous week" variant="secondary" style={s.small} onPress={m.previousWeek} testID="money-previous-week" accessibilityLabel="Previous week" />
         <T v="headline" testID="money-week">
           {d ? `${utcShortDay(d.weekStart)} – ${utcShortDay(d.weekEnd)}` : ' '}
         </T>
-        <Button title="Next week" variant="secondary" onPress={m.nextWeek} testID="money-next-week" accessibilityLabel="Next week" />
+        <Button title="Next week" variant="secondary" style={s.small} onPress={m.nextWeek} testID="money-next-week" accessibilityLabel="Next week" />
       </View>
       {m.error ? <ErrorText testID="money-error">{m.error}</ErrorText> : null}
       {m.done ? (
@@ -173,7 +173,7 @@ export function Money() {
       ) : (
         <>
           <Totals d={d} />
-          <Section title="Settlement by driver" right={<Segmented<MoneyView> value={m.view} options={VIEWS} onChange={m.setView} testID="money-view" accessibilityLabel="Which drivers" />}>
+          <Section title="Settlement by driver" right={<Segmented<MoneyView> value={m.view} options={VIEWS} onChange={m.setView} testID="money-view" accessibilityLabel="Which drivers" fit />}>
             {rows.length ? (
               <Panel testID="settlements">
                 {rows.map((row, i) => (
