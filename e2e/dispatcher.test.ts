@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
 import { ADMIN, ADMIN_ENV, DEMO, bookByApi, http, id, signIn, stepTrip, tokenOf } from './support/story';
@@ -76,6 +77,8 @@ it('keeps two open boards live while a passenger books and cancels, and a quick 
     await page.locator(id('board-group-waiting')).getByText(`Waiting (${waiting})`).waitFor();
   }
 
+  expect([...(await audit(laptop.page, 'the board')), ...(await audit(phone.page, 'the board on a phone'))]).toEqual([]);
+
   // Showing Waiting, a change sets the reload going and the operator moves to Cancelled before it fires: from the
   // press on, no frame shows a waiting booking under Cancelled, and the cancelled one comes.
   await laptop.page.click(id('board-group-waiting'));
@@ -128,6 +131,7 @@ it('shows a driver moving on the fleet map, with the age of their position', asy
   // Picking the driver shows their trips (none under way or coming).
   await page.click(id(`fleet-driver-${me.id}`));
   await page.locator(id('fleet-picked')).getByText('No trip under way or coming.').waitFor();
+  expect(await audit(page, 'the fleet')).toEqual([]);
   c.assertClean();
 });
 
@@ -156,6 +160,7 @@ it('reaches every action of a booking on a phone 360 wide, and every area from t
   const openActions = ['trip-offer', 'trip-assign', 'trip-cancel', 'trip-passenger-call', 'trip-passenger-whatsapp'];
   await page.waitForSelector(id('trip-offer'));
   expect(await insideWidth(page, openActions)).toEqual(openActions.map(() => true));
+  expect(await audit(page, 'a booking on a phone')).toEqual([]);
   await page.click(id('trip-offer'));
   await page.waitForSelector(id('trip-chooser'));
   await page.click(id('trip-chooser-close'));
@@ -178,5 +183,6 @@ it('reaches every action of a booking on a phone 360 wide, and every area from t
   }
   await page.click(id('admin-menu'));
   expect(await insideWidth(page, ['admin-sign-out'])).toEqual([true]);
+  expect(await audit(page, 'the menu')).toEqual([]);
   c.assertClean();
 });
