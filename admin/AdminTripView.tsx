@@ -6,10 +6,14 @@ import { useRoute } from '../device/location';
 import { Button, ErrorText, Loader, StatusPill, T, showAlert, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
 import { ConsolePage } from './ConsoleFrame';
+import { Contact } from './Contact';
+import { DriverChoice } from './DriverChoice';
 import { EmergencyBanner } from './EmergencyBanner';
 import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
 import { ReasonSheet } from './ReasonSheet';
 import { useAdminTrip } from './useAdminTrip';
+import { useHanding } from './useHanding';
+import { ageText, useNow } from './useNow';
 
 const RELEASABLE = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED'];
 const FINISHED = ['COMPLETED', 'CANCELLED'];
@@ -18,7 +22,11 @@ const PAYMENT_WORDS: Record<string, string> = { CASH: 'Cash', MOBILE_MONEY: 'Mob
 const useStyles = themed(() => ({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   // Shrinks to the row, so on a phone its buttons wrap inside the screen instead of running past its edge.
-  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginLeft: 'auto', flexShrink: 1 },
+  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginLeft: 'auto', flexShrink: 1 },
+  // A phone gives the actions a line of their own, each as wide as its words.
+  actionsNarrow: { flexBasis: '100%', marginLeft: 0 },
+  action: { height: 42, paddingHorizontal: 16, flexShrink: 1, maxWidth: '100%' },
+  people: { gap: 8, flex: 1, minWidth: 0 },
   columns: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
   column: { flex: 1, gap: 20 },
   stack: { gap: 20 },
@@ -47,25 +55,32 @@ function Timeline({ trip }: { trip: AdminTrip }) {
 }
 
 function Parties({ trip }: { trip: AdminTrip }) {
+  const s = useStyles();
   const { passenger, driver } = trip.booking;
   const p = driver?.driverProfile;
   return (
     <Section title="People">
       <Panel>
         <Row first testID="trip-passenger">
-          <Figures>
-            <Figure label="Passenger" value={passenger.name} />
-            <Figure label="Phone" value={passenger.phone ?? '—'} />
-            <Figure label="Email" value={trip.passengerEmail ?? '—'} />
-          </Figures>
+          <View style={s.people}>
+            <Figures>
+              <Figure label="Passenger" value={passenger.name} />
+              <Figure label="Phone" value={passenger.phone ?? '—'} />
+              <Figure label="Email" value={trip.passengerEmail ?? '—'} />
+            </Figures>
+            <Contact who="passenger" name={passenger.name} phone={passenger.phone} testID="trip-passenger" />
+          </View>
         </Row>
         <Row testID="trip-driver">
           {driver ? (
-            <Figures>
-              <Figure label="Driver" value={driver.name} />
-              <Figure label="Phone" value={driver.phone ?? '—'} />
-              <Figure label="Vehicle" value={p ? `${p.vehicleColor} ${p.vehicleMake} ${p.vehicleModel} · ${p.vehiclePlate}` : '—'} />
-            </Figures>
+            <View style={s.people}>
+              <Figures>
+                <Figure label="Driver" value={driver.name} />
+                <Figure label="Phone" value={driver.phone ?? '—'} />
+                <Figure label="Vehicle" value={p ? `${p.vehicleColor} ${p.vehicleMake} ${p.vehicleModel} · ${p.vehiclePlate}` : '—'} />
+              </Figures>
+              <Contact who="driver" name={driver.name} phone={driver.phone} testID="trip-driver" />
+            </View>
           ) : (
             <T tone="secondary">No driver yet</T>
           )}
@@ -130,10 +145,22 @@ function Details({ trip }: { trip: AdminTrip }) {
   );
 }
 
+/** Under the map: how far off the driver is and how old their position is, ticking. */
+function MapCaption({ at, eta }: { at: string; eta?: number }) {
+  const now = useNow();
+  const text = `${eta !== undefined ? `ETA about ${eta} min · ` : ''}Driver's position ${ageText(at, now)}`;
+  return (
+    <T v="footnote" tone={now - Date.parse(at) > 120_000 ? 'danger' : 'secondary'} testID="trip-position-age" accessibilityLabel={text}>
+      {text}
+    </T>
+  );
+}
+
 export function AdminTripView({ id }: { id: string }) {
   const s = useStyles();
   const wide = useWide();
   const t = useAdminTrip(id);
+  const h = useHanding(t.reload);
   const booking = t.trip?.booking;
   const point = booking ? addressPoint(booking) : undefined;
   const route = useRoute(booking?.hub, point);
@@ -162,6 +189,7 @@ export function AdminTripView({ id }: { id: string }) {
   const left = (
     <>
       {map}
+      {map && t.position && t.positionAt ? <MapCaption at={t.positionAt} eta={trip.etaMinutes} /> : null}
       <Timeline trip={trip} />
     </>
   );
@@ -175,18 +203,33 @@ export function AdminTripView({ id }: { id: string }) {
     <ConsolePage title={booking.reference} testID="console-trip">
       <View style={s.head}>
         <StatusPill status={booking.status} testID="trip-status" />
-        <View style={s.actions}>
+        <View style={[s.actions, wide ? null : s.actionsNarrow]} testID="trip-actions">
+          {booking.status === 'PENDING' ? (
+            <>
+              <Button title="Offer to…" variant="secondary" style={s.action} onPress={() => h.choose(booking.id, 'offer')} disabled={!!h.busy} testID="trip-offer" accessibilityLabel="Offer to a driver" />
+              <Button title="Assign" variant="secondary" style={s.action} onPress={() => h.choose(booking.id, 'assign')} disabled={!!h.busy} testID="trip-assign" accessibilityLabel="Assign to a driver" />
+            </>
+          ) : null}
           {RELEASABLE.includes(booking.status) ? (
-            <Button title="Release to open list" variant="secondary" onPress={confirmRelease} loading={t.busy === 'release'} disabled={!!t.busy} testID="trip-release" accessibilityLabel="Release to open list" />
+            <Button title="Release to open list" variant="secondary" style={s.action} onPress={confirmRelease} loading={t.busy === 'release'} disabled={!!t.busy} testID="trip-release" accessibilityLabel="Release to open list" />
           ) : null}
           {booking.status === 'ARRIVED' ? (
-            <Button title="Start trip" variant="secondary" onPress={t.openStart} disabled={!!t.busy} testID="trip-start" accessibilityLabel="Start trip" />
+            <Button title="Start trip" variant="secondary" style={s.action} onPress={t.openStart} disabled={!!t.busy} testID="trip-start" accessibilityLabel="Start trip" />
           ) : null}
           {!FINISHED.includes(booking.status) ? (
-            <Button title="Cancel for passenger" variant="danger" onPress={t.openCancel} disabled={!!t.busy} testID="trip-cancel" accessibilityLabel="Cancel for passenger" />
+            <Button title="Cancel for passenger" variant="danger" style={s.action} onPress={t.openCancel} disabled={!!t.busy} testID="trip-cancel" accessibilityLabel="Cancel for passenger" />
           ) : null}
         </View>
       </View>
+      {h.choosing && booking.status === 'PENDING' ? (
+        <DriverChoice drivers={h.drivers} how={h.choosing.how} busy={!!h.busy} onPick={(d) => void h.handTo(d)} onClose={h.close} testID="trip" />
+      ) : null}
+      {h.actionError ? <ErrorText testID="trip-hand-error">{h.actionError}</ErrorText> : null}
+      {h.done ? (
+        <T tone="success" testID="trip-hand-done">
+          {h.done}
+        </T>
+      ) : null}
       {trip.emergency ? <EmergencyBanner emergency={trip.emergency} onHandled={() => void t.handled()} busy={t.busy === 'handled'} /> : null}
       {booking.codeLocked ? (
         <T tone="danger" testID="trip-code-locked">

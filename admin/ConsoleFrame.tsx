@@ -1,9 +1,10 @@
 import { router, usePathname, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../core/session';
 import { Button, LogoMark, T, radius, themed } from '../ui';
+import { Dialog } from './Dialog';
 import { useWide } from './parts';
 
 export type ConsoleArea = { href: Href; path: string; label: string; testID: string };
@@ -11,6 +12,7 @@ export type ConsoleArea = { href: Href; path: string; label: string; testID: str
 export const AREAS: ConsoleArea[] = [
   { href: '/admin', path: '/admin', label: 'Drivers', testID: 'console-nav-drivers' },
   { href: '/admin/trips', path: '/admin/trips', label: 'Trips', testID: 'console-nav-trips' },
+  { href: '/admin/fleet', path: '/admin/fleet', label: 'Fleet', testID: 'console-nav-fleet' },
   { href: '/admin/money', path: '/admin/money', label: 'Money', testID: 'console-nav-money' },
   { href: '/admin/catalog', path: '/admin/catalog', label: 'Hubs and fares', testID: 'console-nav-catalog' },
   { href: '/admin/audit', path: '/admin/audit', label: 'Audit log', testID: 'console-nav-audit' },
@@ -38,21 +40,25 @@ const useStyles = themed((p) => ({
   body: { flex: 1 },
   pageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
   grow: { flex: 1 },
+  menu: { height: 36, paddingHorizontal: 14 },
   content: { padding: 20, paddingBottom: 56, gap: 20, width: '100%', maxWidth: 1200, alignSelf: 'center' },
 }));
 
-function NavLink({ area, on, onLayout }: { area: ConsoleArea; on: boolean; onLayout?: (e: LayoutChangeEvent) => void }) {
+function NavLink({ area, on, onLayout, onGone, testID = area.testID }: { area: ConsoleArea; on: boolean; onLayout?: (e: LayoutChangeEvent) => void; onGone?: () => void; testID?: string }) {
   const s = useStyles();
   return (
     <Pressable
-      onPress={() => router.navigate(area.href)}
+      onPress={() => {
+        onGone?.();
+        router.navigate(area.href);
+      }}
       onLayout={onLayout}
       style={[s.link, on ? s.linkOn : null]}
       accessibilityRole="link"
       accessibilityState={{ selected: on }}
       aria-current={on ? 'page' : undefined}
       accessibilityLabel={area.label}
-      testID={area.testID}
+      testID={testID}
     >
       <Text style={[s.linkText, on ? s.linkTextOn : null]}>{area.label}</Text>
     </Pressable>
@@ -89,13 +95,40 @@ function useOpenAreaInSight(current: ConsoleArea) {
   return { bar, onBarLayout, onLinkLayout };
 }
 
-/** The console around every ADMIN page: a sidebar on a laptop, a scrolling bar of areas on a phone. */
+/** The phone's menu: every area, who is signed in, and signing out. */
+function PhoneMenu({ current, onClose }: { current: ConsoleArea; onClose: () => void }) {
+  const { user, logout } = useAuth();
+  return (
+    <Dialog
+      visible
+      title="Menu"
+      onClose={onClose}
+      testID="admin-menu-dialog"
+      actions={
+        <>
+          <Button title="Close" variant="plain" onPress={onClose} testID="admin-menu-close" accessibilityLabel="Close the menu" />
+          <Button title="Sign out" variant="secondary" onPress={logout} testID="admin-sign-out" />
+        </>
+      }
+    >
+      {AREAS.map((a) => (
+        <NavLink key={a.testID} area={a} on={a === current} onGone={onClose} testID={`${a.testID}-menu`} />
+      ))}
+      <T v="footnote" tone="secondary" numberOfLines={1}>
+        {user ? `Signed in as ${user.name}` : ''}
+      </T>
+    </Dialog>
+  );
+}
+
+/** The console around every ADMIN page: a sidebar on a laptop, a scrolling bar of areas and a menu on a phone. */
 export function ConsoleFrame({ children }: { children: ReactNode }) {
   const s = useStyles();
   const wide = useWide();
   const { user, logout } = useAuth();
   const current = areaOf(usePathname());
   const { bar, onBarLayout, onLinkLayout } = useOpenAreaInSight(current);
+  const [menu, setMenu] = useState(false);
   const links = AREAS.map((a) => <NavLink key={a.testID} area={a} on={a === current} onLayout={wide ? undefined : onLinkLayout(a)} />);
   const signOut = <Button title="Sign out" variant="secondary" onPress={logout} testID="admin-sign-out" />;
   const body = <View style={s.body}>{children}</View>;
@@ -130,13 +163,14 @@ export function ConsoleFrame({ children }: { children: ReactNode }) {
           <T v="headline" style={s.grow}>
             Ovanta console
           </T>
+          <Button title="Menu" variant="secondary" style={s.menu} onPress={() => setMenu(true)} testID="admin-menu" accessibilityLabel="Menu: every area and sign out" />
         </View>
         <ScrollView ref={bar} onLayout={onBarLayout} horizontal contentContainerStyle={s.topNav} showsHorizontalScrollIndicator={false} role="navigation" aria-label="Console">
           {links}
         </ScrollView>
       </View>
       {body}
-      <View style={s.topNav}>{signOut}</View>
+      {menu ? <PhoneMenu current={current} onClose={() => setMenu(false)} /> : null}
     </SafeAreaView>
   );
 }

@@ -1,11 +1,18 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import type { SettlementPayment, SettlementRow } from '../core/adminRecords';
+import type { SettlementPayment, SettlementRow, SettlementWeek } from '../core/adminRecords';
 import { fullDate, money2, utcShortDay } from '../core/format';
-import { Button, Empty, ErrorText, Field, Loader, Sheet, T, themed } from '../ui';
+import { Button, Empty, ErrorText, Field, Loader, Segmented, T, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
+import { weekStartKey } from './days';
+import { Dialog } from './Dialog';
 import { Figure, Figures, Panel, Row, Section } from './parts';
-import { useMoney } from './useMoney';
+import { useMoney, type MoneyView } from './useMoney';
+
+const VIEWS = [
+  { value: 'all', label: 'All drivers' },
+  { value: 'overdue', label: 'Overdue only' },
+] as const;
 
 const useStyles = themed((p) => ({
   weeks: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
@@ -13,7 +20,28 @@ const useStyles = themed((p) => ({
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   overdue: { color: p.danger, fontWeight: '700' },
   history: { width: '100%', gap: 4, paddingTop: 4 },
+  totals: { padding: 14 },
+  small: { height: 42, paddingHorizontal: 16 },
 }));
+
+/** The week at a glance: its fares and fees, what is owed now, what came in, and who is overdue. */
+function Totals({ d }: { d: SettlementWeek }) {
+  const s = useStyles();
+  const t = d.totals;
+  return (
+    <Panel testID="money-totals">
+      <View style={s.totals}>
+        <Figures>
+          <Figure label="Fares this week" value={money2(t.fares, d.currency)} testID="money-total-fares" />
+          <Figure label="Fees of this week's trips" value={money2(t.fees, d.currency)} testID="money-total-fees" />
+          <Figure label="Fees owed now" value={money2(t.owed, d.currency)} testID="money-total-owed" />
+          <Figure label="Collected this week" value={money2(t.collected, d.currency)} testID="money-total-collected" />
+          <Figure label="Drivers overdue" value={String(t.overdue)} testID="money-total-overdue" />
+        </Figures>
+      </View>
+    </Panel>
+  );
+}
 
 function History({ payments }: { payments: SettlementPayment[] }) {
   const s = useStyles();
@@ -22,7 +50,7 @@ function History({ payments }: { payments: SettlementPayment[] }) {
       {payments.length ? (
         payments.map((p) => (
           <T key={p.id} v="footnote" tone="secondary">
-            {`${fullDate(p.paidAt)} · ${money2(p.amount, p.currency)} · ${p.trips} ${p.trips === 1 ? 'trip' : 'trips'}${p.reference ? ` · ref ${p.reference}` : ''} · by ${p.markedBy}`}
+            {`Week of ${utcShortDay(`${weekStartKey(p.paidAt)}T12:00:00.000Z`)} · ${fullDate(p.paidAt)} · ${money2(p.amount, p.currency)} · ${p.trips} ${p.trips === 1 ? 'trip' : 'trips'} settled${p.reference ? ` · ref ${p.reference}` : ''} · by ${p.markedBy}`}
           </T>
         ))
       ) : (
@@ -46,6 +74,11 @@ function DriverMoney({ row, first, m }: { row: SettlementRow; first: boolean; m:
             Overdue
           </T>
         ) : null}
+        {row.paidThisWeek > 0 ? (
+          <T v="footnote" tone="secondary" testID={`settlement-${row.driverId}-paid`}>
+            {row.owed > 0 ? `Part payment this week: ${money2(row.paidThisWeek, row.currency)} paid, ${money2(row.owed, row.currency)} still owed` : `Paid this week: ${money2(row.paidThisWeek, row.currency)}`}
+          </T>
+        ) : null}
       </View>
       <Figures>
         <Figure label="Trips this week" value={String(row.trips)} />
@@ -55,11 +88,12 @@ function DriverMoney({ row, first, m }: { row: SettlementRow; first: boolean; m:
       </Figures>
       <View style={s.actions}>
         {row.owed > 0 ? (
-          <Button title="Mark paid" onPress={() => m.openPay(row)} testID={`settlement-${row.driverId}-pay`} accessibilityLabel={`Mark paid: ${row.name}`} />
+          <Button title="Mark paid" style={s.small} onPress={() => m.openPay(row)} testID={`settlement-${row.driverId}-pay`} accessibilityLabel={`Mark paid: ${row.name}`} />
         ) : null}
         <Button
           title={open ? 'Hide history' : 'History'}
           variant="secondary"
+          style={s.small}
           onPress={() => void m.showHistory(row.driverId)}
           testID={`settlement-${row.driverId}-history`}
           accessibilityLabel={`${open ? 'Hide history' : 'History'}: ${row.name}`}
@@ -70,7 +104,7 @@ function DriverMoney({ row, first, m }: { row: SettlementRow; first: boolean; m:
   );
 }
 
-function PaySheet({ m }: { m: ReturnType<typeof useMoney> }) {
+function PayDialog({ m }: { m: ReturnType<typeof useMoney> }) {
   const row = m.paying;
   const [amount, setAmount] = useState('');
   const [reference, setReference] = useState('');
@@ -81,12 +115,17 @@ function PaySheet({ m }: { m: ReturnType<typeof useMoney> }) {
     }
   }, [row]);
   return (
-    <Sheet
+    <Dialog
       visible={!!row}
       title="Mark fee paid"
       onClose={m.closePay}
       testID="pay-sheet"
-      footer={<Button title="Record payment" loading={m.busy} disabled={m.busy} onPress={() => void m.pay(amount, reference)} testID="pay-confirm" accessibilityLabel="Record payment" />}
+      actions={
+        <>
+          <Button title="Not now" variant="plain" onPress={m.closePay} testID="pay-close" accessibilityLabel="Not now: close without recording" />
+          <Button title="Record payment" loading={m.busy} disabled={m.busy} onPress={() => void m.pay(amount, reference)} testID="pay-confirm" accessibilityLabel="Record payment" />
+        </>
+      }
     >
       {row ? <T tone="secondary">{`${row.name} owes ${money2(row.owed, row.currency)}.`}</T> : null}
       <Field label="Amount paid (GH₵)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" testID="pay-amount" accessibilityLabel="Amount paid (GH₵)" />
@@ -101,7 +140,7 @@ function PaySheet({ m }: { m: ReturnType<typeof useMoney> }) {
         accessibilityLabel="Mobile Money reference"
       />
       {m.payError ? <ErrorText testID="pay-error">{m.payError}</ErrorText> : null}
-    </Sheet>
+    </Dialog>
   );
 }
 
@@ -109,6 +148,7 @@ export function Money() {
   const s = useStyles();
   const m = useMoney();
   const d = m.data;
+  const rows = d ? (m.view === 'overdue' ? d.rows.filter((r) => r.overdue) : d.rows) : [];
   return (
     <ConsolePage
       title="Money"
@@ -116,11 +156,11 @@ export function Money() {
       right={<Button title="Download CSV" variant="secondary" onPress={() => void m.download()} testID="money-csv" accessibilityLabel="Download CSV" />}
     >
       <View style={s.weeks}>
-        <Button title="Previous week" variant="secondary" onPress={m.previousWeek} testID="money-previous-week" accessibilityLabel="Previous week" />
+        <Button title="Previous week" variant="secondary" style={s.small} onPress={m.previousWeek} testID="money-previous-week" accessibilityLabel="Previous week" />
         <T v="headline" testID="money-week">
           {d ? `${utcShortDay(d.weekStart)} – ${utcShortDay(d.weekEnd)}` : ' '}
         </T>
-        <Button title="Next week" variant="secondary" onPress={m.nextWeek} testID="money-next-week" accessibilityLabel="Next week" />
+        <Button title="Next week" variant="secondary" style={s.small} onPress={m.nextWeek} testID="money-next-week" accessibilityLabel="Next week" />
       </View>
       {m.error ? <ErrorText testID="money-error">{m.error}</ErrorText> : null}
       {m.done ? (
@@ -131,19 +171,22 @@ export function Money() {
       {!d ? (
         m.error ? null : <Loader />
       ) : (
-        <Section title="Settlement by driver">
-          {d.rows.length ? (
-            <Panel testID="settlements">
-              {d.rows.map((row, i) => (
-                <DriverMoney key={row.driverId} row={row} first={i === 0} m={m} />
-              ))}
-            </Panel>
-          ) : (
-            <Empty title="No fees this week." testID="settlements-empty" />
-          )}
-        </Section>
+        <>
+          <Totals d={d} />
+          <Section title="Settlement by driver" right={<Segmented<MoneyView> value={m.view} options={VIEWS} onChange={m.setView} testID="money-view" accessibilityLabel="Which drivers" fit />}>
+            {rows.length ? (
+              <Panel testID="settlements">
+                {rows.map((row, i) => (
+                  <DriverMoney key={row.driverId} row={row} first={i === 0} m={m} />
+                ))}
+              </Panel>
+            ) : (
+              <Empty title={m.view === 'overdue' ? 'No driver is overdue.' : 'No fees this week.'} testID="settlements-empty" />
+            )}
+          </Section>
+        </>
       )}
-      <PaySheet m={m} />
+      <PayDialog m={m} />
     </ConsolePage>
   );
 }

@@ -1,39 +1,16 @@
 import { View } from 'react-native';
-import type { AdminDriver, AdminNeedsDriverRow } from '../core/adminRecords';
+import type { AdminNeedsDriverRow } from '../core/adminRecords';
 import { dateTime, time, vehicleLabel } from '../core/format';
 import { Button, ErrorText, T, themed } from '../ui';
+import { DriverChoice } from './DriverChoice';
 import { Panel, Row, Section } from './parts';
 import { tripRoute } from './TripRows';
-import { useNeedsDriver, type Handing } from './useNeedsDriver';
+import { useNeedsDriver } from './useNeedsDriver';
 
 const useStyles = themed(() => ({
   grow: { flex: 1, minWidth: 200, gap: 2 },
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  chooser: { gap: 8, paddingVertical: 8 },
 }));
-
-const CHOOSE_TITLE: Record<Handing, string> = { offer: 'Offer to which driver?', assign: 'Assign which driver (who agreed by phone)?' };
-
-function DriverChoice({ drivers, how, busy, onPick, onClose }: { drivers: AdminDriver[]; how: Handing; busy: boolean; onPick: (d: AdminDriver) => void; onClose: () => void }) {
-  const s = useStyles();
-  return (
-    <View style={s.chooser} testID="needs-driver-chooser">
-      <T v="footnote">{CHOOSE_TITLE[how]}</T>
-      {drivers.map((d) => (
-        <Button
-          key={d.id}
-          title={`${d.name} · ${d.vehicleType ? vehicleLabel(d.vehicleType) : ''} · ${d.isOnline ? 'online' : 'offline'}`}
-          variant="secondary"
-          disabled={busy}
-          onPress={() => onPick(d)}
-          testID={`needs-driver-pick-${d.id}`}
-          accessibilityLabel={`${how === 'offer' ? 'Offer to' : 'Assign'} ${d.name}`}
-        />
-      ))}
-      <Button title="Close" variant="plain" onPress={onClose} testID="needs-driver-chooser-close" accessibilityLabel="Close the list of drivers" />
-    </View>
-  );
-}
 
 function NeedsDriverRow({ t, first, n }: { t: AdminNeedsDriverRow; first: boolean; n: ReturnType<typeof useNeedsDriver> }) {
   const s = useStyles();
@@ -56,7 +33,7 @@ function NeedsDriverRow({ t, first, n }: { t: AdminNeedsDriverRow; first: boolea
           <Button title="Offer to…" variant="secondary" onPress={() => n.choose(t.id, 'offer')} testID={`needs-driver-offer-${t.id}`} accessibilityLabel={`Offer ${t.reference} to a driver`} />
           <Button title="Assign" variant="secondary" onPress={() => n.choose(t.id, 'assign')} testID={`needs-driver-assign-${t.id}`} accessibilityLabel={`Assign ${t.reference} to a driver`} />
         </View>
-        {open ? <DriverChoice drivers={n.drivers} how={open} busy={!!n.busy} onPick={(d) => void n.handTo(d)} onClose={n.close} /> : null}
+        {open ? <DriverChoice drivers={n.drivers} how={open} busy={!!n.busy} onPick={(d) => void n.handTo(d)} onClose={n.close} testID="needs-driver" /> : null}
       </View>
     </Row>
   );

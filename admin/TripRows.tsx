@@ -3,10 +3,11 @@ import { View } from 'react-native';
 import type { AdminTripRow } from '../core/adminRecords';
 import { dateTime, money, statusLabel, tripLabel, vehicleLabel } from '../core/format';
 import { Empty, T, themed } from '../ui';
+import { Countdown } from './Countdown';
 import { Panel, Row } from './parts';
 
 const useStyles = themed(() => ({
-  grow: { flex: 1, minWidth: 200, gap: 2 },
+  grow: { flex: 1, minWidth: 160, gap: 2 },
   side: { alignItems: 'flex-end', gap: 2, minWidth: 110 },
 }));
 
@@ -37,6 +38,7 @@ export function TripRows({ trips, list, empty }: { trips: AdminTripRow[]; list: 
           </View>
           <View style={s.side}>
             <T v="footnote">{statusLabel(t.status) || t.status}</T>
+            {t.group === 'done' || t.group === 'cancelled' ? null : <Countdown at={t.pickupAt} testID={`${list}-${t.id}-countdown`} />}
             {t.codeLocked ? (
               <T v="caption" tone="danger" testID={`${list}-${t.id}-locked`}>
                 Code locked

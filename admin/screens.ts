@@ -3,6 +3,7 @@ export { ConsoleFrame } from './ConsoleFrame';
 export { Drivers } from './Drivers';
 export { DriverDetail } from './DriverDetail';
 export { TripsBoard } from './TripsBoard';
+export { Fleet } from './Fleet';
 export { AdminTripView } from './AdminTripView';
 export { Money } from './Money';
 export { Catalog } from './Catalog';

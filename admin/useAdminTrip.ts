@@ -8,6 +8,7 @@ export function useAdminTrip(id: string) {
   const fetcher = useCallback(() => getAdminTrip(id), [id]);
   const { value: trip, error: loadError, reload } = useRemote(fetcher);
   const [position, setPosition] = useState<LatLng | null>(null);
+  const [positionAt, setPositionAt] = useState<string | null>(null);
   const action = useAction<'cancel' | 'release' | 'handled' | 'start'>();
   const [cancelling, setCancelling] = useState(false);
   const [starting, setStarting] = useState(false);
@@ -18,6 +19,7 @@ export function useAdminTrip(id: string) {
 
   useEffect(() => {
     if (trip?.position) setPosition(trip.position);
+    if (trip?.positionAt) setPositionAt(trip.positionAt);
   }, [trip]);
 
   // The timeline and parties come with the console's own read, so a change reloads it.
@@ -40,7 +42,9 @@ export function useAdminTrip(id: string) {
 
   const onPosition = useCallback(
     (l: DriverLocation) => {
-      if (l.bookingId === id) setPosition({ lat: l.lat, lng: l.lng });
+      if (l.bookingId !== id) return;
+      setPosition({ lat: l.lat, lng: l.lng });
+      setPositionAt(new Date().toISOString());
     },
     [id],
   );
@@ -74,7 +78,9 @@ export function useAdminTrip(id: string) {
   return {
     trip,
     loadError,
+    reload,
     position,
+    positionAt,
     busy: action.busy,
     actionError: action.error,
     done: action.done,

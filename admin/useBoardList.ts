@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useLive } from '../core/live';
-import { BOARD_RELOAD_MS } from './useTripsBoard';
-import { useRemote } from './useRemote';
+import { useRemote, useSoonReload } from './useRemote';
 
-/** A list beside the Trips board: read on opening, and again a moment after any booking changes. */
-export function useBoardList<T>(fetcher: () => Promise<T>) {
+/**
+ * A list beside the Trips board: read on opening, again a moment after any booking changes, and every `everyMs` when
+ * what it shows also changes with time alone.
+ */
+export function useBoardList<T>(fetcher: () => Promise<T>, everyMs?: number) {
   const remote = useRemote(fetcher);
   const { reload } = remote;
 
@@ -12,13 +14,13 @@ export function useBoardList<T>(fetcher: () => Promise<T>) {
     void reload();
   }, [reload]);
 
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onChange = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => void reload(), BOARD_RELOAD_MS);
-  }, [reload]);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  useLive('booking:updated', onChange);
+  useEffect(() => {
+    if (!everyMs) return;
+    const timer = setInterval(() => void reload(), everyMs);
+    return () => clearInterval(timer);
+  }, [reload, everyMs]);
+
+  useLive('booking:updated', useSoonReload(reload));
 
   return remote;
 }

@@ -16,8 +16,12 @@ export function parseAmount(text: string): number | undefined {
   return AMOUNT.test(t) ? Number(t) : undefined;
 }
 
+/** Every driver of the week, or only those overdue. */
+export type MoneyView = 'all' | 'overdue';
+
 export function useMoney() {
   const [week, setWeek] = useState(todayKey);
+  const [view, setView] = useState<MoneyView>('all');
   const fetcher = useCallback(() => getSettlementWeek(week), [week]);
   const { value: data, error, setError, reload: load } = useRemote(fetcher);
   const [paying, setPaying] = useState<SettlementRow | null>(null);
@@ -90,6 +94,8 @@ export function useMoney() {
     previousWeek: () => setWeek((w) => shiftDay(w, -7)),
     nextWeek: () => setWeek((w) => shiftDay(w, 7)),
     data,
+    view,
+    setView,
     error,
     paying,
     openPay: (row: SettlementRow) => {

@@ -1,13 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getAdminHubs, getTripBoard } from '../core/adminEndpoints';
 import type { AdminHub, TripGroup } from '../core/adminRecords';
 import { useLive } from '../core/live';
 import { shiftDay, todayKey } from './days';
-import { useRemote } from './useRemote';
-
-/** A burst of booking changes reloads the board once. */
-export const BOARD_RELOAD_MS = 400;
+import { useRemote, useSoonReload } from './useRemote';
 
 export type GroupFilter = TripGroup | 'all';
 
@@ -27,7 +24,7 @@ export function useTripsBoard() {
       }),
     [day, group, hubId, vehicleType],
   );
-  const { value: board, error, reload: load } = useRemote(fetcher);
+  const { value: board, fresh, error, reload: load } = useRemote(fetcher);
 
   useEffect(() => {
     void load();
@@ -39,12 +36,7 @@ export function useTripsBoard() {
     }, []),
   );
 
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onChange = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => void load(), BOARD_RELOAD_MS);
-  }, [load]);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const onChange = useSoonReload(load);
   useLive('booking:updated', onChange);
   useLive('emergency:raised', onChange);
   useLive('emergency:handled', onChange);
@@ -61,6 +53,8 @@ export function useTripsBoard() {
     vehicleType,
     setVehicleType,
     board,
+    /** The rows shown answer the filters shown (not yet while a changed filter's answer is on its way). */
+    fresh,
     hubs,
     error,
   };

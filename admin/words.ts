@@ -8,9 +8,9 @@ export function driverStatusText(status: DriverStatus | undefined): string {
   if (!status) return 'No profile yet';
   return Object.prototype.hasOwnProperty.call(DRIVER_STATUS, status) ? DRIVER_STATUS[status] : status;
 }
-
-export const GROUP_LABELS: Record<TripGroup, string> = {
-  waiting: 'Waiting for a driver',
+/** Where the board's trips stand, a word each, for its status control. */
+export const GROUP_SHORT: Record<TripGroup, string> = {
+  waiting: 'Waiting',
   assigned: 'Assigned',
   live: 'Live',
   done: 'Done',

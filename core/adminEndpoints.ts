@@ -7,7 +7,10 @@ import type {
   AdminFlightProblemRow,
   AdminTrip,
   AdminTripBoard,
+  AdminRiskRow,
+  AdminTripRow,
   AuditEntry,
+  FleetDriver,
   CancelTerms,
   FareRow,
   FareTable,
@@ -88,6 +91,21 @@ export async function offerTripTo(id: string, driverId: string): Promise<void> {
 /** Gives the trip to a driver who agreed by phone. */
 export async function assignTripTo(id: string, driverId: string): Promise<void> {
   await call(`/admin/bookings/${seg(id)}/assign`, { body: { driverId } });
+}
+
+/** Bookings of any day by reference, phone, passenger, driver or plate (at most 60 characters), newest pickup first. */
+export function searchTrips(q: string): Promise<AdminTripRow[]> {
+  return call('/admin/bookings/search', { query: { q } });
+}
+
+/** Trips that need a look now, the most pressing kind first. */
+export function getTripsAtRisk(): Promise<AdminRiskRow[]> {
+  return call('/admin/bookings/at-risk');
+}
+
+/** Drivers online or on a trip, with their last position and trips. */
+export function getFleet(): Promise<FleetDriver[]> {
+  return call('/admin/fleet');
 }
 
 // Money

@@ -105,8 +105,10 @@ export type AdminTrip = {
   timeline: TimelineStep[];
   passengerEmail?: string;
   driverId?: string;
-  /** The driver's last known position while the trip is assigned or under way. */
+  /** The driver's last known position while the trip is assigned or under way, when it came, and minutes by road from it to where they head. */
   position?: LatLng;
+  positionAt?: IsoTime;
+  etaMinutes?: number;
   updatedAt: IsoTime;
   /** The newest emergency on it that no operator has marked handled. */
   emergency?: Emergency;
@@ -125,9 +127,14 @@ export type SettlementRow = {
   dueBy: IsoTime;
   overdue: boolean;
   lastPaidAt?: IsoTime;
+  /** Paid in the week shown (a part payment leaves some owed). */
+  paidThisWeek: number;
 };
 
-export type SettlementWeek = { weekStart: IsoTime; weekEnd: IsoTime; currency: string; rows: SettlementRow[] };
+/** The week's fares and fees of completed trips, what is owed now, what was paid in it, and how many drivers are overdue. */
+export type SettlementTotals = { fares: number; fees: number; owed: number; collected: number; overdue: number };
+
+export type SettlementWeek = { weekStart: IsoTime; weekEnd: IsoTime; currency: string; rows: SettlementRow[]; totals: SettlementTotals };
 
 export type SettlementPayment = {
   id: string;
@@ -169,4 +176,29 @@ export type Emergency = {
   /** Where it was raised from: the raiser's own position when the phone sent it, else the driver's last shared one. */
   position?: LatLng;
   raisedAt: IsoTime;
+};
+
+/** Why a trip is at risk, most pressing first where a trip has two. */
+export const RISK_KINDS = ['noDriver', 'positionOld', 'notOnTheWay', 'flight'] as const;
+export type RiskKind = (typeof RISK_KINDS)[number];
+
+/** A trip at risk: why, in words. */
+export type AdminRiskRow = AdminTripRow & { risk: RiskKind; reason: string };
+
+/** Where an online driver stands: free, a trip offered to them ringing, or a trip under way. */
+export type FleetState = 'idle' | 'offered' | 'trip';
+
+/** An online driver (or one on a trip) on the fleet map, with their trips under way and coming. */
+export type FleetDriver = {
+  id: string;
+  name: string;
+  phone?: string;
+  vehiclePlate: string;
+  vehicleType: VehicleClass;
+  state: FleetState;
+  /** The last position the phone sent, and when. */
+  position?: LatLng;
+  seenAt?: IsoTime;
+  /** The trip under way first, then the next ones by pickup. */
+  trips: AdminTripRow[];
 };

@@ -246,6 +246,9 @@ export type DriverLocationSent = { lat: number; lng: number; heading?: number };
 export type DriverLocation = { bookingId: string; lat: number; lng: number };
 
 /** Realtime events from the backend to the app, by name, with their payloads. */
+/** To the operators' consoles: a driver's phone sent a position (on a trip or not), for the fleet map. */
+export type FleetPosition = { driverId: string; lat: number; lng: number; at: IsoTime };
+
 export type LiveEvents = {
   'job:new': JobOffer;
   'job:closed': JobClosed;
@@ -255,6 +258,7 @@ export type LiveEvents = {
   /** To the operators' consoles: an emergency was raised on the booking (the whole record; the console reloads). */
   'emergency:raised': { bookingId: string };
   'emergency:handled': { bookingId: string };
+  'fleet:position': FleetPosition;
 };
 
 /** Realtime events the app sends. */

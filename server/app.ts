@@ -24,6 +24,7 @@ import { registerOpenApi } from './http/openapi';
 import { healthRoutes, metricsRoute } from './http/routes/ops';
 import { accountRoutes } from './http/routes/account';
 import { adminRoutes } from './http/routes/admin';
+import { adminBoardRoutes } from './http/routes/adminBoard';
 import { adminCatalogRoutes } from './http/routes/adminCatalog';
 import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
@@ -98,6 +99,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses, 
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
+        await adminBoardRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);
         await adminCatalogRoutes(admin, ctx);
         await adminEmergencyRoutes(admin, ctx);

@@ -94,3 +94,15 @@ export async function takings(q: Queries, driverId: string, from: string, until?
   const row = await query.executeTakeFirstOrThrow();
   return { trips: Number(row.trips), fares: Number(row.fares), net: Number(row.net), fees: Number(row.fees) };
 }
+
+/** What the driver paid in [from, until). */
+export async function paidBetween(q: Queries, driverId: string, from: string, until: string): Promise<number> {
+  const row = await q.k
+    .selectFrom('settlements')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('paid'))
+    .where('driver_id', '=', driverId)
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', until)
+    .executeTakeFirstOrThrow();
+  return Number(row.paid);
+}

@@ -26,8 +26,9 @@ export function positionOf(payload: unknown): Position | undefined {
 export type KeepPosition = (userId: string, position: Position) => Promise<Relay>;
 
 /**
- * Keeps a driver's position and relays it to the passenger of the trip under way, the operators and the trip's share
- * pages. The same rules serve the socket and the REST door (the app's background task may have no live socket).
+ * Keeps a driver's position and relays it to the operators' fleet map and, during a trip, to its passenger, the
+ * operators and the trip's share pages. The same rules serve the socket and the REST door (the app's background task
+ * may have no live socket).
  */
 export function positionKeeper(db: Data, io: Server, shares: Namespace): KeepPosition {
   return async (userId, { lat, lng, heading }) => {
@@ -38,6 +39,8 @@ export function positionKeeper(db: Data, io: Server, shares: Namespace): KeepPos
     const at = new Date(now).toISOString();
     const kept = await keepPosition(db, userId, { lat, lng, at, bookingId: trip?.id ?? null }, new Date(now - LOCATION_MIN_INTERVAL_MS + LOCATION_JITTER_MS).toISOString());
     if (!kept) return 'tooSoon';
+    // The fleet map follows every driver who sends positions, on a trip or not.
+    io.to(ADMINS).emit('fleet:position', { driverId: userId, lat, lng, at });
     if (!trip) return 'noTrip';
     const out: Record<string, unknown> = { bookingId: trip.id, lat, lng };
     if (heading !== undefined) out.heading = heading;

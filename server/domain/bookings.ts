@@ -147,9 +147,10 @@ export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>
   return await replanned(q, world, draft.id);
 }
 
-/** Once the booking is kept: drivers see it, and the passenger hears it was received. */
+/** Once the booking is kept: the operators' boards show it, drivers see it, and the passenger hears it was received. */
 export async function bookingMade(world: BookingWorld, id: string): Promise<void> {
   const b = (await getBookingRow(world.db, id))!;
+  await world.events.bookingChanged(b);
   await world.events.jobNew(b);
   await world.events.notify(b.passenger_id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
 }

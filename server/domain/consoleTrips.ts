@@ -1,13 +1,16 @@
 import { TRIP_GROUPS, type TimelineStep, type TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
 import { bookingsOfDay, cancelAsSeen, getBookingRow, releaseToOpen, stepOn, type BookingRow } from '../data/bookings';
+import { lastSeenAt } from '../data/board';
 import { positionFor } from '../data/drivers';
+import { hubRow } from '../data/hubs';
 import { getUser, type UserRow } from '../data/users';
 import { audit, type AuditInput } from './audit';
 import { OPERATOR_RELEASE_REFUSAL, moveRefusal, seenRefusal } from './bookingMoves';
 import { replanned, type BookingWorld } from './bookings';
 import { badRequest, conflict, notFound } from './errors';
 import { PUSHED } from './events';
+import { etaMinutes, roadKm } from './fares';
 import { groupOf, tripRow } from './tripRows';
 
 // The operator console's view of trips, and what it may do to one: cancel it free, take it off its driver and offer
@@ -45,13 +48,23 @@ export async function consoleBooking(db: Queries, id: string): Promise<BookingRo
   return b;
 }
 
-/** A trip in detail: its timeline, the passenger's email, and the driver's position while it is theirs. */
+/** Where the driver is headed from `position`: the pickup until the trip starts, then the drop-off; minutes to it by road. */
+async function etaFrom(db: Queries, b: BookingRow, position: { lat: number; lng: number }): Promise<number | undefined> {
+  const hub = await hubRow(db, b.hub_id);
+  const place = b.lat !== null && b.lng !== null ? { lat: b.lat, lng: b.lng } : undefined;
+  const toHub = (b.trip_type === 'PICKUP') === (b.status !== 'IN_PROGRESS');
+  const target = toHub ? hub : place;
+  return target ? etaMinutes(roadKm(position.lat, position.lng, target.lat, target.lng)) : undefined;
+}
+
+/** A trip in detail: its timeline, the passenger's email, and the driver's position while it is theirs (when it came, how far off). */
 export async function tripDetail(db: Queries, id: string) {
   const b = await consoleBooking(db, id);
   const passenger = await getUser(db, b.passenger_id);
   const group = groupOf(b.status);
   const position = b.driver_id && (group === 'live' || group === 'assigned') ? await positionFor(db, b.driver_id, b.id) : undefined;
-  return { b, group, timeline: timelineOf(b), passengerEmail: passenger?.email, driverId: b.driver_id ?? undefined, position, updatedAt: b.updated_at };
+  const seen = position && b.driver_id ? { positionAt: await lastSeenAt(db, b.driver_id), etaMinutes: await etaFrom(db, b, position) } : {};
+  return { b, group, timeline: timelineOf(b), passengerEmail: passenger?.email, driverId: b.driver_id ?? undefined, position, ...seen, updatedAt: b.updated_at };
 }
 
 const changedJustNow = () => conflict('This booking changed just now. Look at it again.');

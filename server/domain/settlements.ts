@@ -1,7 +1,7 @@
 import type { SettlementRow } from '../../core/adminRecords';
 import type { Queries } from '../data';
 import { driversWithProfile } from '../data/drivers';
-import { addSettlement, feeCredit, holdFeeCredit, lastPaidAt, markSettled, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
+import { addSettlement, feeCredit, holdFeeCredit, lastPaidAt, markSettled, paidBetween, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
 import { audit, type Actor } from './audit';
 import type { Events } from './events';
 import { CURRENCY, cedis } from './fares';
@@ -27,11 +27,14 @@ export async function settlement(q: Queries, payTo: PayTo, driverId: string): Pr
 export async function weekSheet(q: Queries, day: string | undefined) {
   const week = weekOf(day);
   if (!week) return refusal('invalid', 'Week must be a real date');
+  const [from, until] = [week.start.toISOString(), week.end.toISOString()];
   const rows: SettlementRow[] = [];
+  const totals = { fares: 0, fees: 0, owed: 0, collected: 0, overdue: 0 };
   for (const u of await driversWithProfile(q)) {
-    const took = await takings(q, u.id, week.start.toISOString(), week.end.toISOString());
+    const took = await takings(q, u.id, from, until);
     const owed = await owing(q, u.id);
-    if (!took.trips && !owed.owed) continue;
+    const paid = await paidBetween(q, u.id, from, until);
+    if (!took.trips && !owed.owed && !paid) continue;
     const last = await lastPaidAt(q, u.id);
     rows.push({
       driverId: u.id,
@@ -44,9 +47,16 @@ export async function weekSheet(q: Queries, day: string | undefined) {
       dueBy: owed.dueBy,
       overdue: owed.overdue,
       lastPaidAt: last ?? undefined,
+      paidThisWeek: round2(paid),
     });
+    totals.fares += took.fares;
+    totals.fees += took.fees;
+    totals.owed += owed.owed;
+    totals.collected += paid;
+    totals.overdue += owed.overdue ? 1 : 0;
   }
-  return { weekStart: week.start.toISOString(), weekEnd: new Date(week.end.getTime() - 1).toISOString(), currency: CURRENCY, rows };
+  const rounded = { ...totals, fares: round2(totals.fares), fees: round2(totals.fees), owed: round2(totals.owed), collected: round2(totals.collected) };
+  return { weekStart: from, weekEnd: new Date(week.end.getTime() - 1).toISOString(), currency: CURRENCY, rows, totals: rounded };
 }
 
 /** A driver's payments, newest first. */

@@ -6,6 +6,8 @@ export type MapPoint = { lat: number; lng: number };
 export type MapHub = MapPoint & { type: HubType; label: string };
 export type MapPadding = { top?: number; bottom?: number; left?: number; right?: number };
 export type MapRoute = ReadonlyArray<ReadonlyArray<number>>;
+/** A driver on the fleet map: free, offered a trip, or on one (each its own colour), named on hover. */
+export type MapFleetPoint = MapPoint & { id: string; state: 'idle' | 'offered' | 'trip'; label: string };
 
 export type MapInputs = {
   hub: MapHub;
@@ -13,6 +15,7 @@ export type MapInputs = {
   route?: MapRoute | null;
   driver?: MapPoint | null;
   padding?: MapPadding | null;
+  fleet?: readonly MapFleetPoint[] | null;
 };
 
 const point = (p: MapPoint | null | undefined) => (p ? { lat: p.lat, lng: p.lng } : null);
@@ -25,19 +28,20 @@ function pad(p: MapPadding | null | undefined) {
 }
 
 /** The message as JSON text without `fit`; only the fields the page reads travel. */
-export function mapMessage({ hub, place, route, driver, padding }: MapInputs): string {
+export function mapMessage({ hub, place, route, driver, padding, fleet }: MapInputs): string {
   return JSON.stringify({
     hub: { lat: hub.lat, lng: hub.lng, type: hub.type, label: hub.label },
     place: point(place),
     route: route ? route.map((pair) => [pair[0], pair[1]]) : null,
     driver: point(driver),
     pad: pad(padding),
+    ...(fleet ? { fleet: fleet.map(({ id, lat, lng, state, label }) => ({ id, lat, lng, state, label })) } : {}),
   });
 }
 
-/** The camera refits only when this changes: the place's position or the route's length. */
-export function fitKey(place: MapPoint | null | undefined, route: MapRoute | null | undefined): string {
-  return [place?.lat ?? '', place?.lng ?? '', route?.length ?? 0].join(',');
+/** The camera refits only when this changes: the place's position, the route's length or how many drivers the fleet map shows. */
+export function fitKey(place: MapPoint | null | undefined, route: MapRoute | null | undefined, fleetSize = 0): string {
+  return [place?.lat ?? '', place?.lng ?? '', route?.length ?? 0, ...(fleetSize ? [fleetSize] : [])].join(',');
 }
 
 /** The message text with `fit` as its last field. */

@@ -35,6 +35,8 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden}
 .qz-driver{width:16px;height:16px}
 .qz-driver .qz-ring{position:absolute;left:-10px;top:-10px;width:36px;height:36px;border-radius:50%;background:rgba(48,209,88,.25);animation:qz-pulse 1.8s ease-out infinite}
 .qz-driver .qz-dot{position:absolute;left:0;top:0;width:16px;height:16px;box-sizing:border-box;border-radius:50%;background:#30d158;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)}
+.qz-fleet{width:16px;height:16px;box-sizing:border-box;border-radius:50%;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35);cursor:default}
+.qz-fleet-idle{background:#30d158}.qz-fleet-offered{background:#fdb913}.qz-fleet-trip{background:#0a84ff}
 @keyframes qz-pulse{from{transform:scale(.6);opacity:.9}to{transform:scale(2.2);opacity:0}}
 .mapboxgl-ctrl-logo{transform:scale(.8);transform-origin:0 100%}
 `;
@@ -46,9 +48,27 @@ export const MAP_PAGE_SCRIPT = `
 var map = null, ready = false, pending = null, shownLine = null, qzApply = null, qzLeaving = false;
 // A page replaced while it loads (a theme switch) has its requests cut off; that is no fault to report.
 window.addEventListener('pagehide', function () { qzLeaving = true; });
-var markers = { hub: null, hubType: null, place: null, driver: null };
+var markers = { hub: null, hubType: null, place: null, driver: null, fleet: {} };
 function qzIcon(type) { return type === 'AIRPORT' ? 'plane' : type === 'TOUR_DESTINATION' ? 'camera' : 'bus'; }
 function qzElement(cls, html) { var el = document.createElement('div'); el.className = cls; el.innerHTML = html || ''; return el; }
+// The fleet's drivers by id: each marker is kept and moved, made for a driver new to the map, removed for one gone.
+function qzFleet(gl, fleet) {
+  var seen = {};
+  fleet.forEach(function (d) {
+    seen[d.id] = true;
+    var mk = markers.fleet[d.id];
+    if (!mk) {
+      var el = qzElement('qz-fleet');
+      el.setAttribute('data-driver', d.id);
+      mk = markers.fleet[d.id] = new gl.Marker({ element: el, anchor: 'center' }).setLngLat([d.lng, d.lat]).addTo(map);
+    }
+    mk.setLngLat([d.lng, d.lat]);
+    var el2 = mk.getElement();
+    el2.className = el2.className.replace(/ ?qz-fleet-[a-z]+/g, '') + ' qz-fleet-' + d.state;
+    el2.title = d.label;
+  });
+  Object.keys(markers.fleet).forEach(function (id) { if (!seen[id]) { markers.fleet[id].remove(); delete markers.fleet[id]; } });
+}
 function qzStart(gl, settings) {
   if (settings.token) gl.accessToken = settings.token;
   map = new gl.Map({
@@ -60,12 +80,15 @@ function qzStart(gl, settings) {
   map.on('error', function (e) { if (!qzLeaving) console.error(e && e.error ? e.error : e); });
   function apply(m) {
     var hub = [m.hub.lng, m.hub.lat];
-    if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
-    markers.hub.setLngLat(hub);
-    var icon = qzIcon(m.hub.type);
-    if (icon !== markers.hubType) {
-      markers.hub.getElement().innerHTML = '<svg viewBox="0 0 24 24" data-icon="' + icon + '">' + settings.icons[icon] + '</svg>';
-      markers.hubType = icon;
+    // The fleet map's hub is only where its camera starts: no hub is marked there.
+    if (!m.fleet) {
+      if (!markers.hub) markers.hub = new gl.Marker({ element: qzElement('qz-hub'), anchor: 'center' }).setLngLat(hub).addTo(map);
+      markers.hub.setLngLat(hub);
+      var icon = qzIcon(m.hub.type);
+      if (icon !== markers.hubType) {
+        markers.hub.getElement().innerHTML = '<svg viewBox="0 0 24 24" data-icon="' + icon + '">' + settings.icons[icon] + '</svg>';
+        markers.hubType = icon;
+      }
     }
     // Positions arrive every few seconds: the markers and the line are kept and moved, not made again.
     if (m.place && markers.place) markers.place.setLngLat([m.place.lng, m.place.lat]);
@@ -76,6 +99,7 @@ function qzStart(gl, settings) {
       if (markers.driver) markers.driver.setLngLat(at);
       else markers.driver = new gl.Marker({ element: qzElement('qz-driver', '<div class="qz-ring"></div><div class="qz-dot"></div>'), anchor: 'center' }).setLngLat(at).addTo(map);
     } else if (markers.driver) { markers.driver.remove(); markers.driver = null; }
+    qzFleet(gl, m.fleet || []);
     var line = m.route && m.route.length ? m.route : m.place ? [hub, [m.place.lng, m.place.lat]] : [];
     var lineKey = JSON.stringify(line);
     if (lineKey !== shownLine) {
@@ -83,13 +107,20 @@ function qzStart(gl, settings) {
       map.getSource('route').setData({ type: 'FeatureCollection', features: line.length
         ? [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } }] : [] });
     }
-    if (m.fit === false) return;
+    // A driver gone out of the fleet map's view brings the camera back round them all.
+    var bounds = map.getBounds();
+    var strayed = !!m.fleet && m.fleet.some(function (d) { return !bounds.contains([d.lng, d.lat]); });
+    if (m.fit === false && !strayed) return;
     if (line.length > 1) {
       var box = new gl.LngLatBounds(line[0], line[0]);
       for (var i = 1; i < line.length; i++) box.extend(line[i]);
       if (m.driver) box.extend([m.driver.lng, m.driver.lat]);
       var pad = m.pad || {};
       map.fitBounds(box, { padding: { top: 48 + (pad.top || 0), bottom: 48 + (pad.bottom || 0), left: 40 + (pad.left || 0), right: 40 + (pad.right || 0) }, maxZoom: 15, duration: 700 });
+    } else if (m.fleet && m.fleet.length) {
+      var all = new gl.LngLatBounds([m.fleet[0].lng, m.fleet[0].lat], [m.fleet[0].lng, m.fleet[0].lat]);
+      m.fleet.forEach(function (d) { all.extend([d.lng, d.lat]); });
+      map.fitBounds(all, { padding: 48, maxZoom: 14, duration: 700 });
     } else {
       map.flyTo({ center: hub, zoom: 12 });
     }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { MAP_CSS_URL, MAP_LIBRARY, MAP_SCRIPT_URL, MAP_STYLE_DARK, MAP_STYLE_LIGHT, MAP_TOKEN } from '../../core/config';
 import { radius, useTheme } from '../theme';
-import { fitKey, MapFeed, mapMessage, type MapHub, type MapPadding, type MapPoint, type MapRoute } from './message';
+import { fitKey, MapFeed, mapMessage, type MapFleetPoint, type MapHub, type MapPadding, type MapPoint, type MapRoute } from './message';
 import { mapPage } from './page';
 
 export type RouteMapProps = {
@@ -16,6 +16,8 @@ export type RouteMapProps = {
   style?: StyleProp<ViewStyle>;
   padding?: MapPadding | null;
   interactive?: boolean;
+  /** Every driver out, for the console's fleet map (kept by identity: pass a memoised list). */
+  fleet?: readonly MapFleetPoint[] | null;
 };
 
 function sameEntries(a: object, b: object): boolean {
@@ -45,7 +47,7 @@ export function sameMapProps(a: RouteMapProps, b: RouteMapProps): boolean {
  * without `fit`; `onLoaded` re-sends the last message when a page has loaded.
  */
 export function useRouteMap(props: RouteMapProps, send: (message: string) => void) {
-  const { hub, place, route, driver, padding, height = 220, style, interactive = false } = props;
+  const { hub, place, route, driver, padding, fleet, height = 220, style, interactive = false } = props;
   const theme = useTheme();
   const [feed] = useState(() => new MapFeed());
 
@@ -67,12 +69,12 @@ export function useRouteMap(props: RouteMapProps, send: (message: string) => voi
   // every redraw of the screen around the map.
   const { lat, lng, type, label } = hub;
   const message = useMemo(
-    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding }),
+    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding, fleet }),
     // Points are compared by value: callers pass fresh objects on every redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right],
+    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right, fleet],
   );
-  const key = fitKey(place, route);
+  const key = fitKey(place, route, fleet?.length);
   useEffect(() => {
     const next = feed.update(message, key);
     if (next) send(next);

@@ -1,0 +1,7 @@
+import { consolePart } from '../../admin/lazy';
+
+const Fleet = consolePart('Fleet');
+
+export default function FleetRoute() {
+  return <Fleet />;
+}
