@@ -56,7 +56,7 @@ function Timeline({ trip }: { trip: AdminTrip }) {
 
 function Parties({ trip }: { trip: AdminTrip }) {
   const s = useStyles();
-  const { passenger, driver } = trip.booking;
+  const { passenger, driver, traveller } = trip.booking;
   const p = driver?.driverProfile;
   return (
     <Section title="People">
@@ -71,6 +71,17 @@ function Parties({ trip }: { trip: AdminTrip }) {
             <Contact who="passenger" name={passenger.name} phone={passenger.phone} testID="trip-passenger" />
           </View>
         </Row>
+        {traveller ? (
+          <Row testID="trip-traveller">
+            <View style={s.people}>
+              <Figures>
+                <Figure label="Travelling" value={traveller.name} />
+                <Figure label="Phone" value={traveller.phone ?? '—'} />
+              </Figures>
+              <Contact who="traveller" name={traveller.name} phone={traveller.phone} testID="trip-traveller" />
+            </View>
+          </Row>
+        ) : null}
         <Row testID="trip-driver">
           {driver ? (
             <View style={s.people}>

@@ -48,7 +48,7 @@ describe('search', () => {
     const passenger = await register(file.svc.url, 'PASSENGER', 'Nana Searchable Mensah');
     await file.svc.db.k.updateTable('users').set({ phone: '024 777 3141', phone_norm: '+233247773141' }).where('id', '=', passenger.user.id).execute();
     const driver = await namedDriver('Yeboah Findme', 'GW 9090-21');
-    found = (await passenger.post('/bookings', soonBody())).body;
+    found = (await passenger.post('/bookings', soonBody({ traveller: { name: 'Auntie Efua Traveller', phone: '+44 7911 123456' } }))).body;
     expect((await driver.post(`/bookings/${found.id}/accept`)).status).toBe(200);
     // Days away: the search is not bound to the board's day.
     later = (await passenger.post('/bookings', bookingBody({ scheduledAt: hoursFromNow(24 * 9), arrivalAt: hoursFromNow(24 * 9) }))).body;
@@ -69,6 +69,8 @@ describe('search', () => {
     ['the number as written at home', () => '024 777 3141'],
     ['the number with the country code', () => '+233 24 777 3141'],
     ['part of the number', () => '7773141'],
+    ["the traveller's name", () => 'efua travel'],
+    ["the traveller's number", () => '+44 7911 123456'],
   ])('finds the booking by %s', async (_name, q) => {
     expect(await ids(q())).toContain(found.id);
   });

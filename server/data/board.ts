@@ -7,15 +7,15 @@ import type { Queries } from './types';
 /** The most bookings one search answers, newest pickup first. */
 export const SEARCH_LIMIT = 50;
 
-/** Texts a search matches anywhere in (case aside): a booking's own and its parties'. */
-const SEARCHED = ['b.reference', 'p.name', 'd.name', 'dp.vehicle_plate'] as const;
+/** Texts a search matches anywhere in (case aside): a booking's own and its parties' (the traveller's too). */
+const SEARCHED = ['b.reference', 'p.name', 'b.traveller_name', 'd.name', 'dp.vehicle_plate'] as const;
 
 /** `%`, `_` and the escape itself stand for themselves in a search. */
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
- * Bookings of any day whose reference, passenger, driver or plate holds `text`, or whose passenger's or driver's
- * number holds `digits` (the number's digits after the country code, when the text reads as part of one). The text is
+ * Bookings of any day whose reference, passenger, traveller, driver or plate holds `text`, or whose passenger's,
+ * traveller's or driver's number holds `digits` (the number's digits after the country code, when the text reads as part of one). The text is
  * only ever a bound parameter.
  */
 export async function searchBookings(q: Queries, text: string, digits: string | undefined): Promise<BookingRow[]> {
@@ -29,7 +29,7 @@ export async function searchBookings(q: Queries, text: string, digits: string | 
     .where((eb) =>
       eb.or([
         ...SEARCHED.map((column) => eb(sql`lower(${sql.ref(column)})`, 'like', sql<string>`${pattern} escape '\\'`)),
-        ...(digits ? [eb('p.phone_norm', 'like', `%${digits}%`), eb('d.phone_norm', 'like', `%${digits}%`)] : []),
+        ...(digits ? (['p.phone_norm', 'b.traveller_phone', 'd.phone_norm'] as const).map((column) => eb(column, 'like', `%${digits}%`)) : []),
       ]),
     )
     .orderBy('b.scheduled_at', 'desc')
