@@ -27,6 +27,8 @@ export type AdminDriver = {
   expiring: string[];
   rating: number;
   ratingCount: number;
+  /** Trips the driver gave back after accepting, but for those the passenger had just changed. */
+  releases: number;
   trips: number;
   suspendReason?: string;
   /** The profile's last change; sent back with an action so a change made meanwhile is caught. */
@@ -98,11 +100,15 @@ export type AdminFlightProblemRow = AdminTripRow & {
 export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[]; emergencies: Emergency[] };
 
 export type TimelineStep = { status: BookingStatus; at: IsoTime };
+/** A line of a booking's timeline of changes ("Changed: pickup 7:00 pm → 8:15 pm"). */
+export type BookingChangeLine = { at: IsoTime; text: string };
 
 export type AdminTrip = {
   booking: Booking;
   group: TripGroup;
   timeline: TimelineStep[];
+  /** The passenger's changes and the driver's releases, oldest first, in words. */
+  changes: BookingChangeLine[];
   passengerEmail?: string;
   driverId?: string;
   /** The driver's last known position while the trip is assigned or under way. */

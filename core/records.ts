@@ -61,6 +61,8 @@ export type Hub = {
   city: string;
   lat: number;
   lng: number;
+  /** The hub's terminals to choose from, where it lists them ("T1"); elsewhere the terminal is typed. */
+  terminals?: string[];
 };
 
 /** One of Ghana's known towns a driver may work from. */
@@ -158,6 +160,12 @@ export type Booking = {
   terminal?: string;
   meetingPoint?: string;
   notes?: string;
+  /** "House, gate or landmark" with the address; the driver sees it once the trip is theirs. */
+  landmark?: string;
+  /** Counts the passenger's changes; a change is sent with the version it was made from. */
+  version?: number;
+  /** When the passenger last changed the booking. */
+  changedAt?: IsoTime;
   paymentMethod: PaymentMethod;
   passenger: BookingParty;
   driver?: BookingParty;

@@ -4,6 +4,7 @@ import { bookingsOfDay, cancelAsSeen, getBookingRow, releaseToOpen, stepOn, type
 import { positionFor } from '../data/drivers';
 import { getUser, type UserRow } from '../data/users';
 import { audit, type AuditInput } from './audit';
+import { changesOf } from './bookingChanges';
 import { OPERATOR_RELEASE_REFUSAL, moveRefusal, seenRefusal } from './bookingMoves';
 import { replanned, type BookingWorld } from './bookings';
 import { badRequest, conflict, notFound } from './errors';
@@ -51,7 +52,7 @@ export async function tripDetail(db: Queries, id: string) {
   const passenger = await getUser(db, b.passenger_id);
   const group = groupOf(b.status);
   const position = b.driver_id && (group === 'live' || group === 'assigned') ? await positionFor(db, b.driver_id, b.id) : undefined;
-  return { b, group, timeline: timelineOf(b), passengerEmail: passenger?.email, driverId: b.driver_id ?? undefined, position, updatedAt: b.updated_at };
+  return { b, group, timeline: timelineOf(b), changes: await changesOf(db, b.id), passengerEmail: passenger?.email, driverId: b.driver_id ?? undefined, position, updatedAt: b.updated_at };
 }
 
 const changedJustNow = () => conflict('This booking changed just now. Look at it again.');
