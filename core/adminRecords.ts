@@ -1,6 +1,6 @@
 // The operator console's records, shared by the app and the service. Like records.ts, free of
 // React Native imports.
-import type { Booking, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
+import type { Booking, BookingChangeLine, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
 
 /** How a document stands: uploaded and in date, not uploaded, past its expiry, or expiring within 30 days. */
 export type DocumentState = 'ok' | 'missing' | 'expired' | 'expiring';
@@ -100,8 +100,6 @@ export type AdminFlightProblemRow = AdminTripRow & {
 export type AdminTripBoard = { day: string; counts: Record<TripGroup, number>; trips: AdminTripRow[]; emergencies: Emergency[] };
 
 export type TimelineStep = { status: BookingStatus; at: IsoTime };
-/** A line of a booking's timeline of changes ("Changed: pickup 7:00 pm → 8:15 pm"). */
-export type BookingChangeLine = { at: IsoTime; text: string };
 
 export type AdminTrip = {
   booking: Booking;

@@ -216,6 +216,33 @@ export type FareQuote = {
 
 export type Place = { label: string; lat: number; lng: number };
 
+/** The known place nearest a dropped pin, and how far it is (km). */
+export type NearestPlace = Place & { km: number };
+
+/** A booking's fields as the passenger changes them: only those that change go, with the version they were read at. */
+export type BookingChange = {
+  version: number;
+  scheduledAt?: IsoTime;
+  carrier?: string;
+  tripNumber?: string;
+  terminal?: string;
+  meetingPoint?: string;
+  address?: string;
+  lat?: number;
+  lng?: number;
+  landmark?: string;
+  vehicleType?: VehicleClass;
+  passengers?: number;
+  luggage?: number;
+  notes?: string;
+};
+
+/** A change priced before it is saved: the new fare beside the old, the changes in words, and whether the driver stays. */
+export type ChangeQuote = { fare: number; was: number; currency: string; changes: string[]; keepsDriver: boolean };
+
+/** A line of a booking's timeline of changes ("Changed: pickup 7:00 pm → 8:15 pm"). */
+export type BookingChangeLine = { at: IsoTime; text: string };
+
 export type Settlement = {
   owed: number;
   currency: string;

@@ -13,7 +13,24 @@ export type MapInputs = {
   route?: MapRoute | null;
   driver?: MapPoint | null;
   padding?: MapPadding | null;
+  /** The place is a pin the passenger moves. */
+  pin?: boolean;
 };
+
+/** What the page tells the app: where the passenger put the pin. */
+export type PageReport = { pin: MapPoint };
+
+/** The page's report, read from its text; anything else is not ours and is ignored. */
+export function readReport(text: unknown): PageReport | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const r = JSON.parse(text) as { pin?: { lat?: unknown; lng?: unknown } };
+    const { lat, lng } = r.pin ?? {};
+    return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? { pin: { lat, lng } } : null;
+  } catch {
+    return null;
+  }
+}
 
 const point = (p: MapPoint | null | undefined) => (p ? { lat: p.lat, lng: p.lng } : null);
 
@@ -25,13 +42,14 @@ function pad(p: MapPadding | null | undefined) {
 }
 
 /** The message as JSON text without `fit`; only the fields the page reads travel. */
-export function mapMessage({ hub, place, route, driver, padding }: MapInputs): string {
+export function mapMessage({ hub, place, route, driver, padding, pin }: MapInputs): string {
   return JSON.stringify({
     hub: { lat: hub.lat, lng: hub.lng, type: hub.type, label: hub.label },
     place: point(place),
     route: route ? route.map((pair) => [pair[0], pair[1]]) : null,
     driver: point(driver),
     pad: pad(padding),
+    ...(pin ? { pin: true } : {}),
   });
 }
 

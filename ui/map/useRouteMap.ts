@@ -16,6 +16,9 @@ export type RouteMapProps = {
   style?: StyleProp<ViewStyle>;
   padding?: MapPadding | null;
   interactive?: boolean;
+  /** The place is a pin the passenger moves (needs `interactive`); each move is told to `onPin`. */
+  pin?: boolean;
+  onPin?: (point: MapPoint) => void;
 };
 
 function sameEntries(a: object, b: object): boolean {
@@ -45,7 +48,7 @@ export function sameMapProps(a: RouteMapProps, b: RouteMapProps): boolean {
  * without `fit`; `onLoaded` re-sends the last message when a page has loaded.
  */
 export function useRouteMap(props: RouteMapProps, send: (message: string) => void) {
-  const { hub, place, route, driver, padding, height = 220, style, interactive = false } = props;
+  const { hub, place, route, driver, padding, pin = false, height = 220, style, interactive = false } = props;
   const theme = useTheme();
   const [feed] = useState(() => new MapFeed());
 
@@ -67,10 +70,10 @@ export function useRouteMap(props: RouteMapProps, send: (message: string) => voi
   // every redraw of the screen around the map.
   const { lat, lng, type, label } = hub;
   const message = useMemo(
-    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding }),
+    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding, pin }),
     // Points are compared by value: callers pass fresh objects on every redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right],
+    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right, pin],
   );
   const key = fitKey(place, route);
   useEffect(() => {
