@@ -59,7 +59,7 @@ function ChangeForm({ booking }: { booking: Booking }) {
         <ListRow
           icon="clock"
           label={pickup ? 'Arrival' : 'Pickup'}
-          right={<DateTimeField label="" value={form.scheduledAt} onChange={form.setScheduledAt} minimumDate={earliestTime(Date.now())} />}
+          right={<DateTimeField testID="change-time" label="" value={form.scheduledAt} onChange={form.setScheduledAt} minimumDate={earliestTime(Date.now())} />}
         />
         <ListRow
           testID="change-travel"

@@ -85,7 +85,9 @@ export function useBookingChange(b: Booking, form: BookingForm) {
     try {
       await changeBooking(b.id, change, saving.for(change));
       saving.done();
-      router.replace(tripLink(b.id));
+      // Back to the trip page it was opened from, which hears of the change; a form opened by its link goes on to it.
+      if (router.canGoBack()) router.back();
+      else router.replace(tripLink(b.id));
     } catch (e) {
       setError(failureText(e));
     } finally {
