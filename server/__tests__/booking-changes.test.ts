@@ -134,6 +134,20 @@ describe('changing a booking with a driver assigned', () => {
   });
 });
 
+describe('what a change says', () => {
+  it.each([
+    ['a bus number, to the driver too', { hubId: 'stc-acc', carrier: 'VIP Jeoun', tripNumber: 'VIP 7' }, { tripNumber: 'VIP 9' }, 'Changed: bus VIP Jeoun VIP 7 → VIP Jeoun VIP 9', 'Bus now VIP Jeoun VIP 9.'],
+    ['the party and the bags', {}, { passengers: 3, luggage: 0 }, 'Changed: passengers 2 → 3; bags 2 → 0', 'Passengers now 3. Bags now 0.'],
+    ['a meeting point cleared and a note', {}, { meetingPoint: '', notes: 'Two child seats' }, 'Changed: meeting point Arrivals hall exit → none; notes', 'Meeting point now none. Notes changed.'],
+  ])('%s', async (_what, over, body, line, told) => {
+    const trip = await taken(over);
+    const driverHears = await inboxOf(trip.driver);
+    expect((await change(trip.passenger, trip.b, body)).status).toBe(200);
+    expect((await trip.passenger.get(`/bookings/${trip.b.id}/changes`)).body.map((l: Wire) => l.text)).toEqual([line]);
+    expect((await driverHears.next('notification', (n) => n.bookingId === trip.b.id)).body).toBe(`${told} Ref ${trip.b.reference}.`);
+  });
+});
+
 describe('refused changes change nothing', () => {
   const REFUSALS: [string, number, string, (t: Trip) => Promise<Record<string, unknown>>][] = [
     ['the driver is on the way', 409, 'Your driver is already on the way', async (t) => {

@@ -128,9 +128,11 @@ async function changedFields(world: BookingWorld, b: BookingRow, hub: HubRow, c:
 async function differencesOf(world: BookingWorld, b: BookingRow, set: BookingChangeSet, hub: HubRow): Promise<Difference[]> {
   const out: Difference[] = [];
   const add = (differs: boolean, line: string, told: string) => differs && out.push({ line, told });
-  const trip = hub.type === 'AIRPORT' ? 'flight' : 'trip number';
+  const trip = hub.type === 'AIRPORT' ? 'flight' : hub.type === 'BUS_STATION' ? 'bus' : 'trip';
   add(set.scheduled_at !== b.scheduled_at, `pickup ${pickupText(b.scheduled_at)} → ${pickupText(set.scheduled_at!)}`, `Pickup moved to ${pickupText(set.scheduled_at!)}`);
-  add(set.trip_number !== b.trip_number || set.carrier !== b.carrier, `${trip} ${shown([b.carrier, b.trip_number].filter(Boolean).join(' ') || null)} → ${shown([set.carrier, set.trip_number].filter(Boolean).join(' ') || null)}`, `${trip === 'flight' ? 'Flight' : 'Trip number'} now ${shown([set.carrier, set.trip_number].filter(Boolean).join(' ') || null)}`);
+  const travel = (carrier: string | null | undefined, number: string | null | undefined) => shown([carrier, number].filter(Boolean).join(' ') || null);
+  const [wasTravel, nowTravel] = [travel(b.carrier, b.trip_number), travel(set.carrier, set.trip_number)];
+  add(wasTravel !== nowTravel, `${trip} ${wasTravel} → ${nowTravel}`, `${trip[0].toUpperCase()}${trip.slice(1)} now ${nowTravel}`);
   add(set.terminal !== b.terminal, `terminal ${shown(b.terminal)} → ${shown(set.terminal!)}`, `Terminal now ${shown(set.terminal!)}`);
   add(set.meeting_point !== b.meeting_point, `meeting point ${shown(b.meeting_point)} → ${shown(set.meeting_point!)}`, `Meeting point now ${shown(set.meeting_point!)}`);
   add(set.address !== b.address || set.lat !== b.lat || set.lng !== b.lng, `address ${b.address} → ${set.address}`, `Address now ${set.address}`);
