@@ -13,7 +13,7 @@ export function pinPlace(point: LatLng, nearest: NearestPlace): Place {
 
 /** A pin the passenger moves, and the known place the service names for each point it is put at. */
 export function usePin(start: LatLng) {
-  const [point, setPoint] = useState<LatLng>(start);
+  const [point, setPoint] = useState<LatLng>(() => ({ lat: start.lat, lng: start.lng }));
   const [nearest, setNearest] = useState<NearestPlace | undefined>(undefined);
   const [error, setError] = useState('');
   // Only the answer for the pin's latest point counts.
