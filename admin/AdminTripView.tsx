@@ -44,6 +44,14 @@ function Timeline({ trip }: { trip: AdminTrip }) {
             </T>
           </Row>
         ))}
+        {trip.changes.map((c, i) => (
+          <Row key={`change-${c.at}-${i}`} first={false} testID={`timeline-change-${i}`}>
+            <T v="callout">{c.text}</T>
+            <T v="footnote" tone="secondary">
+              {dateTime(c.at)}
+            </T>
+          </Row>
+        ))}
       </Panel>
       {trip.booking.cancelReason ? (
         <T v="footnote" tone="secondary" testID="trip-cancel-reason">

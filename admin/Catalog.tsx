@@ -33,7 +33,7 @@ function HubRow({ hub, first, c }: { hub: AdminHub; first: boolean; c: Catalog }
           {`${hub.sort}. ${hub.name}`}
         </T>
         <T v="footnote" tone="secondary">
-          {`${hub.code} · ${hub.city} · ${hub.lat.toFixed(4)}, ${hub.lng.toFixed(4)} · exit ${hub.exitMinutes} min${hub.retired ? ' · retired' : ''}`}
+          {`${hub.code} · ${hub.city} · ${hub.lat.toFixed(4)}, ${hub.lng.toFixed(4)} · exit ${hub.exitMinutes} min${hub.terminals?.length ? ` · ${hub.terminals.join(', ')}` : ''}${hub.retired ? ' · retired' : ''}`}
         </T>
       </View>
       <View style={s.actions}>
@@ -73,6 +73,7 @@ function HubSheet({ c }: { c: Catalog }) {
       {field('lng', 'Longitude', { keyboardType: 'numbers-and-punctuation' })}
       {field('sort', 'Order in the list', { keyboardType: 'number-pad' })}
       {field('exitMinutes', 'Exit allowance (minutes from landing to the meeting point)', { keyboardType: 'number-pad', maxLength: 3 })}
+      {field('terminals', 'Terminals passengers choose from (comma-separated, e.g. T1, T2, T3; empty: typed)', { maxLength: 400 })}
       {c.hubError ? <ErrorText testID="hub-error">{c.hubError}</ErrorText> : null}
     </Sheet>
   );

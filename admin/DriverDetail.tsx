@@ -84,6 +84,7 @@ function Profile({ detail }: { detail: AdminDriverDetail }) {
           <Figures>
             <Figure label="Rating" value={driver.ratingCount ? `${driverRating(driver.rating, driver.ratingCount, 1)} (${driver.ratingCount})` : 'New'} testID="driver-rating" />
             <Figure label="Completed trips" value={String(driver.trips)} testID="driver-trips" />
+            <Figure label="Trips given back" value={String(driver.releases)} testID="driver-releases" />
             <Figure label="Joined" value={fullDate(driver.createdAt)} />
           </Figures>
         </Row>

@@ -7,15 +7,15 @@ import { intentKey } from '../core/intent';
 import { useRemote } from './useRemote';
 
 /** Text fields of a hub while it is edited; numbers stay text until saved, so nothing typed is lost. */
-export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string; exitMinutes: string };
+export type HubForm = { name: string; code: string; type: string; city: string; lat: string; lng: string; sort: string; exitMinutes: string; terminals: string };
 
-export const EMPTY_HUB: HubForm = { name: '', code: '', type: 'AIRPORT', city: '', lat: '', lng: '', sort: '', exitMinutes: '30' };
+export const EMPTY_HUB: HubForm = { name: '', code: '', type: 'AIRPORT', city: '', lat: '', lng: '', sort: '', exitMinutes: '30', terminals: '' };
 
 /** The exit allowance the service takes, in minutes. */
 export const EXIT_MINUTES_MOST = 120;
 
 export function hubForm(h: AdminHub): HubForm {
-  return { name: h.name, code: h.code, type: h.type, city: h.city, lat: String(h.lat), lng: String(h.lng), sort: String(h.sort), exitMinutes: String(h.exitMinutes) };
+  return { name: h.name, code: h.code, type: h.type, city: h.city, lat: String(h.lat), lng: String(h.lng), sort: String(h.sort), exitMinutes: String(h.exitMinutes), terminals: (h.terminals ?? []).join(', ') };
 }
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -37,7 +37,9 @@ export function hubDraft(f: HubForm): HubDraft | string {
   if (exitMinutes === undefined || !Number.isInteger(exitMinutes) || exitMinutes < 0 || exitMinutes > EXIT_MINUTES_MOST) {
     return `Enter the exit allowance as whole minutes, from 0 to ${EXIT_MINUTES_MOST}.`;
   }
-  return { name: f.name.trim(), code: f.code.trim().toUpperCase(), type: f.type, city: f.city.trim(), lat, lng, sort, exitMinutes };
+  // Terminals are typed as one line, comma-separated; the service keeps each once.
+  const terminals = f.terminals.split(',').map((t) => t.trim()).filter(Boolean);
+  return { name: f.name.trim(), code: f.code.trim().toUpperCase(), type: f.type, city: f.city.trim(), lat, lng, sort, exitMinutes, terminals };
 }
 
 export type Editing = { id?: string; form: HubForm } | null;

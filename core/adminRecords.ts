@@ -1,6 +1,6 @@
 // The operator console's records, shared by the app and the service. Like records.ts, free of
 // React Native imports.
-import type { Booking, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
+import type { Booking, BookingChangeLine, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
 
 /** How a document stands: uploaded and in date, not uploaded, past its expiry, or expiring within 30 days. */
 export type DocumentState = 'ok' | 'missing' | 'expired' | 'expiring';
@@ -27,6 +27,8 @@ export type AdminDriver = {
   expiring: string[];
   rating: number;
   ratingCount: number;
+  /** Trips the driver gave back after accepting, but for those the passenger had just changed. */
+  releases: number;
   trips: number;
   suspendReason?: string;
   /** The profile's last change; sent back with an action so a change made meanwhile is caught. */
@@ -103,6 +105,8 @@ export type AdminTrip = {
   booking: Booking;
   group: TripGroup;
   timeline: TimelineStep[];
+  /** The passenger's changes and the driver's releases, oldest first, in words. */
+  changes: BookingChangeLine[];
   passengerEmail?: string;
   driverId?: string;
   /** The driver's last known position while the trip is assigned or under way, when it came, and minutes by road from it to where they head. */

@@ -3,6 +3,10 @@ import {
   decode,
   type AuthResult,
   type Booking,
+  type BookingChange,
+  type BookingChangeLine,
+  type ChangeQuote,
+  type NearestPlace,
   type BookingStatus,
   type CancellationQuote,
   CancellationTerms,
@@ -145,6 +149,11 @@ export function searchPlaces(q: string, near?: LatLng): Promise<Place[]> {
   return call('/geo/search', { query: { q, lat: near?.lat, lng: near?.lng } });
 }
 
+/** The known place nearest a pin; 400 outside Ghana. */
+export function nearestPlace(point: LatLng): Promise<NearestPlace> {
+  return call('/geo/reverse', { query: { lat: point.lat, lng: point.lng } });
+}
+
 export function getFareQuote(hubId: string, place: LatLng): Promise<FareQuote> {
   return call('/fares/quote', { query: { hubId, lat: place.lat, lng: place.lng } });
 }
@@ -169,6 +178,8 @@ export type BookingDraft = {
   /** PICKUP only; dropped for DROPOFF even when typed. */
   terminal?: string;
   meetingPoint?: string;
+  /** "House, gate or landmark", told to the driver with the address. */
+  landmark?: string;
   passengers: number;
   luggage: number;
   vehicleType: VehicleClass;
@@ -189,7 +200,7 @@ export function bookingBody(draft: BookingDraft): Record<string, unknown> {
     lng: draft.lng,
     scheduledAt,
     ...(pickup ? { arrivalAt: scheduledAt } : {}),
-    ...given({ carrier: draft.carrier, tripNumber: draft.tripNumber, notes: draft.notes }),
+    ...given({ carrier: draft.carrier, tripNumber: draft.tripNumber, notes: draft.notes, landmark: draft.landmark }),
     ...(pickup ? given({ terminal: draft.terminal, meetingPoint: draft.meetingPoint }) : {}),
     passengers: draft.passengers,
     luggage: draft.luggage,
@@ -215,6 +226,20 @@ export function getBooking(id: string): Promise<Booking> {
 /** What an airport pickup's flight number lands as on the pickup's date; 404 when flights are not tracked there. */
 export function lookUpFlight(number: string, hubId: string, at: Date | string): Promise<FlightLookUp> {
   return call('/flights/lookup', { query: { number, hubId, at: iso(at) } });
+}
+
+/** What a change would cost, before it is saved. */
+export function quoteChange(id: string, change: BookingChange): Promise<ChangeQuote> {
+  return call(`/bookings/${seg(id)}/change-quote`, { body: change });
+}
+
+/** Saves a change against the version it was read at (409 when it changed meanwhile); a retry under the key is the same change. */
+export function changeBooking(id: string, change: BookingChange, idempotencyKey?: string): Promise<Booking> {
+  return call(`/bookings/${seg(id)}`, { method: 'PATCH', body: change, idempotencyKey });
+}
+
+export function getBookingChanges(id: string): Promise<BookingChangeLine[]> {
+  return call(`/bookings/${seg(id)}/changes`);
 }
 
 /** The bus runs late: the pickup moves to its new arrival time (the booked time again: on time). */

@@ -61,6 +61,8 @@ export type Hub = {
   city: string;
   lat: number;
   lng: number;
+  /** The hub's terminals to choose from, where it lists them ("T1"); elsewhere the terminal is typed. */
+  terminals?: string[];
 };
 
 /** One of Ghana's known towns a driver may work from. */
@@ -158,6 +160,12 @@ export type Booking = {
   terminal?: string;
   meetingPoint?: string;
   notes?: string;
+  /** "House, gate or landmark" with the address; the driver sees it once the trip is theirs. */
+  landmark?: string;
+  /** Counts the passenger's changes; a change is sent with the version it was made from. */
+  version?: number;
+  /** When the passenger last changed the booking. */
+  changedAt?: IsoTime;
   paymentMethod: PaymentMethod;
   passenger: BookingParty;
   /** Who travels when the booker booked for someone else: to drivers their first name only until one accepts. */
@@ -209,6 +217,33 @@ export type FareQuote = {
 };
 
 export type Place = { label: string; lat: number; lng: number };
+
+/** The known place nearest a dropped pin, and how far it is (km). */
+export type NearestPlace = Place & { km: number };
+
+/** A booking's fields as the passenger changes them: only those that change go, with the version they were read at. */
+export type BookingChange = {
+  version: number;
+  scheduledAt?: IsoTime;
+  carrier?: string;
+  tripNumber?: string;
+  terminal?: string;
+  meetingPoint?: string;
+  address?: string;
+  lat?: number;
+  lng?: number;
+  landmark?: string;
+  vehicleType?: VehicleClass;
+  passengers?: number;
+  luggage?: number;
+  notes?: string;
+};
+
+/** A change priced before it is saved: the new fare beside the old, the changes in words, and whether the driver stays. */
+export type ChangeQuote = { fare: number; was: number; currency: string; changes: string[]; keepsDriver: boolean };
+
+/** A line of a booking's timeline of changes ("Changed: pickup 7:00 pm → 8:15 pm"). */
+export type BookingChangeLine = { at: IsoTime; text: string };
 
 export type Settlement = {
   owed: number;

@@ -8,6 +8,7 @@ import { RouteMap } from '../ui/map/RouteMap';
 import { earliestTime, isBus, travelSummary, travelWord } from './booking';
 import { EndRow, FlightLine, TravelSheet, VehicleRow } from './BookParts';
 import { HubSheet } from './HubSheet';
+import { LandmarkField } from './LandmarkField';
 import { PlaceSheet } from './PlaceSheet';
 import { BookingSummary } from './BookingSummary';
 import { TravellerFields } from './TravellerFields';
@@ -101,6 +102,7 @@ export function Book() {
           <T v="title">{pickup ? 'Where are you arriving?' : 'Where are you departing from?'}</T>
           <Segmented testID="book-trip-type" value={form.tripType} options={TRIP_TYPES} onChange={(v: string) => form.setTripType(v)} />
           <View style={s.ends}>{pickup ? [hubRow, rule, placeRow] : [placeRow, rule, hubRow]}</View>
+          {place ? <LandmarkField value={form.details.landmark} onChange={form.setDetail('landmark')} /> : null}
 
           <ListGroup title="Trip">
             <ListRow
@@ -182,6 +184,8 @@ export function Book() {
         near={hub ? { lat: hub.lat, lng: hub.lng } : undefined}
         onPick={form.setPlace}
         onClose={closeSheet}
+        hub={hub ? { lat: hub.lat, lng: hub.lng, type: hub.type, label: hub.name } : undefined}
+        current={place}
       />
       <TravelSheet form={form} visible={sheet === 'details'} onClose={closeSheet} />
       <BookingSummary form={form} bookerName={user?.name ?? ''} onEdit={() => form.setReviewing(false)} />

@@ -4,6 +4,7 @@ import { money, time } from '../core/format';
 import type { FareOption } from '../core/records';
 import { Button, ErrorText, Field, Icon, Sheet, T, brand, themed, useTheme } from '../ui';
 import { isBus, travelWord } from './booking';
+import { TerminalField } from './TerminalField';
 import type { BookingForm } from './useBookingForm';
 
 type EndRowProps = { testID: string; caption: string; title: string; placeholder?: boolean; tile: ReactNode; onPress: () => void };
@@ -90,13 +91,7 @@ export function TravelSheet({ form, visible, onClose }: TravelSheetProps) {
       />
       {form.tripType === 'PICKUP' ? (
         <>
-          <Field
-            testID="details-terminal"
-            label={bus ? 'Bay / platform' : 'Terminal'}
-            placeholder="Optional"
-            value={details.terminal}
-            onChangeText={setDetail('terminal')}
-          />
+          <TerminalField hub={hub} label={bus ? 'Bay / platform' : 'Terminal'} value={details.terminal} onChange={setDetail('terminal')} />
           <Field
             testID="details-meeting"
             label="Meeting point"

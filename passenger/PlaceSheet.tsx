@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { searchPlaces } from '../core/endpoints';
-import type { Place } from '../core/records';
-import { Icon, ListGroup, Sheet, T, radius, themed, useTheme, type Palette } from '../ui';
+import type { LatLng, Place } from '../core/records';
+import { Button, Icon, ListGroup, Sheet, T, radius, themed, useTheme, type Palette } from '../ui';
+import type { MapHub } from '../ui/map/message';
+import { PinPicker } from './PinPicker';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY = 3;
@@ -13,6 +15,9 @@ type Props = {
   near?: { lat: number; lng: number };
   onPick: (place: Place) => void;
   onClose: () => void;
+  /** With a hub, the passenger may drop a pin on the map instead, starting at `current` (else the hub). */
+  hub?: MapHub;
+  current?: LatLng;
 };
 
 /** The label's first part, and the rest after the first comma. */
@@ -21,8 +26,9 @@ export function placeLines(label: string): [string, string] {
   return i < 0 ? [label, ''] : [label.slice(0, i), label.slice(i + 1).trim()];
 }
 
-export function PlaceSheet({ visible, title, near, onPick, onClose }: Props) {
+export function PlaceSheet({ visible, title, near, onPick, onClose, hub, current }: Props) {
   const c = useTheme();
+  const [pinning, setPinning] = useState(false);
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
@@ -93,6 +99,19 @@ export function PlaceSheet({ visible, title, near, onPick, onClose }: Props) {
             />
           ))}
         </ListGroup>
+      ) : null}
+      {hub && pinning ? (
+        <PinPicker
+          hub={hub}
+          start={current ?? hub}
+          onUse={(p) => {
+            setPinning(false);
+            onPick(p);
+            onClose();
+          }}
+        />
+      ) : hub ? (
+        <Button testID="place-pin" accessibilityLabel="Drop a pin on the map" title="Drop a pin on the map" variant="secondary" onPress={() => setPinning(true)} />
       ) : null}
       {long && !searching && results.length === 0 ? (
         <T testID="place-none" tone="tertiary" style={styles.none}>

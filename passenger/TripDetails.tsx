@@ -28,7 +28,7 @@ function travelRowLabel(type: Booking['hub']['type']): string {
 
 type DetailsProps = Pick<
   Booking,
-  'carrier' | 'tripNumber' | 'terminal' | 'meetingPoint' | 'passengers' | 'luggage' | 'vehicleType' | 'paymentMethod' | 'notes' | 'fare' | 'currency' | 'cancellationFee'
+  'carrier' | 'tripNumber' | 'terminal' | 'meetingPoint' | 'landmark' | 'passengers' | 'luggage' | 'vehicleType' | 'paymentMethod' | 'notes' | 'fare' | 'currency' | 'cancellationFee'
 > & { hubType: Booking['hub']['type']; cancelled: boolean; traveller?: string };
 
 /** What the details card shows of a booking, as props it can be memoised on. */
@@ -39,6 +39,7 @@ export function detailsOf(b: Booking): DetailsProps {
     tripNumber: b.tripNumber,
     terminal: b.terminal,
     meetingPoint: b.meetingPoint,
+    landmark: b.landmark,
     passengers: b.passengers,
     luggage: b.luggage,
     vehicleType: b.vehicleType,
@@ -62,6 +63,7 @@ export const Details = memo(function Details(b: DetailsProps) {
       <Row label={travelRowLabel(b.hubType)} value={travel} />
       <Row label="Terminal" value={b.terminal} />
       <Row label="Meeting point" value={b.meetingPoint} />
+      <Row label="House, gate or landmark" value={b.landmark} />
       <Row label="Passengers" value={b.passengers} />
       <Row label="Bags" value={b.luggage} />
       <Row label="Vehicle" value={vehicleLabel(b.vehicleType)} />

@@ -13,6 +13,8 @@ import { Details, detailsOf, RatingCard, StillFinding, Timeline } from './TripDe
 import { TripShare } from './TripShare';
 import { policyLine, useFreeHours } from './cancel';
 import { RunningLate } from './RunningLate';
+import { TripChanges } from './TripChanges';
+import { ChangeButton } from './ChangeButton';
 import { flightTrouble, useTrip } from './useTrip';
 
 export function TripScreen({ id }: { id: string }) {
@@ -82,6 +84,7 @@ export function TripScreen({ id }: { id: string }) {
       {offersEmergency(booking.status) ? <EmergencyButton bookingId={booking.id} testID="trip-emergency" /> : null}
       <Details {...detailsOf(booking)} />
       <Timeline status={booking.status} reason={booking.cancelReason} />
+      <TripChanges id={booking.id} version={booking.version} status={booking.status} />
       {view.rateable ? (
         <RatingCard
           booking={booking}
@@ -94,6 +97,7 @@ export function TripScreen({ id }: { id: string }) {
         />
       ) : null}
       <ErrorText testID="trip-error">{error}</ErrorText>
+      {view.changeable ? <ChangeButton id={booking.id} /> : null}
       {view.cancellable ? <Cancelling busy={busy} stillFinding={view.stillFinding} onCancel={trip.startCancel} /> : null}
     </TripLayout>
   );

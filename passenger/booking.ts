@@ -1,4 +1,4 @@
-import type { Hub } from '../core/records';
+import { addressPoint, type Booking, type Hub, type Place } from '../core/records';
 
 export const DEFAULT_LEAD_MS = 3 * 60 * 60 * 1000;
 export const EARLIEST_LEAD_MS = 30 * 60 * 1000;
@@ -26,9 +26,23 @@ export type TravelDetails = {
   terminal: string;
   meetingPoint: string;
   notes: string;
+  /** "House, gate or landmark" with the address. */
+  landmark: string;
 };
 
-export const emptyDetails: TravelDetails = { carrier: '', tripNumber: '', terminal: '', meetingPoint: '', notes: '' };
+export const emptyDetails: TravelDetails = { carrier: '', tripNumber: '', terminal: '', meetingPoint: '', notes: '', landmark: '' };
+
+/** A booking's travel details as the form holds them, to change it. */
+export function detailsFrom(b: Booking): TravelDetails {
+  const text = (s: string | undefined) => s ?? '';
+  return { carrier: text(b.carrier), tripNumber: text(b.tripNumber), terminal: text(b.terminal), meetingPoint: text(b.meetingPoint), notes: text(b.notes), landmark: text(b.landmark) };
+}
+
+/** A booking's address as the form's chosen place (none for a booking kept without its point). */
+export function placeFrom(b: Booking): Place | undefined {
+  const point = addressPoint(b);
+  return point ? { label: b.address, lat: point.lat, lng: point.lng } : undefined;
+}
 
 /** Bus terminals have their own wording; every other hub (and no hub) is treated as an airport. */
 export function isBus(hub: Pick<Hub, 'type'> | undefined): boolean {

@@ -4,3 +4,4 @@ export { Book } from './Book';
 export { Trips } from './Trips';
 export { Account } from '../account/Account';
 export { TripScreen } from './TripScreen';
+export { ChangeBooking } from './ChangeBooking';

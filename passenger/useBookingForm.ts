@@ -4,24 +4,24 @@ import { failureText } from '../core/api';
 import { createBooking, getFareQuote, getHubs, type BookingDraft } from '../core/endpoints';
 import { intentKey } from '../core/intent';
 import { tripLink } from '../core/links';
-import type { FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
-import { defaultTime, emptyDetails, type TravelDetails } from './booking';
+import type { Booking, FareOption, FareQuote, Hub, PaymentMethod, Place, TripType, VehicleClass } from '../core/records';
+import { defaultTime, detailsFrom, emptyDetails, placeFrom, type TravelDetails } from './booking';
 import { useFlightLookUp } from './useFlightLookUp';
 import { useTravellerChoice } from './traveller';
 
-/** The booking form: its fields, the hubs, the fare quote for the chosen ends, and the confirmation. */
-export function useBookingForm() {
+/** The booking form: its fields (a booking's own when `start` is one being changed), the hubs, the fare quote for the chosen ends, and the confirmation. */
+export function useBookingForm(start?: Booking) {
   const router = useRouter();
-  const [tripType, setTripType] = useState<TripType>('PICKUP');
+  const [tripType, setTripType] = useState<TripType>(start?.tripType ?? 'PICKUP');
   const [hubs, setHubs] = useState<Hub[]>([]);
-  const [hubId, setHubId] = useState('');
-  const [place, setPlace] = useState<Place | undefined>(undefined);
-  const [scheduledAt, setScheduledAt] = useState(() => defaultTime(Date.now()));
-  const [details, setDetails] = useState<TravelDetails>(emptyDetails);
-  const [passengers, setPassengers] = useState(1);
-  const [luggage, setLuggage] = useState(1);
-  const [vehicleType, setVehicleType] = useState<VehicleClass>('ECONOMY');
-  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CASH');
+  const [hubId, setHubId] = useState(start?.hub.id ?? '');
+  const [place, setPlace] = useState<Place | undefined>(() => (start ? placeFrom(start) : undefined));
+  const [scheduledAt, setScheduledAt] = useState(() => (start ? new Date(start.scheduledAt) : defaultTime(Date.now())));
+  const [details, setDetails] = useState<TravelDetails>(() => (start ? detailsFrom(start) : emptyDetails));
+  const [passengers, setPassengers] = useState(start?.passengers ?? 1);
+  const [luggage, setLuggage] = useState(start?.luggage ?? 1);
+  const [vehicleType, setVehicleType] = useState<VehicleClass>(start?.vehicleType ?? 'ECONOMY');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(start?.paymentMethod ?? 'CASH');
   const [lastQuote, setLastQuote] = useState<FareQuote | undefined>(undefined);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -37,7 +37,7 @@ export function useBookingForm() {
       (list) => {
         if (!current || !Array.isArray(list)) return;
         setHubs(list);
-        if (list.length > 0) setHubId(list[0].id);
+        if (list.length > 0) setHubId((id) => id || list[0].id);
       },
       (e) => current && setError(failureText(e)),
     );

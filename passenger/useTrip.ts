@@ -14,6 +14,7 @@ export type LivePosition = LatLng & { at: string };
 
 const ACTIVE: readonly BookingStatus[] = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'];
 const CANCELLABLE: readonly BookingStatus[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE'];
+const CHANGEABLE: readonly BookingStatus[] = ['PENDING', 'ACCEPTED'];
 const CLOSED: readonly BookingStatus[] = ['COMPLETED', 'CANCELLED'];
 const BEFORE_START: readonly BookingStatus[] = ['PENDING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED'];
 
@@ -36,6 +37,8 @@ export type TripView = {
   whatsappText: string;
   active: boolean;
   cancellable: boolean;
+  /** The passenger may change the booking: until the driver sets off. */
+  changeable: boolean;
   /** The passenger was told we are still finding their driver, and none has taken the trip yet. */
   stillFinding: boolean;
   /** The passenger may send a live link of the trip to the people waiting. */
@@ -63,6 +66,7 @@ export function tripView(booking: Booking, user: User | undefined, live: LatLng 
       : `Hi ${firstName(met.name)}, it's ${own}, your Ovanta driver (${booking.reference}).`,
     active: ACTIVE.includes(status),
     cancellable: passengerView && CANCELLABLE.includes(status),
+    changeable: passengerView && CHANGEABLE.includes(status),
     stillFinding: passengerView && status === 'PENDING' && booking.stillFindingAt !== undefined && !booking.driver,
     shareable: passengerView && ACTIVE.includes(status),
     lateable: passengerView && booking.tripType === 'PICKUP' && booking.hub.type === 'BUS_STATION' && BEFORE_START.includes(status),

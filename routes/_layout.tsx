@@ -53,6 +53,7 @@ function Root() {
             <Stack.Screen name="(driver)" />
             <Stack.Screen name="verify" />
             <Stack.Screen name="trip/[id]" options={tripHeader} />
+            <Stack.Screen name="trip/change/[id]" options={{ ...tripHeader, title: 'Change booking' }} />
             <Stack.Screen name="admin" />
             <Stack.Screen name="unavailable" />
           </Stack>

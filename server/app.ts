@@ -29,12 +29,14 @@ import { adminCatalogRoutes } from './http/routes/adminCatalog';
 import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
 import { adminTripRoutes } from './http/routes/adminTrips';
+import { bookingChangeRoutes } from './http/routes/bookingChanges';
 import { bookingRoutes } from './http/routes/bookings';
 import { catalogRoutes } from './http/routes/catalog';
 import { deviceRoutes } from './http/routes/device';
 import { driverRoutes } from './http/routes/drivers';
 import { emergencyRoutes } from './http/routes/emergencies';
 import { flightRoutes } from './http/routes/flights';
+import { geoReverseRoutes } from './http/routes/geoReverse';
 import { pickupChangeRoutes } from './http/routes/pickupChanges';
 import { shareRoutes } from './http/routes/share';
 import { testRoutes } from './http/routes/test';
@@ -95,6 +97,8 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses, 
       await emergencyRoutes(api, ctx);
       await flightRoutes(api, ctx);
       await pickupChangeRoutes(api, ctx);
+      await bookingChangeRoutes(api, ctx);
+      await geoReverseRoutes(api, ctx);
       await api.register(async (admin) => {
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);

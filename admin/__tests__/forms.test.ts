@@ -29,7 +29,8 @@ describe('what the operator types', () => {
 
   const hub = { ...EMPTY_HUB, name: ' Aburi Gardens ', code: 'aburi', city: 'Aburi', lat: '5.848', lng: '-0.175', sort: '3' };
   it.each([
-    ['a whole hub, trimmed, its code in capitals', hub, { name: 'Aburi Gardens', code: 'ABURI', city: 'Aburi', lat: 5.848, lng: -0.175, sort: 3, type: 'AIRPORT', exitMinutes: 30 }],
+    ['a whole hub, trimmed, its code in capitals', hub, { name: 'Aburi Gardens', code: 'ABURI', city: 'Aburi', lat: 5.848, lng: -0.175, sort: 3, type: 'AIRPORT', exitMinutes: 30, terminals: [] }],
+    ['terminals typed in one line', { ...hub, terminals: ' T1, T2 ,, T3 ' }, { name: 'Aburi Gardens', code: 'ABURI', city: 'Aburi', lat: 5.848, lng: -0.175, sort: 3, type: 'AIRPORT', exitMinutes: 30, terminals: ['T1', 'T2', 'T3'] }],
     ['no city', { ...hub, city: '  ' }, 'Fill in the name, code and city.'],
     ['a position in words', { ...hub, lat: 'five' }, 'Enter the position as decimal latitude and longitude.'],
     ['half a place in the order', { ...hub, sort: '2.5' }, 'Enter the order as a whole number.'],

@@ -182,7 +182,8 @@ describe('booking screen against the local service', () => {
     await pickPlace('Osu');
     await screen.findByTestId('fare-ECONOMY');
     fireEvent.press(screen.getByTestId('book-travel'));
-    fireEvent.changeText(await screen.findByTestId('details-terminal'), 'T3');
+    // Kotoka lists its terminals: the terminal is a choice.
+    fireEvent.press(await screen.findByTestId('details-terminal-T3'));
     fireEvent.changeText(screen.getByTestId('details-meeting'), 'Arrivals hall exit');
     fireEvent.press(screen.getByTestId('details-done'));
     fireEvent.press(screen.getByTestId('book-confirm'));

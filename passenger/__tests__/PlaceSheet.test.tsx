@@ -8,6 +8,12 @@ import { DEMO } from './support/demo';
 import { placeRowLabel } from './support/rows';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
+// The phone's web view is native only; the map is a plain view here, and the page's reports reach it as its onMessage.
+jest.mock('react-native-webview', () => {
+  const { forwardRef } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
+});
 
 let service: Service;
 
@@ -29,13 +35,15 @@ const KUMASI = { lat: 6.7147, lng: -1.5909 };
 const searches = () => sent.filter((s) => s.url.includes('/api/geo/search'));
 const labels = () => screen.queryAllByTestId(/^place-\d+$/).map(placeRowLabel);
 
-function sheet(props: { visible?: boolean; near?: { lat: number; lng: number } } = {}) {
+const KOTOKA_HUB = { ...KIA, type: 'AIRPORT' as const, label: 'Kotoka International Airport' };
+
+function sheet(props: { visible?: boolean; near?: { lat: number; lng: number }; hub?: typeof KOTOKA_HUB } = {}) {
   const { PlaceSheet } = require('../PlaceSheet');
   const { Frame } = require('./support/Frame');
   const onPick = jest.fn();
   const el = (p: typeof props) => (
     <Frame>
-      <PlaceSheet visible={p.visible ?? true} title="Destination" near={'near' in p ? p.near : KIA} onPick={onPick} onClose={() => undefined} />
+      <PlaceSheet visible={p.visible ?? true} title="Destination" near={'near' in p ? p.near : KIA} hub={p.hub} onPick={onPick} onClose={() => undefined} />
     </Frame>
   );
   const r = render(el(props));
@@ -132,5 +140,32 @@ describe('address search', () => {
     held.release();
     fireEvent.press(screen.getByTestId('place-0'));
     expect(s.onPick).toHaveBeenCalledWith(expect.objectContaining({ label: before[0] }));
+  });
+});
+
+describe('a dropped pin', () => {
+  const report = (point: { lat: number; lng: number } | string) =>
+    act(() => fireEvent(screen.getByTestId('route-map-view'), 'message', { nativeEvent: { data: typeof point === 'string' ? point : JSON.stringify({ pin: point }) } }));
+
+  it('is named by the known place nearest where the passenger put it, and its own point is the address', async () => {
+    const { onPick } = sheet({ hub: KOTOKA_HUB });
+    fireEvent.press(screen.getByTestId('place-pin'));
+    // It starts at the hub, named by what is nearest there.
+    await waitFor(() => expect(screen.getByTestId('pin-place')).toHaveTextContent(/, Ghana$/));
+    // What is not the page's report is not a move.
+    await report('{"kind":"other"}');
+    await report({ lat: 5.6036, lng: -0.1745 });
+    expect(await screen.findByText('Marina Mall, Airport City, Accra, Ghana')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pin-use'));
+    expect(onPick).toHaveBeenCalledWith({ label: 'Marina Mall, Airport City, Accra, Ghana', lat: 5.6036, lng: -0.1745 });
+  });
+
+  it('says so of a point outside Ghana, and offers nothing to use', async () => {
+    const { onPick } = sheet({ hub: KOTOKA_HUB });
+    fireEvent.press(screen.getByTestId('place-pin'));
+    await report({ lat: 6.1319, lng: 1.2228 });
+    expect(await screen.findByText('That pin is outside Ghana. Move it to a place in Ghana.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pin-use'));
+    expect(onPick).not.toHaveBeenCalled();
   });
 });

@@ -100,7 +100,7 @@ describe('over HTTP', () => {
   it('lists the hubs with Kotoka first, and searches with the hub as bias', async () => {
     const p: Client = await register(svc.url, 'PASSENGER');
     const hubs = (await p.get('/hubs')).body;
-    expect(hubs[0]).toEqual({ id: 'acc', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6052, lng: -0.1668 });
+    expect(hubs[0]).toEqual({ id: 'acc', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6052, lng: -0.1668, terminals: ['T1', 'T2', 'T3'] });
     expect(new Set(hubs.map((h: { type: string }) => h.type))).toEqual(new Set(['AIRPORT', 'BUS_STATION', 'TOUR_DESTINATION']));
     const found = await p.get(`/geo/search?q=${encodeURIComponent('labadi beach')}&lat=5.6052&lng=-0.1668`);
     expect(found.body[0]).toEqual({ label: 'Labadi Beach Hotel, Labadi, Accra, Ghana', lat: 5.5594, lng: -0.1506 });

@@ -20,7 +20,7 @@ const YEAR = 365 * 86400_000;
 // Hubs and figures are written only where absent: once stored, they are the operator's to change.
 async function seedCatalog(db: Data): Promise<void> {
   await db.tx(async (q) => {
-    await addMissingHubs(q, HUBS.map((h, i) => ({ id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng, sort: i })));
+    await addMissingHubs(q, HUBS.map((h, i) => ({ id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng, sort: i, terminals: h.terminals ?? null })));
     await seedFigures(q);
   });
   forgetHubs(db);

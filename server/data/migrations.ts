@@ -425,10 +425,29 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX bookings_travellers ON bookings(status) WHERE traveller_phone IS NOT NULL;
   `,
+  // The passenger changes a booking until the driver sets off: each change counts up its version (two phones saving at
+  // once keep one), the cancellation terms keep counting from the pickup first booked, the pin comes with a landmark,
+  // and every change is a line of the booking's timeline. Hubs list their terminals; drivers' releases are counted.
+  `
+  ALTER TABLE bookings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE bookings ADD COLUMN landmark TEXT;
+  ALTER TABLE bookings ADD COLUMN terms_pickup_at TEXT;
+  ALTER TABLE bookings ADD COLUMN changed_at TEXT;
+  ALTER TABLE hubs ADD COLUMN terminals TEXT;
+  UPDATE hubs SET terminals = '["T1","T2","T3"]' WHERE type = 'AIRPORT' AND code = 'ACC';
+  ALTER TABLE driver_profiles ADD COLUMN releases INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE booking_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id TEXT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    at TEXT NOT NULL,
+    lines TEXT NOT NULL
+  );
+  CREATE INDEX booking_changes_booking ON booking_changes(booking_id, id);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['booking_changes', 'traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -48,6 +48,8 @@ export interface HubsTable {
   retired_at: string | null;
   /** Minutes from landing to the meeting point (a flight's exit allowance). */
   exit_minutes: Generated<number>;
+  /** A JSON list of the hub's terminals ("T1"); null: none listed. */
+  terminals: Generated<string | null>;
 }
 
 export interface DriverProfilesTable {
@@ -83,6 +85,8 @@ export interface DriverProfilesTable {
   last_booking_id: string | null;
   /** The known town (by name) the driver works from. */
   base_town: Generated<string | null>;
+  /** Trips the driver gave back after accepting, but for those the passenger had just changed. */
+  releases: Generated<number>;
 }
 
 export interface BookingsTable {
@@ -145,6 +149,23 @@ export interface BookingsTable {
   /** Who travels when the booker books for someone else (the phone in E.164); both null when the booker travels. */
   traveller_name: string | null;
   traveller_phone: string | null;
+  /** Counts the passenger's changes: a change is saved only against the version it was made from. */
+  version: Generated<number>;
+  /** "House, gate or landmark": told to the driver with the address once they have the trip. */
+  landmark: Generated<string | null>;
+  /** The pickup first booked, from which the cancellation terms count once the time was changed; null: unchanged. */
+  terms_pickup_at: Generated<string | null>;
+  /** When the passenger last changed the booking. */
+  changed_at: Generated<string | null>;
+}
+
+/** A change the passenger made to a booking, in the words its timeline shows. */
+export interface BookingChangesTable {
+  id: Generated<number>;
+  booking_id: string;
+  at: string;
+  /** A JSON list of lines ("Pickup 7:00 pm → 8:15 pm"). */
+  lines: string;
 }
 
 /** The code the passenger shows the driver at the pickup, kept apart from the booking so no booking row carries it. */
@@ -334,6 +355,7 @@ export interface Database {
   hubs: HubsTable;
   driver_profiles: DriverProfilesTable;
   bookings: BookingsTable;
+  booking_changes: BookingChangesTable;
   pickup_codes: PickupCodesTable;
   settlements: SettlementsTable;
   push_tokens: PushTokensTable;

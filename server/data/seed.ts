@@ -5,7 +5,7 @@ import type { Queries } from './types';
 // What the service writes itself at start: the hubs, the admin account and the demo accounts.
 
 /** Writes the hubs not stored yet; a stored hub is the operator's to change. */
-export async function addMissingHubs(q: Queries, hubs: Omit<HubsTable, 'retired_at' | 'exit_minutes'>[]): Promise<void> {
+export async function addMissingHubs(q: Queries, hubs: Omit<Insertable<HubsTable>, 'retired_at' | 'exit_minutes'>[]): Promise<void> {
   for (const h of hubs) await q.k.insertInto('hubs').values(h).onConflict((oc) => oc.doNothing()).execute();
 }
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Data, Queries } from '../data';
 import { acceptOpen, bookingsOf, cancelAsSeen, dueUnaccepted, getBookingRow, insertBooking, rateOnce, releaseToOpen, stepOn, type BookingRow, type NewBooking } from '../data/bookings';
+import { addTimelineLines, countRelease } from '../data/bookingChanges';
 import { addRating, getProfile, profileReach, type ProfileRow } from '../data/drivers';
 import { openHub } from '../data/hubs';
 import { insertPickupCode } from '../data/pickupCodes';
@@ -18,6 +19,7 @@ import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from '
 import { cancelTerms, offerFor } from './figures';
 import { reachRefusal, type DriverReach } from './reach';
 import { LOCKED_TEXT, NO_CODE_TEXT, earlyStartRefusal, isLocked, newPickupCode, tryPickupCode } from './pickup';
+import { RELEASED, freeRelease } from './releases';
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 import { checkTraveller, type TravellerInput } from './traveller';
@@ -54,6 +56,7 @@ export type BookingRequest = {
   terminal?: string;
   meetingPoint?: string;
   notes?: string;
+  landmark?: string;
   passengers: number;
   luggage: number;
   vehicleType: string;
@@ -130,6 +133,7 @@ export async function draftBooking(world: BookingWorld, user: UserRow, body: Boo
     terminal: pickup ? opt(body.terminal) : null,
     meeting_point: pickup ? opt(body.meetingPoint) : null,
     notes: opt(body.notes),
+    landmark: opt(body.landmark),
     payment_method: body.paymentMethod,
     ...traveller,
     passenger_id: user.id,
@@ -185,7 +189,8 @@ export async function ownBooking(db: Queries, user: UserRow, id: string): Promis
 /** What cancelling costs now: nothing when the flight was cancelled or diverted, else the usual terms. */
 async function termsNow(db: Queries, b: BookingRow): Promise<CancellationTerms> {
   if (await flightProblem(db, b)) return { fee: 0, currency: b.currency, reason: 'Free cancellation: your flight was cancelled or diverted.' };
-  return cancellationTerms(b, await cancelTerms(db));
+  // A changed pickup time keeps the window of the one first booked.
+  return cancellationTerms({ ...b, scheduled_at: b.terms_pickup_at ?? b.scheduled_at }, await cancelTerms(db));
 }
 
 /** What cancelling costs the passenger now. */
@@ -326,8 +331,12 @@ export async function releaseTrip(world: BookingWorld, user: UserRow, id: string
   const b = await partyBooking(db, user, id);
   const refused = moveRefusal(b.status, 'PENDING', 'driver');
   if (refused) throw conflict(refused);
+  const free = freeRelease(b);
   const after = await db.tx(async (q) => {
-    if (!(await releaseToOpen(q, b.id, { status: 'ACCEPTED', driverId: user.id }, new Date().toISOString()))) throw changedJustNow('trip');
+    const now = new Date().toISOString();
+    if (!(await releaseToOpen(q, b.id, { status: 'ACCEPTED', driverId: user.id }, now))) throw changedJustNow('trip');
+    if (!free) await countRelease(q, user.id);
+    await addTimelineLines(q, b.id, [RELEASED, free ? 'after a change (not counted)' : ''].filter(Boolean), new Date(clock.now()).toISOString());
     return replanned(q, world, b.id);
   });
   // The releasing driver's schedule reloads too, though the booking is no longer theirs.

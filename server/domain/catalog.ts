@@ -19,7 +19,7 @@ export const GHANA_BOUNDS = { south: 4.5, north: 11.25, west: -3.35, east: 1.3 }
 /** Minutes from landing (or arrival) to the meeting point: a flight's exit allowance. Unsent: 30 for a new hub, unchanged for one kept. */
 export const EXIT_MINUTES = { min: 0, max: 120 } as const;
 
-export type HubDraft = { type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; exitMinutes?: number };
+export type HubDraft = { type: string; name: string; code: string; city: string; lat: number; lng: number; sort: number; exitMinutes?: number; terminals?: string[] };
 
 /** A hub in service; a retired one takes no new quotes or bookings. */
 export { openHub };
@@ -37,7 +37,13 @@ export async function adminHubs(q: Queries): Promise<AdminHub[]> {
   return (await hubRows(q)).map(adminHub);
 }
 
-function cleanHub({ exitMinutes, ...draft }: HubDraft): HubFields | Refusal {
+/** The hub's terminals as kept: trimmed, each once, none left empty; null when there are none. */
+function terminalsText(terminals: string[]): string | null {
+  const kept = [...new Set(terminals.map((t) => t.trim().replace(/\s+/g, ' ')).filter(Boolean))];
+  return kept.length ? JSON.stringify(kept) : null;
+}
+
+function cleanHub({ exitMinutes, terminals, ...draft }: HubDraft): HubFields | Refusal {
   // One spelling of spaces per city, so the per-city code index (which ignores case) also sees "Cape  Coast" as "Cape Coast".
   const hub = {
     ...draft,
@@ -45,6 +51,7 @@ function cleanHub({ exitMinutes, ...draft }: HubDraft): HubFields | Refusal {
     code: draft.code.trim().toUpperCase(),
     city: draft.city.trim().replace(/\s+/g, ' '),
     ...(exitMinutes === undefined ? {} : { exit_minutes: exitMinutes }),
+    ...(terminals === undefined ? {} : { terminals: terminalsText(terminals) }),
   };
   if (!hub.name || !hub.city) return refusal('invalid', 'Name and city must not be empty');
   const b = GHANA_BOUNDS;
@@ -88,9 +95,9 @@ export async function changeHub(db: Data, events: Events, admin: Actor, id: stri
   const done = await uniqueCode(h, () =>
     db.tx(async (q) => {
       await setHub(q, old.id, h);
-      const { type, name, code, city, lat, lng, sort, exit_minutes } = old;
-      const before = { type, name, code, city, lat, lng, sort, exit_minutes };
-      await audit(q, admin, { action: 'Changed hub', targetType: 'hub', targetId: old.id, targetLabel: h.name, before, after: { exit_minutes, ...h } }, at);
+      const { type, name, code, city, lat, lng, sort, exit_minutes, terminals } = old;
+      const before = { type, name, code, city, lat, lng, sort, exit_minutes, terminals };
+      await audit(q, admin, { action: 'Changed hub', targetType: 'hub', targetId: old.id, targetLabel: h.name, before, after: { exit_minutes, terminals, ...h } }, at);
     }),
   );
   if (done) return done;

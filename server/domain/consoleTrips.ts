@@ -6,6 +6,7 @@ import { positionFor } from '../data/drivers';
 import { hubRow } from '../data/hubs';
 import { getUser, type UserRow } from '../data/users';
 import { audit, type AuditInput } from './audit';
+import { changesOf } from './bookingChanges';
 import { OPERATOR_RELEASE_REFUSAL, moveRefusal, seenRefusal } from './bookingMoves';
 import { replanned, type BookingWorld } from './bookings';
 import { badRequest, conflict, notFound } from './errors';
@@ -64,7 +65,7 @@ export async function tripDetail(db: Queries, id: string) {
   const group = groupOf(b.status);
   const position = b.driver_id && (group === 'live' || group === 'assigned') ? await positionFor(db, b.driver_id, b.id) : undefined;
   const seen = position && b.driver_id ? { positionAt: await lastSeenAt(db, b.driver_id), etaMinutes: await etaFrom(db, b, position) } : {};
-  return { b, group, timeline: timelineOf(b), passengerEmail: passenger?.email, driverId: b.driver_id ?? undefined, position, ...seen, updatedAt: b.updated_at };
+  return { b, group, timeline: timelineOf(b), changes: await changesOf(db, b.id), passengerEmail: passenger?.email, driverId: b.driver_id ?? undefined, position, ...seen, updatedAt: b.updated_at };
 }
 
 const changedJustNow = () => conflict('This booking changed just now. Look at it again.');

@@ -78,6 +78,7 @@ export function adminDriver(u: UserRow, p: ProfileRow | undefined, trips: number
     expiring: p ? DOCUMENTS.filter((d) => documentState(p, d, now) === 'expiring').map((d) => d.word) : [],
     rating: p ? Math.round(p.rating * 100) / 100 : 0,
     ratingCount: p?.rating_count ?? 0,
+    releases: p?.releases ?? 0,
     trips,
     suspendReason: p?.status === 'SUSPENDED' ? (p.suspend_reason ?? undefined) : undefined,
     updatedAt: p?.updated_at,

@@ -36,7 +36,8 @@ export function userRecord(u: UserRow): User & { id: string } {
 }
 
 export function hubRecord(h: HubRow): Hub {
-  return { id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng };
+  const terminals = h.terminals ? (JSON.parse(h.terminals) as string[]) : undefined;
+  return { id: h.id, type: h.type, name: h.name, code: h.code, city: h.city, lat: h.lat, lng: h.lng, terminals };
 }
 
 const DOCUMENTS: { field: keyof ProfileRow; name: string }[] = [
@@ -166,7 +167,7 @@ type BookingFieldsRow = Pick<
   | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
   | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
   | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at' | 'pickup_at'
-> & Partial<Pick<BookingRow, 'code_tries'>> & { flight_kept_at?: string | null; traveller_name: string | null; traveller_phone?: string | null };
+> & Partial<Pick<BookingRow, 'code_tries' | 'version' | 'landmark' | 'changed_at'>> & { flight_kept_at?: string | null; traveller_name: string | null; traveller_phone?: string | null };
 
 /** The flight as the booking shows it, under the number as the passenger typed it; none until the provider found it landing at the hub. */
 function flightOf(b: Pick<BookingRow, 'trip_number'>, f: FlightRow | undefined, hub: Hub): BookingFlight | null {
@@ -211,6 +212,9 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
     terminal: opt(b.terminal),
     meetingPoint: opt(b.meeting_point),
     notes: opt(b.notes),
+    landmark: opt(b.landmark ?? null),
+    version: b.version,
+    changedAt: opt(b.changed_at ?? null),
     paymentMethod: b.payment_method,
     passenger,
     traveller: b.traveller_name ? { name: b.traveller_name, phone: opt(b.traveller_phone ?? null) } : undefined,

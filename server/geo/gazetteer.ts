@@ -56,3 +56,14 @@ export function searchPlaces(text: string, bias?: { lat: number; lng: number }):
   scored.sort((a, b) => b.score - a.score || a.km - b.km || b.e.population - a.e.population || a.e.label.localeCompare(b.e.label));
   return scored.slice(0, SEARCH_LIMIT).map(({ e }) => ({ label: e.label, lat: e.lat, lng: e.lng }));
 }
+
+/** The known place nearest the point, with how far it is (km, to the tenth). */
+export function nearestPlace(lat: number, lng: number): Place & { km: number } {
+  let best: Entry = load()[0];
+  let bestKm = Infinity;
+  for (const e of load()) {
+    const km = haversineKm(lat, lng, e.lat, e.lng);
+    if (km < bestKm) [best, bestKm] = [e, km];
+  }
+  return { label: best.label, lat: best.lat, lng: best.lng, km: Math.round(bestKm * 10) / 10 };
+}

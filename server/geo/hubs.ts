@@ -1,8 +1,8 @@
 // Ghana's travel hubs, in the order the booking screen lists them (the first is preselected).
-export type HubSeed = { id: string; type: 'AIRPORT' | 'BUS_STATION' | 'TOUR_DESTINATION'; name: string; code: string; city: string; lat: number; lng: number };
+export type HubSeed = { id: string; type: 'AIRPORT' | 'BUS_STATION' | 'TOUR_DESTINATION'; name: string; code: string; city: string; lat: number; lng: number; terminals?: string };
 
 export const HUBS: HubSeed[] = [
-  { id: 'acc', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6052, lng: -0.1668 },
+  { id: 'acc', type: 'AIRPORT', name: 'Kotoka International Airport', code: 'ACC', city: 'Accra', lat: 5.6052, lng: -0.1668, terminals: '["T1","T2","T3"]' },
   { id: 'kms', type: 'AIRPORT', name: 'Kumasi Airport (Prempeh I International)', code: 'KMS', city: 'Kumasi', lat: 6.7146, lng: -1.5908 },
   { id: 'tml', type: 'AIRPORT', name: 'Tamale International Airport', code: 'TML', city: 'Tamale', lat: 9.5572, lng: -0.8632 },
   { id: 'tkd', type: 'AIRPORT', name: 'Takoradi Airport', code: 'TKD', city: 'Takoradi', lat: 4.896, lng: -1.7748 },

@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { View } from 'react-native';
-import WebView, { type WebViewNavigation } from 'react-native-webview';
+import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import { MAP_BASE_URL } from '../../core/config';
-import { updateScript } from './message';
+import { readReport, updateScript } from './message';
 import { useRouteMap, type RouteMapProps } from './useRouteMap';
 
 export type { RouteMapProps } from './useRouteMap';
@@ -18,6 +18,11 @@ export function RouteMap(props: RouteMapProps) {
   const ref = useRef<WebView>(null);
   const send = useCallback((message: string) => ref.current?.injectJavaScript(updateScript(message)), []);
   const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
+  const { onPin } = props;
+  const onMessage = useCallback((e: WebViewMessageEvent) => {
+    const report = readReport(e.nativeEvent.data);
+    if (report) onPin?.(report.pin);
+  }, [onPin]);
   return (
     <View style={frame} testID="route-map" accessibilityLabel="Trip map">
       <WebView
@@ -28,6 +33,7 @@ export function RouteMap(props: RouteMapProps) {
         onShouldStartLoadWithRequest={ownPage}
         setSupportMultipleWindows={false}
         onLoadEnd={onLoaded}
+        onMessage={onMessage}
         style={{ flex: 1, backgroundColor: 'transparent' }}
         containerStyle={{ backgroundColor: 'transparent' }}
         scrollEnabled={false}

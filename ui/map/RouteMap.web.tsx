@@ -1,5 +1,6 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import { readReport } from './message';
 import { useRouteMap, type RouteMapProps } from './useRouteMap';
 
 export type { RouteMapProps } from './useRouteMap';
@@ -15,6 +16,18 @@ export function RouteMap(props: RouteMapProps) {
     if (win && typeof win.qzUpdate === 'function') win.qzUpdate(win.JSON.parse(message));
   }, []);
   const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
+  const { onPin } = props;
+  // Only this map's own frame is listened to.
+  useEffect(() => {
+    if (!onPin) return;
+    const heard = (e: MessageEvent) => {
+      if (e.source !== ref.current?.contentWindow) return;
+      const report = readReport(e.data);
+      if (report) onPin(report.pin);
+    };
+    window.addEventListener('message', heard);
+    return () => window.removeEventListener('message', heard);
+  }, [onPin]);
   return (
     <View style={frame} testID="route-map" accessibilityLabel="Trip map">
       <iframe

@@ -16,7 +16,24 @@ export type MapInputs = {
   driver?: MapPoint | null;
   padding?: MapPadding | null;
   fleet?: readonly MapFleetPoint[] | null;
+  /** The place is a pin the passenger moves. */
+  pin?: boolean;
 };
+
+/** What the page tells the app: where the passenger put the pin. */
+export type PageReport = { pin: MapPoint };
+
+/** The page's report, read from its text; anything else is not ours and is ignored. */
+export function readReport(text: unknown): PageReport | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const r = JSON.parse(text) as { pin?: { lat?: unknown; lng?: unknown } };
+    const { lat, lng } = r.pin ?? {};
+    return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? { pin: { lat, lng } } : null;
+  } catch {
+    return null;
+  }
+}
 
 const point = (p: MapPoint | null | undefined) => (p ? { lat: p.lat, lng: p.lng } : null);
 
@@ -28,7 +45,7 @@ function pad(p: MapPadding | null | undefined) {
 }
 
 /** The message as JSON text without `fit`; only the fields the page reads travel. */
-export function mapMessage({ hub, place, route, driver, padding, fleet }: MapInputs): string {
+export function mapMessage({ hub, place, route, driver, padding, fleet, pin }: MapInputs): string {
   return JSON.stringify({
     hub: { lat: hub.lat, lng: hub.lng, type: hub.type, label: hub.label },
     place: point(place),
@@ -36,6 +53,7 @@ export function mapMessage({ hub, place, route, driver, padding, fleet }: MapInp
     driver: point(driver),
     pad: pad(padding),
     ...(fleet ? { fleet: fleet.map(({ id, lat, lng, state, label }) => ({ id, lat, lng, state, label })) } : {}),
+    ...(pin ? { pin: true } : {}),
   });
 }
 

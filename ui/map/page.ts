@@ -49,6 +49,14 @@ var map = null, ready = false, pending = null, shownLine = null, qzApply = null,
 // A page replaced while it loads (a theme switch) has its requests cut off; that is no fault to report.
 window.addEventListener('pagehide', function () { qzLeaving = true; });
 var markers = { hub: null, hubType: null, place: null, driver: null, fleet: {} };
+// With a pin, the place is the passenger's to move (dragged, or where the map is tapped); each move is told to the app.
+var qzPinning = false, qzPinAt = null;
+function qzReport(at) {
+  qzPinAt = at.lat + ',' + at.lng;
+  var text = JSON.stringify({ pin: { lat: at.lat, lng: at.lng } });
+  if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
+  else if (window.parent !== window) window.parent.postMessage(text, '*');
+}
 function qzIcon(type) { return type === 'AIRPORT' ? 'plane' : type === 'TOUR_DESTINATION' ? 'camera' : 'bus'; }
 function qzElement(cls, html) { var el = document.createElement('div'); el.className = cls; el.innerHTML = html || ''; return el; }
 // The fleet's drivers by id: each marker is kept and moved, made for a driver new to the map, removed for one gone.
@@ -92,8 +100,13 @@ function qzStart(gl, settings) {
     }
     // Positions arrive every few seconds: the markers and the line are kept and moved, not made again.
     if (m.place && markers.place) markers.place.setLngLat([m.place.lng, m.place.lat]);
-    else if (m.place) markers.place = new gl.Marker({ element: qzElement('qz-place'), anchor: 'center' }).setLngLat([m.place.lng, m.place.lat]).addTo(map);
+    else if (m.place) {
+      markers.place = new gl.Marker({ element: qzElement('qz-place'), anchor: 'center' }).setLngLat([m.place.lng, m.place.lat]).addTo(map);
+      markers.place.on('dragend', function () { var at = markers.place.getLngLat(); qzReport({ lat: at.lat, lng: at.lng }); });
+    }
     else if (markers.place) { markers.place.remove(); markers.place = null; }
+    qzPinning = !!m.pin;
+    if (markers.place) markers.place.setDraggable(qzPinning);
     if (m.driver) {
       var at = [m.driver.lng, m.driver.lat];
       if (markers.driver) markers.driver.setLngLat(at);
@@ -111,6 +124,8 @@ function qzStart(gl, settings) {
     var bounds = map.getBounds();
     var strayed = !!m.fleet && m.fleet.some(function (d) { return !bounds.contains([d.lng, d.lat]); });
     if (m.fit === false && !strayed) return;
+    // The pin the passenger just moved stays where they put it, and so does the camera.
+    if (m.pin && m.place && qzPinAt === m.place.lat + ',' + m.place.lng) return;
     if (line.length > 1) {
       var box = new gl.LngLatBounds(line[0], line[0]);
       for (var i = 1; i < line.length; i++) box.extend(line[i]);
@@ -126,6 +141,11 @@ function qzStart(gl, settings) {
     }
   }
   qzApply = apply;
+  map.on('click', function (e) {
+    if (!qzPinning || !markers.place) return;
+    markers.place.setLngLat(e.lngLat);
+    qzReport({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+  });
   map.once('style.load', function () {
     // Under the style's first names, so that the line never hides them.
     var names = map.getStyle().layers.filter(function (l) { return l.type === 'symbol'; })[0];

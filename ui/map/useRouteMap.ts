@@ -18,6 +18,9 @@ export type RouteMapProps = {
   interactive?: boolean;
   /** Every driver out, for the console's fleet map (kept by identity: pass a memoised list). */
   fleet?: readonly MapFleetPoint[] | null;
+  /** The place is a pin the passenger moves (needs `interactive`); each move is told to `onPin`. */
+  pin?: boolean;
+  onPin?: (point: MapPoint) => void;
 };
 
 function sameEntries(a: object, b: object): boolean {
@@ -47,7 +50,7 @@ export function sameMapProps(a: RouteMapProps, b: RouteMapProps): boolean {
  * without `fit`; `onLoaded` re-sends the last message when a page has loaded.
  */
 export function useRouteMap(props: RouteMapProps, send: (message: string) => void) {
-  const { hub, place, route, driver, padding, fleet, height = 220, style, interactive = false } = props;
+  const { hub, place, route, driver, padding, fleet, pin = false, height = 220, style, interactive = false } = props;
   const theme = useTheme();
   const [feed] = useState(() => new MapFeed());
 
@@ -69,10 +72,10 @@ export function useRouteMap(props: RouteMapProps, send: (message: string) => voi
   // every redraw of the screen around the map.
   const { lat, lng, type, label } = hub;
   const message = useMemo(
-    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding, fleet }),
+    () => mapMessage({ hub: { lat, lng, type, label }, place, route, driver, padding, fleet, pin }),
     // Points are compared by value: callers pass fresh objects on every redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right, fleet],
+    [lat, lng, type, label, place?.lat, place?.lng, route, driver?.lat, driver?.lng, !padding, padding?.top, padding?.bottom, padding?.left, padding?.right, fleet, pin],
   );
   const key = fitKey(place, route, fleet?.length);
   useEffect(() => {

@@ -22,6 +22,7 @@ const hubBody = {
     lng: lngSchema,
     sort: { type: 'integer', minimum: 0, maximum: 10_000 },
     exitMinutes: { type: 'integer', minimum: EXIT_MINUTES.min, maximum: EXIT_MINUTES.max },
+    terminals: { type: 'array', maxItems: 12, items: { type: 'string', maxLength: 40 } },
   },
 };
 

@@ -52,6 +52,7 @@ export const bookingSchema = {
     terminal: text(60),
     meetingPoint: text(120),
     notes: text(500),
+    landmark: text(120),
     passengers: { type: 'integer', minimum: 1, maximum: 12 },
     luggage: { type: 'integer', minimum: 0, maximum: 20 },
     vehicleType: { type: 'string', enum: VEHICLE_TYPES },

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorSchemeName } from 'react-native';
-import { fitKey, MapFeed, mapMessage, updateScript, withFit, type MapInputs } from '../message';
+import { fitKey, MapFeed, mapMessage, readReport, updateScript, withFit, type MapInputs } from '../message';
 import { MAP_PAGE_SCRIPT, mapPage, type MapPageOptions } from '../page';
 import { RouteMap } from '../RouteMap';
 
@@ -45,6 +45,24 @@ describe('mapMessage', () => {
   it('puts fit last', () => {
     expect(JSON.parse(withFit(mapMessage({ hub: HUB }), false))).toMatchObject({ fit: false });
     expect(Object.keys(JSON.parse(withFit(mapMessage({ hub: HUB }), true)))).toEqual(['hub', 'place', 'route', 'driver', 'pad', 'fit']);
+  });
+});
+
+describe("the page's pin reports", () => {
+  it.each<[string, unknown, ReturnType<typeof readReport>]>([
+    ['a moved pin', '{"pin":{"lat":5.6036,"lng":-0.1745}}', { pin: { lat: 5.6036, lng: -0.1745 } }],
+    ['a message of another kind', '{"kind":"other"}', null],
+    ['a pin without a longitude', '{"pin":{"lat":5.6}}', null],
+    ['a position as texts', '{"pin":{"lat":"5.6","lng":"-0.17"}}', null],
+    ['text that is not JSON', 'pin at 5.6, -0.17', null],
+    ['an object rather than text', { pin: { lat: 5.6, lng: -0.17 } }, null],
+  ])('%s', (_name, data, expected) => {
+    expect(readReport(data)).toEqual(expected);
+  });
+
+  it('sends the pin flag only for a map with a pin', () => {
+    expect(JSON.parse(mapMessage({ hub: HUB, place: PLACE, pin: true })).pin).toBe(true);
+    expect(JSON.parse(mapMessage({ hub: HUB, place: PLACE }))).not.toHaveProperty('pin');
   });
 });
 
@@ -151,11 +169,21 @@ describe('RouteMap', () => {
     source: { html: string; baseUrl: string };
     onLoadEnd: () => void;
     onShouldStartLoadWithRequest: (r: { url: string }) => boolean;
+    onMessage: (e: { nativeEvent: { data: string } }) => void;
   };
 
   beforeEach(() => {
     mockInjected.length = 0;
     mockScheme = 'light';
+  });
+
+  it("hands the page's pin moves on, and nothing else it posts", () => {
+    const onPin = jest.fn();
+    render(<RouteMap hub={HUB} place={PLACE} pin interactive onPin={onPin} />);
+    expect(mockInjected[0]).toContain('"pin":true');
+    act(() => view().onMessage({ nativeEvent: { data: '{"kind":"other"}' } }));
+    act(() => view().onMessage({ nativeEvent: { data: '{"pin":{"lat":5.57,"lng":-0.2}}' } }));
+    expect(onPin.mock.calls).toEqual([[{ lat: 5.57, lng: -0.2 }]]);
   });
 
   it('sends one script call per input change and never rebuilds the page for data', () => {
