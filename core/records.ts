@@ -237,6 +237,8 @@ export type BookingChange = {
   passengers?: number;
   luggage?: number;
   notes?: string;
+  /** Someone else travels from now on, or (null) the booker does. */
+  traveller?: { name: string; phone: string } | null;
 };
 
 /** A change priced before it is saved: the new fare beside the old, the changes in words, and whether the driver stays. */

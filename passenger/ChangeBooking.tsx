@@ -7,6 +7,7 @@ import { earliestTime, isBus, travelSummary, travelWord } from './booking';
 import { EndRow, FlightLine, TravelSheet, VehicleRow } from './BookParts';
 import { LandmarkField } from './LandmarkField';
 import { PlaceSheet } from './PlaceSheet';
+import { TravellerFields } from './TravellerFields';
 import { useBookingChange, useChangedBooking } from './useBookingChange';
 import { useBookingForm } from './useBookingForm';
 
@@ -55,6 +56,7 @@ function ChangeForm({ booking }: { booking: Booking }) {
         />
       </Card>
       <LandmarkField value={form.details.landmark} onChange={form.setDetail('landmark')} />
+      <TravellerFields traveller={form.traveller} />
       <ListGroup title="Trip">
         <ListRow
           icon="clock"
@@ -111,7 +113,7 @@ function ChangeForm({ booking }: { booking: Booking }) {
         variant="brand"
         title="Save changes"
         loading={change.busy}
-        disabled={!change.busy && !change.ready}
+        disabled={!change.busy && (!change.ready || !form.traveller.ready)}
         onPress={() => void change.save()}
       />
       <View style={s.hubLine}>

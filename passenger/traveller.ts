@@ -5,10 +5,11 @@ import { useState } from 'react';
 
 export type Who = 'ME' | 'SOMEONE';
 
-export function useTravellerChoice() {
-  const [who, setWho] = useState<Who>('ME');
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+/** `start`: the traveller a booking being changed already has. */
+export function useTravellerChoice(start?: { name: string; phone?: string }) {
+  const [who, setWho] = useState<Who>(start ? 'SOMEONE' : 'ME');
+  const [name, setName] = useState(start?.name ?? '');
+  const [phone, setPhone] = useState(start?.phone ?? '');
   const someone = who === 'SOMEONE';
   return {
     who,

@@ -25,7 +25,7 @@ export function useChangedBooking(id: string) {
 }
 
 /** What the form changes of the booking: only the fields that differ, with the version it was read at. */
-export function changeOf(b: Booking, form: Pick<BookingForm, 'place' | 'scheduledAt' | 'details' | 'passengers' | 'luggage' | 'vehicleType'>): BookingChange {
+export function changeOf(b: Booking, form: Pick<BookingForm, 'place' | 'scheduledAt' | 'details' | 'passengers' | 'luggage' | 'vehicleType' | 'traveller'>): BookingChange {
   const c: BookingChange = { version: b.version ?? 1 };
   const text = (typed: string, was: string | undefined) => (typed.trim() !== (was ?? '') ? typed.trim() : undefined);
   if (form.scheduledAt.getTime() !== Date.parse(b.scheduledAt)) c.scheduledAt = form.scheduledAt.toISOString();
@@ -44,6 +44,8 @@ export function changeOf(b: Booking, form: Pick<BookingForm, 'place' | 'schedule
   if (form.vehicleType !== b.vehicleType) c.vehicleType = form.vehicleType;
   if (form.passengers !== b.passengers) c.passengers = form.passengers;
   if (form.luggage !== b.luggage) c.luggage = form.luggage;
+  const [was, now] = [b.traveller, form.traveller.sent];
+  if ((was?.name ?? '') !== (now?.name ?? '') || (was?.phone ?? '') !== (now?.phone ?? '')) c.traveller = now ?? null;
   return c;
 }
 

@@ -25,7 +25,7 @@ export function useBookingForm(start?: Booking) {
   const [lastQuote, setLastQuote] = useState<FareQuote | undefined>(undefined);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const traveller = useTravellerChoice();
+  const traveller = useTravellerChoice(start?.traveller);
   // "Confirm" shows the summary first; "Book" there makes the booking.
   const [reviewing, setReviewing] = useState(false);
   // Confirming again after a failure (or a second tap) is the same booking, made once; a changed form is a new one.

@@ -82,6 +82,21 @@ describe('changing a booking with a driver assigned', () => {
     expect((await trip.passenger.get(`/bookings/${trip.b.id}/changes`)).body).toHaveLength(1);
   });
 
+  it('hands the trip to someone else travelling, and back to the booker: the driver is told whom to meet', async () => {
+    const trip = await taken();
+    const driverHears = await inboxOf(trip.driver);
+    const moved = await change(trip.passenger, trip.b, { traveller: { name: 'Akosua Boateng', phone: '+44 7911 123456' } });
+    expect(moved.status).toBe(200);
+    const notice = await driverHears.next('notification', (n) => n.bookingId === trip.b.id);
+    expect(notice.body).toMatch(/^Now meeting Akosua\. Ref OV-/);
+    expect((await trip.driver.get(`/bookings/${trip.b.id}`)).body.traveller).toEqual({ name: 'Akosua Boateng', phone: '+447911123456' });
+    const back = await change(trip.passenger, moved.body, { traveller: null });
+    expect(back.status).toBe(200);
+    expect(back.body.traveller).toBeUndefined();
+    const lines = (await trip.passenger.get(`/bookings/${trip.b.id}/changes`)).body.map((l: { text: string }) => l.text);
+    expect(lines).toEqual(['Changed: traveller the booker → Akosua Boateng', 'Changed: traveller Akosua Boateng → the booker']);
+  });
+
   it('prices a change of class first, new fare beside the old, changing nothing', async () => {
     const trip = await taken();
     const quote = await trip.passenger.post(`/bookings/${trip.b.id}/change-quote`, { version: trip.b.version, vehicleType: 'COMFORT' });
@@ -163,6 +178,7 @@ describe('refused changes change nothing', () => {
       return { version: t.b.version, notes: 'Second phone' };
     }],
     ['a class with fewer seats than the passengers', 400, 'Economy takes at most 4 passengers', async (t) => ({ version: t.b.version, passengers: 5 })],
+    ['a traveller whose number is no real number', 400, "Enter the traveller's mobile number", async (t) => ({ version: t.b.version, traveller: { name: 'Efua Mensah', phone: '12345' } })],
   ];
 
   it.each(REFUSALS)('when it asks for %s', async (_what, status, words, prepare) => {

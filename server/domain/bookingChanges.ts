@@ -15,6 +15,7 @@ import { offerFor } from './figures';
 import { followedFlight } from './flightWatch';
 import { pickupText } from './ghanaTime';
 import { RELEASED } from './releases';
+import { checkTraveller, firstNameOf, type TravellerInput } from './traveller';
 import { vehicleRefusal } from './vehicleClass';
 
 // The passenger changes a booking until the driver sets off. A change of address or class is priced again first (the
@@ -37,6 +38,8 @@ export type BookingChange = {
   passengers?: number;
   luggage?: number;
   notes?: string;
+  /** Someone else travels from now on, or (null) the booker does. */
+  traveller?: TravellerInput | null;
 };
 
 const CHANGEABLE = ['PENDING', 'ACCEPTED'];
@@ -118,6 +121,7 @@ async function changedFields(world: BookingWorld, b: BookingRow, hub: HubRow, c:
     passengers,
     luggage: c.luggage ?? b.luggage,
     notes: opt(c.notes, b.notes),
+    ...(c.traveller === undefined ? {} : checkTraveller(c.traveller)),
     distance_km: distanceKm,
     fare,
     service_fee: repriced ? serviceFeeFor(fare) : b.service_fee,
@@ -144,6 +148,9 @@ async function differencesOf(world: BookingWorld, b: BookingRow, set: BookingCha
   add(set.passengers !== b.passengers, `passengers ${b.passengers} → ${set.passengers}`, `Passengers now ${set.passengers}`);
   add(set.luggage !== b.luggage, `bags ${b.luggage} → ${set.luggage}`, `Bags now ${set.luggage}`);
   add(set.notes !== b.notes, 'notes', 'Notes changed');
+  const [wasMet, nowMet] = [b.traveller_name, set.traveller_name === undefined ? b.traveller_name : set.traveller_name];
+  const met = (name: string | null) => name ?? 'the booker';
+  add(wasMet !== nowMet || (set.traveller_phone !== undefined && set.traveller_phone !== b.traveller_phone), `traveller ${met(wasMet)} → ${met(nowMet)}`, `Now meeting ${nowMet ? firstNameOf(nowMet) : 'the booker'}`);
   add(set.fare !== b.fare, `fare ${cedis(b.fare)} → ${cedis(set.fare!)}`, `Fare now ${cedis(set.fare!)}`);
   return out;
 }

@@ -1,4 +1,5 @@
 // Schema parts that several routes' JSON schemas share.
+import { TRAVELLER_NAME_MAX } from '../domain/traveller';
 
 export const latSchema = { type: 'number', minimum: -90, maximum: 90 };
 export const lngSchema = { type: 'number', minimum: -180, maximum: 180 };
@@ -28,3 +29,11 @@ export const errorAnswer = {
 export const described = (tag: string, summary: string, response: Record<number, unknown>) => ({ summary, tags: [tag], response });
 /** For the routes anyone may call, without a session. */
 export const open = { security: [] };
+
+/** Someone else travels: their name and mobile number (checked by the rule, which says what is wrong). */
+export const travellerSchema = {
+  type: 'object',
+  required: ['name', 'phone'],
+  additionalProperties: false,
+  properties: { name: { type: 'string', maxLength: TRAVELLER_NAME_MAX }, phone: { type: 'string', maxLength: 40 } },
+};

@@ -7,7 +7,7 @@ import { bookingRecord } from '../../domain/records';
 import { getBookingRow } from '../../data/bookings';
 import { requireRole, requireUser } from '../auth';
 import { requestKey, send } from '../idempotency';
-import { idParams, latSchema, lngSchema } from '../schemas';
+import { idParams, latSchema, lngSchema, travellerSchema } from '../schemas';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
@@ -31,6 +31,8 @@ const changeBody = {
     passengers: { type: 'integer', minimum: 1, maximum: 12 },
     luggage: { type: 'integer', minimum: 0, maximum: 20 },
     notes: text(500),
+    // Someone else travels, or (null) the booker does.
+    traveller: { anyOf: [travellerSchema, { type: 'null' }] },
   },
 };
 

@@ -22,19 +22,11 @@ import { declineAssignment } from '../../domain/dispatch';
 import { VEHICLE_TYPES } from '../../domain/fares';
 import { offerListSchema, offerSchema } from '../../domain/offers';
 import { bookingRecord, bookingRecords } from '../../domain/records';
-import { TRAVELLER_NAME_MAX } from '../../domain/traveller';
 import { requireRole, requireUser } from '../auth';
 import { requestKey, send } from '../idempotency';
-import { described, idParams, latSchema, listAnswer, lngSchema, objectAnswer } from '../schemas';
+import { described, idParams, latSchema, listAnswer, lngSchema, objectAnswer, travellerSchema } from '../schemas';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
-
-/** Someone else travels: their name and mobile number (checked by the rule, which says what is wrong). */
-export const travellerSchema = {
-  type: 'object',
-  required: ['name', 'phone'],
-  properties: { name: text(TRAVELLER_NAME_MAX), phone: text(40) },
-};
 
 export const bookingSchema = {
   type: 'object',
