@@ -75,7 +75,7 @@ export async function lastPaidAt(q: Queries, driverId: string): Promise<string |
   return row?.at ?? null;
 }
 
-export type Takings = { trips: number; fares: number; net: number; fees: number };
+export type Takings = { trips: number; fares: number; fees: number };
 
 /** A driver's completed trips from `from` (and before `until`, when given): how many, their fares and their fees. */
 export async function takings(q: Queries, driverId: string, from: string, until?: string): Promise<Takings> {
@@ -84,7 +84,6 @@ export async function takings(q: Queries, driverId: string, from: string, until?
     .select((eb) => [
       eb.fn.countAll<number>().as('trips'),
       eb.fn.coalesce(eb.fn.sum<number>('fare'), eb.lit(0)).as('fares'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb('fare', '-', eb.ref('service_fee'))), eb.lit(0)).as('net'),
       eb.fn.coalesce(eb.fn.sum<number>('service_fee'), eb.lit(0)).as('fees'),
     ])
     .where('driver_id', '=', driverId)
@@ -92,5 +91,5 @@ export async function takings(q: Queries, driverId: string, from: string, until?
     .where('completed_at', '>=', from);
   if (until) query = query.where('completed_at', '<', until);
   const row = await query.executeTakeFirstOrThrow();
-  return { trips: Number(row.trips), fares: Number(row.fares), net: Number(row.net), fees: Number(row.fees) };
+  return { trips: Number(row.trips), fares: Number(row.fares), fees: Number(row.fees) };
 }

@@ -1,4 +1,5 @@
 import type { SettlementRow } from '../../core/adminRecords';
+import { keepOf } from '../../core/price';
 import type { Queries } from '../data';
 import { driversWithProfile } from '../data/drivers';
 import { addSettlement, feeCredit, holdFeeCredit, lastPaidAt, markSettled, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
@@ -100,7 +101,9 @@ export async function recordPayment(once: Once, events: Events, p: Payment) {
 
 async function period(q: Queries, driverId: string, from: Date) {
   const t = await takings(q, driverId, from.toISOString());
-  return { net: round2(t.net), trips: t.trips, fee: round2(t.fees) };
+  // Both sums come to whole pesewas first, so what the driver keeps and the fee add up to the fares shown.
+  const fee = round2(t.fees);
+  return { net: keepOf(round2(t.fares), fee), trips: t.trips, fee };
 }
 
 /** Takings of completed trips, counted by when they were completed: today and this week (from Monday). */
