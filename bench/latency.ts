@@ -94,7 +94,7 @@ async function main() {
         if (screen.length >= CHANGES) break;
         // A quiet moment between changes, as between a driver's presses.
         await page.waitForTimeout(300);
-        await http(target, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status }, token: driverToken });
+        await http(target, `/bookings/${booking.id}/status`, { method: 'PATCH', body: status === 'COMPLETED' ? { status, collected: 'CASH' } : { status }, token: driverToken });
         const key = `${booking.id}:${status}`;
         const t0 = await wait(() => accepted.get(key), `acceptance of ${key}`);
         screen.push((await statusSeenAt(page, STATUS_LABELS[status])) - t0);

@@ -412,6 +412,13 @@ export const MIGRATIONS: Migration[] = [
   },
   // The passenger of a cancelled or diverted flight chose to keep the pickup: they are not asked again.
   `ALTER TABLE bookings ADD COLUMN flight_kept_at TEXT;`,
+  // What the driver confirmed collecting at completion, and the Mobile Money account passengers pay the driver on.
+  `
+  ALTER TABLE bookings ADD COLUMN collected TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN momo_number TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN momo_name TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN momo_network TEXT;
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

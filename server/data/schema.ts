@@ -83,6 +83,10 @@ export interface DriverProfilesTable {
   last_booking_id: string | null;
   /** The known town (by name) the driver works from. */
   base_town: Generated<string | null>;
+  /** The Mobile Money account passengers pay the driver on: the number in E.164, its name and network. */
+  momo_number: Generated<string | null>;
+  momo_name: Generated<string | null>;
+  momo_network: Generated<string | null>;
 }
 
 export interface BookingsTable {
@@ -142,6 +146,8 @@ export interface BookingsTable {
   flight_kept_at: string | null;
   /** Wrong pickup codes entered so far; the start locks at five. */
   code_tries: Generated<number>;
+  /** What the driver confirmed collecting when completing: CASH, MOBILE_MONEY or NONE. */
+  collected: Generated<string | null>;
 }
 
 /** The code the passenger shows the driver at the pickup, kept apart from the booking so no booking row carries it. */

@@ -13,6 +13,7 @@ import { flightProblem, followedFlight, type FlightWorld } from './flightWatch';
 import { pickupAt } from './flights';
 import { refusalError } from './refusals';
 import { badRequest, conflict, notFound } from './errors';
+import type { Collected } from '../../core/records';
 import { PUSHED, type Events, type Notice } from './events';
 import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
 import { cancelTerms, offerFor } from './figures';
@@ -290,18 +291,23 @@ async function startWithPickupCode(world: BookingWorld, user: UserRow, b: Bookin
   throw moved ? conflict(moved) : changedJustNow('trip');
 }
 
+const NOT_CONFIRMED_TEXT = 'Confirm what you collected before completing the trip.';
+
 /** The trip's driver moves it on to its next step: setting off no sooner than its window opens, starting it only with the pickup code. */
-export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string, code?: string): Promise<BookingRow> {
+export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string, extra: { code?: string; collected?: Collected } = {}): Promise<BookingRow> {
   const { db, events } = world;
   const b = await partyBooking(db, user, id);
   const refused = stepRefusal(b.status, to) ?? (NEXT_STEP[b.status] === 'EN_ROUTE' ? earlyStartRefusal(b, clock.now()) : null);
   if (refused) throw conflict(refused);
   const step = NEXT_STEP[b.status]!;
+  // The driver says what they took at the end, so the trip's takings and receipt say how it was paid.
+  if (step === 'COMPLETED' && !extra.collected) throw badRequest([NOT_CONFIRMED_TEXT]);
+  const collected = step === 'COMPLETED' ? extra.collected : undefined;
   const after =
     step === 'IN_PROGRESS'
-      ? await startWithPickupCode(world, user, b, code)
+      ? await startWithPickupCode(world, user, b, extra.code)
       : await db.tx(async (q) => {
-          if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString()))) throw changedJustNow('trip');
+          if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString(), collected))) throw changedJustNow('trip');
           return replanned(q, world, b.id);
         });
   await events.bookingChanged(after);
