@@ -13,6 +13,7 @@ import { Details, detailsOf, RatingCard, StillFinding, Timeline } from './TripDe
 import { TripShare } from './TripShare';
 import { policyLine, useFreeHours } from './cancel';
 import { RunningLate } from './RunningLate';
+import { PayByMomo, Receipt, momoDue } from './PayDriver';
 import { flightTrouble, useTrip } from './useTrip';
 
 export function TripScreen({ id }: { id: string }) {
@@ -32,6 +33,7 @@ export function TripScreen({ id }: { id: string }) {
   // A reload brings a new booking object whose unchanged parts keep their identity; each part below is memoised
   // on what it shows, so a change of status redraws the pill, the timeline and what the status adds or removes.
   const point = addressPoint(booking);
+  const momo = momoDue(booking);
   return (
     <TripLayout>
       <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.pickupAt} status={booking.status} />
@@ -56,6 +58,7 @@ export function TripScreen({ id }: { id: string }) {
         <PassengerCard passenger={booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
       )}
       {view.passengerView && booking.pickupCode ? <PickupCode code={booking.pickupCode} /> : null}
+      {view.passengerView && momo ? <PayByMomo momo={momo} fare={booking.fare} currency={booking.currency} /> : null}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
       {view.shareable ? <TripShare id={booking.id} /> : null}
       {point ? (
@@ -81,6 +84,7 @@ export function TripScreen({ id }: { id: string }) {
       ) : null}
       {offersEmergency(booking.status) ? <EmergencyButton bookingId={booking.id} testID="trip-emergency" /> : null}
       <Details {...detailsOf(booking)} />
+      {view.passengerView && booking.status === 'COMPLETED' ? <Receipt booking={booking} /> : null}
       <Timeline status={booking.status} reason={booking.cancelReason} />
       {view.rateable ? (
         <RatingCard
