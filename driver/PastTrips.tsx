@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { dateTime, firstName, fixed, money, money2, tripEnds } from '../core/format';
 import { keepOf, sumOf } from '../core/price';
+import { collectedText } from '../core/receipt';
 import { tripLink } from '../core/links';
 import type { Booking } from '../core/records';
 import { Card, Empty, Icon, StatusPill, T, brand, themed, useTheme } from '../ui';
@@ -40,6 +41,7 @@ function PastCard({ trip }: { trip: Booking }) {
   const [first, second] = tripEnds(trip);
   const cancelled = trip.status === 'CANCELLED';
   const stars = trip.rating ? ` · ${'★'.repeat(trip.rating)}` : '';
+  const collected = collectedText(trip.collected);
   return (
     <Pressable
       testID={`past-trip-${trip.id}`}
@@ -67,7 +69,7 @@ function PastCard({ trip }: { trip: Booking }) {
           </View>
           <View style={[styles.foot, s.divider]}>
             <T v="footnote" tone="secondary" style={styles.flex}>
-              {`${firstName(trip.passenger?.name)} · ${trip.distanceKm} km${stars}`}
+              {`${firstName(trip.passenger?.name)} · ${trip.distanceKm} km${stars}${collected ? ` · ${collected}` : ''}`}
             </T>
             <T v="headline" testID={`past-trip-fare-${trip.id}`} style={cancelled ? styles.struck : undefined}>
               {money(trip.fare, trip.currency)}
