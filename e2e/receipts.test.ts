@@ -45,6 +45,8 @@ it('shows the passenger paying by MoMo the driver’s number and name from arriv
   await passenger.click(id('trip-momo-copy'));
   await passenger.locator(id('trip-momo-copy')).getByText('Copied').waitFor();
   await expect(passenger.evaluate(() => navigator.clipboard.readText())).resolves.toBe('0245550101');
+  // The trip ends, so the next one is the driver's next.
+  for (const status of ['IN_PROGRESS', 'COMPLETED']) await step(status);
   p.assertClean();
   await p.context.close();
 });
