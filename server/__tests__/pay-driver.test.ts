@@ -130,6 +130,26 @@ describe('completing a trip', () => {
   });
 });
 
+describe("the console's money page", () => {
+  it('splits the week into fees and what the driver kept, and by what was collected, each adding up to the fares', async () => {
+    const { passenger, driver, id } = await trip('CASH', ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
+    await driver.patch(`/bookings/${id}/status`, { status: 'COMPLETED', collected: 'CASH' });
+    const momo = (await passenger.post('/bookings', soonBody({ paymentMethod: 'MOBILE_MONEY' }))).body;
+    await svc.db.k.updateTable('bookings').set({ fare: 57.35, service_fee: feeOf(57.35) }).where('id', '=', momo.id).execute();
+    await driver.post(`/bookings/${momo.id}/accept`);
+    await driveTrip(driver, passenger, momo.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
+    await driver.patch(`/bookings/${momo.id}/status`, { status: 'COMPLETED', collected: 'MOBILE_MONEY' });
+    const cash = (await passenger.get(`/bookings/${id}`)).body.fare;
+
+    const row = (await admin.get('/admin/settlements')).body.rows.find((r: { driverId: string }) => r.driverId === driver.user.id);
+    expect(row).toMatchObject({ trips: 2, fares: sumOf([cash, 57.35]), fees: sumOf([feeOf(cash), 5.74]), collected: { cash, momo: 57.35, none: 0, unrecorded: 0 } });
+    expect(pesewas(row.fees) + pesewas(row.kept)).toBe(pesewas(row.fares));
+    const csv = (await admin.get('/admin/settlements/export')).body.text.split('\r\n');
+    const line = csv.find((l: string) => l.split(',')[1] === row.phone);
+    expect(line.split(',').slice(-6)).toEqual([row.fees, row.kept, cash, 57.35, 0, 0].map((n: number) => n.toFixed(2)));
+  });
+});
+
 describe('the receipt', () => {
   it('goes to the passenger of a completed trip only, at a link that shows the trip and how it was paid', async () => {
     const { passenger, driver, id, reference } = await trip('CASH', ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);

@@ -93,3 +93,17 @@ export async function takings(q: Queries, driverId: string, from: string, until?
   const row = await query.executeTakeFirstOrThrow();
   return { trips: Number(row.trips), fares: Number(row.fares), fees: Number(row.fees) };
 }
+
+/** A driver's completed trips' fares from `from` to `until`, by what the driver confirmed collecting (null: not said). */
+export async function faresByCollected(q: Queries, driverId: string, from: string, until: string): Promise<{ collected: string | null; fares: number }[]> {
+  const rows = await q.k
+    .selectFrom('bookings')
+    .select((eb) => ['collected', eb.fn.coalesce(eb.fn.sum<number>('fare'), eb.lit(0)).as('fares')])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'COMPLETED')
+    .where('completed_at', '>=', from)
+    .where('completed_at', '<', until)
+    .groupBy('collected')
+    .execute();
+  return rows.map((r) => ({ collected: r.collected, fares: Number(r.fares) }));
+}

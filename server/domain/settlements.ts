@@ -2,7 +2,7 @@ import type { SettlementRow } from '../../core/adminRecords';
 import { keepOf } from '../../core/price';
 import type { Queries } from '../data';
 import { driversWithProfile } from '../data/drivers';
-import { addSettlement, feeCredit, holdFeeCredit, lastPaidAt, markSettled, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
+import { addSettlement, faresByCollected, feeCredit, holdFeeCredit, lastPaidAt, markSettled, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
 import { audit, type Actor } from './audit';
 import type { Events } from './events';
 import { CURRENCY, cedis } from './fares';
@@ -24,6 +24,12 @@ export async function settlement(q: Queries, payTo: PayTo, driverId: string): Pr
   return { ...(await owing(q, driverId)), payTo };
 }
 
+/** A week's fares split by what was collected, each part to the pesewa. */
+function collectedOfWeek(parts: { collected: string | null; fares: number }[]): NonNullable<SettlementRow['collected']> {
+  const of = (c: string | null) => round2(parts.find((p) => p.collected === c)?.fares ?? 0);
+  return { cash: of('CASH'), momo: of('MOBILE_MONEY'), none: of('NONE'), unrecorded: of(null) };
+}
+
 /** The operator's sheet of a week: each driver who completed trips in it or owes fees. */
 export async function weekSheet(q: Queries, day: string | undefined) {
   const week = weekOf(day);
@@ -34,12 +40,17 @@ export async function weekSheet(q: Queries, day: string | undefined) {
     const owed = await owing(q, u.id);
     if (!took.trips && !owed.owed) continue;
     const last = await lastPaidAt(q, u.id);
+    const fares = round2(took.fares);
+    const fees = round2(took.fees);
     rows.push({
       driverId: u.id,
       name: u.name,
       phone: u.phone ?? undefined,
       trips: took.trips,
-      fares: round2(took.fares),
+      fares,
+      fees,
+      kept: keepOf(fares, fees),
+      collected: collectedOfWeek(await faresByCollected(q, u.id, week.start.toISOString(), week.end.toISOString())),
       owed: owed.owed,
       currency: CURRENCY,
       dueBy: owed.dueBy,
