@@ -65,6 +65,17 @@ describe('one price', () => {
   });
 });
 
+describe('the terms', () => {
+  it.each([
+    ['the drivers’ page', '/drive', 'The fare is the whole price passengers pay: airport access fees and free waiting (60 minutes from landing at an airport, 15 at other hubs) are in it, so ask for nothing on top.'],
+    ['the terms of use', '/terms', 'The fare you are shown is the whole price: airport access fees and free waiting (60 minutes from landing at an airport, 15 from arrival at other hubs) are in it, and nothing is added on top.'],
+  ])('%s say the fare is all-inclusive and promise no fee passengers are not shown', async (_name, page, line) => {
+    const html = await (await fetch(`${svc.url}${page}`)).text();
+    expect(html).toContain(line);
+    expect(html).not.toMatch(/waiting fees|no-show fees|100% to you/);
+  });
+});
+
 describe("the driver's MoMo account", () => {
   it.each([
     ['a local MTN number', '024 123 4567', '+233241234567'],
