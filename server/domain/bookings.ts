@@ -13,6 +13,7 @@ import { flightProblem, followedFlight, type FlightWorld } from './flightWatch';
 import { pickupAt } from './flights';
 import { refusalError } from './refusals';
 import { badRequest, conflict, notFound } from './errors';
+import { paidBy } from '../../core/receipt';
 import type { Collected } from '../../core/records';
 import { PUSHED, type Events, type Notice } from './events';
 import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
@@ -258,7 +259,7 @@ export function driverFound(b: Pick<BookingRow, 'id'>, driver: Pick<UserRow, 'na
 }
 
 /** What the passenger hears of each step. */
-function stepNotice(step: string, b: BookingRow, driver: string): Pick<Notice, 'title' | 'body'> {
+function stepNotice(step: string, b: BookingRow, driver: string, collected?: Collected): Pick<Notice, 'title' | 'body'> {
   switch (step) {
     case 'EN_ROUTE':
       return { title: 'Your driver is on the way', body: `${driver} is driving to the pickup.` };
@@ -267,7 +268,8 @@ function stepNotice(step: string, b: BookingRow, driver: string): Pick<Notice, '
     case 'IN_PROGRESS':
       return { title: 'Trip started', body: `Enjoy your ride. Ref ${b.reference}.` };
     default:
-      return { title: 'Trip completed', body: `Please pay ${driver} ${cedis(b.fare)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.` };
+      // Paid by now: the driver confirmed what they collected, so the passenger is pointed at the receipt.
+      return { title: 'Trip completed', body: `${cedis(b.fare)}, ${paidBy({ paymentMethod: b.payment_method, collected }).toLowerCase()}. Your receipt is in the trip. Please rate your trip with ${driver}.` };
   }
 }
 
@@ -312,7 +314,7 @@ export async function stepTrip(world: BookingWorld, user: UserRow, id: string, t
         });
   await events.bookingChanged(after);
   // On the way and arrived are worth a push: the passenger may not be looking at the app.
-  await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name)), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);
+  await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name), collected), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);
   return after;
 }
 
