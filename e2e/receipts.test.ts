@@ -1,3 +1,4 @@
+import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
 import { DEMO, http, id, reachStartWindow, signIn, stepTrip, tokenOf } from './support/story';
@@ -45,8 +46,15 @@ it('shows the passenger paying by MoMo the driver’s number and name from arriv
   await passenger.click(id('trip-momo-copy'));
   await passenger.locator(id('trip-momo-copy')).getByText('Copied').waitFor();
   await expect(passenger.evaluate(() => navigator.clipboard.readText())).resolves.toBe('0245550101');
+  // Under way the details stay (the pickup code's card, whose spaced-out label is its own, has gone).
+  await step('IN_PROGRESS');
+  await passenger.waitForSelector(id('trip-pickup-code'), { state: 'detached' });
+  await passenger.waitForSelector(id('trip-momo'));
+  // The step's banner goes first: it is audited on its own screens.
+  await passenger.waitForSelector(id('notice-banner'), { state: 'detached', timeout: 15000 });
+  expect(await audit(passenger, 'the trip with the MoMo details')).toEqual([]);
   // The trip ends, so the next one is the driver's next.
-  for (const status of ['IN_PROGRESS', 'COMPLETED']) await step(status);
+  await step('COMPLETED');
   p.assertClean();
   await p.context.close();
 });
@@ -84,6 +92,8 @@ it('asks the driver what was collected at completion, and the passenger then has
   expect((await printable.goto(`${service.url}${receiptUrl}`))?.status()).toBe(200);
   await printable.getByText(booking.reference).first().waitFor();
   await printable.getByText('Cash to the driver').waitFor();
+  await passenger.waitForSelector(id('notice-banner'), { state: 'detached', timeout: 15000 });
+  expect([...(await audit(passenger, 'the trip with its receipt')), ...(await audit(printable, 'the printable receipt'))]).toEqual([]);
   for (const c of [d, p]) c.assertClean();
   await Promise.all([d, p].map((c) => c.context.close()));
 });

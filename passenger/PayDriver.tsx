@@ -42,7 +42,7 @@ export const PayByMomo = memo(function PayByMomo({ momo, fare, currency }: { mom
         </View>
         <Button
           testID="trip-momo-copy"
-          accessibilityLabel={`Copy the number ${number}`}
+          accessibilityLabel={copied ? 'Copied' : `Copy number ${number}`}
           title={copied ? 'Copied' : 'Copy number'}
           variant="secondary"
           onPress={() => void Clipboard.setStringAsync(number.replace(/\s/g, '')).then(() => setCopied(true))}
@@ -86,13 +86,13 @@ export function Receipt({ booking }: { booking: Booking }) {
         {url ? (
           <Button
             testID="receipt-open"
-            accessibilityLabel="Open the printable receipt"
+            accessibilityLabel="Printable receipt"
             title="Printable receipt"
             variant="secondary"
             onPress={() => void Linking.openURL(`${WEB_URL}${url}`).catch(() => undefined)}
           />
         ) : null}
-        <Button testID="receipt-send" accessibilityLabel="Send the receipt by text" title="Send receipt by text" variant="secondary" loading={busy} onPress={send} />
+        <Button testID="receipt-send" accessibilityLabel="Send receipt by text" title="Send receipt by text" variant="secondary" loading={busy} onPress={send} />
       </View>
       {sent ? <T v="footnote" tone="secondary" testID="receipt-sent">{`Sent to ${sent}.`}</T> : null}
       <ErrorText testID="receipt-error">{error}</ErrorText>

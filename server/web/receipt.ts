@@ -18,10 +18,10 @@ export function receiptPage(r: Receipt): string {
   const rows = r.lines.map((l) => `<dt>${esc(l.label)}</dt><dd data-line="${esc(l.key)}">${esc(l.value)}</dd>`).join('\n');
   return shell(
     `Receipt ${r.reference}`,
-    `<p><span class="brand">Ovanta</span></p><main id="receipt"><h1>Receipt</h1><p>Trip ${esc(r.reference)}</p><dl>
+    `<header><p><span class="brand">Ovanta</span></p></header><main id="receipt"><h1>Receipt</h1><p>Trip ${esc(r.reference)}</p><dl>
 ${rows}</dl>
 <p class="note">Print this page or save it as a PDF from your browser's menu. Anyone with this link can see this receipt.</p></main>`,
   );
 }
 
-export const noReceiptPage = () => shell('Receipt not found', '<p><span class="brand">Ovanta</span></p><main id="receipt-gone"><h1>Receipt not found</h1><p>This link does not open a receipt. Open the trip in the Ovanta app for its receipt.</p></main>');
+export const noReceiptPage = () => shell('Receipt not found', '<header><p><span class="brand">Ovanta</span></p></header><main id="receipt-gone"><h1>Receipt not found</h1><p>This link does not open a receipt. Open the trip in the Ovanta app for its receipt.</p></main>');
