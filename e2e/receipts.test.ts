@@ -1,12 +1,12 @@
 import { audit } from './support/axe';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
-import { DEMO, http, id, reachStartWindow, signIn, stepTrip, tokenOf } from './support/story';
+import { ADMIN, ADMIN_ENV, DEMO, http, id, reachStartWindow, signIn, stepTrip, tokenOf } from './support/story';
 
 // Paying the driver: the passenger paying by MoMo sees the driver's account from arrival; the driver completes a
 // trip saying what was collected, and the passenger has its receipt, printable at its link.
 
-const setup = setupServiceAndBrowser({ reset: true });
+const setup = setupServiceAndBrowser({ reset: true, env: ADMIN_ENV });
 
 type Trip = { id: string; reference: string; fare: number };
 
@@ -94,6 +94,16 @@ it('asks the driver what was collected at completion, and the passenger then has
   await printable.getByText('Cash to the driver').waitFor();
   await passenger.waitForSelector(id('notice-banner'), { state: 'detached', timeout: 15000 });
   expect([...(await audit(passenger, 'the trip with its receipt')), ...(await audit(printable, 'the printable receipt'))]).toEqual([]);
-  for (const c of [d, p]) c.assertClean();
-  await Promise.all([d, p].map((c) => c.context.close()));
+
+  // The console's trip page and money page say what was collected, beside the fee and what the driver kept.
+  const driverId = (await http<{ id: string }>(service, '/auth/me', { token: await tokenOf(service, DEMO.driver, DEMO.password) })).id;
+  const a = await cleanContext(browser, { viewport: { width: 1280, height: 800 } });
+  const console_ = await a.newPage();
+  await signIn(console_, service, ADMIN.email, ADMIN.password, '/admin');
+  await console_.goto(`${service.url}/admin/trips/${encodeURIComponent(booking.id)}`);
+  await console_.locator(id('trip-collected')).getByText('Cash to the driver').waitFor();
+  await console_.goto(`${service.url}/admin/money`);
+  await console_.locator(id(`settlement-${driverId}-collected`)).getByText(/in cash/).waitFor();
+  for (const c of [d, p, a]) c.assertClean();
+  await Promise.all([d, p, a].map((c) => c.context.close()));
 });
