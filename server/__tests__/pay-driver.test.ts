@@ -175,6 +175,8 @@ describe('the receipt', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('cache-control')).toBe('no-store');
     const html = await page.text();
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(html).toMatch(/^<!doctype html>/);
     for (const line of [reference, 'Kotoka International Airport', 'Osu, Accra, Ghana', 'Economy', `GH₵${done.fare.toFixed(2)}`, 'Cash to the driver', '@media print']) expect(html).toContain(line);
   });
 
