@@ -1,8 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo, useState } from 'react';
 import { Linking, View } from 'react-native';
-import { WEB_URL } from '../core/api';
-import { ApiError } from '../core/api';
+import { ApiError, WEB_URL } from '../core/api';
 import { sendReceipt } from '../core/endpoints';
 import { dateTime, money, money2, vehicleLabel } from '../core/format';
 import { paysDriver, receiptLines } from '../core/receipt';
