@@ -115,7 +115,8 @@ export function Register() {
         <View style={s.panel} testID="register-fee-panel">
           <T v="headline">Earn 90% of every fare</T>
           <T v="footnote" tone="secondary">
-            Ovanta keeps a 10% service fee on the trip fare. Airport fees, waiting fees and no-show fees go 100% to you. You
+            Ovanta keeps a 10% service fee on the trip fare. The fare is the whole price passengers pay: airport access fees and
+            free waiting (60 minutes from landing at an airport, 15 at other hubs) are in it, so ask for nothing on top. You
             collect payment from passengers and pay Ovanta&apos;s fee every week by Mobile Money (due by Wednesday).{' '}
             <T v="footnote" tone="accent" onPress={openPage('/drive')} testID="register-how-it-works">
               How it works

@@ -1,6 +1,8 @@
 import { View } from 'react-native';
 import type { AdminTrip } from '../core/adminRecords';
 import { dateTime, money2, statusLabel, tripEnds, tripLabel, vehicleLabel } from '../core/format';
+import { keepOf } from '../core/price';
+import { paidBy } from '../core/receipt';
 import { addressPoint } from '../core/records';
 import { useRoute } from '../device/location';
 import { Button, ErrorText, Loader, StatusPill, T, showAlert, themed } from '../ui';
@@ -140,6 +142,8 @@ function Details({ trip }: { trip: AdminTrip }) {
           <Figures>
             <Figure label="Fare" value={money2(b.fare, b.currency)} testID="trip-fare" />
             <Figure label="Service fee" value={b.serviceFee === undefined ? '—' : money2(b.serviceFee, b.currency)} testID="trip-fee" />
+            <Figure label="Driver keeps" value={b.serviceFee === undefined ? '—' : money2(keepOf(b.fare, b.serviceFee), b.currency)} testID="trip-keeps" />
+            {b.collected ? <Figure label="Paid" value={paidBy(b)} testID="trip-collected" /> : null}
             {b.cancellationFee !== undefined ? <Figure label="Cancellation fee" value={money2(b.cancellationFee, b.currency)} /> : null}
           </Figures>
         </Row>

@@ -62,6 +62,20 @@ function History({ payments }: { payments: SettlementPayment[] }) {
   );
 }
 
+const COLLECTED_WORDS = [
+  ['cash', 'in cash'],
+  ['momo', 'by MoMo'],
+  ['none', 'nothing collected'],
+  ['unrecorded', 'not recorded'],
+] as const;
+
+/** How the week's fares came in: "GH₵120.00 in cash · GH₵64.00 by MoMo", the parts that are not nothing. */
+export function collectedLine(c: NonNullable<SettlementRow['collected']>, currency: string): string {
+  return COLLECTED_WORDS.filter(([k]) => c[k] > 0)
+    .map(([k, words]) => `${money2(c[k], currency)} ${words}`)
+    .join(' · ');
+}
+
 function DriverMoney({ row, first, m }: { row: SettlementRow; first: boolean; m: ReturnType<typeof useMoney> }) {
   const s = useStyles();
   const open = m.history?.driverId === row.driverId;
@@ -83,9 +97,16 @@ function DriverMoney({ row, first, m }: { row: SettlementRow; first: boolean; m:
       <Figures>
         <Figure label="Trips this week" value={String(row.trips)} />
         <Figure label="Fares this week" value={money2(row.fares, row.currency)} />
+        {row.fees !== undefined ? <Figure label="Fees this week" value={money2(row.fees, row.currency)} testID={`settlement-${row.driverId}-fees`} /> : null}
+        {row.kept !== undefined ? <Figure label="Driver kept" value={money2(row.kept, row.currency)} testID={`settlement-${row.driverId}-kept`} /> : null}
         <Figure label="Fee owed" value={money2(row.owed, row.currency)} testID={`settlement-${row.driverId}-owed`} />
         <Figure label="Due by" value={fullDate(row.dueBy)} />
       </Figures>
+      {row.collected && row.trips > 0 ? (
+        <T v="footnote" tone="secondary" testID={`settlement-${row.driverId}-collected`}>
+          {collectedLine(row.collected, row.currency)}
+        </T>
+      ) : null}
       <View style={s.actions}>
         {row.owed > 0 ? (
           <Button title="Mark paid" style={s.small} onPress={() => m.openPay(row)} testID={`settlement-${row.driverId}-pay`} accessibilityLabel={`Mark paid: ${row.name}`} />

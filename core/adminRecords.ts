@@ -125,6 +125,11 @@ export type SettlementRow = {
   /** This week's completed trips and their fares. */
   trips: number;
   fares: number;
+  /** The fares' two parts: the service's fees and what the driver kept (they add up to the fares). */
+  fees?: number;
+  kept?: number;
+  /** The fares by what the driver confirmed collecting; `unrecorded`: trips completed before drivers were asked. */
+  collected?: { cash: number; momo: number; none: number; unrecorded: number };
   /** Everything unpaid, this week and before. */
   owed: number;
   currency: string;

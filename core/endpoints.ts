@@ -9,6 +9,7 @@ import {
   type NearestPlace,
   type BookingStatus,
   type CancellationQuote,
+  type Collected,
   CancellationTerms,
   type DocumentKind,
   type DriverLocationSent,
@@ -19,6 +20,7 @@ import {
   type Hub,
   type Town,
   type LatLng,
+  type MomoAccount,
   type PaymentMethod,
   type PhoneCodeSent,
   type Place,
@@ -290,8 +292,9 @@ export async function acceptBooking(id: string): Promise<void> {
 }
 
 /** Moves the driver's trip on; starting it (IN_PROGRESS) takes the passenger's pickup code. */
-export async function setBookingStatus(id: string, status: BookingStatus, code?: string): Promise<void> {
-  await api(`/bookings/${seg(id)}/status`, { method: 'PATCH', body: code === undefined ? { status } : { status, code } });
+/** The driver's next step: starting takes the pickup code, completing says what was collected. */
+export async function setBookingStatus(id: string, status: BookingStatus, code?: string, collected?: Collected): Promise<void> {
+  await api(`/bookings/${seg(id)}/status`, { method: 'PATCH', body: { status, ...(code === undefined ? {} : { code }), ...(collected ? { collected } : {}) } });
 }
 
 export async function releaseBooking(id: string): Promise<void> {
@@ -384,4 +387,14 @@ export function postDriverLocation(reading: DriverLocationSent): Promise<{ relay
 
 export async function registerPushToken(token: string): Promise<void> {
   await api('/notifications/push-token', { body: { token, platform: 'android' } });
+}
+
+/** The driver's Mobile Money account, where passengers paying at the trip send the fare. */
+export function saveMomo(account: MomoAccount): Promise<DriverProfile> {
+  return call('/drivers/me/momo', { method: 'PUT', body: account });
+}
+
+/** Texts the passenger the link to the trip's receipt. */
+export function sendReceipt(id: string): Promise<{ sentTo: string }> {
+  return call(`/bookings/${seg(id)}/receipt/send`, { method: 'POST', body: { by: 'TEXT' } });
 }

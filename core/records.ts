@@ -97,6 +97,8 @@ export type DriverProfile = {
   baseTown?: string;
   /** Why the account was suspended; sent to the driver themself only. */
   suspendReason?: string;
+  /** Where passengers pay the driver by Mobile Money; to the driver and administrators. */
+  momo?: MomoAccount;
 };
 
 /** What a booking tells of its driver and car; the rest of the profile stays with the driver and administrators. */
@@ -108,6 +110,8 @@ export type BookingParty = {
   avatarUrl?: string;
   /** On the driver only. */
   driverProfile?: DriverSummary;
+  /** On the driver only, to the passenger paying by Mobile Money, from the driver's arrival. */
+  momo?: MomoAccount;
 };
 
 /** A flight's state as the provider last told it (AeroDataBox's words). */
@@ -186,7 +190,20 @@ export type Booking = {
   pickupCode?: string;
   /** Too many wrong pickup codes: only an operator can start the trip. */
   codeLocked?: boolean;
+  /** Paid ahead in the app; absent or UNPAID: the passenger pays the driver. */
+  payment?: { status: 'UNPAID' | 'PENDING' | 'PAID' | 'REFUNDED' | 'PART_REFUNDED'; method?: 'MOBILE_MONEY' | 'CARD'; amount?: number /* GH₵, as other fares */; reference?: string; paidAt?: IsoTime };
+  /** What the driver confirmed collecting when completing the trip. */
+  collected?: Collected;
+  /** The trip's receipt at a printable address anyone holding it may open: to the passenger once the trip is completed. */
+  receiptUrl?: string;
 };
+
+export type Collected = 'CASH' | 'MOBILE_MONEY' | 'NONE';
+
+export const MOMO_NETWORKS = ['MTN', 'TELECEL', 'AIRTELTIGO'] as const;
+export type MomoNetwork = (typeof MOMO_NETWORKS)[number];
+/** The Mobile Money account a driver is paid on; the number in E.164 (+233…). */
+export type MomoAccount = { number: string; name: string; network: MomoNetwork };
 
 /**
  * A booking as offered to drivers, with how far its hub is from the driver by road (whole km) when that is known;

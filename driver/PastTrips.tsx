@@ -1,7 +1,9 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { dateTime, firstName, fixed, money, tripEnds } from '../core/format';
+import { dateTime, firstName, fixed, money, money2, tripEnds } from '../core/format';
+import { keepOf, sumOf } from '../core/price';
+import { collectedText } from '../core/receipt';
 import { tripLink } from '../core/links';
 import type { Booking } from '../core/records';
 import { Card, Empty, Icon, StatusPill, T, brand, themed, useTheme } from '../ui';
@@ -10,10 +12,10 @@ import { Card, Empty, Icon, StatusPill, T, brand, themed, useTheme } from '../ui
 /** What the driver kept, how many trips and the mean rating, over the completed trips only. */
 export function pastSummary(trips: Booking[]) {
   const done = trips.filter((b) => b.status === 'COMPLETED');
-  const earned = done.reduce((sum, b) => sum + b.fare - (b.serviceFee ?? 0), 0);
+  const earned = sumOf(done.map((b) => keepOf(b.fare, b.serviceFee ?? 0)));
   const rated = done.map((b) => b.rating ?? 0).filter((r) => r > 0);
   return {
-    earned: money(earned, done[0]?.currency ?? 'GHS'),
+    earned: money2(earned, done[0]?.currency ?? 'GHS'),
     trips: String(done.length),
     rating: rated.length ? `★ ${fixed(rated.reduce((a, b) => a + b, 0) / rated.length, 1)}` : '—',
   };
@@ -39,6 +41,7 @@ function PastCard({ trip }: { trip: Booking }) {
   const [first, second] = tripEnds(trip);
   const cancelled = trip.status === 'CANCELLED';
   const stars = trip.rating ? ` · ${'★'.repeat(trip.rating)}` : '';
+  const collected = collectedText(trip.collected);
   return (
     <Pressable
       testID={`past-trip-${trip.id}`}
@@ -66,7 +69,7 @@ function PastCard({ trip }: { trip: Booking }) {
           </View>
           <View style={[styles.foot, s.divider]}>
             <T v="footnote" tone="secondary" style={styles.flex}>
-              {`${firstName(trip.passenger?.name)} · ${trip.distanceKm} km${stars}`}
+              {`${firstName(trip.passenger?.name)} · ${trip.distanceKm} km${stars}${collected ? ` · ${collected}` : ''}`}
             </T>
             <T v="headline" testID={`past-trip-fare-${trip.id}`} style={cancelled ? styles.struck : undefined}>
               {money(trip.fare, trip.currency)}

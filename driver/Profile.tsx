@@ -7,6 +7,7 @@ import { brand, Button, Card, Icon, T, themed, useTheme } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
 import { DriverDocuments } from './DriverDocuments';
 import { DriverProfileForm } from './DriverProfileForm';
+import { MomoForm } from './MomoForm';
 import { useDriver } from './DriverProvider';
 
 function statusWord(status: DriverStatus): string {
@@ -111,6 +112,7 @@ export function Profile() {
         <>
           <VehicleCard profile={profile} />
           <DriverChecklist profile={profile} />
+          <MomoForm profile={profile} onSaved={setProfile} />
           {editing ? (
             <>
               <T v="footnote" tone="secondary" testID="profile-review-note">

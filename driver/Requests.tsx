@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/api';
 import { acceptBooking, getEarnings, getJobs, getSettlement } from '../core/endpoints';
-import { firstName, money, money2, vehicleLabel } from '../core/format';
+import { firstName, money2, vehicleLabel } from '../core/format';
 import { useLive, useReconnect } from '../core/live';
 import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } from '../core/records';
 import { useAuth } from '../core/session';
@@ -76,7 +76,7 @@ function EarningsTile({ label, period, currency, testID }: { label: string; peri
         {label}
       </T>
       <T v="title" style={styles.white}>
-        {money(period.net, currency)}
+        {money2(period.net, currency)}
       </T>
       <T v="caption" style={styles.dim}>
         {`${period.trips} ${period.trips === 1 ? 'trip' : 'trips'} · you keep`}

@@ -6,11 +6,12 @@ import { whatsappUrl } from '../core/api';
 import { releaseBooking, setBookingStatus } from '../core/endpoints';
 import { dateTime, firstName, flightLine, money, openNavigation, personMet, time, tripEnds, tripLabel } from '../core/format';
 import { tripLink } from '../core/links';
-import type { Booking } from '../core/records';
+import type { Booking, Collected } from '../core/records';
 import { Avatar, Button, Card, Empty, ErrorText, Field, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
 import { AssignedTrip } from './AssignedTrip';
 import { NameSign } from './NameSign';
+import { confirmCollected } from './collect';
 import { PastTrips } from './PastTrips';
 import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
@@ -196,7 +197,11 @@ function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
           key={`${trip.id}-${trip.status}`}
           trip={trip}
           busy={busyKey === trip.id}
-          onStep={(code) => act(trip.id, () => sharing.step(trip, step.to, () => setBookingStatus(trip.id, step.to, code)))}
+          onStep={(code) => {
+            const go = (collected?: Collected) => act(trip.id, () => sharing.step(trip, step.to, () => setBookingStatus(trip.id, step.to, code, collected)));
+            if (step.to === 'COMPLETED') confirmCollected(trip, go);
+            else go();
+          }}
         />
       ) : null}
       {offersEmergency(trip.status) ? <EmergencyButton bookingId={trip.id} testID="up-next-emergency" /> : null}

@@ -108,6 +108,8 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
   const step = async (pressed: string, status: string, next: string | null) => {
     await expect(page.locator(id('up-next-status')).textContent()).resolves.toBe(pressed);
     await page.click(id('up-next-status'));
+    // Completing first asks what was collected: the fare in cash, as booked.
+    if (status === 'COMPLETED') await page.click(id('alert-button-Yes, collected'));
     await passenger.locator(id('trip-status')).getByText(STATUS_LABELS[status]).waitFor({ timeout: 15000 });
     if (next) await page.locator(id('up-next-status')).getByText(next).waitFor();
   };
@@ -143,11 +145,11 @@ it('signs a driver up, approves them, rings a booking through and runs the trip 
     const token = await tokenOf(service, DEMO.passenger, DEMO.password);
     return http<{ fare: number; serviceFee?: number; currency: string }>(service, `/bookings/${bookingId}`, { token });
   });
-  const kept = done.fare - (done.serviceFee ?? 0);
+  const kept = (Math.round(done.fare * 100) - Math.round((done.serviceFee ?? 0) * 100)) / 100;
   await page.click(id('schedule-segment-past'));
   await page.waitForSelector(id('past-trips'));
   await expect(page.locator(id('past-earned')).textContent()).resolves.toBe(
-    new Intl.NumberFormat('en-GH', { style: 'currency', currency: done.currency, maximumFractionDigits: 0 }).format(kept),
+    new Intl.NumberFormat('en-GH', { style: 'currency', currency: done.currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(kept),
   );
   await expect(page.locator(id('past-count')).textContent()).resolves.toBe('1');
   await page.locator(id(`past-trip-${bookingId}`)).waitFor();

@@ -73,7 +73,7 @@ it('a trip screen open while the service stops and starts again catches up once 
   const after = await http<Booking>(setup.service, `/bookings/${booking.id}`, { token: riderToken });
   expect(after).toMatchObject({ id: booking.id, reference: booking.reference, fare: booking.fare, address: booking.address, scheduledAt: booking.scheduledAt, status: 'ARRIVED' });
   await stepTrip(setup.service, booking.id, 'IN_PROGRESS', driverToken, riderToken);
-  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'COMPLETED' }, token: driverToken });
+  await http(setup.service, `/bookings/${booking.id}/status`, { method: 'PATCH', body: { status: 'COMPLETED', collected: 'CASH' }, token: driverToken });
   await page.locator(id('trip-status')).getByText(STATUS_LABELS.COMPLETED).waitFor();
 
   forgiveOutage(p.problems);

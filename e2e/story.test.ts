@@ -107,6 +107,8 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   expect(await passenger.locator(id('trip-live')).innerText()).toMatch(/^Live location · /);
   await page.locator(id('up-next-status')).getByText('Complete trip').waitFor();
   await page.click(id('up-next-status'));
+  // Completing first asks what was collected: the fare in cash, as booked.
+  await page.click(id('alert-button-Yes, collected'));
   await statusSeenAt(passenger, STATUS_LABELS.COMPLETED);
   await page.waitForSelector(id('upcoming-empty'));
 
@@ -147,7 +149,7 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   await page.goto(`${service.url}/jobs`);
   await page.waitForSelector(id('earnings-today'));
   const today = await text(page, 'earnings-today');
-  expect(today).toContain(gh(done.fare - fee, 0));
+  expect(today).toContain(gh(done.fare - fee, 2));
   expect(today).toContain('1 trip · you keep');
   expect(today).toContain(`${gh(fee, 2)} fee`);
   // The weekly fee owed is this trip's fee, and the requests screen says so.
@@ -156,7 +158,7 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
 
   await page.goto(`${service.url}/schedule`);
   await page.click(id('schedule-segment-past'));
-  await expect(text(page, 'past-earned')).resolves.toBe(gh(done.fare - fee, 0));
+  await expect(text(page, 'past-earned')).resolves.toBe(gh(done.fare - fee, 2));
   await expect(text(page, 'past-count')).resolves.toBe('1');
   await expect(text(page, 'past-rating')).resolves.toBe('★ 4.0');
 

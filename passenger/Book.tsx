@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstName, money, shortAddress } from '../core/format';
+import { fareIncludes } from '../core/price';
 import { useAuth } from '../core/session';
 import { Button, DateTimeField, ErrorText, Icon, ListGroup, ListRow, LogoMark, Segmented, Stepper, T, brand, radius, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
@@ -164,6 +165,11 @@ export function Book() {
           <T v="title" testID="book-bar-fare">
             {option && quote ? money(option.fare, quote.currency) : '—'}
           </T>
+          {option && hub ? (
+            <T v="caption" tone="secondary" numberOfLines={1} testID="book-bar-includes">
+              {fareIncludes(hub.type)}
+            </T>
+          ) : null}
         </View>
         <Button
           testID="book-confirm"

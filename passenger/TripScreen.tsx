@@ -15,6 +15,7 @@ import { policyLine, useFreeHours } from './cancel';
 import { RunningLate } from './RunningLate';
 import { TripChanges } from './TripChanges';
 import { ChangeButton } from './ChangeButton';
+import { PayByMomo, Receipt, momoDue } from './PayDriver';
 import { flightTrouble, useTrip } from './useTrip';
 
 export function TripScreen({ id }: { id: string }) {
@@ -34,6 +35,7 @@ export function TripScreen({ id }: { id: string }) {
   // A reload brings a new booking object whose unchanged parts keep their identity; each part below is memoised
   // on what it shows, so a change of status redraws the pill, the timeline and what the status adds or removes.
   const point = addressPoint(booking);
+  const momo = momoDue(booking);
   return (
     <TripLayout>
       <Heading tripType={booking.tripType} reference={booking.reference} scheduledAt={booking.pickupAt} status={booking.status} />
@@ -58,6 +60,7 @@ export function TripScreen({ id }: { id: string }) {
         <PassengerCard passenger={booking.traveller ?? booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
       )}
       {view.passengerView && booking.pickupCode ? <PickupCode code={booking.pickupCode} /> : null}
+      {view.passengerView && momo ? <PayByMomo momo={momo} fare={booking.fare} currency={booking.currency} /> : null}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
       {view.shareable ? <TripShare id={booking.id} /> : null}
       {point ? (
@@ -83,6 +86,7 @@ export function TripScreen({ id }: { id: string }) {
       ) : null}
       {offersEmergency(booking.status) ? <EmergencyButton bookingId={booking.id} testID="trip-emergency" /> : null}
       <Details {...detailsOf(booking)} />
+      {view.passengerView && booking.status === 'COMPLETED' ? <Receipt booking={booking} /> : null}
       <Timeline status={booking.status} reason={booking.cancelReason} />
       <TripChanges id={booking.id} version={booking.version} status={booking.status} />
       {view.rateable ? (

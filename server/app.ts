@@ -38,6 +38,7 @@ import { emergencyRoutes } from './http/routes/emergencies';
 import { flightRoutes } from './http/routes/flights';
 import { geoReverseRoutes } from './http/routes/geoReverse';
 import { pickupChangeRoutes } from './http/routes/pickupChanges';
+import { payDriverRoutes } from './http/routes/payDriver';
 import { shareRoutes } from './http/routes/share';
 import { testRoutes } from './http/routes/test';
 import type { FlightProvider } from './domain/flights';
@@ -115,6 +116,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses, 
   await registerMedia(app, ctx.settings, ctx.db, ctx.grants);
   registerPages(app, ctx.db);
   await shareRoutes(app, ctx, guesses);
+  await payDriverRoutes(app, ctx, guesses);
   await registerMapAssets(app);
   await registerWebApp(app, ctx.settings);
 }

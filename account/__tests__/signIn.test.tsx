@@ -177,6 +177,9 @@ describe('registration', () => {
     expect(screen.queryByTestId('register-fee-panel')).toBeNull();
     press('register-role-DRIVER');
     expect(screen.getByText('Earn 90% of every fare')).toBeTruthy();
+    // The fare is the whole price: the panel promises the driver no fee passengers are never shown.
+    expect(screen.getByTestId('register-fee-panel')).toHaveTextContent(/The fare is the whole price passengers pay: airport access fees and free waiting \(60 minutes from landing at an airport, 15 at other hubs\) are in it/);
+    expect(screen.getByTestId('register-fee-panel')).not.toHaveTextContent(/go 100% to you/);
     expect(text('register-create')).toBeDisabled();
     expect(text('register-missing')).toHaveTextContent("Confirm you understand Ovanta's service fee to continue");
     press('register-driver-fee');

@@ -154,3 +154,20 @@ it('the checklist drops "Profile photo" as soon as the photo is uploaded on the 
   expect(screen.getByTestId('driver-checklist-missing')).toBeTruthy();
   alert.mockRestore();
 });
+
+it('keeps the MoMo account passengers pay on: a landline is refused with the reason, a mobile number saved as +233', async () => {
+  await show(await driver());
+  await screen.findByTestId('profile-momo');
+  fireEvent.changeText(screen.getByTestId('momo-number'), '030 212 3456');
+  fireEvent.changeText(screen.getByTestId('momo-name'), 'Kofi Boateng');
+  fireEvent.press(screen.getByTestId('momo-network-TELECEL'));
+  fireEvent.press(screen.getByTestId('momo-save'));
+  expect(await screen.findByText('Enter a Ghanaian mobile number, for example 024 123 4567.')).toBeTruthy();
+  expect((await endpoints.getDriverProfile()).momo).toBeUndefined();
+
+  fireEvent.changeText(screen.getByTestId('momo-number'), '020 212 3456');
+  fireEvent.press(screen.getByTestId('momo-save'));
+  await screen.findByTestId('momo-saved');
+  expect(screen.getByTestId('momo-number').props.value).toBe('+233202123456');
+  expect((await endpoints.getDriverProfile()).momo).toEqual({ number: '+233202123456', name: 'Kofi Boateng', network: 'TELECEL' });
+});

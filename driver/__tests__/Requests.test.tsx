@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { Settlement } from '../../core/records';
+import type { Booking, Settlement } from '../../core/records';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
 import { SERVICE_ENV, adminToken, advanceTrip, book, call, newDriver, profileBody, register, soon, type Client } from './support/world';
@@ -131,6 +131,13 @@ describe('approved driver', () => {
     expect(tile('earnings-today').getByText('1 trip · you keep')).toBeTruthy();
     expect(tile('earnings-today').getByText(/^GH₵\d+\.\d\d fee$/)).toBeTruthy();
     expect(tile('earnings-week').getByText('1 trip · you keep')).toBeTruthy();
+    // What the driver keeps reads to the pesewa, so it and the fee add up to the fare.
+    const done = await call<Booking>(service.url, `/bookings/${trip.id}`, { token: driver.token });
+    const pesewas = (n: number) => Math.round(n * 100);
+    const amount = (shown: string) => pesewas(Number(shown.replace(/[^\d.]/g, '')));
+    const keeps = tile('earnings-today').getByText(/^GH₵[\d,]+\.\d\d$/).props.children as string;
+    const fee = tile('earnings-today').getByText(/fee$/).props.children as string;
+    expect(amount(keeps) + amount(fee)).toBe(pesewas(done.fare));
   });
 
   it('accepts from the list and opens the schedule', async () => {

@@ -97,7 +97,16 @@ it('runs a trip through every status, sharing the position exactly while under w
     await settle();
     expect(mockWatches.live).toBe(live);
   }
+  // Completing asks what was collected: the fare in cash, as booked.
+  const asked = spyOnAlerts().mockImplementation(() => undefined);
   fireEvent.press(screen.getByTestId('up-next-status'));
+  const [title, , answers] = asked.mock.calls[0];
+  expect(title).toBe(`Collected GH₵${Math.round(trip.fare).toLocaleString('en-GH')} in cash?`);
+  expect(answers!.map((b) => b.text)).toEqual(['Not yet', 'By MoMo instead', 'Yes, collected']);
+  await act(async () => {
+    answers!.find((b) => b.text === 'Yes, collected')!.onPress?.();
+  });
+  asked.mockRestore();
   await until(() => screen.queryByTestId('upcoming-empty'), 'the trip to leave the upcoming list');
   expect(segmentLabel()).toBe('Upcoming');
   expect(screen.getByText('No upcoming trips')).toBeTruthy();
@@ -107,8 +116,10 @@ it('runs a trip through every status, sharing the position exactly while under w
   fireEvent.press(screen.getByTestId('schedule-segment-past'));
   const done = await call<Booking>(service.url, `/bookings/${trip.id}`, { token: driver.token });
   expect(done.status).toBe('COMPLETED');
-  const kept = done.fare - (done.serviceFee ?? 0);
-  expect(screen.getByTestId('past-earned').props.children).toBe(`GH₵${Math.round(kept).toLocaleString('en-GH')}`);
+  expect(done.collected).toBe('CASH');
+  // What the driver kept, to the pesewa, as the fare less its fee.
+  const kept = (Math.round(done.fare * 100) - Math.round((done.serviceFee ?? 0) * 100)) / 100;
+  expect(screen.getByTestId('past-earned').props.children).toBe(`GH₵${kept.toLocaleString('en-GH', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
   expect(screen.getByTestId('past-count').props.children).toBe('1');
   expect(screen.getByTestId('past-rating').props.children).toBe('—');
 });
@@ -280,10 +291,13 @@ describe('PastTrips', () => {
   const summary = () => ['past-earned', 'past-count', 'past-rating'].map((id) => screen.getByTestId(id).props.children);
 
   it.each<[string, Booking[], string[]]>([
-    ['ratings 4, 5 and 5 average to one decimal', [trip('a', { rating: 4 }), trip('b', { rating: 5 }), trip('c', { rating: 5 })], ['GH₵270', '3', '★ 4.7']],
-    ['5 and 5 keep the decimal; unrated and 0 do not lower the mean', [trip('a', { rating: 5 }), trip('b', { rating: 5 }), trip('c', { rating: 0 }), trip('d', {})], ['GH₵360', '4', '★ 5.0']],
-    ['a trip without a service fee adds its whole fare', [trip('a', { serviceFee: undefined, fare: 150 })], ['GH₵150', '1', '—']],
-    ['only cancelled trips: nothing earned, in GHS', [trip('a', { status: 'CANCELLED', currency: 'USD' }), trip('b', { status: 'CANCELLED', rating: 5 })], ['GH₵0', '0', '—']],
+    ['ratings 4, 5 and 5 average to one decimal', [trip('a', { rating: 4 }), trip('b', { rating: 5 }), trip('c', { rating: 5 })], ['GH₵270.00', '3', '★ 4.7']],
+    ['5 and 5 keep the decimal; unrated and 0 do not lower the mean', [trip('a', { rating: 5 }), trip('b', { rating: 5 }), trip('c', { rating: 0 }), trip('d', {})], ['GH₵360.00', '4', '★ 5.0']],
+    ['a trip without a service fee adds its whole fare', [trip('a', { serviceFee: undefined, fare: 150 })], ['GH₵150.00', '1', '—']],
+    ['only cancelled trips: nothing earned, in GHS', [trip('a', { status: 'CANCELLED', currency: 'USD' }), trip('b', { status: 'CANCELLED', rating: 5 })], ['GH₵0.00', '0', '—']],
+    // What the driver kept, beside the fee shown to the pesewa: GH₵64 less GH₵6.40 is not GH₵58.
+    ['a fare of GH₵64 keeps GH₵57.60', [trip('a', { fare: 64, serviceFee: 6.4 })], ['GH₵57.60', '1', '—']],
+    ['fares whose pesewas float add up exactly', [trip('a', { fare: 10.05, serviceFee: 1.01 }), trip('b', { fare: 10.05, serviceFee: 1.01 }), trip('c', { fare: 0.3, serviceFee: 0.03 })], ['GH₵18.35', '3', '—']],
   ])('%s', (_name, trips, expected) => {
     render(<PastTrips trips={trips} />);
     expect(summary()).toEqual(expected);
@@ -297,6 +311,15 @@ describe('PastTrips', () => {
     expect(within(screen.getByTestId('past-trip-b')).getByText('Efua · 12.5 km · ★★★')).toBeTruthy();
     expect(within(screen.getByTestId('past-trip-a')).getByText('Kotoka International Airport')).toBeTruthy();
     expect(within(screen.getByTestId('past-trip-a')).getByText('→ Ring Road, Osu')).toBeTruthy();
+  });
+
+  it.each([
+    ['CASH', 'Collected in cash'],
+    ['MOBILE_MONEY', 'Collected by MoMo'],
+    ['NONE', 'Nothing collected'],
+  ] as const)('says on the card what was collected: %s', (collected, words) => {
+    render(<PastTrips trips={[trip('a', { collected })]} />);
+    expect(within(screen.getByTestId('past-trip-a')).getByText(`Efua · 12.5 km · ${words}`)).toBeTruthy();
   });
 
   it('shows the empty panel without trips', () => {

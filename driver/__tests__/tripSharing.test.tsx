@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, Linking } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
+import { spyOnAlerts } from '../../tests/support/alerts';
 import { startService, type Service } from '../../tests/support/service';
 import { settle, showDriverArea, until, useService } from './support/app';
 import { SERVICE_ENV, advanceTrip, book, call, newDriver, pickupCode, register, soon, type Client } from './support/world';
@@ -164,7 +165,13 @@ it('starts sharing from the start press with Ovanta in front, though Navigate op
   expect(mockPhone.updates).toBeDefined();
   expect(startsTried()).toBe(1);
 
+  // Completing asks what was collected first; the driver says the cash came.
+  const asked = spyOnAlerts().mockImplementation(() => undefined);
   fireEvent.press(screen.getByTestId('up-next-status'));
+  await act(async () => {
+    asked.mock.calls[0][2]!.find((b) => b.text === 'Yes, collected')!.onPress?.();
+  });
+  asked.mockRestore();
   await until(() => screen.queryByTestId('upcoming-empty'), 'the trip to leave the upcoming list');
   await until(() => mockPhone.updates === undefined, 'background updates to stop');
 });

@@ -53,7 +53,7 @@ export const DEMO = { passenger: 'ama@demo.ovanta.app', driver: 'kwame@demo.ovan
 /** Moves the driver's trip on to `status`; starting it takes the pickup code its passenger is shown. */
 export async function stepTrip(service: Service, bookingId: string, status: string, driverToken: string, passengerToken: string): Promise<void> {
   const code = status === 'IN_PROGRESS' ? (await http<{ pickupCode?: string }>(service, `/bookings/${bookingId}`, { token: passengerToken })).pickupCode : undefined;
-  await http(service, `/bookings/${bookingId}/status`, { method: 'PATCH', body: code ? { status, code } : { status }, token: driverToken });
+  await http(service, `/bookings/${bookingId}/status`, { method: 'PATCH', body: code ? { status, code } : status === 'COMPLETED' ? { status, collected: 'CASH' } : { status }, token: driverToken });
 }
 
 /** Moves the service's clock on to the moment the booking's driver may set off, when that is still ahead. */

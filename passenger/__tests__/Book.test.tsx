@@ -274,6 +274,20 @@ describe('booking screen against the local service', () => {
     expect(bookingPosts()[2].key).not.toBe(first.key);
   });
 
+  it.each([
+    ['the airport', 'acc', 'All-inclusive · 60 min free waiting'],
+    ['a bus terminal', 'stc-acc', 'All-inclusive · 15 min free waiting'],
+  ])('the fare card at %s says the fare holds everything and its free waiting', async (_name, hubId, words) => {
+    renderBook();
+    await screen.findByText(await firstHubName());
+    fireEvent.press(screen.getByTestId('book-hub'));
+    fireEvent.press(await screen.findByTestId(`hub-${hubId}`));
+    expect(screen.queryByTestId('book-bar-includes')).toBeNull();
+    await pickPlace('Osu');
+    await screen.findByTestId('fare-ECONOMY');
+    expect(screen.getByTestId('book-bar-includes')).toHaveTextContent(words);
+  });
+
   it('a bus terminal turns the travel texts to the bus ones, and a drop-off hides terminal and meeting point', async () => {
     renderBook();
     await screen.findByText(await firstHubName());

@@ -41,7 +41,7 @@ const shown = (id: string) => screen.queryByTestId(id) !== null;
 /** The driver's step; starting takes the pickup code the passenger is shown. */
 async function setStatus(id: string, status: string) {
   const code = status === 'IN_PROGRESS' ? (await call<{ pickupCode: string }>(service.url, passenger, `/bookings/${id}`)).pickupCode : undefined;
-  return call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status, code } });
+  return call(service.url, driver, `/bookings/${id}/status`, { method: 'PATCH', body: { status, code, collected: status === 'COMPLETED' ? 'CASH' : undefined } });
 }
 
 describe('trip screen following a booking through its statuses', () => {

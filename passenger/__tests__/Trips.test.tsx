@@ -29,7 +29,7 @@ beforeAll(async () => {
   await call(service.url, driver, `/bookings/${past.id}/accept`, { method: 'POST' });
   for (const status of ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED']) {
     const code = status === 'IN_PROGRESS' ? (await call<{ pickupCode: string }>(service.url, passenger, `/bookings/${past.id}`)).pickupCode : undefined;
-    await call(service.url, driver, `/bookings/${past.id}/status`, { method: 'PATCH', body: { status, code } });
+    await call(service.url, driver, `/bookings/${past.id}/status`, { method: 'PATCH', body: { status, code, collected: status === 'COMPLETED' ? 'CASH' : undefined } });
   }
 });
 afterAll(async () => {

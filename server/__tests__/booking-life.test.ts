@@ -102,7 +102,7 @@ describe('the whole life of a booking', () => {
     expect((await driveTrip(driver, passenger, booking.id, steps)).map((step) => step.status)).toEqual([200, 200, 200]);
     for (const status of steps) await passengerInbox.next('booking:updated', (b) => b.status === status);
     const completed = await passengerInbox.next('notification', (n) => n.title === 'Trip completed');
-    expect(completed.body).toMatch(/^Please pay \S+ GH₵\d[\d,]*\.\d{2} by /);
+    expect(completed.body).toMatch(/^GH₵\d[\d,]*\.\d{2}, cash to the driver\. Your receipt is in the trip\. Please rate your trip with \S+\.$/);
     expect((await driver.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(409);
 
     // Rate once.

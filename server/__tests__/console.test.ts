@@ -248,7 +248,7 @@ describe('money', () => {
     const file = (await admin.get('/admin/settlements/export')).body;
     expect(file.filename).toMatch(/^ovanta-settlements-\d{4}-\d{2}-\d{2}\.csv$/);
     const lines = file.text.trim().split('\r\n');
-    expect(lines[0]).toBe('Driver,Phone,Trips this week,Fares this week,Fee owed,Currency,Due by,Overdue,Last paid');
+    expect(lines[0]).toBe('Driver,Phone,Trips this week,Fares this week,Fee owed,Currency,Due by,Overdue,Last paid,Fees this week,Driver kept,Collected in cash,Collected by MoMo,Nothing collected,Not recorded');
     expect(lines.some((l: string) => l.startsWith(`"'=cmd, ""Ltd""",`))).toBe(true);
   });
 });

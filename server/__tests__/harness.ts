@@ -270,7 +270,8 @@ export async function driveTrip(driver: Client, passenger: Client, id: string, s
   const answers: Answer[] = [];
   for (const status of steps) {
     const code = status === 'IN_PROGRESS' ? (await passenger.get(`/bookings/${id}`)).body.pickupCode : undefined;
-    answers.push(await driver.patch(`/bookings/${id}/status`, code ? { status, code } : { status }));
+    // Completing says what was collected, as the driver's app asks.
+    answers.push(await driver.patch(`/bookings/${id}/status`, code ? { status, code } : status === 'COMPLETED' ? { status, collected: 'CASH' } : { status }));
   }
   return answers;
 }

@@ -106,7 +106,7 @@ import { startTwoNodes, type TwoNodes } from './support/nodes';
     expect(await passengerSocketB.next('driver:location')).toEqual({ bookingId: booking.id, lat: 5.6, lng: -0.2 });
     // The position kept in the shared store shows in the trip under way.
     expect((await passengerB.get(`/bookings/${booking.id}`)).body.driver.driverProfile).toMatchObject({ lastLat: 5.6, lastLng: -0.2 });
-    expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' })).status).toBe(200);
+    expect((await driverB.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED', collected: 'CASH' })).status).toBe(200);
     await passengerSocketB.next('booking:updated', (x) => x.status === 'COMPLETED');
 
     const done = (await passengerB.get(`/bookings/${booking.id}`)).body;

@@ -30,7 +30,7 @@ describe("what a booking shows of its driver", () => {
     await driver.post(`/bookings/${old.id}/accept`);
     await driveTrip(driver, earlier, old.id, ['EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
     expect(await move(driver, 5.561, -0.2)).toBe(true);
-    await driver.patch(`/bookings/${old.id}/status`, { status: 'COMPLETED' });
+    await driver.patch(`/bookings/${old.id}/status`, { status: 'COMPLETED', collected: 'CASH' });
     // A position the driver sends with no trip under way belongs to no booking.
     expect(await move(driver, 5.77123, -0.31234)).toBe(false);
 

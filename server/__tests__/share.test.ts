@@ -316,7 +316,7 @@ describe('ending by time', () => {
   ])('a link lives on for an hour after the trip is %s, then ends and lets go of open pages', async (_name, end) => {
     const { passenger, driver, booking } = await trip(end === 'COMPLETED' ? 'IN_PROGRESS' : 'ACCEPTED');
     const token = await share(passenger, booking.id);
-    if (end === 'COMPLETED') await driver.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED' });
+    if (end === 'COMPLETED') await driver.patch(`/bookings/${booking.id}/status`, { status: 'COMPLETED', collected: 'CASH' });
     else await passenger.post(`/bookings/${booking.id}/cancel`, {});
 
     const ended = await page(token);

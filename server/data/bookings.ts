@@ -67,11 +67,11 @@ export async function acceptOpen(q: Queries, id: string, driverId: string, now: 
   return changedOne(r);
 }
 
-/** The driver moves their trip on from `from` to the next step. */
-export async function stepOn(q: Queries, id: string, driverId: string, from: string, to: Step, now: string): Promise<boolean> {
+/** The driver moves their trip on from `from` to the next step (completing it with what they collected). */
+export async function stepOn(q: Queries, id: string, driverId: string, from: string, to: Step, now: string, collected?: string): Promise<boolean> {
   const r = await q.k
     .updateTable('bookings')
-    .set({ status: to, updated_at: now })
+    .set({ status: to, updated_at: now, ...(collected ? { collected } : {}) })
     .set(STEP_AT[to], now)
     .where('id', '=', id)
     .where('status', '=', from)

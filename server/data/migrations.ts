@@ -444,6 +444,13 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX booking_changes_booking ON booking_changes(booking_id, id);
   `,
+  // What the driver confirmed collecting at completion, and the Mobile Money account passengers pay the driver on.
+  `
+  ALTER TABLE bookings ADD COLUMN collected TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN momo_number TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN momo_name TEXT;
+  ALTER TABLE driver_profiles ADD COLUMN momo_network TEXT;
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */

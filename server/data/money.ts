@@ -75,7 +75,7 @@ export async function lastPaidAt(q: Queries, driverId: string): Promise<string |
   return row?.at ?? null;
 }
 
-export type Takings = { trips: number; fares: number; net: number; fees: number };
+export type Takings = { trips: number; fares: number; fees: number };
 
 /** A driver's completed trips from `from` (and before `until`, when given): how many, their fares and their fees. */
 export async function takings(q: Queries, driverId: string, from: string, until?: string): Promise<Takings> {
@@ -84,7 +84,6 @@ export async function takings(q: Queries, driverId: string, from: string, until?
     .select((eb) => [
       eb.fn.countAll<number>().as('trips'),
       eb.fn.coalesce(eb.fn.sum<number>('fare'), eb.lit(0)).as('fares'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb('fare', '-', eb.ref('service_fee'))), eb.lit(0)).as('net'),
       eb.fn.coalesce(eb.fn.sum<number>('service_fee'), eb.lit(0)).as('fees'),
     ])
     .where('driver_id', '=', driverId)
@@ -92,7 +91,21 @@ export async function takings(q: Queries, driverId: string, from: string, until?
     .where('completed_at', '>=', from);
   if (until) query = query.where('completed_at', '<', until);
   const row = await query.executeTakeFirstOrThrow();
-  return { trips: Number(row.trips), fares: Number(row.fares), net: Number(row.net), fees: Number(row.fees) };
+  return { trips: Number(row.trips), fares: Number(row.fares), fees: Number(row.fees) };
+}
+
+/** A driver's completed trips' fares from `from` to `until`, by what the driver confirmed collecting (null: not said). */
+export async function faresByCollected(q: Queries, driverId: string, from: string, until: string): Promise<{ collected: string | null; fares: number }[]> {
+  const rows = await q.k
+    .selectFrom('bookings')
+    .select((eb) => ['collected', eb.fn.coalesce(eb.fn.sum<number>('fare'), eb.lit(0)).as('fares')])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'COMPLETED')
+    .where('completed_at', '>=', from)
+    .where('completed_at', '<', until)
+    .groupBy('collected')
+    .execute();
+  return rows.map((r) => ({ collected: r.collected, fares: Number(r.fares) }));
 }
 
 /** What the driver paid in [from, until). */

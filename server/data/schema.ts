@@ -87,6 +87,10 @@ export interface DriverProfilesTable {
   base_town: Generated<string | null>;
   /** Trips the driver gave back after accepting, but for those the passenger had just changed. */
   releases: Generated<number>;
+  /** The Mobile Money account passengers pay the driver on: the number in E.164, its name and network. */
+  momo_number: Generated<string | null>;
+  momo_name: Generated<string | null>;
+  momo_network: Generated<string | null>;
 }
 
 export interface BookingsTable {
@@ -157,6 +161,8 @@ export interface BookingsTable {
   terms_pickup_at: Generated<string | null>;
   /** When the passenger last changed the booking. */
   changed_at: Generated<string | null>;
+  /** What the driver confirmed collecting when completing: CASH, MOBILE_MONEY or NONE. */
+  collected: Generated<string | null>;
 }
 
 /** A change the passenger made to a booking, in the words its timeline shows. */

@@ -14,6 +14,8 @@ import { flightProblem, followedFlight, type FlightWorld } from './flightWatch';
 import { pickupAt } from './flights';
 import { refusalError } from './refusals';
 import { badRequest, conflict, notFound } from './errors';
+import { paidBy } from '../../core/receipt';
+import type { Collected } from '../../core/records';
 import { PUSHED, type Events, type Notice } from './events';
 import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
 import { cancelTerms, offerFor } from './figures';
@@ -271,7 +273,7 @@ export function driverFound(b: Pick<BookingRow, 'id'>, driver: Pick<UserRow, 'na
 }
 
 /** What the passenger hears of each step. */
-function stepNotice(step: string, b: BookingRow, driver: string): Pick<Notice, 'title' | 'body'> {
+function stepNotice(step: string, b: BookingRow, driver: string, collected?: Collected): Pick<Notice, 'title' | 'body'> {
   switch (step) {
     case 'EN_ROUTE':
       return { title: 'Your driver is on the way', body: `${driver} is driving to the pickup.` };
@@ -280,7 +282,8 @@ function stepNotice(step: string, b: BookingRow, driver: string): Pick<Notice, '
     case 'IN_PROGRESS':
       return { title: 'Trip started', body: `Enjoy your ride. Ref ${b.reference}.` };
     default:
-      return { title: 'Trip completed', body: `Please pay ${driver} ${cedis(b.fare)} by ${b.payment_method === 'CASH' ? 'cash' : 'Mobile Money'}, and rate your trip.` };
+      // Paid by now: the driver confirmed what they collected, so the passenger is pointed at the receipt.
+      return { title: 'Trip completed', body: `${cedis(b.fare)}, ${paidBy({ paymentMethod: b.payment_method, collected }).toLowerCase()}. Your receipt is in the trip. Please rate your trip with ${driver}.` };
   }
 }
 
@@ -304,23 +307,28 @@ async function startWithPickupCode(world: BookingWorld, user: UserRow, b: Bookin
   throw moved ? conflict(moved) : changedJustNow('trip');
 }
 
+const NOT_CONFIRMED_TEXT = 'Confirm what you collected before completing the trip.';
+
 /** The trip's driver moves it on to its next step: setting off no sooner than its window opens, starting it only with the pickup code. */
-export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string, code?: string): Promise<BookingRow> {
+export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string, extra: { code?: string; collected?: Collected } = {}): Promise<BookingRow> {
   const { db, events } = world;
   const b = await partyBooking(db, user, id);
   const refused = stepRefusal(b.status, to) ?? (NEXT_STEP[b.status] === 'EN_ROUTE' ? earlyStartRefusal(b, clock.now()) : null);
   if (refused) throw conflict(refused);
   const step = NEXT_STEP[b.status]!;
+  // The driver says what they took at the end, so the trip's takings and receipt say how it was paid.
+  if (step === 'COMPLETED' && !extra.collected) throw badRequest([NOT_CONFIRMED_TEXT]);
+  const collected = step === 'COMPLETED' ? extra.collected : undefined;
   const after =
     step === 'IN_PROGRESS'
-      ? await startWithPickupCode(world, user, b, code)
+      ? await startWithPickupCode(world, user, b, extra.code)
       : await db.tx(async (q) => {
-          if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString()))) throw changedJustNow('trip');
+          if (!(await stepOn(q, b.id, user.id, b.status, step, new Date().toISOString(), collected))) throw changedJustNow('trip');
           return replanned(q, world, b.id);
         });
   await events.bookingChanged(after);
   // On the way and arrived are worth a push: the passenger may not be looking at the app.
-  await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name)), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);
+  await events.notify(b.passenger_id, { ...stepNotice(step, b, firstName(user.name), collected), bookingId: b.id }, step === 'EN_ROUTE' || step === 'ARRIVED' ? PUSHED : undefined);
   await textTraveller(world, after);
   return after;
 }

@@ -18,6 +18,7 @@ export const unauthorized = (m = 'Please sign in again.') => new Refusal(401, m)
 export const forbidden = (m: string) => new Refusal(403, m);
 export const notFound = (m: string) => new Refusal(404, m);
 export const conflict = (m: string) => new Refusal(409, m);
+export const unavailable = (m: string) => new Refusal(503, m);
 
 /** The name the HTTP layer and some rules know a refusal by. */
 export { Refusal as HttpError };

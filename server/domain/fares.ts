@@ -1,5 +1,8 @@
 // Fares, distances and estimated routes. There is no road network here, so every route is an estimate.
+import { feeOf } from '../../core/price';
 import { badRequest } from './errors';
+
+export { SERVICE_FEE_RATE } from '../../core/price';
 
 export type VehicleClass = 'ECONOMY' | 'COMFORT' | 'EXECUTIVE' | 'SUV' | 'VAN';
 
@@ -20,8 +23,6 @@ export const CURRENCY = 'GHS';
 const CEDIS = new Intl.NumberFormat('en-GH', { style: 'currency', currency: CURRENCY, minimumFractionDigits: 2, maximumFractionDigits: 2 });
 /** An amount for a text people read: GH₵1,250.50. */
 export const cedis = (amount: number) => CEDIS.format(amount);
-/** The service's share of every fare. */
-export const SERVICE_FEE_RATE = 0.1;
 /** Straight line × this factor gives the road distance. */
 export const ROAD_FACTOR = 1.3;
 /** Average speeds: city traffic for the first 20 road km, highway beyond. */
@@ -64,9 +65,8 @@ export function fareFor(v: VehicleOffer, km: number, minFare: number): number {
   return Math.max(minFare, Math.round(v.base + v.perKm * km));
 }
 
-export function serviceFeeFor(fare: number): number {
-  return Math.round(fare * SERVICE_FEE_RATE * 100) / 100;
-}
+/** The fee a booking keeps from its fare when it is made. */
+export const serviceFeeFor = feeOf;
 
 /** A few points between the ends, bowed slightly to one side so the line reads as a road, as [lng, lat] pairs. */
 export function estimatedRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): [number, number][] {

@@ -1,5 +1,6 @@
 import type { BookingRow } from '../data/bookings';
 import type { FlightRow } from '../data/flights';
+import { freeWaitMinutes } from '../../core/price';
 
 // Pickups that follow their flight: what a flight number looks like, when the flight is looked up, what the
 // expected pickup time is, and how far a flight may move it. Pure: the look-ups and the store are in flightWatch.
@@ -47,8 +48,6 @@ export const MOVE_TOLD_MS = 10 * MIN;
 /** However the flight moves, the expected pickup stays within these of the booked time. */
 export const EARLIEST_BEFORE_MS = 2 * HOUR;
 export const LATEST_AFTER_MS = 12 * HOUR;
-/** Free waiting from the actual landing (airports) or arrival (other hubs). */
-export const FREE_WAIT_MIN = { AIRPORT: 60, OTHER: 15 } as const;
 /** Before departure the flight is looked at these long before its scheduled landing; from departure on, this often. */
 const CHECKPOINTS_MS = [24 * HOUR, 6 * HOUR, 2 * HOUR];
 export const IN_FLIGHT_EVERY_MS = 12 * MIN;
@@ -117,8 +116,7 @@ export function pickupMove(b: Pick<BookingRow, 'scheduled_at' | 'pickup_at' | 'b
 /** Free waiting ends an hour after the actual landing (a quarter of an hour at other hubs). */
 export function freeWaitUntil(f: Pick<FlightState, 'landed_at'> | undefined, hubType: string): string | undefined {
   if (!f?.landed_at) return undefined;
-  const minutes = hubType === 'AIRPORT' ? FREE_WAIT_MIN.AIRPORT : FREE_WAIT_MIN.OTHER;
-  return new Date(Date.parse(f.landed_at) + minutes * MIN).toISOString();
+  return new Date(Date.parse(f.landed_at) + freeWaitMinutes(hubType) * MIN).toISOString();
 }
 
 /** Of a provider's flights, the one landing at `airport` on `dateLocal`; answers for another date or airport are not it. */

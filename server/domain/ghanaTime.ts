@@ -10,3 +10,8 @@ export function pickupText(iso: string, now = clock.now()): string {
   const when = new Date(iso);
   return ghanaDay.format(when) === ghanaDay.format(new Date(now)) ? ghanaClock.format(when) : ghanaDayAndClock.format(when);
 }
+
+const ghanaFull = new Intl.DateTimeFormat('en-GH', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZone: 'Africa/Accra' });
+
+/** "Sun, 3 Jan 2027, 6:35 am", Ghana time: for papers kept after the trip. */
+export const ghanaDateTime = (iso: string): string => ghanaFull.format(new Date(iso));

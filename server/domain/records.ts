@@ -1,4 +1,5 @@
-import type { Booking, BookingFlight, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
+import type { Booking, BookingFlight, BookingParty, Collected, DriverProfile, DriverSummary, Hub, JobOffer, MomoAccount, MomoNetwork, User } from '../../core/records';
+import { MOMO_NETWORKS } from '../../core/records';
 import type { Queries } from '../data';
 import { type BookingRow } from '../data/bookings';
 import { getProfile, profilesOf, type ProfileRow } from '../data/drivers';
@@ -11,6 +12,7 @@ import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
 import type { MediaGrants } from './grants';
 import { isLocked, startFrom } from './pickup';
 import { firstNameOf } from './traveller';
+import { receiptPath, receiptToken } from './receiptTokens';
 
 // Rows as stored, and the wire records built from them.
 
@@ -69,6 +71,12 @@ export function expiredOf(p: ProfileRow, now = new Date()): string[] {
   return out;
 }
 
+const isNetwork = (s: string | null): s is MomoNetwork => MOMO_NETWORKS.some((n) => n === s);
+
+export function momoOf(p: Pick<ProfileRow, 'momo_number' | 'momo_name' | 'momo_network'>): MomoAccount | undefined {
+  return p.momo_number && p.momo_name && isNetwork(p.momo_network) ? { number: p.momo_number, name: p.momo_name, network: p.momo_network } : undefined;
+}
+
 /** The whole profile, for the driver and administrators only; document photos come with a grant to see them. */
 export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: MediaGrants): DriverProfile {
   const photo = (v: string | null) => (v ? grants.grant(v) : undefined);
@@ -99,6 +107,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: M
     lastLng: opt(p.last_lng),
     baseTown: opt(p.base_town),
     suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
+    momo: momoOf(p),
   };
 }
 
@@ -130,6 +139,14 @@ function driverSummary(p: ProfileRow, b: Pick<BookingRow, 'id' | 'status' | 'pas
   return summary;
 }
 
+const PAY_AT_TRIP = ['ARRIVED', 'IN_PROGRESS', 'COMPLETED'];
+
+/** The driver's MoMo account goes to the passenger paying by Mobile Money, from the driver's arrival on. */
+function momoFor(p: ProfileRow, b: Pick<BookingRow, 'status' | 'passenger_id' | 'payment_method'>, viewer: Viewer): MomoAccount | undefined {
+  const passenger = !!viewer && 'id' in viewer && viewer.id === b.passenger_id;
+  return passenger && b.payment_method === 'MOBILE_MONEY' && PAY_AT_TRIP.includes(b.status) ? momoOf(p) : undefined;
+}
+
 function partyOf(u: PartyUser | undefined, driver?: { p: ProfileRow | undefined; b: BookingRow; viewer: Viewer }): BookingParty {
   if (!u) return { name: 'Ovanta user' };
   return {
@@ -137,6 +154,7 @@ function partyOf(u: PartyUser | undefined, driver?: { p: ProfileRow | undefined;
     phone: opt(u.phone),
     avatarUrl: opt(u.avatar_url),
     driverProfile: driver?.p ? driverSummary(driver.p, driver.b, driver.viewer) : undefined,
+    momo: driver?.p ? momoFor(driver.p, driver.b, driver.viewer) : undefined,
   };
 }
 
@@ -167,7 +185,10 @@ type BookingFieldsRow = Pick<
   | 'id' | 'reference' | 'status' | 'trip_type' | 'hub_id' | 'address' | 'lat' | 'lng' | 'scheduled_at' | 'fare' | 'currency' | 'service_fee'
   | 'distance_km' | 'vehicle_type' | 'passengers' | 'luggage' | 'carrier' | 'trip_number' | 'terminal' | 'meeting_point' | 'notes'
   | 'payment_method' | 'rating' | 'review' | 'cancellation_fee' | 'cancel_reason' | 'created_at' | 'pickup_at'
-> & Partial<Pick<BookingRow, 'code_tries' | 'version' | 'landmark' | 'changed_at'>> & { flight_kept_at?: string | null; traveller_name: string | null; traveller_phone?: string | null };
+> & Partial<Pick<BookingRow, 'code_tries' | 'version' | 'landmark' | 'changed_at'>> & { flight_kept_at?: string | null; traveller_name: string | null; traveller_phone?: string | null; collected?: string | null };
+
+const COLLECTED: Collected[] = ['CASH', 'MOBILE_MONEY', 'NONE'];
+const collectedOf = (c: string | null | undefined): Collected | undefined => COLLECTED.find((k) => k === c);
 
 /** The flight as the booking shows it, under the number as the passenger typed it; none until the provider found it landing at the hub. */
 function flightOf(b: Pick<BookingRow, 'trip_number'>, f: FlightRow | undefined, hub: Hub): BookingFlight | null {
@@ -226,6 +247,7 @@ function bookingOf(b: BookingFieldsRow, hub: Hub, passenger: BookingParty, drive
     createdAt: b.created_at,
     startFrom: new Date(startFrom(b)).toISOString(),
     codeLocked: b.status === 'ARRIVED' && isLocked({ code_tries: b.code_tries ?? 0 }) ? true : undefined,
+    collected: collectedOf(b.collected),
   };
 }
 
@@ -235,16 +257,23 @@ async function codeFor(db: Queries, b: BookingRow, viewer: Viewer): Promise<stri
   return passenger && b.status === 'ARRIVED' ? await pickupCodeOf(db, b.id) : undefined;
 }
 
+/** The receipt's printable address goes to the booking's passenger once the trip is completed. */
+async function receiptFor(db: Queries, b: Pick<BookingRow, 'id' | 'status' | 'passenger_id'>, viewer: Viewer): Promise<string | undefined> {
+  const passenger = !!viewer && 'id' in viewer && viewer.id === b.passenger_id;
+  return passenger && b.status === 'COMPLETED' ? receiptPath(await receiptToken(db, b.id)) : undefined;
+}
+
 /** The booking as `viewer` may see it. */
 export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver, pickupCode] = await Promise.all([
+  const [hub, passenger, driver, pickupCode, receiptUrl] = await Promise.all([
     hubById(db, b.hub_id),
     getUser(db, b.passenger_id).then((u) => partyOf(u)),
     b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
     codeFor(db, b, viewer),
+    receiptFor(db, b, viewer),
   ]);
   const flight = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
-  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode };
+  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode, receiptUrl };
 }
 
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
@@ -271,7 +300,12 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   for (const b of rows) {
     const hub = await hubById(db, b.hub_id);
     const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
-    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)), ...dispatchOf(b, viewer), pickupCode: await codeFor(db, b, viewer) });
+    out.push({
+      ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)),
+      ...dispatchOf(b, viewer),
+      pickupCode: await codeFor(db, b, viewer),
+      receiptUrl: await receiptFor(db, b, viewer),
+    });
   }
   return out;
 }

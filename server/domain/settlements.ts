@@ -1,7 +1,8 @@
 import type { SettlementRow } from '../../core/adminRecords';
+import { keepOf } from '../../core/price';
 import type { Queries } from '../data';
 import { driversWithProfile } from '../data/drivers';
-import { addSettlement, feeCredit, holdFeeCredit, lastPaidAt, markSettled, paidBetween, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
+import { addSettlement, faresByCollected, feeCredit, holdFeeCredit, lastPaidAt, markSettled, paidBetween, setFeeCredit, settlementsOf, takings, unsettledFees, unsettledTrips } from '../data/money';
 import { audit, type Actor } from './audit';
 import type { Events } from './events';
 import { CURRENCY, cedis } from './fares';
@@ -23,6 +24,12 @@ export async function settlement(q: Queries, payTo: PayTo, driverId: string): Pr
   return { ...(await owing(q, driverId)), payTo };
 }
 
+/** A week's fares split by what was collected, each part to the pesewa. */
+function collectedOfWeek(parts: { collected: string | null; fares: number }[]): NonNullable<SettlementRow['collected']> {
+  const of = (c: string | null) => round2(parts.find((p) => p.collected === c)?.fares ?? 0);
+  return { cash: of('CASH'), momo: of('MOBILE_MONEY'), none: of('NONE'), unrecorded: of(null) };
+}
+
 /** The operator's sheet of a week: each driver who completed trips in it or owes fees. */
 export async function weekSheet(q: Queries, day: string | undefined) {
   const week = weekOf(day);
@@ -36,12 +43,17 @@ export async function weekSheet(q: Queries, day: string | undefined) {
     const paid = await paidBetween(q, u.id, from, until);
     if (!took.trips && !owed.owed && !paid) continue;
     const last = await lastPaidAt(q, u.id);
+    const fares = round2(took.fares);
+    const fees = round2(took.fees);
     rows.push({
       driverId: u.id,
       name: u.name,
       phone: u.phone ?? undefined,
       trips: took.trips,
-      fares: round2(took.fares),
+      fares,
+      fees,
+      kept: keepOf(fares, fees),
+      collected: collectedOfWeek(await faresByCollected(q, u.id, week.start.toISOString(), week.end.toISOString())),
       owed: owed.owed,
       currency: CURRENCY,
       dueBy: owed.dueBy,
@@ -110,7 +122,9 @@ export async function recordPayment(once: Once, events: Events, p: Payment) {
 
 async function period(q: Queries, driverId: string, from: Date) {
   const t = await takings(q, driverId, from.toISOString());
-  return { net: round2(t.net), trips: t.trips, fee: round2(t.fees) };
+  // Both sums come to whole pesewas first, so what the driver keeps and the fee add up to the fares shown.
+  const fee = round2(t.fees);
+  return { net: keepOf(round2(t.fares), fee), trips: t.trips, fee };
 }
 
 /** Takings of completed trips, counted by when they were completed: today and this week (from Monday). */

@@ -156,6 +156,6 @@ export async function pickupCode(url: string, passenger: Client, id: string): Pr
 export async function advanceTrip(url: string, driver: Client, id: string, statuses: string[], passenger?: Client): Promise<void> {
   for (const status of statuses) {
     const code = status === 'IN_PROGRESS' && passenger ? await pickupCode(url, passenger, id) : undefined;
-    await call(url, `/bookings/${id}/status`, { method: 'PATCH', token: driver.token, body: code ? { status, code } : { status } });
+    await call(url, `/bookings/${id}/status`, { method: 'PATCH', token: driver.token, body: code ? { status, code } : status === 'COMPLETED' ? { status, collected: 'CASH' } : { status } });
   }
 }

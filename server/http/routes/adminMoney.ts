@@ -18,7 +18,7 @@ export function csvField(value: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const CSV_HEAD = ['Driver', 'Phone', 'Trips this week', 'Fares this week', 'Fee owed', 'Currency', 'Due by', 'Overdue', 'Last paid'];
+const CSV_HEAD = ['Driver', 'Phone', 'Trips this week', 'Fares this week', 'Fee owed', 'Currency', 'Due by', 'Overdue', 'Last paid', 'Fees this week', 'Driver kept', 'Collected in cash', 'Collected by MoMo', 'Nothing collected', 'Not recorded'];
 
 const paidBody = {
   type: 'object',
@@ -39,7 +39,9 @@ export async function adminMoneyRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     const w = answer(await weekSheet(db, req.query.week));
     const lines = [CSV_HEAD.join(',')];
     for (const r of w.rows) {
-      lines.push([r.name, r.phone ?? '', r.trips, r.fares.toFixed(2), r.owed.toFixed(2), r.currency, r.dueBy.slice(0, 10), r.overdue ? 'yes' : 'no', r.lastPaidAt?.slice(0, 10) ?? ''].map(csvField).join(','));
+      const c = r.collected;
+      const parts = [r.fees, r.kept, c?.cash, c?.momo, c?.none, c?.unrecorded].map((n) => (n ?? 0).toFixed(2));
+      lines.push([r.name, r.phone ?? '', r.trips, r.fares.toFixed(2), r.owed.toFixed(2), r.currency, r.dueBy.slice(0, 10), r.overdue ? 'yes' : 'no', r.lastPaidAt?.slice(0, 10) ?? '', ...parts].map(csvField).join(','));
     }
     return { filename: `ovanta-settlements-${w.weekStart.slice(0, 10)}.csv`, text: lines.join('\r\n') + '\r\n' };
   });

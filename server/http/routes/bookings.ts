@@ -1,5 +1,6 @@
 import { sendJsonText } from '../packedJson';
 import type { FastifyInstance } from 'fastify';
+import type { Collected } from '../../../core/records';
 import type { Ctx } from '../../boot/context';
 import { STATUSES } from '../../domain/bookingMoves';
 import {
@@ -59,7 +60,11 @@ const rateBody = { type: 'object', required: ['rating'], properties: { rating: {
 const statusBody = {
   type: 'object',
   required: ['status'],
-  properties: { status: { type: 'string', enum: [...STATUSES] }, code: { type: 'string', pattern: '^[0-9]{4}$' } },
+  properties: {
+    status: { type: 'string', enum: [...STATUSES] },
+    code: { type: 'string', pattern: '^[0-9]{4}$' },
+    collected: { type: 'string', enum: ['CASH', 'MOBILE_MONEY', 'NONE'] },
+  },
 };
 
 type ById = { Params: { id: string } };
@@ -120,9 +125,10 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return await bookingRecord(db, await acceptTrip(ctx, user, req.params.id), user);
   });
 
-  app.patch<ById & { Body: { status: string; code?: string } }>('/bookings/:id/status', { schema: { ...described('bookings', "The driver moves the trip to its next status (starting takes the pickup code)", { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams, body: statusBody } }, async (req) => {
+  app.patch<ById & { Body: { status: string; code?: string; collected?: Collected } }>('/bookings/:id/status', { schema: { ...described('bookings', "The driver moves the trip to its next status (starting takes the pickup code, completing what was collected)", { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams, body: statusBody } }, async (req) => {
     const user = await requireRole(db, req, 'DRIVER');
-    return await bookingRecord(db, await stepTrip(ctx, user, req.params.id, req.body.status, req.body.code), user);
+    const { status, code, collected } = req.body;
+    return await bookingRecord(db, await stepTrip(ctx, user, req.params.id, status, { code, collected }), user);
   });
 
   app.post<ById>('/bookings/:id/release', { schema: { ...described('bookings', 'The driver gives an accepted booking back to the open requests', { 200: objectAnswer('The booking, as its caller sees it') }), params: idParams } }, async (req) => {
