@@ -8,6 +8,7 @@ import type { OfferRow } from '../data/offers';
 import { pickupCodeOf } from '../data/pickupCodes';
 import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
 import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
+import { operatorRoleOf } from './operatorRoles';
 import type { MediaGrants } from './grants';
 import { isLocked, startFrom } from './pickup';
 
@@ -31,6 +32,7 @@ export function userRecord(u: UserRow): User & { id: string } {
     role: u.role,
     createdAt: u.created_at,
     phoneVerifiedAt: opt(u.phone_verified_at),
+    operatorRole: operatorRoleOf(u),
   };
 }
 
@@ -97,6 +99,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: M
     lastLng: opt(p.last_lng),
     baseTown: opt(p.base_town),
     suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
+    rejectReason: p.status === 'REJECTED' ? opt(p.reject_reason) : undefined,
   };
 }
 
