@@ -7,8 +7,11 @@ import type { UserRow } from './users';
 
 export type InviteRow = Selectable<OperatorInvitesTable>;
 
+/** The roles that look after trips: they are told of emergencies and trips without a driver (a removed operator has none). */
+export const TRIP_ROLES = ['owner', 'dispatcher'];
+
 /** Every operator who may use the console, oldest first. */
-export async function operatorAccounts(q: Queries): Promise<UserRow[]> {
+export async function consoleOperators(q: Queries): Promise<UserRow[]> {
   return await q.k.selectFrom('users').selectAll().where('role', '=', 'ADMIN').where('operator_role', 'is not', null).orderBy('created_at').orderBy('id').execute();
 }
 

@@ -3,7 +3,7 @@
 import type { OperatorRole } from '../../core/records';
 import type { InvitePreview, Operator, OperatorInvite, OperatorList } from '../../core/adminRecords';
 import { isUniqueViolation, type Data, type Queries } from '../data';
-import { addInvite, addOperator, dropInvite, dropOpenInvitesTo, inviteByCode, markAccepted, openInvites, operatorAccounts, reopenOperator, setOperatorRole, type InviteRow } from '../data/operators';
+import { addInvite, addOperator, dropInvite, dropOpenInvitesTo, inviteByCode, markAccepted, openInvites, consoleOperators, reopenOperator, setOperatorRole, type InviteRow } from '../data/operators';
 import { deleteSessionsOf } from '../data/sessions';
 import { getUser, userByEmail, userByPhone } from '../data/users';
 import { audit, type Actor } from './audit';
@@ -31,7 +31,7 @@ function inviteRecord(i: InviteRow): OperatorInvite {
 }
 
 export async function operatorList(q: Queries, now: string): Promise<OperatorList> {
-  return { operators: (await operatorAccounts(q)).map(operatorRecord), invites: (await openInvites(q, now)).map(inviteRecord) };
+  return { operators: (await consoleOperators(q)).map(operatorRecord), invites: (await openInvites(q, now)).map(inviteRecord) };
 }
 
 export type InviteDraft = { name: string; email?: string; phone?: string; role: string };
