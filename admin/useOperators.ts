@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useState } from 'react';
+import { changeOperatorRole, getOperators, inviteOperator, removeOperator, withdrawInvite, type InviteDraft } from '../core/adminEndpoints';
+import type { OperatorRole } from '../core/records';
+import { useAction, useRemote } from './useRemote';
+import { ROLE_LABELS } from './words';
+
+/** The owners' page of operators: the list, the open invitations, and the changes to them. */
+export function useOperators() {
+  const { value: list, error: loadError, reload } = useRemote(getOperators);
+  const action = useAction<string>();
+  const [inviting, setInviting] = useState(false);
+  // The code a demo service answers, shown so the invitation can be opened here; elsewhere it only goes by text.
+  const [shownCode, setShownCode] = useState<string>();
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const { run, setError } = action;
+  const invite = useCallback(
+    async (draft: InviteDraft) => {
+      let code: string | undefined;
+      const sent = await run('invite', async () => (code = (await inviteOperator(draft)).devCode), `Invitation sent to ${draft.name}.`);
+      if (sent) {
+        setInviting(false);
+        setShownCode(code);
+      }
+      await reload();
+    },
+    [run, reload],
+  );
+  const setRole = useCallback(
+    async (id: string, name: string, role: OperatorRole) => {
+      await run(`role-${id}`, () => changeOperatorRole(id, role), `${name} is now ${ROLE_LABELS[role].toLowerCase()}.`);
+      await reload();
+    },
+    [run, reload],
+  );
+  const remove = useCallback(
+    async (id: string, name: string) => {
+      await run(`remove-${id}`, () => removeOperator(id), `${name} can no longer use the console.`);
+      await reload();
+    },
+    [run, reload],
+  );
+  const withdraw = useCallback(
+    async (id: string, name: string) => {
+      await run(`withdraw-${id}`, () => withdrawInvite(id), `The invitation to ${name} was withdrawn.`);
+      await reload();
+    },
+    [run, reload],
+  );
+
+  return {
+    list,
+    loadError,
+    busy: action.busy,
+    actionError: action.error,
+    done: action.done,
+    shownCode,
+    inviting,
+    openInvite: () => {
+      setError('');
+      setInviting(true);
+    },
+    closeInvite: () => setInviting(false),
+    invite,
+    setRole,
+    remove,
+    withdraw,
+  };
+}
