@@ -15,7 +15,7 @@ const ROLE_OPTIONS = OPERATOR_ROLES.map((r) => ({ value: r, label: ROLE_LABELS[r
 
 const useStyles = themed(() => ({
   grow: { flex: 1, minWidth: 220, gap: 2 },
-  side: { gap: 8, minWidth: 260, flexShrink: 1 },
+  side: { gap: 8, width: 340, maxWidth: '100%' },
 }));
 
 type Page = ReturnType<typeof useOperators>;

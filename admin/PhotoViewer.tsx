@@ -13,7 +13,7 @@ export function PhotoViewer({ uri, label, visible, onClose, testID }: PhotoViewe
   }, [visible, reset]);
   const side = { width: width * z.zoom, height: (height - 120) * z.zoom };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={label}>
       <View style={styles.backdrop} testID={testID} accessibilityViewIsModal aria-label={label}>
         <ScrollView horizontal maximumZoomScale={ZOOM_MAX} minimumZoomScale={ZOOM_MIN} contentContainerStyle={styles.center}>
           <ScrollView contentContainerStyle={styles.center}>

@@ -30,9 +30,10 @@ export function PhotoViewer({ uri, label, visible, onClose, testID }: PhotoViewe
   const size = `${z.zoom * 100}%`;
   const image: CSSProperties = { margin: 'auto', width: size, height: size, objectFit: 'contain', flexShrink: 0 };
   return (
-    <Modal visible={visible} transparent onRequestClose={onClose}>
+    <Modal visible={visible} transparent onRequestClose={onClose} aria-label={label}>
       <View style={styles.backdrop} testID={testID} accessibilityViewIsModal aria-label={label}>
-        <div ref={area} style={stage} onClick={z.toggle} data-testid={`${testID}-stage`}>
+        {/* Focusable, so that a keyboard can scroll an enlarged photo too. */}
+        <div ref={area} style={stage} onClick={z.toggle} tabIndex={0} role="group" aria-label={`${label}, click to zoom`} data-testid={`${testID}-stage`}>
           <img src={uri} alt={label} style={image} data-testid={`${testID}-image`} draggable={false} />
         </div>
         <ZoomBar label={label} z={z} onClose={onClose} testID={testID} />

@@ -1,6 +1,7 @@
 import { documentPng } from '../server/web/images';
 import { cleanContext } from './support/browser';
-import { setupServiceAndBrowser } from './support/harness';
+import { audit } from './support/axe';
+import { screenshotPath, setupServiceAndBrowser } from './support/harness';
 import { ADMIN, ADMIN_ENV, http, id, newPerson, pickPicture, signIn, tokenOf, type Person } from './support/story';
 import type { Service } from '../tests/support/service';
 
@@ -58,6 +59,10 @@ it('lets an owner invite a dispatcher, who signs in with their own password and 
   await owner.locator(id('invite-role-hint')).getByText('Trips and drivers').waitFor();
   await owner.click(id('invite-send'));
   await owner.locator(id('operators-done')).getByText(`Invitation sent to ${esi.name}.`).waitFor();
+  await owner.locator(id('invites-list')).getByText(`${esi.name} · Dispatcher`).waitFor();
+  await owner.waitForSelector(id('invite-sheet'), { state: 'detached' });
+  await owner.screenshot({ path: screenshotPath('console-operators-light.png') });
+  const found = await audit(owner, 'operators');
   const link = await owner.locator(id('operators-demo-link')).textContent();
   const code = /code=(\S+)/.exec(link ?? '')?.[1];
   expect(code).toBeTruthy();
@@ -66,6 +71,7 @@ it('lets an owner invite a dispatcher, who signs in with their own password and 
   const dispatcher = await (await cleanContext(browser, { viewport: LAPTOP })).newPage();
   await dispatcher.goto(`${service.url}/operator-invite?code=${code}`);
   await dispatcher.locator(id('accept-invite-who')).getByText(`${esi.name}, you are invited as dispatcher`).waitFor();
+  found.push(...(await audit(dispatcher, 'an invitation')));
   await dispatcher.fill(id('accept-invite-password'), esi.password);
   await dispatcher.click(id('accept-invite-submit'));
   await dispatcher.waitForSelector(id('console-nav-trips'));
@@ -87,6 +93,8 @@ it('lets an owner invite a dispatcher, who signs in with their own password and 
   await owner.locator(id('audit-list')).getByText('Refused: tried to see the money, which is not part of the dispatcher role').waitFor();
   await owner.locator(id('audit-list')).getByText('Joined the console as dispatcher').waitFor();
   await expect(owner.locator(id('audit-list')).getByText(`Invited ${esi.name} as dispatcher`).count()).resolves.toBe(0);
+  found.push(...(await audit(owner, 'the audit log narrowed')));
+  expect(found).toEqual([]);
 });
 
 it('rejects an applicant with a reason and asks for a new photo, which the driver sends again', async () => {
@@ -111,6 +119,7 @@ it('rejects an applicant with a reason and asks for a new photo, which the drive
   await zoom.getByText('250 %').waitFor();
   await consolePage.click(id('document-insurance-viewer-zoom-out'));
   await zoom.getByText('200 %').waitFor();
+  const found = await audit(consolePage, 'a document photo');
   await consolePage.click(id('document-insurance-viewer-close'));
   await consolePage.waitForSelector(id('document-insurance-viewer'), { state: 'detached' });
 
@@ -138,4 +147,6 @@ it('rejects an applicant with a reason and asks for a new photo, which the drive
   await consolePage.reload();
   await consolePage.locator(id('document-license-review')).getByText(/^Re-uploaded .* after Ovanta Admin asked: The licence number cannot be read\. · look again$/).waitFor();
   await consolePage.locator(id('driver-status')).getByText('Waiting for review').waitFor();
+  found.push(...(await audit(consolePage, 'a reviewed driver')));
+  expect(found).toEqual([]);
 });
