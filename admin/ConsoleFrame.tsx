@@ -99,9 +99,9 @@ function useOpenAreaInSight(current: ConsoleArea) {
 }
 
 /** An area opened by its address that the operator's role does not include: the way to one that it does. */
-function NotYourArea({ area, first }: { area: ConsoleArea; first: ConsoleArea | undefined }) {
+function NotYourArea({ area, first, landing }: { area: ConsoleArea; first: ConsoleArea | undefined; landing: boolean }) {
   // The console opens on Drivers: a role without it starts at its own first area instead.
-  if (area === AREAS[0] && first) return <Redirect href={first.href} />;
+  if (landing && first) return <Redirect href={first.href} />;
   return (
     <ConsolePage title={area.label} testID="console-not-your-area">
       <T tone="secondary">This part of the console is not part of your role. Ask an owner if you need it.</T>
@@ -115,12 +115,13 @@ export function ConsoleFrame({ children }: { children: ReactNode }) {
   const s = useStyles();
   const wide = useWide();
   const { user, logout } = useAuth();
-  const current = areaOf(usePathname());
+  const pathname = usePathname();
+  const current = areaOf(pathname);
   const { bar, onBarLayout, onLinkLayout } = useOpenAreaInSight(current);
   const areas = areasFor(user?.operatorRole);
   const links = areas.map((a) => <NavLink key={a.testID} area={a} on={a === current} onLayout={wide ? undefined : onLinkLayout(a)} />);
   const signOut = <Button title="Sign out" variant="secondary" onPress={logout} testID="admin-sign-out" />;
-  const body = <View style={s.body}>{areas.includes(current) ? children : <NotYourArea area={current} first={areas[0]} />}</View>;
+  const body = <View style={s.body}>{areas.includes(current) ? children : <NotYourArea area={current} first={areas[0]} landing={pathname === AREAS[0].path} />}</View>;
 
   if (wide) {
     return (

@@ -88,12 +88,20 @@ it('lets an owner invite a dispatcher, who signs in with their own password and 
 
   // The owner's log names the dispatcher, in words, and narrows to them.
   await owner.click(id('console-nav-audit'));
-  const esiId = (await http<{ operators: { id: string; name: string }[] }>(service, '/admin/operators', { token: await tokenOf(service, ADMIN.email, ADMIN.password) })).operators.find((o) => o.name === esi.name)!.id;
+  const { operators } = await http<{ operators: { id: string; name: string; email: string }[] }>(service, '/admin/operators', { token: await tokenOf(service, ADMIN.email, ADMIN.password) });
+  const esiId = operators.find((o) => o.name === esi.name)!.id;
   await owner.click(id(`audit-person-${esiId}`));
   await owner.locator(id('audit-list')).getByText('Refused: tried to see the money, which is not part of the dispatcher role').waitFor();
   await owner.locator(id('audit-list')).getByText('Joined the console as dispatcher').waitFor();
   await expect(owner.locator(id('audit-list')).getByText(`Invited ${esi.name} as dispatcher`).count()).resolves.toBe(0);
   found.push(...(await audit(owner, 'the audit log narrowed')));
+
+  // The only owner cannot step down.
+  await owner.click(id('console-nav-operators'));
+  const ownerId = operators.find((o) => o.email === ADMIN.email)!.id;
+  // The page opened before stays in the stack, hidden: the one on screen is the visible copy.
+  await owner.locator(id(`operator-${ownerId}-role-dispatcher`)).locator('visible=true').click();
+  await owner.locator(id('operators-error')).locator('visible=true').getByText('The console needs at least one owner. Make someone else an owner first.').waitFor();
   expect(found).toEqual([]);
 });
 
