@@ -158,3 +158,20 @@ it('rejects an applicant with a reason and asks for a new photo, which the drive
   found.push(...(await audit(consolePage, 'a reviewed driver')));
   expect(found).toEqual([]);
 });
+
+it('opens the console of a finance operator on Money, the only area of their role', async () => {
+  const { service, browser } = setup;
+  const kwesi = newPerson('Kwesi');
+  const ownerToken = await tokenOf(service, ADMIN.email, ADMIN.password);
+  const { devCode } = await http<{ devCode: string }>(service, '/admin/operators/invites', { token: ownerToken, body: { name: kwesi.name, phone: kwesi.phone, role: 'finance' } });
+  const page = await (await cleanContext(browser, { viewport: LAPTOP })).newPage();
+  await page.goto(`${service.url}/operator-invite?code=${devCode}`);
+  // Invited by number, they give the email they will sign in with.
+  await page.fill(id('accept-invite-email'), kwesi.email);
+  await page.fill(id('accept-invite-password'), kwesi.password);
+  await page.click(id('accept-invite-submit'));
+  await page.waitForURL('**/admin/money');
+  await page.waitForSelector(id('console-money'));
+  await expect(page.locator(id('console-nav-drivers')).count()).resolves.toBe(0);
+  await expect(page.locator(id('console-nav-money')).count()).resolves.toBe(1);
+});

@@ -1,5 +1,5 @@
 import { changeLine } from '../auditWords';
-import { areaOf } from '../ConsoleFrame';
+import { areaOf, areasFor } from '../ConsoleFrame';
 import { EMPTY_HUB, figure, hubDraft } from '../useCatalog';
 import { parseAmount } from '../useMoney';
 
@@ -52,6 +52,15 @@ describe('the console around the pages', () => {
     ['/admin/tripsy', 'Drivers'],
   ])('%s is in the %s area', (path, label) => {
     expect(areaOf(path).label).toBe(label);
+  });
+
+  it.each([
+    ['owner', ['Drivers', 'Trips', 'Money', 'Hubs and fares', 'Audit log', 'Operators']],
+    ['dispatcher', ['Drivers', 'Trips']],
+    ['finance', ['Money']],
+    [undefined, []],
+  ] as const)('shows the %s the areas of their role', (role, labels) => {
+    expect(areasFor(role).map((a) => a.label)).toEqual(labels);
   });
 
   it('writes an audit entry as only the figures that changed, in words', () => {
