@@ -96,6 +96,16 @@ describe('invitations', () => {
     expect([res.body.message].flat()).toContain(message);
   });
 
+  it('makes one invitation of one sent twice under its key, answering the first again', async () => {
+    const body = { name: 'Ato Twice', email: `ato.${Date.now()}@ops.test.ovanta`, role: 'finance' };
+    const first = await file.admin.keyed('invite-ato-1', '/admin/operators/invites', body);
+    const again = await file.admin.keyed('invite-ato-1', '/admin/operators/invites', body);
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.body).toEqual(first.body);
+    expect((await file.admin.get('/admin/operators')).body.invites.filter((i: { name: string }) => i.name === 'Ato Twice')).toHaveLength(1);
+    expect((await new Client(file.svc.url).post('/operators/accept', { code: first.body.devCode, password: 'ato-pass-1' })).status).toBe(200);
+  });
+
   it("refuses a passenger's or driver's address", async () => {
     const passenger = await register(file.svc.url, 'PASSENGER', 'Ama Rider');
     const res = await file.admin.post('/admin/operators/invites', { name: 'Ama', email: passenger.email, role: 'dispatcher' });

@@ -11,7 +11,7 @@ import type { Log } from './codes';
 import type { Events } from './events';
 import { ROLE_WORDS, isOperatorRole, operatorRoleOf } from './operatorRoles';
 import type { UserRow } from './records';
-import { refusal, refusing, undo, type Refusal } from './refusals';
+import { refusal, refusing, undo, type Once, type Refusal } from './refusals';
 import { hashPassword, newToken, normalisePhone, sha256 } from './security';
 import { newId } from './sessions';
 
@@ -61,10 +61,10 @@ async function addressed(q: Queries, d: InviteDraft): Promise<Addressed | Refusa
 }
 
 /**
- * An owner's invitation: the person gets a link with a one-time code by text (shown on screen only where codes are);
- * a newer invitation to the same address replaces an older one.
+ * An owner's invitation (once under its request key): the person gets a link with a one-time code by text (shown on
+ * screen only where codes are); a newer invitation to the same address replaces an older one.
  */
-export async function inviteOperator(db: Data, send: InviteDelivery, log: Log, owner: Actor, d: InviteDraft, at: string): Promise<{ invite: OperatorInvite; devCode?: string } | Refusal> {
+export async function inviteOperator(db: Data, once: Once, send: InviteDelivery, log: Log, owner: Actor, d: InviteDraft, at: string) {
   const a = await addressed(db, d);
   if ('refused' in a) return a;
   if (!send.showCodes && (!a.phoneNorm || !send.canText)) return refusal('conflict', 'Invitations go out by text message, and none can be sent here: add a mobile number, or set up text messages.');
@@ -73,19 +73,18 @@ export async function inviteOperator(db: Data, send: InviteDelivery, log: Log, o
     id: newId(), code_hash: sha256(code), name: a.name, email: a.email, phone: a.phone, phone_norm: a.phoneNorm, role: a.role, invited_by: owner.id, created_at: at,
     expires_at: new Date(Date.parse(at) + INVITE_DAYS * 86_400_000).toISOString(), accepted_at: null,
   };
-  await db.tx(async (q) => {
+  const done = await once(async (q) => {
     await dropOpenInvitesTo(q, a.email, a.phoneNorm);
     await addInvite(q, row);
     await audit(q, owner, { action: 'Invited operator', targetType: 'operator', targetId: row.id, targetLabel: a.name, after: { role: a.role } }, at);
+    return { status: 201, body: { invite: inviteRecord(row), ...(send.showCodes ? { devCode: code } : {}) } };
   });
-  if (a.phoneNorm && send.canText) {
+  if (done.fresh && a.phoneNorm && send.canText) {
     const words = `${owner.name} invited you to run the Ovanta console as ${ROLE_WORDS[a.role].toLowerCase()}. Set your password here: ${send.link(code)} (works for ${INVITE_DAYS} days).`;
-    if (!(await send.text(a.phoneNorm, words, log)) && !send.showCodes) {
-      await dropInvite(db, row.id);
-      return refusal('conflict', "The invitation text couldn't be sent. Try again in a few minutes.");
-    }
+    // The invitation stays, to be withdrawn or sent again; only where codes are shown does it work without the text.
+    if (!(await send.text(a.phoneNorm, words, log)) && !send.showCodes) return refusal('conflict', "The invitation is saved, but its text couldn't be sent. Invite again in a few minutes to send a new link.");
   }
-  return { invite: inviteRecord(row), ...(send.showCodes ? { devCode: code } : {}) };
+  return done;
 }
 
 const inviteGone = () => refusal('missing', 'This invitation has ended or was already used. Ask an owner for a new one.');

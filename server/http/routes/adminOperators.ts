@@ -5,6 +5,7 @@ import { nowIso } from '../../boot/context';
 import { texts } from '../../delivery/texts';
 import { cancelInvite, changeOperatorRole, inviteOperator, operatorList, removeOperator, type InviteDelivery, type InviteDraft } from '../../domain/operators';
 import { adminOf } from '../adminGuard';
+import { requestKey, send } from '../idempotency';
 import { answer } from '../refusals';
 import { idParams } from '../schemas';
 
@@ -38,7 +39,14 @@ export async function adminOperatorRoutes(app: FastifyInstance, ctx: Ctx): Promi
   app.post<{ Body: InviteDraft }>(
     '/admin/operators/invites',
     { schema: { summary: 'Invites a person to run the console in a role, by text with a one-time link', tags: ['admin'], body: inviteBody, response: { 201: object } } },
-    async (req, reply) => reply.code(201).send(answer(await inviteOperator(db, delivery, req.log, adminOf(req), req.body, nowIso()))),
+    async (req, reply) => {
+      const owner = adminOf(req);
+      const key = requestKey(db, req, owner.id);
+      // An invitation sent again under its key is made once, and answered as it was then.
+      const kept = await key.kept();
+      if (kept) return send(reply, kept);
+      return send(reply, answer(await inviteOperator(db, key.run, delivery, req.log, owner, req.body, nowIso())));
+    },
   );
 
   app.delete<{ Params: { id: string } }>(
