@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { changeOperatorRole, getOperators, inviteOperator, removeOperator, withdrawInvite, type InviteDraft } from '../core/adminEndpoints';
 import type { OperatorRole } from '../core/records';
+import { intentKey } from '../core/intent';
 import { useAction, useRemote } from './useRemote';
 import { ROLE_LABELS } from './words';
 
@@ -11,6 +12,8 @@ export function useOperators() {
   const [inviting, setInviting] = useState(false);
   // The code a demo service answers, shown so the invitation can be opened here; elsewhere it only goes by text.
   const [shownCode, setShownCode] = useState<string>();
+  // A second press or a retry of the same invitation is answered with the first one, never sends a second link.
+  const [newInvite] = useState(intentKey);
 
   useEffect(() => {
     void reload();
@@ -20,14 +23,15 @@ export function useOperators() {
   const invite = useCallback(
     async (draft: InviteDraft) => {
       let code: string | undefined;
-      const sent = await run('invite', async () => (code = (await inviteOperator(draft)).devCode), `Invitation sent to ${draft.name}.`);
+      const sent = await run('invite', async () => (code = (await inviteOperator(draft, newInvite.for(draft))).devCode), `Invitation sent to ${draft.name}.`);
       if (sent) {
+        newInvite.done();
         setInviting(false);
         setShownCode(code);
       }
       await reload();
     },
-    [run, reload],
+    [run, reload, newInvite],
   );
   const setRole = useCallback(
     async (id: string, name: string, role: OperatorRole) => {

@@ -179,8 +179,8 @@ export function getOperators(): Promise<OperatorList> {
 export type InviteDraft = { name: string; email?: string; phone?: string; role: string };
 
 /** `devCode` comes back only where the service shows codes (demo mode). */
-export function inviteOperator(draft: InviteDraft): Promise<{ invite: OperatorInvite; devCode?: string }> {
-  return call('/admin/operators/invites', { body: draft });
+export function inviteOperator(draft: InviteDraft, idempotencyKey?: string): Promise<{ invite: OperatorInvite; devCode?: string }> {
+  return call('/admin/operators/invites', { body: draft, idempotencyKey });
 }
 
 export async function withdrawInvite(id: string): Promise<void> {
