@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { changeOperatorRole, getOperators, inviteOperator, removeOperator, withdrawInvite, type InviteDraft } from '../core/adminEndpoints';
+import type { Operator } from '../core/adminRecords';
 import type { OperatorRole } from '../core/records';
+import { useAuth } from '../core/session';
 import { intentKey } from '../core/intent';
 import { useAction, useRemote } from './useRemote';
 import { ROLE_LABELS } from './words';
 
 /** The owners' page of operators: the list, the open invitations, and the changes to them. */
 export function useOperators() {
+  const { user, refresh } = useAuth();
   const { value: list, error: loadError, reload } = useRemote(getOperators);
   const action = useAction<string>();
   const [inviting, setInviting] = useState(false);
@@ -35,10 +38,13 @@ export function useOperators() {
   );
   const setRole = useCallback(
     async (id: string, name: string, role: OperatorRole) => {
-      await run(`role-${id}`, () => changeOperatorRole(id, role), `${name} is now ${ROLE_LABELS[role].toLowerCase()}.`);
+      const out: { op?: Operator } = {};
+      const changed = await run(`role-${id}`, async () => (out.op = await changeOperatorRole(id, role)), `${name} is now ${ROLE_LABELS[role].toLowerCase()}.`);
+      // An owner who steps down sees the console of their new role at once.
+      if (changed && out.op?.email === user?.email) await refresh();
       await reload();
     },
-    [run, reload],
+    [run, reload, refresh, user?.email],
   );
   const remove = useCallback(
     async (id: string, name: string) => {
