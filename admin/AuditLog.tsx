@@ -1,80 +1,81 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
 import { View } from 'react-native';
-import { getAuditLog } from '../core/adminEndpoints';
-import type { AuditEntry } from '../core/adminRecords';
+import { AUDIT_KINDS, type AuditEntry, type AuditKind } from '../core/adminRecords';
 import { dateTime } from '../core/format';
-import { Button, Empty, ErrorText, Loader, T, themed } from '../ui';
+import { Button, DateField, Empty, ErrorText, Loader, T, themed } from '../ui';
+import { auditLink, auditWords } from './auditWords';
 import { ConsolePage } from './ConsoleFrame';
-import { Panel, Row } from './parts';
-import { failureText } from '../core/api';
+import { Chips, Panel, Row, Section } from './parts';
+import { useAuditLog } from './useAuditLog';
 
-const useStyles = themed(() => ({ grow: { flex: 1, minWidth: 220, gap: 2 } }));
+const useStyles = themed(() => ({ grow: { flex: 1, minWidth: 220, gap: 2 }, dates: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'center' } }));
 
-/** "base: 40 → 45, perKm: 6 → 7": the figures an action changed. */
-export function changeLine(before: Record<string, unknown> | undefined, after: Record<string, unknown> | undefined): string {
-  const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
-  const text = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v));
-  return keys
-    .filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after?.[k]))
-    .map((k) => `${k}: ${text(before?.[k])} → ${text(after?.[k])}`)
-    .join(', ');
-}
+const KIND_LABELS: Record<AuditKind, string> = {
+  driver: 'Drivers',
+  booking: 'Trips',
+  settlement: 'Money',
+  hub: 'Hubs',
+  fare: 'Fares',
+  terms: 'Terms',
+  operator: 'Operators',
+  request: 'Refused',
+};
+const ANY = 'any';
+const KIND_OPTIONS = [{ value: ANY, label: 'Everything' }, ...AUDIT_KINDS.map((k) => ({ value: k, label: KIND_LABELS[k] }))];
+
+/** A picked calendar day as the service takes it: the phone's own day, not UTC's. */
+const dayOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const dateOf = (day: string | undefined) => (day ? new Date(`${day}T12:00:00`) : null);
 
 function Entry({ entry, first }: { entry: AuditEntry; first: boolean }) {
   const s = useStyles();
-  const change = changeLine(entry.before, entry.after);
+  const { headline, change } = auditWords(entry);
+  const link = auditLink(entry);
   return (
-    <Row first={first} testID={`audit-${entry.id}`} accessibilityLabel={`${entry.actorName}: ${entry.action}`}>
+    <Row
+      first={first}
+      testID={`audit-${entry.id}`}
+      accessibilityLabel={`${entry.actorName}: ${headline}`}
+      onPress={link ? () => router.push({ pathname: link.pathname, params: { id: link.id } }) : undefined}
+    >
       <View style={s.grow}>
-        <T v="headline">{`${entry.action}${entry.targetLabel ? `: ${entry.targetLabel}` : ''}`}</T>
+        <T v="headline" testID={`audit-${entry.id}-headline`}>
+          {headline}
+        </T>
         <T v="footnote" tone="secondary">
           {`${dateTime(entry.at)} · ${entry.actorName}`}
         </T>
         {change ? <T v="footnote">{change}</T> : null}
-        {entry.note ? (
-          <T v="footnote" tone="secondary">
-            {entry.note}
-          </T>
-        ) : null}
       </View>
     </Row>
   );
 }
 
-const PAGE = 50;
-
 export function AuditLog() {
-  const [entries, setEntries] = useState<AuditEntry[] | null>(null);
-  const [more, setMore] = useState(false);
-  const [error, setError] = useState('');
-
-  const load = useCallback(async (before?: string) => {
-    try {
-      const page = await getAuditLog(before);
-      setEntries((old) => (before && old ? [...old, ...page] : page));
-      setMore(page.length >= PAGE);
-      setError('');
-    } catch (e) {
-      setError(failureText(e));
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
+  const s = useStyles();
+  const log = useAuditLog();
+  const { entries, filter, narrow } = log;
   const last = entries?.[entries.length - 1];
+  const personOptions = [{ value: ANY, label: 'Everyone' }, ...log.people.map((p) => ({ value: p.id, label: p.name }))];
   return (
     <ConsolePage title="Audit log" testID="console-audit">
       <T v="footnote" tone="secondary">
-        Every operator action, newest first. Entries cannot be changed.
+        Every operator action, newest first. Entries cannot be changed. Open one to see its driver or trip.
       </T>
-      {error ? <ErrorText testID="audit-error">{error}</ErrorText> : null}
+      <Section title="Show">
+        <Chips value={filter.actor ?? ANY} options={personOptions} onChange={(v) => narrow({ actor: v === ANY ? undefined : v })} testID="audit-person" accessibilityLabel="Person" />
+        <Chips value={filter.kind ?? ANY} options={KIND_OPTIONS} onChange={(v) => narrow({ kind: v === ANY ? undefined : (v as AuditKind) })} testID="audit-kind" accessibilityLabel="Kind" />
+        <View style={s.dates}>
+          <DateField label="From" value={dateOf(filter.from)} onChange={(d) => narrow({ from: dayOf(d) })} testID="audit-from" />
+          <DateField label="To" value={dateOf(filter.to)} onChange={(d) => narrow({ to: dayOf(d) })} testID="audit-to" />
+          {filter.from || filter.to ? (
+            <Button title="Any day" variant="plain" onPress={() => narrow({ from: undefined, to: undefined })} testID="audit-any-day" accessibilityLabel="Any day" />
+          ) : null}
+        </View>
+      </Section>
+      {log.error ? <ErrorText testID="audit-error">{log.error}</ErrorText> : null}
       {!entries ? (
-        error ? null : <Loader />
+        log.error ? null : <Loader />
       ) : entries.length ? (
         <Panel testID="audit-list">
           {entries.map((e, i) => (
@@ -82,9 +83,9 @@ export function AuditLog() {
           ))}
         </Panel>
       ) : (
-        <Empty title="Nothing has been done yet." testID="audit-empty" />
+        <Empty title="Nothing matches." testID="audit-empty" />
       )}
-      {more && last ? <Button title="Older entries" variant="secondary" onPress={() => void load(last.id)} testID="audit-more" accessibilityLabel="Older entries" /> : null}
+      {log.more && last ? <Button title="Older entries" variant="secondary" onPress={() => void log.load(last.id)} testID="audit-more" accessibilityLabel="Older entries" /> : null}
     </ConsolePage>
   );
 }

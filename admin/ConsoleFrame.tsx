@@ -1,22 +1,31 @@
-import { router, usePathname, type Href } from 'expo-router';
+import { Redirect, router, usePathname, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { OperatorRole } from '../core/records';
 import { useAuth } from '../core/session';
 import { Button, LogoMark, T, radius, themed } from '../ui';
 import { Dialog } from './Dialog';
 import { useWide } from './parts';
+import { ROLE_LABELS } from './words';
 
-export type ConsoleArea = { href: Href; path: string; label: string; testID: string };
+/** `roles`: the operators' roles the area is for, as the service allows its calls. */
+export type ConsoleArea = { href: Href; path: string; label: string; testID: string; roles: readonly OperatorRole[] };
+
+const DISPATCH: readonly OperatorRole[] = ['owner', 'dispatcher'];
 
 export const AREAS: ConsoleArea[] = [
-  { href: '/admin', path: '/admin', label: 'Drivers', testID: 'console-nav-drivers' },
-  { href: '/admin/trips', path: '/admin/trips', label: 'Trips', testID: 'console-nav-trips' },
-  { href: '/admin/fleet', path: '/admin/fleet', label: 'Fleet', testID: 'console-nav-fleet' },
-  { href: '/admin/money', path: '/admin/money', label: 'Money', testID: 'console-nav-money' },
-  { href: '/admin/catalog', path: '/admin/catalog', label: 'Hubs and fares', testID: 'console-nav-catalog' },
-  { href: '/admin/audit', path: '/admin/audit', label: 'Audit log', testID: 'console-nav-audit' },
+  { href: '/admin', path: '/admin', label: 'Drivers', testID: 'console-nav-drivers', roles: DISPATCH },
+  { href: '/admin/trips', path: '/admin/trips', label: 'Trips', testID: 'console-nav-trips', roles: DISPATCH },
+  { href: '/admin/fleet', path: '/admin/fleet', label: 'Fleet', testID: 'console-nav-fleet', roles: DISPATCH },
+  { href: '/admin/money', path: '/admin/money', label: 'Money', testID: 'console-nav-money', roles: ['owner', 'finance'] },
+  { href: '/admin/catalog', path: '/admin/catalog', label: 'Hubs and fares', testID: 'console-nav-catalog', roles: ['owner'] },
+  { href: '/admin/audit', path: '/admin/audit', label: 'Audit log', testID: 'console-nav-audit', roles: ['owner'] },
+  { href: '/admin/operators', path: '/admin/operators', label: 'Operators', testID: 'console-nav-operators', roles: ['owner'] },
 ];
+
+/** The areas an operator of this role may open. */
+export const areasFor = (role: OperatorRole | undefined) => AREAS.filter((a) => !!role && a.roles.includes(role));
 
 /** The area a path belongs to: the longest area path it starts with ("/admin/drivers/…" is Drivers). */
 export function areaOf(pathname: string): ConsoleArea {
@@ -95,8 +104,8 @@ function useOpenAreaInSight(current: ConsoleArea) {
   return { bar, onBarLayout, onLinkLayout };
 }
 
-/** The phone's menu: every area, who is signed in, and signing out. */
-function PhoneMenu({ current, onClose }: { current: ConsoleArea; onClose: () => void }) {
+/** The phone's menu: every area of the role, who is signed in, and signing out. */
+function PhoneMenu({ areas, current, onClose }: { areas: ConsoleArea[]; current: ConsoleArea; onClose: () => void }) {
   const { user, logout } = useAuth();
   return (
     <Dialog
@@ -111,7 +120,7 @@ function PhoneMenu({ current, onClose }: { current: ConsoleArea; onClose: () => 
         </>
       }
     >
-      {AREAS.map((a) => (
+      {areas.map((a) => (
         <NavLink key={a.testID} area={a} on={a === current} onGone={onClose} testID={`${a.testID}-menu`} />
       ))}
       <T v="footnote" tone="secondary" numberOfLines={1}>
@@ -121,17 +130,31 @@ function PhoneMenu({ current, onClose }: { current: ConsoleArea; onClose: () => 
   );
 }
 
+/** An area opened by its address that the operator's role does not include: the way to one that it does. */
+function NotYourArea({ area, first, landing }: { area: ConsoleArea; first: ConsoleArea | undefined; landing: boolean }) {
+  // The console opens on Drivers: a role without it starts at its own first area instead.
+  if (landing && first) return <Redirect href={first.href} />;
+  return (
+    <ConsolePage title={area.label} testID="console-not-your-area">
+      <T tone="secondary">This part of the console is not part of your role. Ask an owner if you need it.</T>
+      {first ? <Button title={`Go to ${first.label}`} variant="secondary" onPress={() => router.replace(first.href)} testID="console-not-your-area-go" accessibilityLabel={`Go to ${first.label}`} /> : null}
+    </ConsolePage>
+  );
+}
+
 /** The console around every ADMIN page: a sidebar on a laptop, a scrolling bar of areas and a menu on a phone. */
 export function ConsoleFrame({ children }: { children: ReactNode }) {
   const s = useStyles();
   const wide = useWide();
   const { user, logout } = useAuth();
-  const current = areaOf(usePathname());
+  const pathname = usePathname();
+  const current = areaOf(pathname);
   const { bar, onBarLayout, onLinkLayout } = useOpenAreaInSight(current);
   const [menu, setMenu] = useState(false);
-  const links = AREAS.map((a) => <NavLink key={a.testID} area={a} on={a === current} onLayout={wide ? undefined : onLinkLayout(a)} />);
+  const areas = areasFor(user?.operatorRole);
+  const links = areas.map((a) => <NavLink key={a.testID} area={a} on={a === current} onLayout={wide ? undefined : onLinkLayout(a)} />);
   const signOut = <Button title="Sign out" variant="secondary" onPress={logout} testID="admin-sign-out" />;
-  const body = <View style={s.body}>{children}</View>;
+  const body = <View style={s.body}>{areas.includes(current) ? children : <NotYourArea area={current} first={areas[0]} landing={pathname === AREAS[0].path} />}</View>;
 
   if (wide) {
     return (
@@ -144,8 +167,8 @@ export function ConsoleFrame({ children }: { children: ReactNode }) {
             </View>
             {links}
             <View style={s.who}>
-              <T v="footnote" tone="secondary" numberOfLines={1}>
-                {user?.name}
+              <T v="footnote" tone="secondary" numberOfLines={1} testID="admin-who">
+                {`${user?.name ?? ''}${user?.operatorRole ? ` · ${ROLE_LABELS[user.operatorRole]}` : ''}`}
               </T>
               {signOut}
             </View>
@@ -170,7 +193,7 @@ export function ConsoleFrame({ children }: { children: ReactNode }) {
         </ScrollView>
       </View>
       {body}
-      {menu ? <PhoneMenu current={current} onClose={() => setMenu(false)} /> : null}
+      {menu ? <PhoneMenu areas={areas} current={current} onClose={() => setMenu(false)} /> : null}
     </SafeAreaView>
   );
 }

@@ -1,11 +1,13 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
 import { mediaUrl } from '../core/api';
 import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
-import { driverRating, fullDate } from '../core/format';
+import { dateTime, driverRating, fullDate } from '../core/format';
 import { Avatar, Button, ErrorText, Loader, RemoteImage, T, TownSheet, radius, showAlert, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
 import { driverLine } from './Drivers';
 import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
+import { PhotoViewer } from './PhotoViewer';
 import { ReasonSheet } from './ReasonSheet';
 import { TripRows } from './TripRows';
 import { useDriverDetail } from './useDriverDetail';
@@ -33,15 +35,31 @@ const useStyles = themed((p) => ({
   note: { color: p.warning },
 }));
 
-function DocumentCard({ doc, wide }: { doc: AdminDocument; wide: boolean }) {
+/** The operators' word on the photo, in words: accepted, asked again, or sent again since. */
+export function reviewText(doc: AdminDocument): string | undefined {
+  const r = doc.review;
+  if (!r) return undefined;
+  if (r.verdict === 'accepted') return `Accepted by ${r.by}`;
+  if (r.reuploadedAt) return `Re-uploaded ${dateTime(r.reuploadedAt)} after ${r.by} asked: ${r.reason ?? ''} · look again`;
+  return `New photo asked for by ${r.by}: ${r.reason ?? ''}`;
+}
+
+type DocumentActions = { busy: string | null; onAccept: () => void; onRedo: () => void };
+
+function DocumentCard({ doc, wide, actions }: { doc: AdminDocument; wide: boolean; actions: DocumentActions }) {
   const s = useStyles();
+  const [viewing, setViewing] = useState(false);
   const uri = mediaUrl(doc.photo);
   const tone = doc.state === 'ok' ? s.good : doc.state === 'expiring' ? s.note : s.bad;
+  const review = reviewText(doc);
+  const waiting = doc.review?.verdict === 'redo' && !doc.review.reuploadedAt;
   return (
     <View style={[s.doc, wide ? s.half : s.whole]} testID={`document-${doc.kind}`} accessibilityLabel={`${doc.label}: ${STATE_WORDS[doc.state]}`}>
       <T v="headline">{doc.label}</T>
       {uri ? (
-        <RemoteImage uri={uri} style={s.photo} fit="contain" accessibilityLabel={`${doc.label} photo`} testID={`document-${doc.kind}-photo`} />
+        <Pressable onPress={() => setViewing(true)} accessibilityRole="button" accessibilityLabel={`Open the ${doc.label} photo large`} testID={`document-${doc.kind}-open`}>
+          <RemoteImage uri={uri} style={s.photo} fit="contain" accessibilityLabel={`${doc.label} photo`} testID={`document-${doc.kind}-photo`} />
+        </Pressable>
       ) : (
         <View style={s.noPhoto}>
           <T tone="secondary">No photo</T>
@@ -53,6 +71,22 @@ function DocumentCard({ doc, wide }: { doc: AdminDocument; wide: boolean }) {
       <T v="footnote" style={tone} testID={`document-${doc.kind}-state`}>
         {STATE_WORDS[doc.state]}
       </T>
+      {review ? (
+        <T v="footnote" style={doc.review?.verdict === 'accepted' ? s.good : s.note} testID={`document-${doc.kind}-review`}>
+          {review}
+        </T>
+      ) : null}
+      {uri ? (
+        <View style={s.actions}>
+          {doc.review?.verdict !== 'accepted' ? (
+            <Button title="Accept" variant="secondary" onPress={actions.onAccept} loading={actions.busy === `accept-${doc.kind}`} disabled={!!actions.busy} testID={`document-${doc.kind}-accept`} accessibilityLabel={`Accept the ${doc.label} photo`} />
+          ) : null}
+          {!waiting ? (
+            <Button title="Ask for a new photo" variant="plain" onPress={actions.onRedo} disabled={!!actions.busy} testID={`document-${doc.kind}-redo`} accessibilityLabel={`Ask for a new ${doc.label} photo`} />
+          ) : null}
+        </View>
+      ) : null}
+      {uri ? <PhotoViewer uri={uri} label={doc.label} visible={viewing} onClose={() => setViewing(false)} testID={`document-${doc.kind}-viewer`} /> : null}
     </View>
   );
 }
@@ -106,8 +140,11 @@ export function DriverDetail({ id }: { id: string }) {
     );
   }
   const { driver } = detail;
-  const canApprove = driver.status === 'PENDING' || driver.status === 'SUSPENDED';
-  const canSuspend = driver.status === 'PENDING' || driver.status === 'APPROVED';
+  const canApprove = driver.status === 'PENDING' || driver.status === 'SUSPENDED' || driver.status === 'REJECTED';
+  // An applicant is rejected (and may apply again); only an approved driver is suspended.
+  const canReject = driver.status === 'PENDING';
+  const canSuspend = driver.status === 'APPROVED';
+  const redoDoc = detail.documents.find((d) => d.kind === state.redoing);
   // Approving lets the driver take passengers at once, so it is never one stray click.
   const confirmApprove = () =>
     showAlert(`Approve ${driver.name}?`, 'They can go online and take trips at once. Check the documents and photos first.', [
@@ -125,6 +162,11 @@ export function DriverDetail({ id }: { id: string }) {
           {driver.suspendReason && driver.status === 'SUSPENDED' ? (
             <T v="footnote" tone="secondary" testID="driver-suspend-reason">
               {`Reason: ${driver.suspendReason}`}
+            </T>
+          ) : null}
+          {driver.rejectReason && driver.status === 'REJECTED' ? (
+            <T v="footnote" tone="secondary" testID="driver-reject-reason">
+              {`Rejected · Reason: ${driver.rejectReason}`}
             </T>
           ) : null}
           {driver.missing.length ? (
@@ -147,6 +189,9 @@ export function DriverDetail({ id }: { id: string }) {
           {canApprove ? (
             <Button title="Approve" onPress={confirmApprove} loading={busy === 'approve'} disabled={!!busy} testID="driver-approve" accessibilityLabel="Approve" />
           ) : null}
+          {canReject ? (
+            <Button title="Reject" variant="danger" onPress={state.openReject} disabled={!!busy} testID="driver-reject" accessibilityLabel="Reject application" />
+          ) : null}
           {canSuspend ? (
             <Button title="Suspend" variant="danger" onPress={state.openSuspend} disabled={!!busy} testID="driver-suspend" accessibilityLabel="Suspend" />
           ) : null}
@@ -163,7 +208,7 @@ export function DriverDetail({ id }: { id: string }) {
           ) : null}
         </View>
       </View>
-      {actionError && !state.suspending ? <ErrorText testID="driver-action-error">{actionError}</ErrorText> : null}
+      {actionError && !state.suspending && !state.rejecting && !state.redoing ? <ErrorText testID="driver-action-error">{actionError}</ErrorText> : null}
       {done ? (
         <T tone="success" testID="driver-action-done">
           {done}
@@ -173,7 +218,7 @@ export function DriverDetail({ id }: { id: string }) {
       <Section title="Documents">
         <View style={s.docs}>
           {detail.documents.map((d) => (
-            <DocumentCard key={d.kind} doc={d} wide={wide} />
+            <DocumentCard key={d.kind} doc={d} wide={wide} actions={{ busy, onAccept: () => void state.accept(d.kind), onRedo: () => state.openRedo(d.kind) }} />
           ))}
         </View>
       </Section>
@@ -198,6 +243,28 @@ export function DriverDetail({ id }: { id: string }) {
         onConfirm={state.suspend}
         onClose={state.closeSuspend}
         testID="suspend-sheet"
+      />
+      <ReasonSheet
+        visible={state.rejecting}
+        title="Reject application"
+        intro={`${driver.name} sees the reason in the app, and can fix it and send the application again.`}
+        confirm="Reject"
+        busy={busy === 'reject'}
+        error={actionError}
+        onConfirm={state.reject}
+        onClose={state.closeReject}
+        testID="reject-sheet"
+      />
+      <ReasonSheet
+        visible={!!redoDoc}
+        title={`New photo: ${redoDoc?.label ?? ''}`}
+        intro="The driver sees which photo and why, and can upload a new one."
+        confirm="Ask for a new photo"
+        busy={busy === 'redo'}
+        error={actionError}
+        onConfirm={state.askAgain}
+        onClose={state.closeRedo}
+        testID="redo-sheet"
       />
     </ConsolePage>
   );

@@ -8,3 +8,5 @@ export { AdminTripView } from './AdminTripView';
 export { Money } from './Money';
 export { Catalog } from './Catalog';
 export { AuditLog } from './AuditLog';
+export { Operators } from './Operators';
+export { AcceptInvite } from './AcceptInvite';

@@ -1,14 +1,17 @@
 import { useCallback, useEffect, useState } from 'react';
-import { approveDriver, getAdminDriver, setDriverBaseTown, suspendDriver } from '../core/adminEndpoints';
+import { acceptDocument, approveDriver, askNewPhoto, getAdminDriver, rejectDriver, setDriverBaseTown, suspendDriver } from '../core/adminEndpoints';
 import { getTowns } from '../core/endpoints';
-import type { Town } from '../core/records';
+import type { DocumentKind, Town } from '../core/records';
 import { useAction, useRemote } from './useRemote';
 
 export function useDriverDetail(id: string) {
   const fetcher = useCallback(() => getAdminDriver(id), [id]);
   const { value: detail, error: loadError, reload } = useRemote(fetcher);
-  const action = useAction<'approve' | 'suspend' | 'baseTown'>();
+  const action = useAction<'approve' | 'suspend' | 'reject' | 'baseTown' | `accept-${DocumentKind}` | 'redo'>();
   const [suspending, setSuspending] = useState(false);
+  const [rejecting, setRejecting] = useState(false);
+  // The document a new photo is being asked for.
+  const [redoing, setRedoing] = useState<DocumentKind>();
   const [towns, setTowns] = useState<Town[]>();
   const [pickingTown, setPickingTown] = useState(false);
 
@@ -29,6 +32,29 @@ export function useDriverDetail(id: string) {
       await reload();
     },
     [run, reload, id, seen],
+  );
+
+  const reject = useCallback(
+    async (reason: string) => {
+      if (await run('reject', () => rejectDriver(id, reason, seen), 'Application rejected. The applicant sees the reason.')) setRejecting(false);
+      await reload();
+    },
+    [run, reload, id, seen],
+  );
+  const accept = useCallback(
+    async (kind: DocumentKind) => {
+      await run(`accept-${kind}`, () => acceptDocument(id, kind), 'Photo accepted.');
+      await reload();
+    },
+    [run, reload, id],
+  );
+  const askAgain = useCallback(
+    async (reason: string) => {
+      if (!redoing) return;
+      if (await run('redo', () => askNewPhoto(id, redoing, reason), 'New photo asked for. The driver sees which one and why.')) setRedoing(undefined);
+      await reload();
+    },
+    [run, reload, id, redoing],
   );
 
   const moveBaseTown = useCallback(
@@ -62,7 +88,22 @@ export function useDriverDetail(id: string) {
       setSuspending(true);
     },
     closeSuspend: () => setSuspending(false),
+    rejecting,
+    openReject: () => {
+      setError('');
+      setRejecting(true);
+    },
+    closeReject: () => setRejecting(false),
+    redoing,
+    openRedo: (kind: DocumentKind) => {
+      setError('');
+      setRedoing(kind);
+    },
+    closeRedo: () => setRedoing(undefined),
     approve,
     suspend,
+    reject,
+    accept,
+    askAgain,
   };
 }

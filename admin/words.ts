@@ -1,7 +1,7 @@
 import type { TripGroup } from '../core/adminRecords';
-import type { DriverStatus } from '../core/records';
+import type { DriverStatus, OperatorRole } from '../core/records';
 
-const DRIVER_STATUS: Record<string, string> = { PENDING: 'Waiting for review', APPROVED: 'Approved', SUSPENDED: 'Suspended' };
+const DRIVER_STATUS: Record<string, string> = { PENDING: 'Waiting for review', APPROVED: 'Approved', SUSPENDED: 'Suspended', REJECTED: 'Rejected' };
 
 /** A driver's standing in words; a driver with no profile has not applied yet. */
 export function driverStatusText(status: DriverStatus | undefined): string {
@@ -15,4 +15,13 @@ export const GROUP_SHORT: Record<TripGroup, string> = {
   live: 'Live',
   done: 'Done',
   cancelled: 'Cancelled',
+};
+
+export const ROLE_LABELS: Record<OperatorRole, string> = { owner: 'Owner', dispatcher: 'Dispatcher', finance: 'Finance' };
+
+/** What each role may do, as the invitation form explains it. */
+export const ROLE_HINTS: Record<OperatorRole, string> = {
+  owner: 'Everything, and manages the operators',
+  dispatcher: 'Trips and drivers',
+  finance: 'Money',
 };

@@ -1,4 +1,4 @@
-// The operator console's calls; every one is refused to any role but ADMIN by the service.
+// The operator console's calls; the service answers each only to the operators' roles it allows.
 import type {
   AdminDriver,
   AdminDriverDetail,
@@ -10,8 +10,13 @@ import type {
   AdminRiskRow,
   AdminTripRow,
   AuditEntry,
+  AuditFilter,
   FleetDriver,
   CancelTerms,
+  InvitePreview,
+  Operator,
+  OperatorInvite,
+  OperatorList,
   FareRow,
   FareTable,
   HubDraft,
@@ -20,6 +25,7 @@ import type {
   TripGroup,
 } from './adminRecords';
 import { call, seg } from './endpoints';
+import type { DocumentKind } from './records';
 
 // Drivers
 
@@ -42,6 +48,20 @@ export async function setDriverBaseTown(id: string, baseTown: string, seenUpdate
 
 export async function suspendDriver(id: string, reason: string, seenUpdatedAt: string | undefined): Promise<void> {
   await call(`/admin/drivers/${seg(id)}/suspend`, { body: { reason, seenUpdatedAt } });
+}
+
+/** Turns an applicant waiting for review down; they see the reason and send their application again. */
+export async function rejectDriver(id: string, reason: string, seenUpdatedAt: string | undefined): Promise<void> {
+  await call(`/admin/drivers/${seg(id)}/reject`, { body: { reason, seenUpdatedAt } });
+}
+
+export async function acceptDocument(id: string, kind: DocumentKind): Promise<void> {
+  await call(`/admin/drivers/${seg(id)}/documents/${kind}/accept`, { method: 'POST' });
+}
+
+/** Asks the driver for a new photo of one document, saying why. */
+export async function askNewPhoto(id: string, kind: DocumentKind, reason: string): Promise<void> {
+  await call(`/admin/drivers/${seg(id)}/documents/${kind}/redo`, { body: { reason } });
 }
 
 // Trips
@@ -159,6 +179,46 @@ export function saveTerms(terms: CancelTerms): Promise<FareTable> {
 
 // Audit log
 
-export function getAuditLog(before?: string): Promise<AuditEntry[]> {
-  return call('/admin/audit', { query: { before } });
+export function getAuditLog(before?: string, only: AuditFilter = {}): Promise<AuditEntry[]> {
+  return call('/admin/audit', { query: { before, ...only } });
+}
+
+/** The people the audit log can be narrowed to. */
+export function getAuditPeople(): Promise<{ id: string; name: string }[]> {
+  return call('/admin/audit/people');
+}
+
+// Operators
+
+export function getOperators(): Promise<OperatorList> {
+  return call('/admin/operators');
+}
+
+export type InviteDraft = { name: string; email?: string; phone?: string; role: string };
+
+/** `devCode` comes back only where the service shows codes (demo mode). */
+export function inviteOperator(draft: InviteDraft, idempotencyKey?: string): Promise<{ invite: OperatorInvite; devCode?: string }> {
+  return call('/admin/operators/invites', { body: draft, idempotencyKey });
+}
+
+export async function withdrawInvite(id: string): Promise<void> {
+  await call(`/admin/operators/invites/${seg(id)}`, { method: 'DELETE' });
+}
+
+export function changeOperatorRole(id: string, role: string): Promise<Operator> {
+  return call(`/admin/operators/${seg(id)}/role`, { method: 'PUT', body: { role } });
+}
+
+export async function removeOperator(id: string): Promise<void> {
+  await call(`/admin/operators/${seg(id)}`, { method: 'DELETE' });
+}
+
+// An invitation's link, opened before signing in
+
+export function getInvite(code: string): Promise<InvitePreview> {
+  return call('/operators/invite', { query: { code } });
+}
+
+export function acceptInvite(code: string, password: string, email?: string): Promise<{ email: string }> {
+  return call('/operators/accept', { body: { code, password, email } });
 }

@@ -1,6 +1,6 @@
 // The operator console's records, shared by the app and the service. Like records.ts, free of
 // React Native imports.
-import type { Booking, BookingChangeLine, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, TripType, VehicleClass } from './records';
+import type { Booking, BookingChangeLine, BookingStatus, CancellationTerms, DocumentKind, DriverProfile, DriverStatus, Hub, IsoTime, LatLng, OperatorRole, TripType, VehicleClass } from './records';
 
 /** How a document stands: uploaded and in date, not uploaded, past its expiry, or expiring within 30 days. */
 export type DocumentState = 'ok' | 'missing' | 'expired' | 'expiring';
@@ -31,6 +31,7 @@ export type AdminDriver = {
   releases: number;
   trips: number;
   suspendReason?: string;
+  rejectReason?: string;
   /** The profile's last change; sent back with an action so a change made meanwhile is caught. */
   updatedAt?: IsoTime;
 };
@@ -46,7 +47,10 @@ export function driverLists(drivers: AdminDriver[]): AdminDriverLists {
     all: drivers,
   };
 }
-export type AdminDocument = { kind: DocumentKind; label: string; photo?: string; expiry?: IsoTime; state: DocumentState };
+/** An operator's word on a document photo: accepted, or a new one asked for (and whether the driver has sent it). */
+export type DocumentReview = { verdict: 'accepted' | 'redo'; reason?: string; at: IsoTime; by: string; reuploadedAt?: IsoTime };
+
+export type AdminDocument = { kind: DocumentKind; label: string; photo?: string; expiry?: IsoTime; state: DocumentState; review?: DocumentReview };
 
 export type AdminDriverDetail = {
   driver: AdminDriver;
@@ -163,9 +167,17 @@ export type FareTable = { currency: string; fares: FareRow[]; terms: CancelTerms
 export type AdminHub = Hub & { sort: number; retired: boolean; exitMinutes: number };
 export type HubDraft = Omit<AdminHub, 'id' | 'retired'>;
 
+/** What an entry of the audit log is about; `request` is a try outside the operator's role. */
+export const AUDIT_KINDS = ['driver', 'booking', 'settlement', 'hub', 'fare', 'terms', 'operator', 'request'] as const;
+export type AuditKind = (typeof AUDIT_KINDS)[number];
+
+/** The audit log narrowed: by the operator who acted, what it was about, and the days (Ghana's, inclusive). */
+export type AuditFilter = { actor?: string; kind?: AuditKind; from?: string; to?: string };
+
 export type AuditEntry = {
   id: string;
   at: IsoTime;
+  actorId: string;
   actorName: string;
   action: string;
   targetType: string;
@@ -211,3 +223,14 @@ export type FleetDriver = {
   /** The trip under way first, then the next ones by pickup. */
   trips: AdminTripRow[];
 };
+
+/** An operator of the console, with what they may do. */
+export type Operator = { id: string; name: string; email: string; phone?: string; role: OperatorRole; createdAt: IsoTime };
+
+/** An invitation an owner sent that nobody has taken up yet. */
+export type OperatorInvite = { id: string; name: string; email?: string; phone?: string; role: OperatorRole; createdAt: IsoTime; expiresAt: IsoTime };
+
+export type OperatorList = { operators: Operator[]; invites: OperatorInvite[] };
+
+/** What an invitation's link opens before the password is set: whom it is for, and whether an email is still needed. */
+export type InvitePreview = { name: string; email?: string; phone?: string; role: OperatorRole; needsEmail: boolean };

@@ -13,7 +13,7 @@ export type Role = Open<'PASSENGER' | 'DRIVER' | 'ADMIN'>;
 /** The roles the app has screens for; any other is held as it came and shown no screen of the app. */
 export const KNOWN_ROLES: readonly Role[] = ['PASSENGER', 'DRIVER', 'ADMIN'];
 export const knownRole = (role: Role) => KNOWN_ROLES.includes(role);
-export type DriverStatus = Open<'PENDING' | 'APPROVED' | 'SUSPENDED'>;
+export type DriverStatus = Open<'PENDING' | 'APPROVED' | 'SUSPENDED' | 'REJECTED'>;
 /** Last path segment of a document upload; a closed set, since the app writes it. */
 export type DocumentKind = 'license' | 'insurance' | 'roadworthy' | 'vehicle';
 
@@ -43,6 +43,10 @@ export type IsoTime = string;
 
 export type LatLng = { lat: number; lng: number };
 
+/** What an operator may do in the console: everything and the operators (owner), trips and drivers, or money. */
+export const OPERATOR_ROLES = ['owner', 'dispatcher', 'finance'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
 export type User = {
   name: string;
   email: string;
@@ -51,6 +55,8 @@ export type User = {
   role: Role;
   createdAt: IsoTime;
   phoneVerifiedAt?: IsoTime;
+  /** On an operator's own account only. */
+  operatorRole?: OperatorRole;
 };
 
 export type Hub = {
@@ -99,6 +105,10 @@ export type DriverProfile = {
   suspendReason?: string;
   /** Where passengers pay the driver by Mobile Money; to the driver and administrators. */
   momo?: MomoAccount;
+  /** Why the application was turned down; the driver fixes it and the next change sends it again. */
+  rejectReason?: string;
+  /** The photos the operators asked for again, with why, until a new one is uploaded. */
+  photoAsks?: Partial<Record<DocumentKind, string>>;
 };
 
 /** What a booking tells of its driver and car; the rest of the profile stays with the driver and administrators. */

@@ -73,13 +73,14 @@ export function DriverDocuments({ profile, onSaved }: Props) {
           Clear photos only. Only you and the Ovanta team can see them.
         </T>
         {DOCUMENTS.map(({ kind, label, hint }, index) => {
-          const done = !!profile[DOCUMENT_FIELDS[kind]];
+          const asked = profile.photoAsks?.[kind];
+          const done = !!profile[DOCUMENT_FIELDS[kind]] && asked === undefined;
           return (
             <Pressable
               key={kind}
               testID={`driver-document-${kind}`}
               accessibilityRole="button"
-              accessibilityLabel={label}
+              accessibilityLabel={asked !== undefined ? `${label}: new photo needed` : label}
               accessibilityState={{ disabled: uploading !== null }}
               disabled={uploading !== null}
               onPress={() => ask(kind, label)}
@@ -97,6 +98,11 @@ export function DriverDocuments({ profile, onSaved }: Props) {
                 <T v="caption" tone="secondary" testID={`driver-document-${kind}-caption`}>
                   {uploading === kind ? `Uploading ${uploadPercent(sent)}` : done ? 'Uploaded · tap to replace' : hint}
                 </T>
+                {asked !== undefined && uploading !== kind ? (
+                  <T v="caption" style={s.asked} testID={`driver-document-${kind}-ask`}>
+                    {`Ovanta asked for a new photo${asked ? `: ${asked}` : ''}`}
+                  </T>
+                ) : null}
               </View>
               <Icon name="chevron" size={13} color={theme.text3} />
             </Pressable>
@@ -111,6 +117,7 @@ const useStyles = themed((p) => ({
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.line },
   done: { backgroundColor: p.success },
   todo: { backgroundColor: p.subtle },
+  asked: { color: p.danger },
 }));
 
 const styles = StyleSheet.create({

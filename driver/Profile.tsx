@@ -13,6 +13,7 @@ import { useDriver } from './DriverProvider';
 function statusWord(status: DriverStatus): string {
   if (status === 'APPROVED') return 'Approved';
   if (status === 'PENDING') return 'In review';
+  if (status === 'REJECTED') return 'Not approved';
   return 'Suspended';
 }
 

@@ -27,6 +27,14 @@ export function greeting(hour: number): string {
 
 
 function statusCard(profile: DriverProfile): { icon: IconName; headline: string; line: string } {
+  if (profile.status === 'REJECTED') {
+    const reason = profile.rejectReason ? `Reason: ${profile.rejectReason.replace(/[.!?]+$/, '')}. ` : '';
+    return { icon: 'shield', headline: 'Application not approved', line: `${reason}Fix your details or photos below and your application goes back for review.` };
+  }
+  const asked = Object.keys(profile.photoAsks ?? {}).length;
+  if (profile.status === 'PENDING' && asked) {
+    return { icon: 'camera', headline: asked > 1 ? 'New photos needed' : 'A new photo is needed', line: 'See which below, and why. Review goes on once you upload.' };
+  }
   const pending = profile.status === 'PENDING';
   return {
     icon: pending ? 'clock' : 'shield',

@@ -145,9 +145,9 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   await console_.screenshot({ path: screenshotPath('console-catalog-light.png'), fullPage: true });
   found.push(...(await audit(console_, 'hubs and fares')));
 
-  // Every step is in the audit log.
+  // Every step is in the audit log, in words.
   await console_.click(id('console-nav-audit'));
-  for (const action of ['Approved driver', 'Recorded fee payment', 'Changed fare']) await console_.locator(id('audit-list')).getByText(action, { exact: false }).first().waitFor();
+  for (const action of [`Approved ${kofi.name}`, `Recorded a fee payment of`, 'Changed the Economy fare']) await console_.locator(id('audit-list')).getByText(action, { exact: false }).first().waitFor();
   found.push(...(await audit(console_, 'audit log')));
 
   // On a phone the same console is one column with the areas in a bar.

@@ -29,7 +29,10 @@ import { adminCatalogRoutes } from './http/routes/adminCatalog';
 import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
 import { adminTripRoutes } from './http/routes/adminTrips';
+import { adminOperatorRoutes } from './http/routes/adminOperators';
+import { adminReviewRoutes } from './http/routes/adminReview';
 import { bookingChangeRoutes } from './http/routes/bookingChanges';
+import { operatorInviteRoutes } from './http/routes/operatorInvites';
 import { bookingRoutes } from './http/routes/bookings';
 import { catalogRoutes } from './http/routes/catalog';
 import { deviceRoutes } from './http/routes/device';
@@ -108,7 +111,10 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses, 
         await adminMoneyRoutes(admin, ctx);
         await adminCatalogRoutes(admin, ctx);
         await adminEmergencyRoutes(admin, ctx);
+        await adminReviewRoutes(admin, ctx);
+        await adminOperatorRoutes(admin, ctx);
       });
+      await operatorInviteRoutes(api, ctx);
       await deviceRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -1,5 +1,5 @@
-import { changeLine } from '../AuditLog';
-import { areaOf } from '../ConsoleFrame';
+import { changeLine } from '../auditWords';
+import { areaOf, areasFor } from '../ConsoleFrame';
 import { EMPTY_HUB, figure, hubDraft } from '../useCatalog';
 import { parseAmount } from '../useMoney';
 
@@ -55,9 +55,18 @@ describe('the console around the pages', () => {
     expect(areaOf(path).label).toBe(label);
   });
 
-  it('writes an audit entry as only the figures that changed', () => {
-    expect(changeLine({ base: 40, perKm: 6, seats: 4 }, { base: 45, perKm: 6, seats: 4 })).toBe('base: 40 → 45');
-    expect(changeLine(undefined, { retired: true })).toBe('retired: — → true');
+  it.each([
+    ['owner', ['Drivers', 'Trips', 'Fleet', 'Money', 'Hubs and fares', 'Audit log', 'Operators']],
+    ['dispatcher', ['Drivers', 'Trips', 'Fleet']],
+    ['finance', ['Money']],
+    [undefined, []],
+  ] as const)('shows the %s the areas of their role', (role, labels) => {
+    expect(areasFor(role).map((a) => a.label)).toEqual(labels);
+  });
+
+  it('writes an audit entry as only the figures that changed, in words', () => {
+    expect(changeLine({ base: 40, perKm: 6, seats: 4 }, { base: 45, perKm: 6, seats: 4 })).toBe('Base fare: GH₵40.00 → GH₵45.00');
+    expect(changeLine(undefined, { retired: true })).toBe('Retired: — → yes');
     expect(changeLine({ name: 'A' }, { name: 'A' })).toBe('');
   });
 });

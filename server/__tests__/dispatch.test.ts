@@ -33,7 +33,7 @@ let operators: Operator[];
 /** The seeded operator and a second one, each with a number, a phone for pushes and a console open. */
 beforeAll(async () => {
   const second = await register(file.svc.url, 'PASSENGER', 'Abena Operator');
-  await file.svc.db.k.updateTable('users').set({ role: 'ADMIN' }).where('id', '=', second.user.id).execute();
+  await file.svc.db.k.updateTable('users').set({ role: 'ADMIN', operator_role: 'dispatcher' }).where('id', '=', second.user.id).execute();
   const adminNumber = phone();
   expect((await file.admin.patch('/auth/me', { phone: adminNumber })).status).toBe(200);
   operators = [];

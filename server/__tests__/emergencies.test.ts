@@ -39,7 +39,7 @@ async function anotherAdmin(withPhone: boolean): Promise<void> {
   const number = phone();
   await svc.db.k
     .insertInto('users')
-    .values({ id: newId(), role: 'ADMIN', name: 'Night Operator', email: `ops.${newId()}@test.ovanta`, phone: withPhone ? number : null, phone_norm: withPhone ? normalisePhone(number) : null, password_hash: 'x', created_at: new Date().toISOString() })
+    .values({ id: newId(), role: 'ADMIN', name: 'Night Operator', email: `ops.${newId()}@test.ovanta`, phone: withPhone ? number : null, phone_norm: withPhone ? normalisePhone(number) : null, password_hash: 'x', created_at: new Date().toISOString(), operator_role: 'dispatcher' })
     .execute();
   if (withPhone) adminNumbers.push(normalisePhone(number)!);
 }

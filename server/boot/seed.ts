@@ -41,7 +41,8 @@ async function ensureAdmin(db: Data, settings: Settings): Promise<AdminAccount> 
     await setPassword(db, row.id, hash);
     return 'set';
   }
-  await addUser(db, { id: newId(), role: 'ADMIN', name: 'Ovanta Admin', email: settings.adminEmail, password_hash: hash, created_at: nowIso() });
+  // The first administrator is the console's first owner, who invites the other operators.
+  await addUser(db, { id: newId(), role: 'ADMIN', name: 'Ovanta Admin', email: settings.adminEmail, password_hash: hash, created_at: nowIso(), operator_role: 'owner' });
   return 'created';
 }
 

@@ -1,4 +1,5 @@
 import type { BookingRow } from './bookings';
+import { TRIP_ROLES } from './operators';
 import type { Queries } from './types';
 
 // Dispatch's marks on a booking: each is set once, conditionally, so of two nodes or two operators exactly one
@@ -38,9 +39,9 @@ export async function needingDriver(q: Queries): Promise<BookingRow[]> {
   return await q.k.selectFrom('bookings').selectAll().where('status', '=', 'PENDING').where('needs_driver_at', 'is not', null).orderBy('scheduled_at').orderBy('id').limit(200).execute();
 }
 
-/** Every operator account, with its number when it has one. */
+/** Every operator account looking after trips, with its number when it has one. */
 export async function operatorAccounts(q: Queries): Promise<{ id: string; phone_norm: string | null }[]> {
-  return await q.k.selectFrom('users').select(['id', 'phone_norm']).where('role', '=', 'ADMIN').execute();
+  return await q.k.selectFrom('users').select(['id', 'phone_norm']).where('role', '=', 'ADMIN').where('operator_role', 'in', TRIP_ROLES).execute();
 }
 
 /** Offers the open booking to one driver until `until`, unless another driver's offer is still running. */

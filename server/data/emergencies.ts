@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { EmergenciesTable } from './schema';
+import { TRIP_ROLES } from './operators';
 import type { Queries } from './types';
 
 export type EmergencyRow = Selectable<EmergenciesTable>;
@@ -34,15 +35,15 @@ export async function handleEmergencies(q: Queries, bookingId: string, adminId: 
   return Number(r.numUpdatedRows);
 }
 
-/** The phone numbers of every operator that has one. */
+/** The phone numbers of every operator looking after trips that has one. */
 export async function operatorPhones(q: Queries): Promise<{ id: string; phone: string }[]> {
-  const rows = await q.k.selectFrom('users').select(['id', 'phone_norm']).where('role', '=', 'ADMIN').where('phone_norm', 'is not', null).execute();
+  const rows = await q.k.selectFrom('users').select(['id', 'phone_norm']).where('role', '=', 'ADMIN').where('operator_role', 'in', TRIP_ROLES).where('phone_norm', 'is not', null).execute();
   return rows.flatMap((r) => (r.phone_norm ? [{ id: r.id, phone: r.phone_norm }] : []));
 }
 
-/** Every operator's account id. */
+/** The account ids of the operators looking after trips. */
 export async function operatorIds(q: Queries): Promise<string[]> {
-  return (await q.k.selectFrom('users').select('id').where('role', '=', 'ADMIN').execute()).map((r) => r.id);
+  return (await q.k.selectFrom('users').select('id').where('role', '=', 'ADMIN').where('operator_role', 'in', TRIP_ROLES).execute()).map((r) => r.id);
 }
 
 /** Takes the booking's row for the rest of the transaction (a no-op update), so presses at once run one after another. */

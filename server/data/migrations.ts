@@ -451,10 +451,43 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE driver_profiles ADD COLUMN momo_name TEXT;
   ALTER TABLE driver_profiles ADD COLUMN momo_network TEXT;
   `,
+  // Named operators with roles (the administrators there were become owners), their invitations, an applicant's
+  // rejection with its reason, and the operators' word on each document photo.
+  `
+  ALTER TABLE users ADD COLUMN operator_role TEXT;
+  UPDATE users SET operator_role = 'owner' WHERE role = 'ADMIN';
+  CREATE TABLE operator_invites (
+    id TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT,
+    phone TEXT,
+    phone_norm TEXT,
+    role TEXT NOT NULL,
+    invited_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    accepted_at TEXT
+  );
+  CREATE INDEX operator_invites_email ON operator_invites(email);
+  CREATE INDEX operator_invites_phone ON operator_invites(phone_norm);
+  ALTER TABLE driver_profiles ADD COLUMN reject_reason TEXT;
+  CREATE TABLE document_reviews (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    verdict TEXT NOT NULL,
+    reason TEXT,
+    reviewed_at TEXT NOT NULL,
+    reviewer_name TEXT NOT NULL,
+    reuploaded_at TEXT,
+    PRIMARY KEY (user_id, kind)
+  );
+  CREATE INDEX audit_log_actor ON audit_log(actor_id, at);
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['booking_changes', 'traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['document_reviews', 'operator_invites', 'booking_changes', 'traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

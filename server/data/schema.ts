@@ -15,6 +15,8 @@ export interface UsersTable {
   avatar_url: string | null;
   phone_verified_at: string | null;
   created_at: string;
+  /** An operator's role (owner, dispatcher, finance); null for everyone else and for a removed operator. */
+  operator_role: Generated<string | null>;
 }
 
 export interface TokensTable {
@@ -91,6 +93,8 @@ export interface DriverProfilesTable {
   momo_number: Generated<string | null>;
   momo_name: Generated<string | null>;
   momo_network: Generated<string | null>;
+  /** Why an applicant was turned down, until they send their application again. */
+  reject_reason: Generated<string | null>;
 }
 
 export interface BookingsTable {
@@ -354,6 +358,33 @@ export interface FlightsTable {
   next_check_at: string | null;
 }
 
+/** An owner's invitation to run the console; its code (kept hashed) opens it once. */
+export interface OperatorInvitesTable {
+  id: string;
+  code_hash: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  phone_norm: string | null;
+  role: string;
+  invited_by: string;
+  created_at: string;
+  expires_at: string;
+  accepted_at: string | null;
+}
+
+/** An operator's word on one of a driver's document photos: accepted, or a new photo asked for with the reason. */
+export interface DocumentReviewsTable {
+  user_id: string;
+  kind: string;
+  verdict: 'accepted' | 'redo';
+  reason: string | null;
+  reviewed_at: string;
+  reviewer_name: string;
+  /** When the driver sent a new photo after being asked. */
+  reuploaded_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -380,4 +411,6 @@ export interface Database {
   photo_hashes: PhotoHashesTable;
   flights: FlightsTable;
   traveller_texts: TravellerTextsTable;
+  operator_invites: OperatorInvitesTable;
+  document_reviews: DocumentReviewsTable;
 }

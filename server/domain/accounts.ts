@@ -7,6 +7,7 @@ import type { DeviceTokens } from './deviceTokens';
 import { badRequest, conflict, Refusal, unauthorized } from './errors';
 import type { Events } from './events';
 import type { UserRow } from './records';
+import { operatorRoleOf } from './operatorRoles';
 import { checkPassword, dummyHash, hashPassword, normalisePhone, sha256 } from './security';
 import { endSession, issueToken, newId } from './sessions';
 
@@ -70,7 +71,9 @@ async function findByIdentifier(a: Accounts, identifier: string): Promise<UserRo
   const id = identifier.trim();
   const phone = id.includes('@') ? null : normalisePhone(id);
   const user = id.includes('@') ? await userByEmail(a.db, id.toLowerCase()) : phone ? await userByPhone(a.db, phone) : undefined;
-  return user && a.closed.includes(user.email) ? undefined : user;
+  // A removed operator's account stays for the log's sake but opens no more.
+  const removed = user?.role === 'ADMIN' && !operatorRoleOf(user);
+  return user && (a.closed.includes(user.email) || removed) ? undefined : user;
 }
 
 function phoneOrThrow(input: string): string {

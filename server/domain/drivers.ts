@@ -8,6 +8,7 @@ import { cedis } from './fares';
 import type { MediaGrants } from './grants';
 import { DAY } from './money';
 import { getProfile } from '../data/drivers';
+import { photoReplaced, reviewsOf, type ReviewRow } from '../data/documentReviews';
 import { keepPhotoHash, samePhotos } from '../data/photoHashes';
 import { getUser } from '../data/users';
 import { expiredOf, missingOf, profileRecord, type ProfileRow, type UserRow } from './records';
@@ -27,6 +28,9 @@ const DOCUMENTS: { kind: AdminDocument['kind']; label: string; photo: keyof Prof
   { kind: 'roadworthy', label: 'Roadworthy certificate', photo: 'roadworthy_photo', expiry: 'roadworthy_expiry', word: 'roadworthy certificate', photoWord: 'roadworthy certificate photo' },
   { kind: 'vehicle', label: 'Vehicle photo', photo: 'vehicle_photo', word: 'vehicle photo', photoWord: 'vehicle photo' },
 ];
+
+/** A document's name as the console writes it ("Driver's licence"). */
+export const documentLabel = (kind: string) => DOCUMENTS.find((d) => d.kind === kind)?.label ?? kind;
 
 const photoWord = (kind: string) => DOCUMENTS.find((d) => d.kind === kind)?.photoWord ?? kind;
 
@@ -48,12 +52,25 @@ function documentState(p: ProfileRow, d: (typeof DOCUMENTS)[number], now: number
 }
 
 /** The documents as the console shows them; the photos come with a grant to see them. */
-export function documentsOf(p: ProfileRow, grants: MediaGrants, now = Date.now()): AdminDocument[] {
+export function documentsOf(p: ProfileRow, grants: MediaGrants, reviews: ReviewRow[] = [], now = Date.now()): AdminDocument[] {
   return DOCUMENTS.map((d) => {
     const expiry = d.expiry ? (p[d.expiry] as string | null) : null;
     const photo = p[d.photo] as string | null;
-    return { kind: d.kind, label: d.label, photo: photo ? grants.grant(photo) : undefined, expiry: expiry ?? undefined, state: documentState(p, d, now) };
+    const r = reviews.find((x) => x.kind === d.kind);
+    const review = r && { verdict: r.verdict, reason: r.reason ?? undefined, at: r.reviewed_at, by: r.reviewer_name, reuploadedAt: r.reuploaded_at ?? undefined };
+    return { kind: d.kind, label: d.label, photo: photo ? grants.grant(photo) : undefined, expiry: expiry ?? undefined, state: documentState(p, d, now), review };
   });
+}
+
+/** The photos the driver was asked to send again and has not yet, with why. */
+export function photoAsksOf(reviews: ReviewRow[]): DriverProfile['photoAsks'] {
+  const asks = reviews.filter((r) => r.verdict === 'redo' && !r.reuploaded_at);
+  return asks.length ? Object.fromEntries(asks.map((r) => [r.kind, r.reason ?? ''])) : undefined;
+}
+
+/** The driver's profile as they see it, with the photos asked for again. */
+export async function driverSees(q: Queries, p: ProfileRow, avatarUrl: string | null, grants: MediaGrants): Promise<DriverProfile> {
+  return { ...profileRecord(p, avatarUrl, grants), photoAsks: photoAsksOf(await reviewsOf(q, p.user_id)) };
 }
 
 export function adminDriver(u: UserRow, p: ProfileRow | undefined, trips: number, now = Date.now()): AdminDriver {
@@ -81,6 +98,7 @@ export function adminDriver(u: UserRow, p: ProfileRow | undefined, trips: number
     releases: p?.releases ?? 0,
     trips,
     suspendReason: p?.status === 'SUSPENDED' ? (p.suspend_reason ?? undefined) : undefined,
+    rejectReason: p?.status === 'REJECTED' ? (p.reject_reason ?? undefined) : undefined,
     updatedAt: p?.updated_at,
   };
 }
@@ -123,7 +141,7 @@ export async function driverDetail(q: Queries, grants: MediaGrants, userId: stri
   return {
     driver: adminDriver(u, p, await completedTripCount(q, u.id)),
     profile: p ? profileRecord(p, u.avatar_url, grants) : undefined,
-    documents: p ? documentsOf(p, grants) : [],
+    documents: p ? documentsOf(p, grants, await reviewsOf(q, u.id)) : [],
     recentTrips: await Promise.all((await recentTripsOf(q, u.id, 20)).map((b) => tripRow(q, b))),
     photoFlags: await photoFlags(q, u.id),
   };
@@ -132,7 +150,7 @@ export async function driverDetail(q: Queries, grants: MediaGrants, userId: stri
 export type Decision = { admin: Actor; userId: string; seenUpdatedAt?: string; at: string };
 
 /** The driver and their profile as the operator saw it; a newer change means they must look again. */
-async function decided(q: Queries, d: Decision): Promise<{ u: UserRow; p: ProfileRow } | Refusal> {
+export async function decided(q: Queries, d: Decision): Promise<{ u: UserRow; p: ProfileRow } | Refusal> {
   const u = await driverAccount(q, d.userId);
   if (!u) return noDriver();
   const p = await getProfile(q, u.id);
@@ -141,10 +159,10 @@ async function decided(q: Queries, d: Decision): Promise<{ u: UserRow; p: Profil
   return { u, p };
 }
 
-const changedJustNow = () => refusal('conflict', "This driver's profile changed just now. Look at it again before you decide.");
+export const changedJustNow = () => refusal('conflict', "This driver's profile changed just now. Look at it again before you decide.");
 
 /** Changes the profile as decided, with its audit entry, unless it changed since it was read. */
-async function applyDecision(db: Data, d: Decision, u: UserRow, p: ProfileRow, changes: ProfileChanges, action: string, note?: string): Promise<Refusal | null> {
+export async function applyDecision(db: Data, d: Decision, u: UserRow, p: ProfileRow, changes: ProfileChanges, action: string, note?: string): Promise<Refusal | null> {
   return await db.tx(async (q) => {
     if (!(await changeProfileIfUnchanged(q, u.id, p.updated_at, { ...changes, updated_at: d.at }))) return changedJustNow();
     await audit(q, d.admin, { action, targetType: 'driver', targetId: u.id, targetLabel: u.name, before: { status: p.status }, after: { status: changes.status }, note }, d.at);
@@ -152,8 +170,8 @@ async function applyDecision(db: Data, d: Decision, u: UserRow, p: ProfileRow, c
   });
 }
 
-async function profileNow(q: Queries, grants: MediaGrants, u: UserRow): Promise<DriverProfile> {
-  return profileRecord((await getProfile(q, u.id))!, u.avatar_url, grants);
+export async function profileNow(q: Queries, grants: MediaGrants, u: UserRow): Promise<DriverProfile> {
+  return driverSees(q, (await getProfile(q, u.id))!, u.avatar_url, grants);
 }
 
 export async function approveDriver(db: Data, events: Events, grants: MediaGrants, d: Decision): Promise<DriverProfile | Refusal> {
@@ -228,7 +246,7 @@ export async function ownProfile(q: Queries, user: UserRow): Promise<ProfileRow 
 
 export async function ownProfileRecord(q: Queries, grants: MediaGrants, user: UserRow): Promise<DriverProfile | Refusal> {
   const p = await ownProfile(q, user);
-  return 'refused' in p ? p : profileRecord(p, user.avatar_url, grants);
+  return 'refused' in p ? p : driverSees(q, p, user.avatar_url, grants);
 }
 
 /** The profile's fields as the app names them, and their columns (all text but seats). */
@@ -248,6 +266,8 @@ export const PROFILE_FIELDS = {
 } as const;
 export type ProfileField = keyof typeof PROFILE_FIELDS | 'seats';
 export type ProfileValues = { -readonly [K in keyof typeof PROFILE_FIELDS as (typeof PROFILE_FIELDS)[K]]?: string } & { seats?: number };
+
+const RESUBMITTED = { status: 'PENDING', reject_reason: null } as const;
 
 const REQUIRED_ON_CREATE: ProfileField[] = ['licenseNumber', 'vehiclePlate', 'vehicleMake', 'vehicleModel', 'vehicleColor', 'vehicleType'];
 
@@ -290,8 +310,10 @@ export async function saveProfile(db: Data, events: Events, grants: MediaGrants,
   }
   const rechecked = RECHECKED.some((c) => values[c] !== undefined && values[c] !== existing[c]);
   const back = rechecked && existing.status === 'APPROVED';
-  await changeProfile(db, user.id, { ...values, updated_at: at, ...(back ? { status: 'PENDING', is_online: 0 } : {}) });
-  if (back) await events.driverStatusChanged(user.id);
+  // A rejected applicant's fix sends the application for review again.
+  const again = existing.status === 'REJECTED';
+  await changeProfile(db, user.id, { ...values, updated_at: at, ...(back ? { status: 'PENDING', is_online: 0 } : {}), ...(again ? RESUBMITTED : {}) });
+  if (back || again) await events.driverStatusChanged(user.id);
   return profileNow(db, grants, user);
 }
 
@@ -309,20 +331,22 @@ export async function setOnline(db: Data, grants: MediaGrants, user: UserRow, is
 
 export const DOCUMENT_KINDS = ['license', 'insurance', 'roadworthy', 'vehicle'] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
-const PHOTO_COLUMN = { license: 'license_photo', insurance: 'insurance_photo', roadworthy: 'roadworthy_photo', vehicle: 'vehicle_photo' } as const;
+export const PHOTO_COLUMN = { license: 'license_photo', insurance: 'insurance_photo', roadworthy: 'roadworthy_photo', vehicle: 'vehicle_photo' } as const;
 const RECHECKED_PHOTOS: DocumentKind[] = ['license', 'insurance', 'roadworthy'];
 
 /** Puts a newly stored photo on the profile (a checked document's sends an approved profile back to review); gives the photo it replaced. */
 export async function setDocumentPhoto(db: Data, events: Events, grants: MediaGrants, user: UserRow, p: ProfileRow, kind: DocumentKind, photo: { url: string; hash: string }, at: string) {
   const column = PHOTO_COLUMN[kind];
   const recheck = RECHECKED_PHOTOS.includes(kind) && p.status === 'APPROVED';
-  const changes: ProfileChanges = { updated_at: at, ...(recheck ? { status: 'PENDING', is_online: 0 } : {}) };
+  const again = p.status === 'REJECTED';
+  const changes: ProfileChanges = { updated_at: at, ...(recheck ? { status: 'PENDING', is_online: 0 } : {}), ...(again ? RESUBMITTED : {}) };
   changes[column] = photo.url;
   // The photo and its hash together: the console compares hashes to find one picture sent twice.
   await db.tx(async (q) => {
     await changeProfile(q, user.id, changes);
     await keepPhotoHash(q, user.id, kind, photo.hash);
+    await photoReplaced(q, user.id, kind, at);
   });
-  if (recheck) await events.driverStatusChanged(user.id);
+  if (recheck || again) await events.driverStatusChanged(user.id);
   return { profile: await profileNow(db, grants, user), replaced: p[column] };
 }

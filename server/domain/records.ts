@@ -9,6 +9,7 @@ import type { OfferRow } from '../data/offers';
 import { pickupCodeOf } from '../data/pickupCodes';
 import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
 import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
+import { operatorRoleOf } from './operatorRoles';
 import type { MediaGrants } from './grants';
 import { isLocked, startFrom } from './pickup';
 import { firstNameOf } from './traveller';
@@ -34,6 +35,7 @@ export function userRecord(u: UserRow): User & { id: string } {
     role: u.role,
     createdAt: u.created_at,
     phoneVerifiedAt: opt(u.phone_verified_at),
+    operatorRole: operatorRoleOf(u),
   };
 }
 
@@ -108,6 +110,7 @@ export function profileRecord(p: ProfileRow, avatarUrl: string | null, grants: M
     baseTown: opt(p.base_town),
     suspendReason: p.status === 'SUSPENDED' ? opt(p.suspend_reason) : undefined,
     momo: momoOf(p),
+    rejectReason: p.status === 'REJECTED' ? opt(p.reject_reason) : undefined,
   };
 }
 

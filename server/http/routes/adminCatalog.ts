@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../boot/context';
 import { nowIso } from '../../boot/context';
-import { auditPage } from '../../domain/audit';
+import { AUDIT_KINDS, type AuditFilter } from '../../../core/adminRecords';
+import { auditPage, auditPeople } from '../../domain/audit';
+import { badRequest } from '../errors';
 import { EXIT_MINUTES, adminHubs, changeFare, changeHub, changeTerms, createHub, fareSheet, retireHub, type FareDraft, type HubDraft } from '../../domain/catalog';
 import type { CancelTerms } from '../../domain/figures';
 import { VEHICLE_TYPES } from '../../domain/fares';
@@ -46,6 +48,12 @@ const termsBody = {
   },
 };
 
+const day = { type: 'string', format: 'date', maxLength: 10 };
+const auditQuery = {
+  type: 'object',
+  properties: { before: { type: 'string', maxLength: 64 }, actor: { type: 'string', maxLength: 64 }, kind: { type: 'string', enum: [...AUDIT_KINDS] }, from: day, to: day },
+};
+
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } };
 
 export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -81,9 +89,19 @@ export async function adminCatalogRoutes(app: FastifyInstance, ctx: Ctx): Promis
 
   app.put<{ Body: CancelTerms }>('/admin/terms', { schema: { ...described('console', 'Change the cancellation terms', { 200: objectAnswer('The terms in force') }), body: termsBody } }, async (req) => changeTerms(db, adminOf(req), req.body, nowIso()));
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get<{ Querystring: { before?: string } & AuditFilter }>(
     '/admin/audit',
-    { schema: { ...described('console', 'The audit log, newest first, a page at a time', { 200: listAnswer('Audit entries') }), querystring: { type: 'object', properties: { before: { type: 'string', maxLength: 64 } } } } },
-    async (req) => auditPage(db, req.query.before),
+    { schema: { ...described('console', 'The audit log, newest first, a page at a time, narrowed by person, kind and days', { 200: listAnswer('Audit entries') }), querystring: auditQuery } },
+    async (req) => {
+      const { before, ...only } = req.query;
+      if (only.from && only.to && only.from > only.to) throw badRequest('The first day must not be after the last.');
+      return auditPage(db, before, only);
+    },
+  );
+
+  app.get(
+    '/admin/audit/people',
+    { schema: { summary: 'The operators the audit log can be narrowed to', tags: ['admin'], response: { 200: { type: 'array', items: { type: 'object', additionalProperties: true } } } } },
+    async () => auditPeople(db),
   );
 }
