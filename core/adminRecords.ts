@@ -137,6 +137,8 @@ export type SettlementPayment = {
   reference?: string;
   paidAt: IsoTime;
   markedBy: string;
+  /** HAND: marked paid by an operator; MOMO: paid by the driver's own MoMo charge, recorded by itself. */
+  source: 'HAND' | 'MOMO';
 };
 
 export type FareRow = { vehicleType: VehicleClass; label: string; description: string; base: number; perKm: number; seats: number };

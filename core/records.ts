@@ -176,7 +176,36 @@ export type Booking = {
   pickupCode?: string;
   /** Too many wrong pickup codes: only an operator can start the trip. */
   codeLocked?: boolean;
+  /** Paid ahead in the app; absent or UNPAID: the passenger pays the driver. */
+  payment?: BookingPayment;
 };
+
+export type BookingPaymentStatus = 'UNPAID' | 'PENDING' | 'PAID' | 'REFUNDED' | 'PART_REFUNDED';
+export type PayMethod = 'MOBILE_MONEY' | 'CARD';
+/** Paystack's Mobile Money networks: MTN, Telecel (`vod`) and AirtelTigo (`atl`). */
+export type MomoNetwork = 'mtn' | 'vod' | 'atl';
+
+export type BookingPayment = {
+  status: BookingPaymentStatus;
+  method?: PayMethod;
+  /** GH₵, as fares are. */
+  amount?: number;
+  reference?: string;
+  paidAt?: IsoTime;
+  /** What was sent back after a cancellation (GH₵). */
+  refunded?: number;
+};
+
+/** Where a charge stands after each step; `url` is the card's payment page, `message` the provider's own words or ours. */
+export type PaymentAnswer = {
+  reference: string;
+  status: 'SEND_OTP' | 'PAY_OFFLINE' | 'PENDING' | 'PAID' | 'FAILED' | 'REDIRECT';
+  message?: string;
+  url?: string;
+};
+
+/** Whether paying in the app is offered on this service. */
+export type PaymentOptions = { enabled: boolean };
 
 /**
  * A booking as offered to drivers, with how far its hub is from the driver by road (whole km) when that is known;
@@ -219,7 +248,8 @@ export type Settlement = {
 export type EarningsPeriod = { net: number; trips: number; fee: number };
 export type Earnings = { currency: string; today: EarningsPeriod; week: EarningsPeriod };
 
-export type CancellationQuote = { fee: number; currency: string; reason: string };
+/** `refund`: what goes back of a payment made in the app (GH₵), with `refundText` saying how much and when. */
+export type CancellationQuote = { fee: number; currency: string; reason: string; refund?: number; refundText?: string };
 
 /** The cancellation terms in force: free `freeHours`+ before pickup, else `rate` of the fare, at least `minimum`. */
 export type CancellationTerms = { freeHours: number; rate: number; minimum: number; currency: string };

@@ -31,12 +31,16 @@ import { deviceRoutes } from './http/routes/device';
 import { driverRoutes } from './http/routes/drivers';
 import { emergencyRoutes } from './http/routes/emergencies';
 import { flightRoutes } from './http/routes/flights';
+import { paymentRoutes } from './http/routes/payments';
 import { pickupChangeRoutes } from './http/routes/pickupChanges';
 import { shareRoutes } from './http/routes/share';
 import { testRoutes } from './http/routes/test';
 import type { FlightProvider } from './domain/flights';
 import { aeroDataBox } from './providers/flights';
 import { FlightsStandIn, demoFlights } from './providers/flightsStandIn';
+import type { PaymentProvider } from './domain/payments';
+import { paystack } from './providers/paystack';
+import { PaystackStandIn } from './providers/paystackStandIn';
 import { registerMapAssets } from './web/mapAssets';
 import { registerPages } from './web/pages';
 import { registerCompression, registerMedia, registerWebApp } from './web/static';
@@ -52,6 +56,7 @@ export type Service = {
   events: Events;
   settings: Settings;
   flights: FlightProvider | null;
+  payments: PaymentProvider | null;
   /** What this start did to the admin account. */
   adminAccount: AdminAccount;
   /** Starts listening; resolves with the base URL (the real port when PORT is 0). */
@@ -84,6 +89,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
       await emergencyRoutes(api, ctx);
       await flightRoutes(api, ctx);
       await pickupChangeRoutes(api, ctx);
+      await paymentRoutes(api, ctx);
       await api.register(async (admin) => {
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);
@@ -114,6 +120,22 @@ async function flightProvider(settings: Settings): Promise<{ flights: FlightProv
   return { flights: aeroDataBox({ flightsUrl: standIn.url, flightsKey: standIn.key }), stop: () => standIn.stop() };
 }
 
+/**
+ * The payment provider: the configured one; in demo mode without one, a stand-in started here (its webhooks reach
+ * this service once it listens); otherwise none, and passengers pay their drivers.
+ */
+async function paymentProvider(settings: Settings): Promise<{ payments: PaymentProvider | null; listening(url: string): void; stop(): Promise<void> }> {
+  const none = { listening: () => undefined, stop: async () => undefined };
+  if (settings.paystackUrl) return { payments: paystack(settings), ...none };
+  if (!settings.demo) return { payments: null, ...none };
+  const standIn = await new PaystackStandIn(randomBytes(18).toString('base64url')).start();
+  return {
+    payments: paystack({ paystackUrl: standIn.url, paystackSecret: standIn.secret, paystackTimeoutMs: settings.paystackTimeoutMs }),
+    listening: (url) => void (standIn.webhookUrl = `${url}/api/payments/paystack`),
+    stop: () => standIn.stop(),
+  };
+}
+
 /** Composes the service: the store, the HTTP server, delivery, the routes, seeding and the periodic work. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
@@ -136,7 +158,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const grants = await mediaGrants(db);
   // The realtime channel is the rules' port onto delivery.
   const tracking = await flightProvider(settings);
-  const ctx: Ctx = { db, settings, live, push, grants, events: live, flights: tracking.flights };
+  const paying = await paymentProvider(settings);
+  const ctx: Ctx = { db, settings, live, push, grants, events: live, flights: tracking.flights, payments: paying.payments };
   await registerRoutes(app, ctx, guesses);
 
   const adminAccount = await seedAtStart(db, settings, async () => {
@@ -151,10 +174,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ...ctx,
     app,
     adminAccount,
-    listen: () => listen(app, settings),
+    async listen() {
+      const url = await listen(app, settings);
+      paying.listening(url);
+      return url;
+    },
     async close() {
       stopPeriodic();
       await tracking.stop();
+      await paying.stop();
       await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);

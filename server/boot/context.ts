@@ -4,9 +4,10 @@ import type { MediaGrants } from '../domain/grants';
 import type { Push } from '../delivery/push';
 import type { Live } from '../delivery/realtime';
 import type { FlightProvider } from '../domain/flights';
+import type { PaymentProvider } from '../domain/payments';
 import type { Settings } from './settings';
 
-/** `flights`: the flight-status provider, or null when flights are not tracked. */
-export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants; events: Events; flights: FlightProvider | null };
+/** `flights`: the flight-status provider, or null when flights are not tracked; `payments`: the payment provider, or null when paying in the app is off. */
+export type Ctx = { db: Data; settings: Settings; live: Live; push: Push; grants: MediaGrants; events: Events; flights: FlightProvider | null; payments: PaymentProvider | null };
 
 export const nowIso = () => new Date().toISOString();

@@ -18,6 +18,7 @@ import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from '
 import { cancelTerms, offerFor } from './figures';
 import { reachRefusal, type DriverReach } from './reach';
 import { LOCKED_TEXT, NO_CODE_TEXT, earlyStartRefusal, isLocked, newPickupCode, tryPickupCode } from './pickup';
+import { refundCancelled, refundOnCancel, type PaymentProvider } from './payments';
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 
@@ -37,6 +38,8 @@ export type BookingWorld = FlightWorld & {
   events: Events;
   push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
   settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number };
+  /** The payment provider: a trip paid in the app is refunded through it when cancelled. */
+  payments?: PaymentProvider | null;
 };
 
 export type BookingRequest = {
@@ -181,12 +184,13 @@ async function termsNow(db: Queries, b: BookingRow): Promise<CancellationTerms> 
   return cancellationTerms(b, await cancelTerms(db));
 }
 
-/** What cancelling costs the passenger now. */
-export async function cancellationQuote(db: Queries, user: UserRow, id: string): Promise<CancellationTerms> {
+/** What cancelling costs the passenger now, and what goes back of a payment made in the app. */
+export async function cancellationQuote(db: Queries, user: UserRow, id: string): Promise<CancellationTerms & { refund?: number; refundText?: string }> {
   const b = await partyBooking(db, user, id);
   const refused = moveRefusal(b.status, 'CANCELLED', 'passenger');
   if (refused) throw conflict(refused);
-  return await termsNow(db, b);
+  const terms = await termsNow(db, b);
+  return { ...terms, ...(await refundOnCancel(db, b, terms.fee)) };
 }
 
 export async function cancelBooking(world: BookingWorld, user: UserRow, id: string, reason: string | undefined): Promise<BookingRow> {
@@ -205,6 +209,7 @@ export async function cancelBooking(world: BookingWorld, user: UserRow, id: stri
   if (b.status === 'PENDING') await events.jobClosed(b.id);
   await events.bookingChanged(after);
   if (b.driver_id) await events.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
+  await refundCancelled({ db, events, payments: world.payments ?? null }, after);
   return after;
 }
 

@@ -1,10 +1,11 @@
-import type { Booking, BookingFlight, BookingParty, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
+import type { Booking, BookingFlight, BookingParty, BookingPayment, DriverProfile, DriverSummary, Hub, JobOffer, User } from '../../core/records';
 import type { Queries } from '../data';
 import { type BookingRow } from '../data/bookings';
 import { getProfile, profilesOf, type ProfileRow } from '../data/drivers';
 import { flightsOf, getFlight, type FlightRow } from '../data/flights';
 import { allHubs, hubRow, type HubRow } from '../data/hubs';
 import type { OfferRow } from '../data/offers';
+import { paymentsOfBookings, type PaymentRow } from '../data/payments';
 import { pickupCodeOf } from '../data/pickupCodes';
 import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
 import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
@@ -229,16 +230,27 @@ async function codeFor(db: Queries, b: BookingRow, viewer: Viewer): Promise<stri
   return passenger && b.status === 'ARRIVED' ? await pickupCodeOf(db, b.id) : undefined;
 }
 
+/** What was paid in the app for the booking: absent when nothing was (the passenger pays the driver). */
+function paymentOf(p: PaymentRow | undefined): BookingPayment | undefined {
+  if (!p) return undefined;
+  const base = { method: p.method, amount: p.amount / 100, reference: p.reference };
+  if (p.status !== 'PAID') return { status: 'PENDING', ...base };
+  const refunded = p.refund_amount > 0 ? { refunded: p.refund_amount / 100 } : {};
+  const status = p.refund_amount <= 0 ? 'PAID' : p.refund_amount >= p.amount ? 'REFUNDED' : 'PART_REFUNDED';
+  return { status, ...base, paidAt: p.applied_at ?? undefined, ...refunded };
+}
+
 /** The booking as `viewer` may see it. */
 export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver, pickupCode] = await Promise.all([
+  const [hub, passenger, driver, pickupCode, payments] = await Promise.all([
     hubById(db, b.hub_id),
     getUser(db, b.passenger_id).then((u) => partyOf(u)),
     b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
     codeFor(db, b, viewer),
+    paymentsOfBookings(db, [b.id]),
   ]);
   const flight = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
-  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode };
+  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode, payment: paymentOf(payments[0]) };
 }
 
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
@@ -253,10 +265,11 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
   const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
   const followed = rows.flatMap((b) => (b.flight_number && b.flight_date ? [{ number: b.flight_number, date: b.flight_date }] : []));
-  const [users, profiles, flights] = await Promise.all([
+  const [users, profiles, flights, payments] = await Promise.all([
     partyUsers(db, userIds),
     profilesOf(db, driverIds),
     flightsOf(db, followed),
+    paymentsOfBookings(db, rows.map((b) => b.id)),
   ]);
   const flightOfRow = (b: BookingRow) => flights.find((f) => f.number === b.flight_number && f.date_local === b.flight_date);
   const userById = new Map(users.map((u) => [u.id, u]));
@@ -265,7 +278,8 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   for (const b of rows) {
     const hub = await hubById(db, b.hub_id);
     const driver = b.driver_id ? partyOf(userById.get(b.driver_id), { p: profileById.get(b.driver_id), b, viewer }) : undefined;
-    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)), ...dispatchOf(b, viewer), pickupCode: await codeFor(db, b, viewer) });
+    const payment = paymentOf(payments.find((p) => p.booking_id === b.id));
+    out.push({ ...bookingOf(b, hub, partyOf(userById.get(b.passenger_id)), driver, flightOfRow(b)), ...dispatchOf(b, viewer), pickupCode: await codeFor(db, b, viewer), payment });
   }
   return out;
 }
