@@ -24,6 +24,7 @@ import { adminRoutes } from './http/routes/admin';
 import { adminCatalogRoutes } from './http/routes/adminCatalog';
 import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
+import { adminPaymentRoutes } from './http/routes/adminPayments';
 import { adminTripRoutes } from './http/routes/adminTrips';
 import { bookingRoutes } from './http/routes/bookings';
 import { catalogRoutes } from './http/routes/catalog';
@@ -95,6 +96,7 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses):
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);
+        await adminPaymentRoutes(admin, ctx);
         await adminCatalogRoutes(admin, ctx);
         await adminEmergencyRoutes(admin, ctx);
       });

@@ -14,6 +14,7 @@ import {
   setPaymentState,
   setRefundStatus,
   flagPayment,
+  flaggedPayments,
   type PaymentRow,
 } from '../data/payments';
 import { getUser, type UserRow } from '../data/users';
@@ -319,6 +320,20 @@ export async function providerEvent(world: PaymentsWorld, raw: Buffer, signature
     await setRefundStatus(world.db, data.transaction_reference, ['DUE', 'SENT'], 'PROCESSED', iso());
   }
   return true;
+}
+
+/** The charges the console should look at, newest first: amounts that did not match, surpluses, refunds refused. */
+export async function flaggedList(db: Queries) {
+  return (await flaggedPayments(db)).map((p) => ({
+    reference: p.reference,
+    bookingId: p.booking_id ?? undefined,
+    driverId: p.driver_id ?? undefined,
+    amount: cedisOf(p.amount),
+    currency: p.currency,
+    method: p.method,
+    flag: p.flag ?? `The refund of ${cedis(cedisOf(p.refund_amount))} was refused by the provider.`,
+    at: p.updated_at,
+  }));
 }
 
 /**

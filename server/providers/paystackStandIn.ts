@@ -153,6 +153,8 @@ export class PaystackStandIn {
       case 'mismatch':
         tx.status = 'success';
         tx.paidAt = new Date().toISOString();
+        // Paystack tells the webhook of a charge that succeeded at once too.
+        this.later(50, () => this.tell('charge.success', this.txData(tx)));
         return this.reply(res, 200, { status: true, message: 'Charge attempted', data: data('success') });
       case 'otp':
         tx.status = 'send_otp';
