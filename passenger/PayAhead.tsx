@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import { money2 } from '../core/format';
 import type { Booking, BookingPayment } from '../core/records';
+import { NETWORKS } from '../core/payments';
 import { Button, Card, ErrorText, Field, Segmented, T, themed } from '../ui';
-import { NETWORKS, usePayAhead, type PayAhead as PayAheadState } from './usePayAhead';
+import { ChargeStep } from '../ui/ChargeStep';
+import { usePayAhead, type PayAhead as PayAheadState } from './usePayAhead';
 
 /** The driver's line on a trip paid ahead. */
 export const COLLECT_NOTHING = 'Paid in the app: collect nothing';
@@ -61,8 +63,12 @@ function PayNow({ booking }: { booking: Booking }) {
   return (
     <Card testID="trip-pay-card" style={s.card}>
       <T v="headline">{`Pay ${money2(booking.fare, booking.currency)} now`}</T>
-      {pay.answer ? <Step pay={pay} /> : <Choose pay={pay} />}
-      <ErrorText testID="trip-pay-error">{pay.error}</ErrorText>
+      {pay.charge.answer ? (
+        <ChargeStep testID="trip-pay" answer={pay.charge.answer} otp={pay.charge.otp} busy={pay.charge.busy} onOtp={pay.charge.setOtp} onSendOtp={() => void pay.charge.sendOtp()} onAgain={pay.charge.again} />
+      ) : (
+        <Choose pay={pay} />
+      )}
+      <ErrorText testID="trip-pay-error">{pay.charge.error}</ErrorText>
     </Card>
   );
 }
@@ -89,39 +95,8 @@ function Choose({ pay }: { pay: PayAheadState }) {
           You pay on Paystack&apos;s card page; your card number never reaches Ovanta.
         </T>
       )}
-      <Button testID="trip-pay-submit" title={pay.method === 'CARD' ? 'Pay by card' : 'Pay with Mobile Money'} loading={pay.busy} onPress={() => void pay.pay()} />
+      <Button testID="trip-pay-submit" title={pay.method === 'CARD' ? 'Pay by card' : 'Pay with Mobile Money'} loading={pay.charge.busy} onPress={() => void pay.pay()} />
     </>
-  );
-}
-
-/** What the charge answered, and the one thing to do next. */
-function Step({ pay }: { pay: PayAheadState }) {
-  const a = pay.answer!;
-  if (a.status === 'SEND_OTP') {
-    return (
-      <>
-        <T v="callout" testID="trip-pay-status">
-          {a.message ?? 'Enter the code sent to your phone.'}
-        </T>
-        <Field testID="trip-pay-otp" accessibilityLabel="Code from your network" label="Code" keyboardType="number-pad" autoComplete="one-time-code" value={pay.otp} onChangeText={pay.setOtp} />
-        <Button testID="trip-pay-otp-submit" title="Send code" loading={pay.busy} disabled={!pay.otp.trim()} onPress={() => void pay.sendOtp()} />
-      </>
-    );
-  }
-  if (a.status === 'FAILED') {
-    return (
-      <>
-        <T v="callout" tone="danger" testID="trip-pay-status">
-          {a.message ?? 'The payment did not go through.'}
-        </T>
-        <Button testID="trip-pay-again" title="Try again" variant="secondary" onPress={pay.again} />
-      </>
-    );
-  }
-  return (
-    <T v="callout" testID="trip-pay-status" accessibilityLiveRegion="polite">
-      {a.status === 'PAID' ? 'Paid' : a.status === 'PAY_OFFLINE' ? 'Approve the prompt on your phone' : a.status === 'REDIRECT' ? "Finish paying on the card page. We'll show it here once it is paid." : (a.message ?? 'Waiting for the payment to be confirmed…')}
-    </T>
   );
 }
 

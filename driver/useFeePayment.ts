@@ -1,0 +1,21 @@
+import { useCallback, useState } from 'react';
+import { payFee } from '../core/endpoints';
+import { useCharge, usePaymentsOffered } from '../core/payments';
+import type { MomoNetwork } from '../core/records';
+import { useAuth } from '../core/session';
+
+/** The driver pays the fee owed by MoMo from the banner; the banner goes once the payment is recorded (its notice reloads it). */
+export function useFeePayment() {
+  const { user } = useAuth();
+  const enabled = usePaymentsOffered();
+  const [open, setOpen] = useState(false);
+  const [network, setNetwork] = useState<MomoNetwork>('mtn');
+  const [phone, setPhone] = useState(user?.phone ?? '');
+  const charge = useCharge(false);
+  const { start } = charge;
+  const pay = useCallback(async () => {
+    const body = { phone: phone.trim(), provider: network };
+    await start(body, (key) => payFee(body.phone, body.provider, key));
+  }, [network, phone, start]);
+  return { enabled, open, setOpen, network, setNetwork, phone, setPhone, charge, pay };
+}
