@@ -7,7 +7,8 @@ import { Button, ErrorText, Field, Segmented, T, brand, themed } from '../ui';
 import { ChargeStep } from '../ui/ChargeStep';
 import { useFeePayment } from './useFeePayment';
 
-export function SettlementBanner({ settlement }: { settlement: Settlement }) {
+/** `phone`: the driver's own number, offered for the MoMo payment. */
+export function SettlementBanner({ settlement, phone }: { settlement: Settlement; phone?: string }) {
   const s = useStyles();
   if (!(settlement.owed > 0)) return null;
   const { number, name } = settlement.payTo ?? {};
@@ -27,14 +28,14 @@ export function SettlementBanner({ settlement }: { settlement: Settlement }) {
           ? `Pay by MoMo${payTo} to go online again. We'll unlock your account once it's marked paid.`
           : `Pay by MoMo${payTo} by ${utcShortDay(settlement.dueBy)}.`}
       </T>
-      <PayByMomo amount={amount} />
+      <PayByMomo amount={amount} phone={phone} />
     </View>
   );
 }
 
 /** "Pay GH₵{owed} with MoMo": a charge for exactly what is owed, recorded by itself once the network confirms it. */
-function PayByMomo({ amount }: { amount: string }) {
-  const pay = useFeePayment();
+function PayByMomo({ amount, phone }: { amount: string; phone: string | undefined }) {
+  const pay = useFeePayment(phone);
   if (!pay.enabled) return null;
   const title = `Pay ${amount} with MoMo`;
   if (!pay.open) return <Button testID="settlement-pay" accessibilityLabel={title} title={title} variant="brand" onPress={() => pay.setOpen(true)} />;

@@ -2,15 +2,13 @@ import { useCallback, useState } from 'react';
 import { payFee } from '../core/endpoints';
 import { useCharge, usePaymentsOffered } from '../core/payments';
 import type { MomoNetwork } from '../core/records';
-import { useAuth } from '../core/session';
 
-/** The driver pays the fee owed by MoMo from the banner; the banner goes once the payment is recorded (its notice reloads it). */
-export function useFeePayment() {
-  const { user } = useAuth();
+/** The driver pays the fee owed by MoMo from the banner (their own number offered first); the banner goes once the payment is recorded (its notice reloads it). */
+export function useFeePayment(ownPhone: string | undefined) {
   const enabled = usePaymentsOffered();
   const [open, setOpen] = useState(false);
   const [network, setNetwork] = useState<MomoNetwork>('mtn');
-  const [phone, setPhone] = useState(user?.phone ?? '');
+  const [phone, setPhone] = useState(ownPhone ?? '');
   const charge = useCharge(false);
   const { start } = charge;
   const pay = useCallback(async () => {
