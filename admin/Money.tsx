@@ -4,6 +4,7 @@ import type { SettlementPayment, SettlementRow } from '../core/adminRecords';
 import { fullDate, money2, utcShortDay } from '../core/format';
 import { Button, Empty, ErrorText, Field, Loader, Sheet, T, themed } from '../ui';
 import { ConsolePage } from './ConsoleFrame';
+import { FlaggedPayments } from './FlaggedPayments';
 import { Figure, Figures, Panel, Row, Section } from './parts';
 import { useMoney } from './useMoney';
 
@@ -22,7 +23,7 @@ function History({ payments }: { payments: SettlementPayment[] }) {
       {payments.length ? (
         payments.map((p) => (
           <T key={p.id} v="footnote" tone="secondary">
-            {`${fullDate(p.paidAt)} · ${money2(p.amount, p.currency)} · ${p.trips} ${p.trips === 1 ? 'trip' : 'trips'}${p.reference ? ` · ref ${p.reference}` : ''} · by ${p.markedBy}`}
+            {`${fullDate(p.paidAt)} · ${money2(p.amount, p.currency)} · ${p.trips} ${p.trips === 1 ? 'trip' : 'trips'}${p.reference ? ` · ref ${p.reference}` : ''} · ${p.source === 'MOMO' ? 'paid by MoMo, recorded by itself' : `marked paid by ${p.markedBy}`}`}
           </T>
         ))
       ) : (
@@ -143,6 +144,7 @@ export function Money() {
           )}
         </Section>
       )}
+      <FlaggedPayments />
       <PaySheet m={m} />
     </ConsolePage>
   );

@@ -1,5 +1,6 @@
 // The operator console's calls; every one is refused to any role but ADMIN by the service.
 import type {
+  FlaggedPayment,
   AdminDriver,
   AdminDriverDetail,
   AdminHub,
@@ -94,6 +95,11 @@ export async function assignTripTo(id: string, driverId: string): Promise<void> 
 
 export function getSettlementWeek(week?: string): Promise<SettlementWeek> {
   return call('/admin/settlements', { query: { week } });
+}
+
+/** Payments not applied as they came, and refunds the provider refused. */
+export function getFlaggedPayments(): Promise<FlaggedPayment[]> {
+  return call('/admin/payments/flagged');
 }
 
 export function getSettlementHistory(driverId: string): Promise<SettlementPayment[]> {
