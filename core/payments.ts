@@ -8,6 +8,9 @@ import type { MomoNetwork, PaymentAnswer } from './records';
 export const PAYMENT_POLL_MS = 3000;
 const WAITING: readonly PaymentAnswer['status'][] = ['PAY_OFFLINE', 'PENDING', 'REDIRECT'];
 
+/** What the driver is told of a trip paid ahead. */
+export const COLLECT_NOTHING = 'Paid in the app: collect nothing';
+
 /** Paystack's Mobile Money networks, as people know them. */
 export const NETWORKS: readonly { value: MomoNetwork; label: string }[] = [
   { value: 'mtn', label: 'MTN' },

@@ -1,13 +1,11 @@
 import { memo } from 'react';
 import { money2 } from '../core/format';
 import type { Booking, BookingPayment } from '../core/records';
-import { NETWORKS } from '../core/payments';
+import { COLLECT_NOTHING, NETWORKS } from '../core/payments';
 import { Button, Card, ErrorText, Field, Segmented, T, themed } from '../ui';
 import { ChargeStep } from '../ui/ChargeStep';
 import { usePayAhead, type PayAhead as PayAheadState } from './usePayAhead';
 
-/** The driver's line on a trip paid ahead. */
-export const COLLECT_NOTHING = 'Paid in the app: collect nothing';
 
 const METHODS = [
   { value: 'MOBILE_MONEY', label: 'Mobile Money' },
