@@ -131,7 +131,7 @@ async function startCharge(world: PaymentsWorld, t: Target, given: HowPaid, requ
   const charge = { email: t.payer.email, amount: t.amount, reference, metadata };
   const answer =
     how.method === 'CARD'
-      ? await pay.initialize({ ...charge, callbackUrl: `${world.settings.publicUrl}/trips/${t.bookingId}` })
+      ? await pay.initialize({ ...charge, callbackUrl: `${world.settings.publicUrl}/trip/${t.bookingId}` })
       : await pay.chargeMomo({ ...charge, phone: how.phone!, network: how.provider! });
   return await recordAnswer(world, reference, answer);
 }
