@@ -151,6 +151,26 @@ describe('paying a trip ahead', () => {
     expect(await paymentOf(b.id)).toMatchObject({ status: 'PAID', reference });
   });
 
+  it('gives up a charge not completed in time, so the trip can be paid again; one that goes through after all is refunded', async () => {
+    const b = await booked();
+    const first = (await momo(b.id, TEST_PHONES.otp)).body.reference;
+    const realNow = Date.now;
+    Date.now = () => realNow() + 31 * 60_000;
+    try {
+      await pollPayments(svc());
+    } finally {
+      Date.now = realNow;
+    }
+    expect(await paymentOf(b.id)).toBeUndefined();
+    const second = (await momo(b.id, TEST_PHONES.success)).body;
+    expect(second).toMatchObject({ status: 'PAID' });
+    // The first charge is approved late at the provider: the trip keeps the second, the first goes back in full.
+    await standIn.completeCheckout(first);
+    expect(standIn.transaction(first)!.refunded).toBe(Math.round(b.fare * 100));
+    expect(await paymentOf(b.id)).toMatchObject({ status: 'PAID', reference: second.reference });
+    expect((await t.admin.get('/admin/payments/flagged')).body).toContainEqual(expect.objectContaining({ reference: first, flag: 'The trip was already paid by another payment: refunded in full.' }));
+  });
+
   it('opens the card payment page, and applies the payment made there', async () => {
     const b = await booked();
     const started = await passenger.post(`/bookings/${b.id}/payments`, { method: 'CARD' });
@@ -235,7 +255,7 @@ describe('paying a trip ahead', () => {
       expect(await paymentOf(b.id)).toBeUndefined();
       const entries = (await t.admin.get('/admin/audit')).body as { action: string; targetLabel?: string; note?: string }[];
       expect(entries.find((e) => e.action === 'Flagged payment' && e.targetLabel === answer.body.reference)?.note).toMatch(/not applied/);
-      expect((await t.admin.get('/admin/payments/flagged')).body).toEqual([expect.objectContaining({ reference: answer.body.reference, bookingId: b.id, flag: expect.stringMatching(/not applied/) })]);
+      expect((await t.admin.get('/admin/payments/flagged')).body).toContainEqual(expect.objectContaining({ reference: answer.body.reference, bookingId: b.id, flag: expect.stringMatching(/not applied/) }));
     });
   });
 

@@ -33,10 +33,10 @@ export async function setPaymentState(q: Queries, reference: string, change: Upd
 }
 
 /** Applies a charge once: of the webhooks, polls and answers that confirm it at once, exactly one changes the row. */
-export async function applyOnce(q: Queries, reference: string, at: string, how: { flag: string | null; release: boolean }): Promise<boolean> {
+export async function applyOnce(q: Queries, reference: string, at: string, how: { flag: string | null; release: boolean; openKey?: string }): Promise<boolean> {
   const r = await q.k
     .updateTable('payments')
-    .set({ status: how.flag ? 'FLAGGED' : 'PAID', applied_at: at, updated_at: at, flag: how.flag, open_key: how.release ? null : undefined })
+    .set({ status: how.flag ? 'FLAGGED' : 'PAID', applied_at: at, updated_at: at, flag: how.flag, open_key: how.release ? null : how.openKey })
     .where('reference', '=', reference)
     .where('applied_at', 'is', null)
     .where('status', 'in', [...OPEN_STATUSES, 'FAILED'])

@@ -231,14 +231,21 @@ async function flagMismatch(world: PaymentsWorld, p: PaymentRow, v: { amount: nu
 
 async function applyToBooking(world: PaymentsWorld, p: PaymentRow): Promise<void> {
   const now = iso();
-  const b = await world.db.tx(async (q) => {
-    if (!(await applyOnce(q, p.reference, now, { flag: null, release: false }))) return undefined;
+  const key = bookingKey(p.booking_id!);
+  const done = await world.db.tx(async (q) => {
+    // A charge given up here that went through after all, while another paid the trip: it all goes back.
+    const holder = await paymentByOpenKey(q, key);
+    const twice = !!holder && holder.reference !== p.reference;
+    if (!(await applyOnce(q, p.reference, now, { flag: null, release: false, openKey: twice ? undefined : key }))) return undefined;
     const row = (await getBookingRow(q, p.booking_id!))!;
-    // Paid after the trip was cancelled: all of it goes back.
-    if (row.status === 'CANCELLED') await markRefundDue(q, p.reference, p.amount, now);
-    return row;
+    // Paid after the trip was cancelled: all of it goes back too.
+    if (twice || row.status === 'CANCELLED') await markRefundDue(q, p.reference, p.amount, now);
+    if (twice) await flagPayment(q, p.reference, 'The trip was already paid by another payment: refunded in full.');
+    return { row, twice };
   });
-  if (!b) return;
+  if (!done) return;
+  if (done.twice) return await sendRefund(world, p.reference, p.amount);
+  const b = done.row;
   await world.events.bookingChanged(b);
   await world.events.notify(b.passenger_id, { title: 'Payment received', body: `Trip ${b.reference} is paid: ${cedis(cedisOf(p.amount))}. There is nothing to pay the driver.`, bookingId: b.id }, PUSHED);
   if (b.driver_id && b.status !== 'CANCELLED') await world.events.notify(b.driver_id, { title: 'Trip paid', body: `Trip ${b.reference} is paid in the app: collect nothing.`, bookingId: b.id });
