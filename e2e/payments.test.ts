@@ -79,6 +79,9 @@ it("pays the driver's fee from the banner, and the console shows it paid by MoMo
   await console_.click(id('console-nav-money'));
   await console_.click(id(`settlement-${driverId}-history`));
   await console_.locator(id('settlement-history')).getByText(/paid by MoMo, recorded by itself/).waitFor();
+  // The trip paid ahead says so on its console page.
+  await console_.goto(`${service.url}/admin/trips/${tripId}`);
+  await console_.locator(id('trip-payment')).getByText(/^Paid in the app by Mobile Money · OVP-/).waitFor();
   d.assertClean();
   a.assertClean();
   await d.context.close();
