@@ -6,6 +6,7 @@ import {
   addPayment,
   applyOnce,
   markRefundDue,
+  OPEN_STATUSES,
   openPayments,
   paymentByOpenKey,
   paymentByReference,
@@ -139,16 +140,17 @@ async function startCharge(world: PaymentsWorld, t: Target, given: HowPaid, requ
 /** Keeps what a charge step answered and says it to the app; a success is checked with the provider before it counts. */
 async function recordAnswer(world: PaymentsWorld, reference: string, a: ChargeAnswer): Promise<PaymentAnswer> {
   const { db } = world;
-  const now = iso();
+  // The provider's answer is kept as it was read, for an operator looking into a payment later.
+  const seen = { provider_answer: JSON.stringify(a), updated_at: iso() };
   if (a.kind === 'down') {
-    await setPaymentState(db, reference, { status: 'FAILED', open_key: null, message: DOWN_TEXT, updated_at: now });
+    await setPaymentState(db, reference, { status: 'FAILED', open_key: null, message: DOWN_TEXT, ...seen });
     throw new Refusal(502, DOWN_TEXT);
   }
-  if (a.kind === 'late') await setPaymentState(db, reference, { status: 'PENDING', message: LATE_TEXT, updated_at: now });
+  if (a.kind === 'late') await setPaymentState(db, reference, { status: 'PENDING', message: LATE_TEXT, ...seen });
   else if (a.status === 'success') await settle(world, reference);
-  else if (a.status === 'failed') await setPaymentState(db, reference, { status: 'FAILED', open_key: null, message: a.message ?? 'The payment did not go through.', updated_at: now });
-  else if (a.status === 'redirect') await setPaymentState(db, reference, { status: 'REDIRECT', url: a.url ?? null, updated_at: now });
-  else await setPaymentState(db, reference, { status: a.status === 'send_otp' ? 'SEND_OTP' : a.status === 'pay_offline' ? 'PAY_OFFLINE' : 'PENDING', message: a.message ?? null, updated_at: now });
+  else if (a.status === 'failed') await setPaymentState(db, reference, { status: 'FAILED', open_key: null, message: a.message ?? 'The payment did not go through.', ...seen });
+  else if (a.status === 'redirect') await setPaymentState(db, reference, { status: 'REDIRECT', url: a.url ?? null, ...seen });
+  else await setPaymentState(db, reference, { status: a.status === 'send_otp' ? 'SEND_OTP' : a.status === 'pay_offline' ? 'PAY_OFFLINE' : 'PENDING', message: a.message ?? null, ...seen });
   return answerOf((await paymentByReference(db, reference))!);
 }
 
@@ -191,7 +193,7 @@ export async function submitOtp(world: PaymentsWorld, user: UserRow, reference: 
 /** Where the payer's charge stands, asking the provider while it is under way. */
 export async function paymentNow(world: PaymentsWorld, user: UserRow, reference: string): Promise<PaymentAnswer> {
   const p = await ownPayment(world.db, user, reference);
-  if (p.applied_at || !world.payments || !['SEND_OTP', 'PAY_OFFLINE', 'PENDING', 'REDIRECT', 'STARTING'].includes(p.status)) return answerOf(p);
+  if (p.applied_at || !world.payments || !(OPEN_STATUSES as readonly string[]).includes(p.status)) return answerOf(p);
   return answerOf((await settle(world, reference)) ?? p);
 }
 
