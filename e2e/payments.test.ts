@@ -35,6 +35,26 @@ it('pays a trip ahead by Mobile Money with the code the network sends', async ()
   await p.context.close();
 });
 
+it('pays a trip ahead by card on the payment page, opened in a tab of its own', async () => {
+  const { service, browser } = setup;
+  const passengerToken = await tokenOf(service, DEMO.passenger, DEMO.password);
+  const trip = await bookByApi<Trip>(service, passengerToken, 30, 'acc');
+  const p = await cleanContext(browser, { colorScheme: 'light' });
+  const page = await p.newPage();
+  await signIn(page, service, DEMO.passenger, DEMO.password, '/book');
+  await page.goto(`${service.url}/trip/${trip.id}`);
+  await page.click(id('trip-pay'));
+  await page.click(id('trip-pay-method-CARD'));
+  const [checkout] = await Promise.all([p.context.waitForEvent('page'), page.click(id('trip-pay-submit'))]);
+  await page.locator(id('trip-pay-status')).getByText("Finish paying on the card page. We'll show it here once it is paid.").waitFor();
+  await checkout.click('#pay');
+  // The page goes back to the trip; the tab the passenger left shows the payment too.
+  await checkout.waitForURL(`**/trip/${trip.id}?reference=*`);
+  await page.locator(id('trip-paid-line')).getByText(/in the app by card/).waitFor();
+  p.assertClean();
+  await p.context.close();
+});
+
 it('tells the driver of a paid trip to collect nothing, and the trip is completed as any other', async () => {
   const { service, browser } = setup;
   const driverToken = await tokenOf(service, DEMO.driver, DEMO.password);

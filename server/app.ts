@@ -178,6 +178,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     adminAccount,
     async listen() {
       const url = await listen(app, settings);
+      // The default public address of a service on a port picked at start (PORT=0) is the one it got.
+      if (/:0$/.test(settings.publicUrl)) settings.publicUrl = url;
       paying.listening(url);
       return url;
     },

@@ -107,6 +107,8 @@ export class PaystackStandIn {
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    // The checkout page opens in a browser, which asks for an icon.
+    if (url.pathname === '/favicon.ico') return void res.writeHead(204).end();
     const checkout = /^\/checkout\/([A-Za-z0-9]+)$/.exec(url.pathname);
     if (checkout) return this.checkoutPage(req, res, checkout[1]);
     if (this.down) return this.reply(res, 503, { status: false, message: 'Service unavailable' });
