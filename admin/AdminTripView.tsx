@@ -3,7 +3,7 @@ import type { AdminTrip } from '../core/adminRecords';
 import { dateTime, money2, statusLabel, tripEnds, tripLabel, vehicleLabel } from '../core/format';
 import { keepOf } from '../core/price';
 import { paidBy } from '../core/receipt';
-import { addressPoint } from '../core/records';
+import { addressPoint, type BookingPayment } from '../core/records';
 import { useRoute } from '../device/location';
 import { Button, ErrorText, Loader, StatusPill, T, showAlert, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
@@ -20,6 +20,13 @@ import { ageText, useNow } from './useNow';
 const RELEASABLE = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED'];
 const FINISHED = ['COMPLETED', 'CANCELLED'];
 const PAYMENT_WORDS: Record<string, string> = { CASH: 'Cash', MOBILE_MONEY: 'Mobile Money' };
+
+/** A payment made in the app, as the console names it: "Paid in the app by card · OVP-…". */
+function paidWords(p: BookingPayment): string {
+  const how = p.method === 'CARD' ? 'by card' : 'by Mobile Money';
+  const state = { UNPAID: 'Not paid', PENDING: 'Payment under way', PAID: 'Paid in the app', REFUNDED: 'Refunded', PART_REFUNDED: 'Part refunded' }[p.status];
+  return `${state} ${how}${p.reference ? ` · ${p.reference}` : ''}`;
+}
 
 const useStyles = themed(() => ({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
@@ -135,7 +142,7 @@ function Details({ trip }: { trip: AdminTrip }) {
             <Figure label="Trip" value={tripLabel(b.tripType)} />
             <Figure label="Class" value={vehicleLabel(b.vehicleType)} />
             <Figure label="Party" value={`${b.passengers} · ${b.luggage} bags`} />
-            <Figure label="Payment" value={PAYMENT_WORDS[b.paymentMethod] ?? b.paymentMethod} />
+            <Figure label="Payment" value={b.payment ? paidWords(b.payment) : (PAYMENT_WORDS[b.paymentMethod] ?? b.paymentMethod)} testID="trip-payment" />
           </Figures>
         </Row>
         <Row>

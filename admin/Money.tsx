@@ -6,6 +6,7 @@ import { Button, Empty, ErrorText, Field, Loader, Segmented, T, themed } from '.
 import { ConsolePage } from './ConsoleFrame';
 import { weekStartKey } from './days';
 import { Dialog } from './Dialog';
+import { FlaggedPayments } from './FlaggedPayments';
 import { Figure, Figures, Panel, Row, Section } from './parts';
 import { useMoney, type MoneyView } from './useMoney';
 
@@ -50,7 +51,7 @@ function History({ payments }: { payments: SettlementPayment[] }) {
       {payments.length ? (
         payments.map((p) => (
           <T key={p.id} v="footnote" tone="secondary">
-            {`Week of ${utcShortDay(`${weekStartKey(p.paidAt)}T12:00:00.000Z`)} · ${fullDate(p.paidAt)} · ${money2(p.amount, p.currency)} · ${p.trips} ${p.trips === 1 ? 'trip' : 'trips'} settled${p.reference ? ` · ref ${p.reference}` : ''} · by ${p.markedBy}`}
+            {`Week of ${utcShortDay(`${weekStartKey(p.paidAt)}T12:00:00.000Z`)} · ${fullDate(p.paidAt)} · ${money2(p.amount, p.currency)} · ${p.trips} ${p.trips === 1 ? 'trip' : 'trips'} settled${p.reference ? ` · ref ${p.reference}` : ''} · ${p.source === 'MOMO' ? 'paid by MoMo, recorded by itself' : `marked paid by ${p.markedBy}`}`}
           </T>
         ))
       ) : (
@@ -207,6 +208,7 @@ export function Money() {
           </Section>
         </>
       )}
+      <FlaggedPayments />
       <PayDialog m={m} />
     </ConsolePage>
   );

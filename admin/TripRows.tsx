@@ -44,8 +44,8 @@ export function TripRows({ trips, list, empty }: { trips: AdminTripRow[]; list: 
                 Code locked
               </T>
             ) : null}
-            <T v="caption" tone="secondary">
-              {money(t.fare, t.currency)}
+            <T v="caption" tone={t.paid ? 'success' : 'secondary'} testID={t.paid ? `${list}-${t.id}-paid` : undefined}>
+              {t.paid ? `${money(t.fare, t.currency)} · Paid` : money(t.fare, t.currency)}
             </T>
           </View>
         </Row>

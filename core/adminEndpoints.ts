@@ -1,5 +1,6 @@
 // The operator console's calls; the service answers each only to the operators' roles it allows.
 import type {
+  FlaggedPayment,
   AdminDriver,
   AdminDriverDetail,
   AdminHub,
@@ -132,6 +133,11 @@ export function getFleet(): Promise<FleetDriver[]> {
 
 export function getSettlementWeek(week?: string): Promise<SettlementWeek> {
   return call('/admin/settlements', { query: { week } });
+}
+
+/** Payments not applied as they came, and refunds the provider refused. */
+export function getFlaggedPayments(): Promise<FlaggedPayment[]> {
+  return call('/admin/payments/flagged');
 }
 
 export function getSettlementHistory(driverId: string): Promise<SettlementPayment[]> {

@@ -84,8 +84,13 @@ export type AdminTripRow = {
   driverName?: string;
   /** Too many wrong pickup codes: the driver cannot start the trip, an operator can. */
   codeLocked?: boolean;
+  /** Paid ahead in the app. */
+  paid?: boolean;
   updatedAt: IsoTime;
 };
+
+/** A payment the console should look at: not applied as it came, or a refund the provider refused. */
+export type FlaggedPayment = { reference: string; bookingId?: string; driverId?: string; amount: number; currency: string; method: 'MOBILE_MONEY' | 'CARD'; flag: string; at: IsoTime };
 
 /** A booking still without a driver at its lead time, with the driver an operator's offer is ringing for. */
 export type AdminNeedsDriverRow = AdminTripRow & { offeredTo?: string; offerEndsAt?: IsoTime };
@@ -157,6 +162,8 @@ export type SettlementPayment = {
   reference?: string;
   paidAt: IsoTime;
   markedBy: string;
+  /** HAND: marked paid by an operator; MOMO: paid by the driver's own MoMo charge, recorded by itself. */
+  source: 'HAND' | 'MOMO';
 };
 
 export type FareRow = { vehicleType: VehicleClass; label: string; description: string; base: number; perKm: number; seats: number };

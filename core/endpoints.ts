@@ -21,7 +21,11 @@ import {
   type Town,
   type LatLng,
   type MomoAccount,
+  type ChargeNetwork,
+  type PayMethod,
+  type PaymentAnswer,
   type PaymentMethod,
+  type PaymentOptions,
   type PhoneCodeSent,
   type Place,
   type ResetCodeSent,
@@ -376,6 +380,29 @@ export function getEarnings(): Promise<Earnings> {
 
 export function getSettlement(): Promise<Settlement> {
   return call('/drivers/me/settlement');
+}
+
+/** Whether trips and fees can be paid in the app on this service. */
+export function getPaymentOptions(): Promise<PaymentOptions> {
+  return call('/payments/options');
+}
+
+/** Pays a trip ahead; `idempotencyKey` makes a second tap answer with the first charge. */
+export function payBooking(id: string, how: { method: PayMethod; phone?: string; provider?: ChargeNetwork }, idempotencyKey?: string): Promise<PaymentAnswer> {
+  return call(`/bookings/${seg(id)}/payments`, { body: how, idempotencyKey });
+}
+
+/** The driver pays the fee owed by Mobile Money. */
+export function payFee(phone: string, provider: ChargeNetwork, idempotencyKey?: string): Promise<PaymentAnswer> {
+  return call('/drivers/me/settlement/payments', { body: { phone, provider }, idempotencyKey });
+}
+
+export function getPayment(reference: string): Promise<PaymentAnswer> {
+  return call(`/payments/${seg(reference)}`);
+}
+
+export function submitPaymentOtp(reference: string, otp: string): Promise<PaymentAnswer> {
+  return call(`/payments/${seg(reference)}/otp`, { body: { otp } });
 }
 
 /** A position sent without the realtime channel; `relayed` is false when no trip of the driver is under way. */

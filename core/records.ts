@@ -201,7 +201,7 @@ export type Booking = {
   /** Too many wrong pickup codes: only an operator can start the trip. */
   codeLocked?: boolean;
   /** Paid ahead in the app; absent or UNPAID: the passenger pays the driver. */
-  payment?: { status: 'UNPAID' | 'PENDING' | 'PAID' | 'REFUNDED' | 'PART_REFUNDED'; method?: 'MOBILE_MONEY' | 'CARD'; amount?: number /* GH₵, as other fares */; reference?: string; paidAt?: IsoTime };
+  payment?: BookingPayment;
   /** What the driver confirmed collecting when completing the trip. */
   collected?: Collected;
   /** The trip's receipt at a printable address anyone holding it may open: to the passenger once the trip is completed. */
@@ -214,6 +214,33 @@ export const MOMO_NETWORKS = ['MTN', 'TELECEL', 'AIRTELTIGO'] as const;
 export type MomoNetwork = (typeof MOMO_NETWORKS)[number];
 /** The Mobile Money account a driver is paid on; the number in E.164 (+233…). */
 export type MomoAccount = { number: string; name: string; network: MomoNetwork };
+
+export type BookingPaymentStatus = 'UNPAID' | 'PENDING' | 'PAID' | 'REFUNDED' | 'PART_REFUNDED';
+export type PayMethod = 'MOBILE_MONEY' | 'CARD';
+/** Paystack's codes of the Mobile Money networks a charge goes through: MTN, Telecel (`vod`) and AirtelTigo (`atl`). */
+export type ChargeNetwork = 'mtn' | 'vod' | 'atl';
+
+export type BookingPayment = {
+  status: BookingPaymentStatus;
+  method?: PayMethod;
+  /** GH₵, as fares are. */
+  amount?: number;
+  reference?: string;
+  paidAt?: IsoTime;
+  /** What was sent back after a cancellation (GH₵). */
+  refunded?: number;
+};
+
+/** Where a charge stands after each step; `url` is the card's payment page, `message` the provider's own words or ours. */
+export type PaymentAnswer = {
+  reference: string;
+  status: 'SEND_OTP' | 'PAY_OFFLINE' | 'PENDING' | 'PAID' | 'FAILED' | 'REDIRECT';
+  message?: string;
+  url?: string;
+};
+
+/** Whether paying in the app is offered on this service. */
+export type PaymentOptions = { enabled: boolean };
 
 /**
  * A booking as offered to drivers, with how far its hub is from the driver by road (whole km) when that is known;
@@ -285,7 +312,8 @@ export type Settlement = {
 export type EarningsPeriod = { net: number; trips: number; fee: number };
 export type Earnings = { currency: string; today: EarningsPeriod; week: EarningsPeriod };
 
-export type CancellationQuote = { fee: number; currency: string; reason: string };
+/** `refund`: what goes back of a payment made in the app (GH₵), with `refundText` saying how much and when. */
+export type CancellationQuote = { fee: number; currency: string; reason: string; refund?: number; refundText?: string };
 
 /** The cancellation terms in force: free `freeHours`+ before pickup, else `rate` of the fare, at least `minimum`. */
 export type CancellationTerms = { freeHours: number; rate: number; minimum: number; currency: string };

@@ -229,7 +229,7 @@ export function Requests() {
         {approved && profile ? (
           <>
             {user?.avatarUrl ? <OnlineButton online={profile.isOnline} onToggle={() => toggle(profile.isOnline)} /> : <PhotoPrompt />}
-            {settlement ? <SettlementBanner settlement={settlement} /> : null}
+            {settlement ? <SettlementBanner settlement={settlement} phone={user?.phone} /> : null}
             {earnings ? (
               <View style={styles.tiles}>
                 <EarningsTile testID="earnings-today" label="Today" period={earnings.today} currency={earnings.currency} />

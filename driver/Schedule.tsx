@@ -6,6 +6,7 @@ import { whatsappUrl } from '../core/api';
 import { releaseBooking, setBookingStatus } from '../core/endpoints';
 import { dateTime, firstName, flightLine, money, openNavigation, personMet, time, tripEnds, tripLabel } from '../core/format';
 import { tripLink } from '../core/links';
+import { COLLECT_NOTHING } from '../core/payments';
 import type { Booking, Collected } from '../core/records';
 import { Avatar, Button, Card, Empty, ErrorText, Field, Icon, Screen, Segmented, StatusPill, T, brand, useTheme } from '../ui';
 import { ActionButton } from './ActionButton';
@@ -145,6 +146,11 @@ function UpNext({ trip, busyKey, act, sharing, declining }: UpNextProps) {
         <T v="callout" style={styles.dim}>
           {`${dateTime(trip.pickupAt)} · ${money(trip.fare, trip.currency)}`}
         </T>
+        {trip.payment?.status === 'PAID' ? (
+          <T v="callout" style={styles.white} testID="up-next-paid">
+            {COLLECT_NOTHING}
+          </T>
+        ) : null}
         {trip.flight ? (
           <T v="callout" style={styles.dim} testID="up-next-flight">
             {flightLine(trip.flight)}

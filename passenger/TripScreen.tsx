@@ -12,6 +12,7 @@ import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
 import { Details, detailsOf, RatingCard, StillFinding, Timeline } from './TripDetails';
 import { TripShare } from './TripShare';
 import { policyLine, useFreeHours } from './cancel';
+import { PayAhead } from './PayAhead';
 import { RunningLate } from './RunningLate';
 import { TripChanges } from './TripChanges';
 import { ChangeButton } from './ChangeButton';
@@ -60,6 +61,7 @@ export function TripScreen({ id }: { id: string }) {
         <PassengerCard passenger={booking.traveller ?? booking.passenger} passengers={booking.passengers} luggage={booking.luggage} />
       )}
       {view.passengerView && booking.pickupCode ? <PickupCode code={booking.pickupCode} /> : null}
+      <PayAhead booking={booking} passengerView={view.passengerView} />
       {view.passengerView && momo ? <PayByMomo momo={momo} fare={booking.fare} currency={booking.currency} /> : null}
       {view.contactPhone ? <Contact phone={view.contactPhone} passengerView={view.passengerView} text={view.whatsappText} /> : null}
       {view.shareable ? <TripShare id={booking.id} /> : null}

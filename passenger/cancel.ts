@@ -13,6 +13,8 @@ export const STILL_FINDING = "We're still finding your driver. You can cancel fr
  * screen says we are still finding the driver, so the dialog says the same. The quote decides any fee.
  */
 export function cancelAlertTexts(q: CancellationQuote, stillFinding = false): { message: string; confirm: string } {
+  // A trip paid in the app: the fee is kept from the payment, and what goes back is said with when.
+  if (q.refundText) return { message: q.fee > 0 ? `${q.reason}\n\n${q.refundText}` : q.refundText, confirm: 'Cancel booking' };
   if (q.fee > 0) {
     const fee = money(q.fee, q.currency);
     return { message: `${q.reason}\n\nCancellation fee: ${fee}`, confirm: `Cancel and pay ${fee}` };

@@ -28,6 +28,7 @@ import { adminBoardRoutes } from './http/routes/adminBoard';
 import { adminCatalogRoutes } from './http/routes/adminCatalog';
 import { adminEmergencyRoutes } from './http/routes/adminEmergencies';
 import { adminMoneyRoutes } from './http/routes/adminMoney';
+import { adminPaymentRoutes } from './http/routes/adminPayments';
 import { adminTripRoutes } from './http/routes/adminTrips';
 import { adminOperatorRoutes } from './http/routes/adminOperators';
 import { adminReviewRoutes } from './http/routes/adminReview';
@@ -40,6 +41,7 @@ import { driverRoutes } from './http/routes/drivers';
 import { emergencyRoutes } from './http/routes/emergencies';
 import { flightRoutes } from './http/routes/flights';
 import { geoReverseRoutes } from './http/routes/geoReverse';
+import { paymentRoutes } from './http/routes/payments';
 import { pickupChangeRoutes } from './http/routes/pickupChanges';
 import { payDriverRoutes } from './http/routes/payDriver';
 import { shareRoutes } from './http/routes/share';
@@ -47,6 +49,9 @@ import { testRoutes } from './http/routes/test';
 import type { FlightProvider } from './domain/flights';
 import { aeroDataBox } from './providers/flights';
 import { FlightsStandIn, demoFlights } from './providers/flightsStandIn';
+import type { PaymentProvider } from './domain/payments';
+import { paystack } from './providers/paystack';
+import { PaystackStandIn } from './providers/paystackStandIn';
 import { registerMapAssets } from './web/mapAssets';
 import { registerPages } from './web/pages';
 import { registerCompression, registerMedia, registerWebApp } from './web/static';
@@ -62,6 +67,7 @@ export type Service = {
   events: Events;
   settings: Settings;
   flights: FlightProvider | null;
+  payments: PaymentProvider | null;
   /** What this start did to the admin account. */
   adminAccount: AdminAccount;
   metrics: Metrics;
@@ -103,12 +109,14 @@ async function registerRoutes(app: FastifyInstance, ctx: Ctx, guesses: Guesses, 
       await pickupChangeRoutes(api, ctx);
       await bookingChangeRoutes(api, ctx);
       await geoReverseRoutes(api, ctx);
+      await paymentRoutes(api, ctx);
       await api.register(async (admin) => {
         guardAdmin(admin, ctx.db);
         await adminRoutes(admin, ctx);
         await adminTripRoutes(admin, ctx);
         await adminBoardRoutes(admin, ctx);
         await adminMoneyRoutes(admin, ctx);
+        await adminPaymentRoutes(admin, ctx);
         await adminCatalogRoutes(admin, ctx);
         await adminEmergencyRoutes(admin, ctx);
         await adminReviewRoutes(admin, ctx);
@@ -138,6 +146,22 @@ async function flightProvider(settings: Settings, metrics: Metrics): Promise<{ f
   return { flights: aeroDataBox({ flightsUrl: standIn.url, flightsKey: standIn.key }, metrics.providerCall), stop: () => standIn.stop() };
 }
 
+/**
+ * The payment provider: the configured one; in demo mode without one, a stand-in started here (its webhooks reach
+ * this service once it listens); otherwise none, and passengers pay their drivers.
+ */
+async function paymentProvider(settings: Settings, metrics: Metrics): Promise<{ payments: PaymentProvider | null; listening(url: string): void; stop(): Promise<void> }> {
+  const none = { listening: () => undefined, stop: async () => undefined };
+  if (settings.paystackUrl) return { payments: paystack(settings, metrics.providerCall), ...none };
+  if (!settings.demo) return { payments: null, ...none };
+  const standIn = await new PaystackStandIn(randomBytes(18).toString('base64url')).start();
+  return {
+    payments: paystack({ paystackUrl: standIn.url, paystackSecret: standIn.secret, paystackTimeoutMs: settings.paystackTimeoutMs }, metrics.providerCall),
+    listening: (url) => void (standIn.webhookUrl = `${url}/api/payments/paystack`),
+    stop: () => standIn.stop(),
+  };
+}
+
 /** Composes the service: the store, the HTTP server, delivery, the routes, seeding and the periodic work. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   mkdirSync(settings.mediaDir, { recursive: true });
@@ -165,7 +189,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const grants = await mediaGrants(db);
   // The realtime channel is the rules' port onto delivery.
   const tracking = await flightProvider(settings, metrics);
-  const ctx: Ctx = { db, settings, live, push, grants, events: metrics.metered(live), flights: tracking.flights, meter: metrics };
+  const paying = await paymentProvider(settings, metrics);
+  const ctx: Ctx = { db, settings, live, push, grants, events: metrics.metered(live), flights: tracking.flights, payments: paying.payments, meter: metrics };
   let closing = false;
   // Answers given while stopping close their connection, so a kept one does not hold the stop until the grace ends.
   app.addHook('onSend', async (_req, reply) => {
@@ -186,10 +211,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     app,
     metrics,
     adminAccount,
-    listen: () => listen(app, settings),
+    async listen() {
+      const url = await listen(app, settings);
+      // The default public address of a service on a port picked at start (PORT=0) is the one it got.
+      if (/:0$/.test(settings.publicUrl)) settings.publicUrl = url;
+      paying.listening(url);
+      return url;
+    },
     async close() {
       stopPeriodic();
       await tracking.stop();
+      await paying.stop();
       await push.close();
       await live.close().catch(() => undefined);
       await app.close().catch(() => undefined);

@@ -1,6 +1,6 @@
 /** @jest-environment ./core/__tests__/support/netEnv.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Linking, Share } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 import { call, login } from '../../device/__tests__/support/session';
 import { useNodeNetworking } from '../../core/__tests__/support/net';
@@ -9,6 +9,7 @@ import type { Service } from '../../tests/support/service';
 import { TripRoute, openTrip, startTripWorld, stopTripWorld } from './support/tripScreen';
 import { book } from './support/trips';
 import { spyOnAlerts } from '../../tests/support/alerts';
+import { FAILED_MESSAGE, TEST_PHONES } from '../../server/providers/paystackStandIn';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
 // The phone's web view is native only; the map is a plain view here.
@@ -119,6 +120,47 @@ describe('trip screen following a booking through its statuses', () => {
     await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent('Cancelled'));
     expect(screen.getByTestId('trip-fee')).toHaveTextContent(fee ? /^Cancellation fee: GH₵/ : 'Cancelled. Nothing to pay.');
     expect(shown('trip-cancel')).toBe(false);
+  });
+
+  it('cancelling a trip paid in the app says what goes back and when, and the trip then shows the refund', async () => {
+    const { id } = await book(service.url, passenger, 60);
+    await call(service.url, driver, `/bookings/${id}/accept`, { method: 'POST' });
+    const paid = await call<{ status: string }>(service.url, passenger, `/bookings/${id}/payments`, { method: 'POST', body: { method: 'MOBILE_MONEY', phone: TEST_PHONES.success, provider: 'mtn' } });
+    expect(paid.status).toBe('PAID');
+    const terms = await call<{ fee: number; reason: string; refund: number; refundText: string }>(service.url, passenger, `/bookings/${id}/cancellation`);
+    const alert = spyOnAlerts().mockImplementation(() => undefined);
+    open(id);
+    await screen.findByTestId('trip-paid');
+    fireEvent.press(await screen.findByTestId('trip-cancel'));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [, message, buttons] = alert.mock.calls[0];
+    expect(message).toBe(`${terms.reason}\n\n${terms.refundText}`);
+    expect(terms.refundText).toMatch(/^GH₵[\d,.]+ of the GH₵[\d,.]+ you paid goes back to your Mobile Money, usually within 5 working days\.$/);
+    await act(async () => {
+      buttons![1].onPress!();
+    });
+    await waitFor(() => expect(screen.getByTestId('trip-status')).toHaveTextContent('Cancelled'));
+    await waitFor(() => expect(screen.getByTestId('trip-paid-line')).toHaveTextContent(/^Refunded GH₵[\d,.]+ of the GH₵[\d,.]+ you paid\.$/));
+  });
+
+  it('pays ahead: a failed charge in the network\'s words, then the card page, and "Paid" once the card is paid there', async () => {
+    const { id } = await book(service.url, passenger, 240);
+    open(id);
+    fireEvent.press(await screen.findByTestId('trip-pay'));
+    fireEvent.changeText(screen.getByTestId('trip-pay-phone'), TEST_PHONES.failed);
+    fireEvent.press(screen.getByTestId('trip-pay-submit'));
+    await waitFor(() => expect(screen.getByTestId('trip-pay-status')).toHaveTextContent(FAILED_MESSAGE));
+    fireEvent.press(screen.getByTestId('trip-pay-again'));
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByTestId('trip-pay-method-CARD'));
+    fireEvent.press(screen.getByTestId('trip-pay-submit'));
+    await waitFor(() => expect(opened).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByTestId('trip-pay-status')).toHaveTextContent("Finish paying on the card page. We'll show it here once it is paid."));
+    // The card holder pays on the provider's page; the booking's update brings "Paid".
+    const page = opened.mock.calls[0][0];
+    expect((await fetch(page, { method: 'POST', redirect: 'manual' })).status).toBe(303);
+    await waitFor(() => expect(screen.getByTestId('trip-paid-line')).toHaveTextContent(/^Paid GH₵[\d,.]+ in the app by card\. There is nothing to pay the driver\.$/));
+    expect(shown('trip-pay')).toBe(false);
   });
 
   it('states the free-cancellation hours the operator set last', async () => {

@@ -195,12 +195,13 @@ export function connect(base: string, token?: string): Promise<Socket> {
  * One service for the tests of a file, with the admin signed in. Realtime inboxes opened through it
  * are closed with it after the last test.
  */
-export function serviceForFile(env: Record<string, string> = {}) {
+export function serviceForFile(env: Record<string, string> | (() => Record<string, string>) = {}) {
   let svc: Running | undefined;
   let admin: Client | undefined;
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    svc = await startLocal(env);
+    // Settings known only once an earlier hook has run (a stand-in's address) come as a function.
+    svc = await startLocal(typeof env === 'function' ? env() : env);
     admin = await adminClient(svc.url);
   });
   afterAll(async () => {

@@ -5,6 +5,7 @@ import { expireUnaccepted } from '../domain/bookings';
 import { widenOffers } from '../domain/reach';
 import { escalateWaiting } from '../domain/dispatch';
 import { watchFlights } from '../domain/flightWatch';
+import { pollPayments } from '../domain/payments';
 import { textTravellersHeld } from '../domain/travellerTexts';
 import { dropEndedSessions, type SessionLimits } from '../domain/sessions';
 import type { Ctx } from './context';
@@ -31,6 +32,8 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
         for (const m of await watchFlights(ctx)) log.warn({ flight: m.flight, date: m.date, reason: m.reason }, 'flight look-up gave no usable answer; its last known state is kept');
       })
     : () => undefined;
+  // Charges under way are looked up by one node, so a webhook that never came loses nothing.
+  const stopPayments = ctx.payments ? db.every('payment-poll', settings.paystackPollMs, () => pollPayments(ctx)) : () => undefined;
   // Sockets are checked against their sessions on every node, each for its own.
   const socketCheck = setInterval(() => {
     live.dropEndedSessions().catch((err: Error) => log.warn({ err: { message: err.message } }, 'sockets of ended sessions not checked'));
@@ -42,6 +45,7 @@ export function startPeriodic(ctx: Ctx, sessionLimits: SessionLimits, log: Fasti
     stopSweep();
     stopWidening();
     stopFlights();
+    stopPayments();
     clearInterval(socketCheck);
   };
 }

@@ -66,6 +66,14 @@ export type Settings = {
   flightsMaxCalls: number;
   /** How often flights due a look are looked for (ms). */
   flightsPollMs: number;
+  /** The payment provider's base address (Paystack's API); empty: paying in the app is off (demo mode then runs a stand-in). */
+  paystackUrl: string;
+  /** Its secret key: the bearer token of every call and the key webhooks are signed with; never logged. */
+  paystackSecret: string;
+  /** How long a call to the provider may take before the payer is told it is slow (ms). */
+  paystackTimeoutMs: number;
+  /** How often charges still under way are looked up with the provider (ms). */
+  paystackPollMs: number;
   /** Quiet request logging (tests, bench). */
   quiet: boolean;
   /** The address people open the service's web build at, for the console links in texts to operators. */
@@ -111,6 +119,12 @@ export const DEMO_NOTICE = 'Demo mode: codes are shown on screen and demo accoun
 function flightsUrl(env: Record<string, string | undefined>): string {
   const url = (env.OVANTA_FLIGHTS_URL || '').trim().replace(/\/+$/, '');
   if (url && !env.OVANTA_FLIGHTS_KEY) throw new Error('OVANTA_FLIGHTS_URL needs OVANTA_FLIGHTS_KEY');
+  return url;
+}
+
+function paystackUrl(env: Record<string, string | undefined>): string {
+  const url = (env.OVANTA_PAYSTACK_URL || '').trim().replace(/\/+$/, '');
+  if (url && !env.OVANTA_PAYSTACK_SECRET) throw new Error('OVANTA_PAYSTACK_URL needs OVANTA_PAYSTACK_SECRET');
   return url;
 }
 
@@ -172,6 +186,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     flightsKey: env.OVANTA_FLIGHTS_KEY || '',
     flightsMaxCalls: Math.max(1, Math.round(num(env.OVANTA_FLIGHTS_MAX_CALLS, 50, 'OVANTA_FLIGHTS_MAX_CALLS'))),
     flightsPollMs: Math.max(100, num(env.OVANTA_FLIGHTS_POLL_MS, 60_000, 'OVANTA_FLIGHTS_POLL_MS')),
+    paystackUrl: paystackUrl(env),
+    paystackSecret: env.OVANTA_PAYSTACK_SECRET || '',
+    paystackTimeoutMs: Math.max(100, num(env.OVANTA_PAYSTACK_TIMEOUT_MS, 15_000, 'OVANTA_PAYSTACK_TIMEOUT_MS')),
+    paystackPollMs: Math.max(100, num(env.OVANTA_PAYSTACK_POLL_MS, 30_000, 'OVANTA_PAYSTACK_POLL_MS')),
     quiet: flag(env.OVANTA_QUIET, false),
     publicUrl: (env.OVANTA_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || 4000}`).replace(/\/+$/, ''),
     metricsToken: (env.OVANTA_METRICS_TOKEN || '').trim(),

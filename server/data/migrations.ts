@@ -484,10 +484,42 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX audit_log_actor ON audit_log(actor_id, at);
   `,
+  // Payments through the payment provider: a trip paid ahead, or a driver's fee. `open_key` holds the booking (or the
+  // driver's fee) while a charge of it is under way or paid, so two taps make one charge; amounts are pesewas.
+  `
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    payer_id TEXT NOT NULL REFERENCES users(id),
+    booking_id TEXT REFERENCES bookings(id),
+    driver_id TEXT REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    method TEXT NOT NULL,
+    network TEXT,
+    status TEXT NOT NULL,
+    message TEXT,
+    url TEXT,
+    provider_answer TEXT,
+    open_key TEXT UNIQUE,
+    request_key TEXT,
+    flag TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    applied_at TEXT,
+    refund_amount INTEGER NOT NULL DEFAULT 0,
+    refund_status TEXT,
+    refunded_at TEXT
+  );
+  CREATE UNIQUE INDEX payments_request ON payments(payer_id, request_key);
+  CREATE INDEX payments_booking ON payments(booking_id);
+  CREATE INDEX payments_status ON payments(status);
+  ALTER TABLE settlements ADD COLUMN source TEXT NOT NULL DEFAULT 'HAND';
+  `,
 ];
 
 /** Tables from the most dependent to the least, the order in which they can be emptied. */
-export const TABLES = ['document_reviews', 'operator_invites', 'booking_changes', 'traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
+export const TABLES = ['payments', 'document_reviews', 'operator_invites', 'booking_changes', 'traveller_texts', 'flights', 'emergencies', 'photo_hashes', 'idempotency_keys', 'audit_log', 'cancel_terms', 'fares', 'shares', 'throttles', 'push_deliveries', 'push_outbox', 'push_tokens', 'settlements', 'pickup_codes', 'bookings', 'driver_profiles', 'codes', 'tokens', 'hubs', 'users'];
 
 export function sqliteText(m: Migration): string {
   return typeof m === 'string' ? m : m.sqlite;

@@ -59,7 +59,7 @@ export async function settlementsOf(q: Queries, driverId: string) {
   return await q.k
     .selectFrom('settlements as s')
     .leftJoin('users as a', 'a.id', 's.marked_by')
-    .select(['s.id', 's.amount', 's.currency', 's.trips', 's.reference', 's.paid_at', 'a.name as marker'])
+    .select(['s.id', 's.amount', 's.currency', 's.trips', 's.reference', 's.paid_at', 's.source', 'a.name as marker'])
     .where('s.driver_id', '=', driverId)
     .orderBy('s.paid_at', 'desc')
     .orderBy('s.id')

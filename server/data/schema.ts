@@ -201,6 +201,34 @@ export interface SettlementsTable {
   paid_at: string;
   marked_by: string;
   reference: string | null;
+  /** HAND: an operator's "Mark paid"; MOMO: the driver's own charge, recorded by its verified webhook. */
+  source: Generated<'HAND' | 'MOMO'>;
+}
+
+/** A charge through the payment provider, of a booking (paid ahead) or of a driver's fee; amounts in pesewas. */
+export interface PaymentsTable {
+  id: string;
+  reference: string;
+  payer_id: string;
+  booking_id: string | null;
+  driver_id: string | null;
+  amount: number;
+  currency: string;
+  method: 'MOBILE_MONEY' | 'CARD';
+  network: string | null;
+  status: 'STARTING' | 'SEND_OTP' | 'PAY_OFFLINE' | 'PENDING' | 'REDIRECT' | 'PAID' | 'FAILED' | 'FLAGGED';
+  message: string | null;
+  url: string | null;
+  provider_answer: string | null;
+  open_key: string | null;
+  request_key: string | null;
+  flag: string | null;
+  created_at: string;
+  updated_at: string;
+  applied_at: string | null;
+  refund_amount: Generated<number>;
+  refund_status: 'DUE' | 'SENT' | 'PROCESSED' | 'FAILED' | null;
+  refunded_at: string | null;
 }
 
 export interface PushTokensTable {
@@ -413,4 +441,5 @@ export interface Database {
   traveller_texts: TravellerTextsTable;
   operator_invites: OperatorInvitesTable;
   document_reviews: DocumentReviewsTable;
+  payments: PaymentsTable;
 }

@@ -5,6 +5,7 @@ import { addTimelineLines, countRelease } from '../data/bookingChanges';
 import { addRating, getProfile, profileReach, type ProfileRow } from '../data/drivers';
 import { openHub } from '../data/hubs';
 import { insertPickupCode } from '../data/pickupCodes';
+import { paymentsOfBookings } from '../data/payments';
 import type { UserRow } from '../data/users';
 import { clock } from './clock';
 import { FINISHED, NEXT_STEP, UPCOMING, moveRefusal, stepRefusal } from './bookingMoves';
@@ -22,6 +23,7 @@ import { cancelTerms, offerFor } from './figures';
 import { reachRefusal, type DriverReach } from './reach';
 import { LOCKED_TEXT, NO_CODE_TEXT, earlyStartRefusal, isLocked, newPickupCode, tryPickupCode } from './pickup';
 import { RELEASED, freeRelease } from './releases';
+import { refundCancelled, refundOnCancel, type PaymentProvider } from './payments';
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 import { checkTraveller, type TravellerInput } from './traveller';
@@ -43,6 +45,8 @@ export type BookingWorld = FlightWorld & {
   events: Events;
   push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
   settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number; publicUrl: string };
+  /** The payment provider: a trip paid in the app is refunded through it when cancelled. */
+  payments?: PaymentProvider | null;
 };
 
 export type BookingRequest = {
@@ -195,12 +199,13 @@ async function termsNow(db: Queries, b: BookingRow): Promise<CancellationTerms> 
   return cancellationTerms({ ...b, scheduled_at: b.terms_pickup_at ?? b.scheduled_at }, await cancelTerms(db));
 }
 
-/** What cancelling costs the passenger now. */
-export async function cancellationQuote(db: Queries, user: UserRow, id: string): Promise<CancellationTerms> {
+/** What cancelling costs the passenger now, and what goes back of a payment made in the app. */
+export async function cancellationQuote(db: Queries, user: UserRow, id: string): Promise<CancellationTerms & { refund?: number; refundText?: string }> {
   const b = await partyBooking(db, user, id);
   const refused = moveRefusal(b.status, 'CANCELLED', 'passenger');
   if (refused) throw conflict(refused);
-  return await termsNow(db, b);
+  const terms = await termsNow(db, b);
+  return { ...terms, ...(await refundOnCancel(db, b, terms.fee)) };
 }
 
 export async function cancelBooking(world: BookingWorld, user: UserRow, id: string, reason: string | undefined): Promise<BookingRow> {
@@ -219,6 +224,7 @@ export async function cancelBooking(world: BookingWorld, user: UserRow, id: stri
   if (b.status === 'PENDING') await events.jobClosed(b.id);
   await events.bookingChanged(after);
   if (b.driver_id) await events.notify(b.driver_id, { title: 'Trip cancelled', body: `${firstName(user.name)} cancelled trip ${b.reference}.`, bookingId: b.id }, PUSHED);
+  await refundCancelled({ db, events, payments: world.payments ?? null }, after);
   return after;
 }
 
@@ -308,6 +314,15 @@ async function startWithPickupCode(world: BookingWorld, user: UserRow, b: Bookin
 }
 
 const NOT_CONFIRMED_TEXT = 'Confirm what you collected before completing the trip.';
+const PAID_AHEAD_TEXT = 'This trip was paid in the app: collect nothing, and confirm that nothing was collected.';
+
+/** What the driver says they collected at the end: required, and nothing at all for a trip paid in the app. */
+async function checkCollected(db: Queries, b: BookingRow, collected: Collected | undefined): Promise<Collected> {
+  if (!collected) throw badRequest([NOT_CONFIRMED_TEXT]);
+  const paidAhead = (await paymentsOfBookings(db, [b.id])).some((p) => p.status === 'PAID');
+  if (paidAhead && collected !== 'NONE') throw badRequest([PAID_AHEAD_TEXT]);
+  return collected;
+}
 
 /** The trip's driver moves it on to its next step: setting off no sooner than its window opens, starting it only with the pickup code. */
 export async function stepTrip(world: BookingWorld, user: UserRow, id: string, to: string, extra: { code?: string; collected?: Collected } = {}): Promise<BookingRow> {
@@ -317,8 +332,7 @@ export async function stepTrip(world: BookingWorld, user: UserRow, id: string, t
   if (refused) throw conflict(refused);
   const step = NEXT_STEP[b.status]!;
   // The driver says what they took at the end, so the trip's takings and receipt say how it was paid.
-  if (step === 'COMPLETED' && !extra.collected) throw badRequest([NOT_CONFIRMED_TEXT]);
-  const collected = step === 'COMPLETED' ? extra.collected : undefined;
+  const collected = step === 'COMPLETED' ? await checkCollected(db, b, extra.collected) : undefined;
   const after =
     step === 'IN_PROGRESS'
       ? await startWithPickupCode(world, user, b, extra.code)

@@ -12,6 +12,7 @@ import { replanned, type BookingWorld } from './bookings';
 import { badRequest, conflict, notFound } from './errors';
 import { PUSHED } from './events';
 import { etaMinutes, roadKm } from './fares';
+import { refundCancelled } from './payments';
 import { groupOf, tripRow } from './tripRows';
 
 // The operator console's view of trips, and what it may do to one: cancel it free, take it off its driver and offer
@@ -88,6 +89,7 @@ export async function consoleCancel(world: BookingWorld, admin: UserRow, id: str
   const notice = { title: 'Trip cancelled', body: `Ovanta cancelled trip ${b.reference}: ${reason}. No fee is charged.`, bookingId: b.id };
   await events.notify(b.passenger_id, notice, PUSHED);
   if (b.driver_id) await events.notify(b.driver_id, notice, PUSHED);
+  await refundCancelled({ db, events, payments: world.payments ?? null }, after);
   return after;
 }
 

@@ -1,4 +1,4 @@
-import type { Booking, BookingFlight, BookingParty, Collected, DriverProfile, DriverSummary, Hub, JobOffer, MomoAccount, MomoNetwork, User } from '../../core/records';
+import type { Booking, BookingFlight, BookingParty, BookingPayment, Collected, DriverProfile, DriverSummary, Hub, JobOffer, MomoAccount, MomoNetwork, User } from '../../core/records';
 import { MOMO_NETWORKS } from '../../core/records';
 import type { Queries } from '../data';
 import { type BookingRow } from '../data/bookings';
@@ -6,6 +6,7 @@ import { getProfile, profilesOf, type ProfileRow } from '../data/drivers';
 import { flightsOf, getFlight, type FlightRow } from '../data/flights';
 import { allHubs, hubRow, type HubRow } from '../data/hubs';
 import type { OfferRow } from '../data/offers';
+import { paymentsOfBookings, type PaymentRow } from '../data/payments';
 import { pickupCodeOf } from '../data/pickupCodes';
 import { getUser, partyUsers, type PartyUser, type UserRow } from '../data/users';
 import { expectedArrival, freeWaitUntil, pickupAt } from './flights';
@@ -266,17 +267,28 @@ async function receiptFor(db: Queries, b: Pick<BookingRow, 'id' | 'status' | 'pa
   return passenger && b.status === 'COMPLETED' ? receiptPath(await receiptToken(db, b.id)) : undefined;
 }
 
+/** What was paid in the app for the booking: absent when nothing was (the passenger pays the driver). */
+function paymentOf(p: PaymentRow | undefined): BookingPayment | undefined {
+  if (!p) return undefined;
+  const base = { method: p.method, amount: p.amount / 100, reference: p.reference };
+  if (p.status !== 'PAID') return { status: 'PENDING', ...base };
+  const refunded = p.refund_amount > 0 ? { refunded: p.refund_amount / 100 } : {};
+  const status = p.refund_amount <= 0 ? 'PAID' : p.refund_amount >= p.amount ? 'REFUNDED' : 'PART_REFUNDED';
+  return { status, ...base, paidAt: p.applied_at ?? undefined, ...refunded };
+}
+
 /** The booking as `viewer` may see it. */
 export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver, pickupCode, receiptUrl] = await Promise.all([
+  const [hub, passenger, driver, pickupCode, receiptUrl, payments] = await Promise.all([
     hubById(db, b.hub_id),
     getUser(db, b.passenger_id).then((u) => partyOf(u)),
     b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
     codeFor(db, b, viewer),
     receiptFor(db, b, viewer),
+    paymentsOfBookings(db, [b.id]),
   ]);
   const flight = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
-  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode, receiptUrl };
+  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode, receiptUrl, payment: paymentOf(payments[0]) };
 }
 
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
@@ -291,10 +303,11 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
   const userIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.passenger_id, b.driver_id] : [b.passenger_id])))];
   const driverIds = [...new Set(rows.flatMap((b) => (b.driver_id ? [b.driver_id] : [])))];
   const followed = rows.flatMap((b) => (b.flight_number && b.flight_date ? [{ number: b.flight_number, date: b.flight_date }] : []));
-  const [users, profiles, flights] = await Promise.all([
+  const [users, profiles, flights, payments] = await Promise.all([
     partyUsers(db, userIds),
     profilesOf(db, driverIds),
     flightsOf(db, followed),
+    paymentsOfBookings(db, rows.map((b) => b.id)),
   ]);
   const flightOfRow = (b: BookingRow) => flights.find((f) => f.number === b.flight_number && f.date_local === b.flight_date);
   const userById = new Map(users.map((u) => [u.id, u]));
@@ -308,6 +321,7 @@ export async function bookingRecords(db: Queries, rows: BookingRow[], viewer: Vi
       ...dispatchOf(b, viewer),
       pickupCode: await codeFor(db, b, viewer),
       receiptUrl: await receiptFor(db, b, viewer),
+      payment: paymentOf(payments.find((p) => p.booking_id === b.id)),
     });
   }
   return out;

@@ -74,7 +74,7 @@ export async function weekSheet(q: Queries, day: string | undefined) {
 /** A driver's payments, newest first. */
 export async function paymentHistory(q: Queries, driverId: string) {
   const rows = await settlementsOf(q, driverId);
-  return rows.map((r) => ({ id: r.id, amount: r.amount, currency: r.currency, trips: Number(r.trips), reference: r.reference ?? undefined, paidAt: r.paid_at, markedBy: r.marker ?? '' }));
+  return rows.map((r) => ({ id: r.id, amount: r.amount, currency: r.currency, trips: Number(r.trips), reference: r.reference ?? undefined, paidAt: r.paid_at, markedBy: r.marker ?? '', source: r.source }));
 }
 
 function refusalOf(why: PaymentRefusal, owed: number): Refusal {
@@ -85,7 +85,10 @@ function refusalOf(why: PaymentRefusal, owed: number): Refusal {
 
 export type Payment = { admin: Actor; driver: { id: string; name: string }; amount: number; reference: string; at: string; payTo: PayTo };
 
-async function applyPayment(q: Queries, p: Payment, amount: number): Promise<{ status: number; body: Owing & { payTo: PayTo } }> {
+/** How a payment came: an operator's "Mark paid" (HAND), or the driver's own MoMo charge, confirmed by the provider. */
+type Source = { source: 'HAND' | 'MOMO'; note: string };
+
+async function applyPayment(q: Queries, p: Payment, amount: number, how: Source = { source: 'HAND', note: `Reference ${p.reference.trim()}` }): Promise<{ status: number; body: Owing & { payTo: PayTo } }> {
   // The driver's row is taken before what is owed is read: payments marked at once, on any node, are then
   // checked one after the other, each against what the ones before it left owing.
   await holdFeeCredit(q, p.driver.id);
@@ -97,8 +100,8 @@ async function applyPayment(q: Queries, p: Payment, amount: number): Promise<{ s
   await setFeeCredit(q, p.driver.id, paid.credit);
   const after = await owing(q, p.driver.id);
   const reference = p.reference.trim();
-  await addSettlement(q, { id: newId(), driver_id: p.driver.id, amount, currency: CURRENCY, trips: paid.settled.length, paid_at: p.at, marked_by: p.admin.id, reference });
-  await audit(q, p.admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: p.driver.id, targetLabel: p.driver.name, before: { owed: before.owed }, after: { owed: after.owed, paid: amount }, note: `Reference ${reference}` }, p.at);
+  await addSettlement(q, { id: newId(), driver_id: p.driver.id, amount, currency: CURRENCY, trips: paid.settled.length, paid_at: p.at, marked_by: p.admin.id, reference, source: how.source });
+  await audit(q, p.admin, { action: 'Recorded fee payment', targetType: 'settlement', targetId: p.driver.id, targetLabel: p.driver.name, before: { owed: before.owed }, after: { owed: after.owed, paid: amount }, note: how.note }, p.at);
   return { status: 200, body: { ...after, payTo: p.payTo } };
 }
 
@@ -110,14 +113,31 @@ export async function recordPayment(once: Once, events: Events, p: Payment) {
   // Checked after rounding: 0.001 passes the schema but is a payment of nothing.
   const amount = round2(p.amount);
   const done = await refusing(() => once((q) => applyPayment(q, p, amount)));
-  if ('fresh' in done && done.fresh) {
-    const after = done.body;
-    await events.notify(p.driver.id, {
-      title: 'Payment received',
-      body: after.owed > 0 ? `We've recorded ${cedis(amount)}. ${cedis(after.owed)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
-    });
-  }
+  if ('fresh' in done && done.fresh) await feeReceived(events, p.driver.id, amount, done.body.owed);
   return done;
+}
+
+/** The driver hears that a fee payment was recorded, and what is still owed. */
+export async function feeReceived(events: Events, driverId: string, amount: number, owed: number): Promise<void> {
+  await events.notify(driverId, {
+    title: 'Payment received',
+    body: owed > 0 ? `We've recorded ${cedis(amount)}. ${cedis(owed)} is still owed.` : 'Your Ovanta fee is marked paid. Thank you.',
+  });
+}
+
+/**
+ * Records a fee the driver paid by MoMo, inside the transaction that applied its charge, by the rules of "Mark paid":
+ * never more than is owed when it comes (what is beyond is answered as `surplus`, for the console to look at),
+ * the oldest trips settled first and the rest kept as credit. `paid` is 0 when nothing was owed by then.
+ */
+export async function recordMomoFee(q: Queries, driver: { id: string; name: string }, amount: number, reference: string, at: string): Promise<{ paid: number; owed: number; surplus: number }> {
+  await holdFeeCredit(q, driver.id);
+  const owed = (await owing(q, driver.id)).owed;
+  const paid = Math.min(round2(amount), owed);
+  if (paid <= 0) return { paid: 0, owed, surplus: round2(amount) };
+  const p: Payment = { admin: driver, driver, amount: paid, reference, at, payTo: {} };
+  const done = await applyPayment(q, p, paid, { source: 'MOMO', note: `Paid by MoMo, reference ${reference}` });
+  return { paid, owed: done.body.owed, surplus: round2(amount - paid) };
 }
 
 async function period(q: Queries, driverId: string, from: Date) {

@@ -1,6 +1,7 @@
 import type { AdminTripRow, TripGroup } from '../../core/adminRecords';
 import type { Queries } from '../data';
 import { hubRow } from '../data/hubs';
+import { paymentsOfBookings } from '../data/payments';
 import { getUser } from '../data/users';
 import { pickupAt } from './flights';
 import { isLocked } from './pickup';
@@ -23,7 +24,12 @@ export const groupOf = (status: string): TripGroup => GROUP_OF[status] ?? 'live'
 const area = (address: string) => address.split(',')[0].trim();
 
 export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> {
-  const [hub, passenger, driver] = await Promise.all([hubRow(q, b.hub_id), getUser(q, b.passenger_id), b.driver_id ? getUser(q, b.driver_id) : undefined]);
+  const [hub, passenger, driver, payments] = await Promise.all([
+    hubRow(q, b.hub_id),
+    getUser(q, b.passenger_id),
+    b.driver_id ? getUser(q, b.driver_id) : undefined,
+    paymentsOfBookings(q, [b.id]),
+  ]);
   return {
     id: b.id,
     reference: b.reference,
@@ -43,5 +49,6 @@ export async function tripRow(q: Queries, b: BookingRow): Promise<AdminTripRow> 
     driverName: driver?.name,
     updatedAt: b.updated_at,
     codeLocked: b.status === 'ARRIVED' && isLocked(b) ? true : undefined,
+    paid: payments.some((p) => p.status === 'PAID') ? true : undefined,
   };
 }

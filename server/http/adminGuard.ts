@@ -47,6 +47,7 @@ export const ADMIN_ROLES: Record<string, RouteRoles> = {
   'GET /admin/settlements/export': { roles: MONEY, what: 'export the money sheet' },
   'GET /admin/settlements/:userId/history': { roles: MONEY, what: "see a driver's payments" },
   'POST /admin/settlements/:userId/paid': { roles: MONEY, what: 'record a fee payment' },
+  'GET /admin/payments/flagged': { roles: MONEY, what: 'see the payments to look at' },
   'GET /admin/hubs': { roles: ALL, what: 'see the hubs' },
   'POST /admin/hubs': { roles: OWNER, what: 'add a hub' },
   'PUT /admin/hubs/:id': { roles: OWNER, what: 'change a hub' },

@@ -29,10 +29,7 @@ const cutoff = () => new Date(Date.now() - KEY_KEPT_MS).toISOString();
  * node or on two) make one record: the second waits for the first's commit and gives its answer.
  */
 export function requestKey(db: Data, req: FastifyRequest, userId: string) {
-  const raw = req.headers[HEADER];
-  if (Array.isArray(raw)) throw badRequest(['Send one Idempotency-Key']);
-  if (raw !== undefined && !KEY_FORM.test(raw)) throw badRequest(['Idempotency-Key must be 1 to 255 visible characters']);
-  const key = raw;
+  const key = idempotencyKeyOf(req);
   // What the key stands for: the route, its path values and its body.
   const request = sha256(`${req.method} ${req.routeOptions.url ?? req.url}\n${JSON.stringify(req.params ?? {})}\n${JSON.stringify(req.body ?? null)}`);
 
@@ -67,6 +64,14 @@ export function requestKey(db: Data, req: FastifyRequest, userId: string) {
       }
     },
   };
+}
+
+/** The request's `Idempotency-Key` as sent, checked for its form; undefined when none was sent. */
+export function idempotencyKeyOf(req: FastifyRequest): string | undefined {
+  const raw = req.headers[HEADER];
+  if (Array.isArray(raw)) throw badRequest(['Send one Idempotency-Key']);
+  if (raw !== undefined && !KEY_FORM.test(raw)) throw badRequest(['Idempotency-Key must be 1 to 255 visible characters']);
+  return raw;
 }
 
 /** Sends an answer; one given again for its key says so in a header. */
