@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from './api';
 import { getPayment, getPaymentOptions, submitPaymentOtp } from './endpoints';
 import { intentKey } from './intent';
-import type { ChargeNetwork, PaymentAnswer } from './records';
+import { CHARGE_NETWORKS, MOMO_NETWORKS, MOMO_NETWORK_NAMES, type ChargeNetwork, type PaymentAnswer } from './records';
 
 /** How often a charge waiting on the phone or the card page is asked about, beside the live updates. */
 export const PAYMENT_POLL_MS = 3000;
@@ -12,11 +12,7 @@ const WAITING: readonly PaymentAnswer['status'][] = ['PAY_OFFLINE', 'PENDING', '
 export const COLLECT_NOTHING = 'Paid in the app: collect nothing';
 
 /** Paystack's Mobile Money networks, as people know them. */
-export const NETWORKS: readonly { value: ChargeNetwork; label: string }[] = [
-  { value: 'mtn', label: 'MTN' },
-  { value: 'vod', label: 'Telecel' },
-  { value: 'atl', label: 'AirtelTigo' },
-];
+export const NETWORKS: readonly { value: ChargeNetwork; label: string }[] = MOMO_NETWORKS.map((n) => ({ value: CHARGE_NETWORKS[n], label: MOMO_NETWORK_NAMES[n] }));
 
 // Whether the service offers paying in the app, read once per run of the app (again after a failed read).
 let offered: Promise<boolean> | undefined;

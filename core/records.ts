@@ -212,6 +212,8 @@ export type Collected = 'CASH' | 'MOBILE_MONEY' | 'NONE';
 
 export const MOMO_NETWORKS = ['MTN', 'TELECEL', 'AIRTELTIGO'] as const;
 export type MomoNetwork = (typeof MOMO_NETWORKS)[number];
+/** Each network as people name it. */
+export const MOMO_NETWORK_NAMES: Record<MomoNetwork, string> = { MTN: 'MTN', TELECEL: 'Telecel', AIRTELTIGO: 'AirtelTigo' };
 /** The Mobile Money account a driver is paid on; the number in E.164 (+233…). */
 export type MomoAccount = { number: string; name: string; network: MomoNetwork };
 
@@ -219,6 +221,7 @@ export type BookingPaymentStatus = 'UNPAID' | 'PENDING' | 'PAID' | 'REFUNDED' | 
 export type PayMethod = 'MOBILE_MONEY' | 'CARD';
 /** Paystack's codes of the Mobile Money networks a charge goes through: MTN, Telecel (`vod`) and AirtelTigo (`atl`). */
 export type ChargeNetwork = 'mtn' | 'vod' | 'atl';
+export const CHARGE_NETWORKS: Record<MomoNetwork, ChargeNetwork> = { MTN: 'mtn', TELECEL: 'vod', AIRTELTIGO: 'atl' };
 
 export type BookingPayment = {
   status: BookingPaymentStatus;

@@ -2,16 +2,12 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { ApiError } from '../core/api';
 import { saveMomo } from '../core/endpoints';
-import type { DriverProfile, MomoNetwork } from '../core/records';
+import { MOMO_NETWORKS, MOMO_NETWORK_NAMES, type DriverProfile, type MomoNetwork } from '../core/records';
 import { Button, Card, ErrorText, Field, Segmented, T, themed } from '../ui';
 
 // The Mobile Money account passengers who pay at the trip send the fare to; they see it from the driver's arrival.
 
-const NETWORKS: { value: MomoNetwork; label: string }[] = [
-  { value: 'MTN', label: 'MTN' },
-  { value: 'TELECEL', label: 'Telecel' },
-  { value: 'AIRTELTIGO', label: 'AirtelTigo' },
-];
+const NETWORKS: { value: MomoNetwork; label: string }[] = MOMO_NETWORKS.map((n) => ({ value: n, label: MOMO_NETWORK_NAMES[n] }));
 
 export function MomoForm({ profile, onSaved }: { profile: DriverProfile; onSaved: (p: DriverProfile) => void }) {
   const s = useStyles();
