@@ -119,6 +119,8 @@ it('drops a pin on the map as the address: the nearest known place names it and 
   await p.click(id('place-pin'));
   await p.waitForSelector(`${id('pin-picker')} iframe`);
   await mapsReady(p);
+  // The pin starts at the booking's address; once that point is named, a tap elsewhere names another.
+  await waitForValue(p, `/ Ghana$/.test((document.querySelector('[data-testid="pin-place"]') || {}).textContent || '')`, undefined, { timeout: 15000 });
   const first = (await p.locator(id('pin-place')).innerText()).trim();
   // Tapping the map moves the pin there.
   const box = (await p.locator(`${id('pin-picker')} iframe`).boundingBox())!;

@@ -91,9 +91,10 @@ it('lets an owner invite a dispatcher, who signs in with their own password and 
   const { operators } = await http<{ operators: { id: string; name: string; email: string }[] }>(service, '/admin/operators', { token: await tokenOf(service, ADMIN.email, ADMIN.password) });
   const esiId = operators.find((o) => o.name === esi.name)!.id;
   await owner.click(id(`audit-person-${esiId}`));
+  // The narrowed answer takes the place of the whole log: the owner's own entries go, the dispatcher's stay.
+  await owner.locator(id('audit-list')).getByText(`Invited ${esi.name} as dispatcher`).waitFor({ state: 'detached' });
   await owner.locator(id('audit-list')).getByText('Refused: tried to see the money, which is not part of the dispatcher role').waitFor();
   await owner.locator(id('audit-list')).getByText('Joined the console as dispatcher').waitFor();
-  await expect(owner.locator(id('audit-list')).getByText(`Invited ${esi.name} as dispatcher`).count()).resolves.toBe(0);
   found.push(...(await audit(owner, 'the audit log narrowed')));
 
   // The only owner cannot step down.
