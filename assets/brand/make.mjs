@@ -1,10 +1,11 @@
 // Draws the brand pictures (logos, favicon, the phone build's icons and splash) as SVG and rasterises
 // them with Chromium at their exact pixel sizes. Run from the repository root: node assets/brand/make.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const NAVY = '#1B2333';
@@ -104,6 +105,7 @@ const previews = {
   'splash-preview-dark.png': splashPreview(WHITE, '#0A0E16'),
 };
 const docs = join(here, '../../docs/phone');
+const IN_APP = new Set(['ovanta-navy.png', 'ovanta-white.png', 'ovanta-mark-navy.png', 'ovanta-mark-white.png']);
 
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -121,7 +123,11 @@ try {
         `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block">${svg}</svg>` +
         `</body></html>`,
     );
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    // The pictures the app itself shows are one colour on transparent: a small palette keeps every edge's
+    // shade and takes a third of the bytes. The phone build's own icons and splash stay as drawn.
+    if (IN_APP.has(basename(file))) await sharp(shot).png({ palette: true, colours: 64, compressionLevel: 9, effort: 10 }).toFile(file);
+    else writeFileSync(file, shot);
   }
 } finally {
   await browser.close();
