@@ -83,6 +83,29 @@ describe('map assets', () => {
     await Promise.all([first.app.close(), second.app.close()]);
   });
 
+  it('sends each file from its build\'s own path, cached for good, in the encoding asked for; the plain address redirects there', async () => {
+    const { app, get } = await start();
+    const style = await (await get('/map/style-light.json')).json();
+    const files = ['/maplibre/maplibre-gl.js', '/maplibre/maplibre-gl-worker.mjs', '/maplibre/maplibre-gl.css', '/map/style-light.json', '/map/style-dark.json', `/map/${style.glyphs.replace('{fontstack}', 'Noto Sans Regular').replace('{range}', '0-255')}`];
+    for (const file of files) {
+      const plain = await fetch(new URL(file, (await get('/')).url), { redirect: 'manual' });
+      expect([file, plain.status, plain.headers.get('cache-control')]).toEqual([file, 302, 'no-cache']);
+      const at = plain.headers.get('location')!;
+      expect(at).toMatch(/^\/(maplibre|map)\/[0-9a-f]{16}\//);
+      const sizes: Record<string, number> = {};
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const res = await get(at, { 'accept-encoding': encoding });
+        expect([file, encoding, res.status, res.headers.get('content-encoding') ?? 'identity', res.headers.get('cache-control')]).toEqual([file, encoding, 200, encoding, 'public, max-age=31536000, immutable']);
+        sizes[encoding] = Number(res.headers.get('content-length'));
+      }
+      expect(sizes.br).toBeLessThan(sizes.gzip);
+      // A page of an earlier build is led to the current one.
+      const old = await fetch(new URL(at.replace(/\/[0-9a-f]{16}\//, '/0123456789abcdef/'), plain.url), { redirect: 'manual' });
+      expect([file, old.status, old.headers.get('location')]).toEqual([file, 302, at]);
+    }
+    await app.close();
+  });
+
   it('serves the font ranges there are and nothing under other spellings of a range', async () => {
     const { app, get } = await start();
     const status = async (range: string) => (await get(`/map/fonts/Noto%20Sans%20Regular/${range}.pbf`)).status;
