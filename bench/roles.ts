@@ -20,7 +20,9 @@ const root = path.resolve(__dirname, '..');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
 const GROUPS = ['framework', 'our code', 'map', 'images', 'fonts', 'other'] as const;
 type Group = (typeof GROUPS)[number];
-type Tally = Record<Group, number> & { js: number; all: number; files: number };
+type Tally = Record<Group, number> & { js: number; all: number; files: number; list: [string, number][] };
+/** `BENCH_FILES=1` lists every file of a session with its bytes on the wire. */
+const LIST = process.env.BENCH_FILES === '1';
 const MAP = /^\/(maplibre|map)\//;
 
 function build(cwd: string, out: string) {
@@ -61,7 +63,7 @@ function frameworkShares(dir: string): Map<string, number> {
   return shares;
 }
 
-const empty = (): Tally => ({ framework: 0, 'our code': 0, map: 0, images: 0, fonts: 0, other: 0, js: 0, all: 0, files: 0 });
+const empty = (): Tally => ({ framework: 0, 'our code': 0, map: 0, images: 0, fonts: 0, other: 0, js: 0, all: 0, files: 0, list: [] });
 
 /** Counts every answer of the context's pages and workers into the tally, split by group. */
 function count(context: BrowserContext, origin: string, shares: Map<string, number>, tally: Tally, pending: Promise<void>[]) {
@@ -77,6 +79,7 @@ function count(context: BrowserContext, origin: string, shares: Map<string, numb
         const type = res.headers()['content-type'] ?? '';
         tally.all += wire;
         tally.files += 1;
+        tally.list.push([`${req.method()} ${url.pathname} ${res.status()} ${res.headers()['content-encoding'] ?? ''}`, wire]);
         if (MAP.test(url.pathname)) {
           tally.map += wire;
           if (/javascript/.test(type)) tally.js += wire;
@@ -202,6 +205,7 @@ async function main() {
       for (const s of SESSIONS) {
         const { tally } = await session(browser, app, appShares, enc.headers, s.steps, id('welcome-screen'));
         console.log(line(s.name, tally));
+        if (LIST) for (const [what, wire] of tally.list.sort((a, b) => b[1] - a[1])) console.log(`      ${kb(wire)}  ${what}`);
       }
     }
   } finally {
