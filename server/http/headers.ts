@@ -6,7 +6,7 @@ import type { Settings } from '../boot/settings';
 // The one inline script of the app's map page (its settings travel in a JSON data block, which
 // is not run). The page is a srcdoc frame, so it lives under this policy too; a change to that
 // script needs its new hash here.
-export const MAP_PAGE_SCRIPT_HASHES = ["'sha256-wHtT+Xk4+ZLJW461Z80+gE0MNoPhJyp0pydYZ5z7vq0='"];
+export const MAP_PAGE_SCRIPT_HASHES = ["'sha256-Tzl23yh0Qv98OoJTHOumVegmCus+BeMwAjyQq0Eaeeo='"];
 
 // The map provider's library, styles, tiles and telemetry, used when the app is built with its token.
 const MAP_PROVIDER = ['https://api.mapbox.com', 'https://events.mapbox.com'];

@@ -14,7 +14,7 @@ import { MAP_FONT, mapSources, mapStyle } from './mapStyle';
 // `npm run map -w server`) fills the cache ahead of time.
 // Each file is served under a path that names its build (`/maplibre/<build>/…`, `/map/<build>/…`) and is cached
 // for good there; the plain addresses the pages ask for answer with a redirect to the current build, so a new
-// build is picked up at once. The library finds its worker, and a style its glyphs, beside themselves.
+// build is picked up at once. The library finds its worker beside itself; a style names its build in its glyphs' address.
 
 type Asset = { body: Buffer; gzip: Buffer; br: Buffer; etag: string; type: string };
 type Entry = { dir: 'maplibre' | 'map'; file: string; type: string; make: () => Buffer | string };
@@ -30,10 +30,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const libraryDir = () => path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist');
 const fontDir = () => path.join(path.dirname(require.resolve('tileserver-gl-styles/package.json')), 'fonts', MAP_FONT);
 
-function entries(): Entry[] {
+function entries(build: string): Entry[] {
   const library = (name: string) => () => readFileSync(path.join(libraryDir(), name));
   let sources: ReturnType<typeof mapSources> | undefined;
-  const style = (name: 'light' | 'dark') => () => JSON.stringify(mapStyle(name, (sources ??= mapSources())));
+  // The glyphs' address names the build, so a style cached for good asks for glyphs that are too, with no redirect.
+  const style = (name: 'light' | 'dark') => () => JSON.stringify(mapStyle(name, (sources ??= mapSources()), `/map/${build}/fonts/{fontstack}/{range}.pbf`));
   return [
     // The library is an ES module; it finds its worker beside itself by name.
     { dir: 'maplibre', file: 'maplibre-gl.js', type: JS, make: library('maplibre-gl.mjs') },
@@ -71,7 +72,7 @@ export function writeMapCache(root = cacheRoot(), key = cacheKey()): string {
   const tmp = `${dir}.${process.pid}.${Date.now()}`;
   mkdirSync(tmp, { recursive: true });
   const etags: Record<string, string> = {};
-  for (const e of entries()) {
+  for (const e of entries(key)) {
     const made = e.make();
     const body = typeof made === 'string' ? Buffer.from(made) : made;
     writeFileSync(path.join(tmp, e.file), body);
@@ -177,7 +178,7 @@ export async function registerMapAssets(app: FastifyInstance, options: { cacheRo
   folder().catch((e: unknown) => app.log.error(`map assets: ${String(e)}`));
   const build = cacheKey();
   let etags: Promise<Record<string, string>> | undefined;
-  for (const e of entries()) {
+  for (const e of entries(build)) {
     const load = once(async (): Promise<Asset> => {
       const dir = await folder();
       etags ??= readFile(path.join(dir, 'etags.json'), 'utf8').then((t) => JSON.parse(t) as Record<string, string>);
