@@ -85,7 +85,6 @@ describe('map assets', () => {
 
   it('sends each file from its build\'s own path, cached for good, in the encoding asked for; the plain address redirects there', async () => {
     const { app, get } = await start();
-    const style = await (await get('/map/style-light.json')).json();
     const files = ['/maplibre/maplibre-gl.js', '/maplibre/maplibre-gl-worker.mjs', '/maplibre/maplibre-gl.css', '/map/style-light.json', '/map/style-dark.json', '/map/fonts/Noto Sans Regular/0-255.pbf'];
     for (const file of files) {
       const plain = await fetch(new URL(file, (await get('/')).url), { redirect: 'manual' });
