@@ -142,6 +142,21 @@ const SESSIONS: Session[] = [
     },
   },
   {
+    // Not a goal of its own: the first session of a passenger who goes on to book, with the map on screen.
+    name: 'passenger: then a route (map)',
+    steps: async (page) => {
+      await signIn(page, DEMO.passenger, DEMO.password, '/book');
+      await page.waitForSelector(id('book-screen'), { state: 'visible' });
+      await page.click(id('book-place'));
+      await page.fill(id('place-search'), 'Osu');
+      await page.click(id('place-0'));
+      await page.waitForSelector(id('route-map-view'));
+      const frame = page.frameLocator(id('route-map-view'));
+      await frame.locator('.qz-place').waitFor();
+      await quiet(page);
+    },
+  },
+  {
     name: 'operator: console',
     steps: async (page) => {
       await signIn(page, ADMIN.email, ADMIN.password, '/admin');
