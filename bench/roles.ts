@@ -75,7 +75,9 @@ function count(context: BrowserContext, origin: string, shares: Map<string, numb
         const res = await req.response();
         if (!res) return;
         const sizes = await req.sizes();
-        const wire = sizes.responseBodySize + sizes.responseHeadersSize;
+        // Chromium reports no body size for a worker's own script; its length as sent is the same figure.
+        const body = sizes.responseBodySize || Number(res.headers()['content-length'] ?? 0);
+        const wire = body + sizes.responseHeadersSize;
         const type = res.headers()['content-type'] ?? '';
         tally.all += wire;
         tally.files += 1;
