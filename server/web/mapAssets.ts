@@ -9,7 +9,7 @@ import { MAP_FONT, mapSources, mapStyle } from './mapStyle';
 
 // Serves the open map library, the tile-free map styles and their label glyphs for maps without
 // a provider token. Building the styles from the land data and compressing everything takes
-// about half a second, so it is done once per version of its inputs, in a worker thread, into a
+// about three seconds (brotli at its best), so it is done once per version of its inputs, in a worker thread, into a
 // cache folder; a start finds it there and a request only reads a file. The web build (and
 // `npm run map -w server`) fills the cache ahead of time.
 // Each file is served under a path that names its build (`/maplibre/<build>/…`, `/map/<build>/…`) and is cached
@@ -22,7 +22,7 @@ type Entry = { dir: 'maplibre' | 'map'; file: string; type: string; make: () => 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The plain addresses: a redirect that is asked again each time, so it never points at an old build. */
 const REDIRECT_CACHE = 'no-cache';
-// A build takes about a second; one unfinished for this long was cut off.
+// A build takes a few seconds; one unfinished for this long was cut off.
 const STALE_MS = 10 * 60_000;
 const JS = 'application/javascript; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
