@@ -24,9 +24,6 @@ require('socket.io-client');
 // The image manipulator is native; its stand-in keeps the picture and tracks the size asked for.
 jest.mock('expo-image-manipulator', () => require('./tests/support/imageManipulator').imageManipulatorModule);
 
-// The keyboard library is native; its own stand-in renders its views as plain ones.
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
-
 // The device's connection, switchable by tests; expo-network's own hook and listeners run on it.
 jest.mock('expo-network/build/ExpoNetwork', () => require('./tests/support/network').networkModule);
 

@@ -1,7 +1,9 @@
 // Expo's Metro settings, with two changes for the web build: modules run when first used instead of
 // all at start, so the first screen does not wait for every other screen's code to run; and the
 // Socket.IO client comes as its own minified browser build (the same client, same protocol), which is
-// smaller than the one Metro assembles from its separate modules.
+// smaller than the one Metro assembles from its separate modules. The phone builds take the Android icon
+// font, and expo-symbols' table of its code points, cut down to the icons the app draws
+// (assets/fonts/make.mjs): the whole font is 976 KB, the glyphs drawn about 6 KB.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,9 +16,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 };
 
 const SOCKET_IO_BROWSER = path.join(path.dirname(require.resolve('socket.io-client/package.json')), 'dist/socket.io.esm.min.js');
+const SYMBOL_FONT = path.join(__dirname, 'ui/symbolFont.ts');
+const SYMBOL_TABLE = path.join(__dirname, 'assets/fonts/material-symbols.json');
+const SYMBOLS_ANDROID = `${path.sep}expo-symbols${path.sep}build${path.sep}android${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'socket.io-client') return { type: 'sourceFile', filePath: SOCKET_IO_BROWSER };
+  if (moduleName === '@expo-google-fonts/material-symbols/400Regular') return { type: 'sourceFile', filePath: SYMBOL_FONT };
+  if (moduleName === './symbols.json' && context.originModulePath.includes(SYMBOLS_ANDROID)) return { type: 'sourceFile', filePath: SYMBOL_TABLE };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { brand, Button, Fade, Logo, T } from '../ui';
 
-const hero = require('../assets/photos/hero-plane.jpg');
+const hero = require('../assets/photos/hero-plane.webp');
 
 // The navy fade over the photo: see-through near the top, solid from just below the middle.
 const FADE = ['rgba(27,35,51,0.6)', 'rgba(27,35,51,0.05)', 'rgba(27,35,51,0.15)', brand.navy, brand.navy] as const;

@@ -82,7 +82,8 @@ export function Book() {
   return (
     <View testID="book-screen" accessibilityLabel="Book a ride" style={s.root}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.scroll}>
-        {hub ? (
+        {/* The map comes in once there is a route to draw: before that it would only be weight to download. */}
+        {hub && place ? (
           <RouteMap
             hub={{ lat: hub.lat, lng: hub.lng, type: hub.type, label: hub.name }}
             place={place}

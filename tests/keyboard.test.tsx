@@ -5,6 +5,7 @@
 // have its button hidden under the keyboard.
 import { fireEvent, screen } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { KeyboardBar, KeyboardScroll } from '../ui/keyboard';
 import { account, bootService, renderApp, settled, stopService, storeToken, until, type Kind } from './routingKit';
 
 jest.mock('expo-secure-store', () => require('../core/__tests__/support/secureStore'));
@@ -16,8 +17,8 @@ afterAll(stopService);
 /** What holds `el` and follows the keyboard: "scroll", "bar", or nothing. */
 function keyboardContainer(el: ReactTestInstance): 'scroll' | 'bar' | undefined {
   for (let node: ReactTestInstance | null = el; node; node = node.parent) {
-    if (typeof node.props.bottomOffset === 'number') return 'scroll';
-    if (node.props.offset && typeof node.props.offset.opened === 'number') return 'bar';
+    if (node.type === KeyboardScroll) return 'scroll';
+    if (node.type === KeyboardBar) return 'bar';
   }
   return undefined;
 }

@@ -68,7 +68,8 @@ describe('the landing route "/"', () => {
     ['an unverified driver goes to phone verification', 'driver-unverified', '/verify', 'verify-screen'],
     ['a verified driver goes to the requests tab', 'driver', '/jobs', undefined],
     ['a verified passenger goes to the booking tab', 'passenger', '/book', undefined],
-    ['an administrator without a verified phone is not sent to verification', 'admin', '/admin', 'admin-screen'],
+    // On a phone the console's place says it opens in a browser (the console ships only in the web build).
+    ['an administrator without a verified phone is not sent to verification', 'admin', '/admin', 'console-on-the-web'],
   ])('%s', async (_name, who, expected, screenId) => {
     await land('/', who, expected);
     if (screenId) expect(screen.getByTestId(screenId)).toBeTruthy();
@@ -131,7 +132,7 @@ describe('an administrator', () => {
     'opening %s settles on "/admin" with no redirect loop',
     async (start) => {
       await land(start, 'admin', '/admin');
-      expect(screen.getByTestId('admin-screen')).toBeTruthy();
+      expect(screen.getByTestId('console-on-the-web')).toBeTruthy();
     },
   );
 

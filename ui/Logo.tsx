@@ -1,16 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { LOGO_HEIGHT, MARK_WIDTH, WORDMARK_WIDTH } from './logoDrawing';
+import { LOGO_PICTURES as pictures } from './logoPictures';
 import { useTheme } from './theme';
 
-const WORDMARK_RATIO = 1085 / 242;
-const MARK_RATIO = 368 / 242;
+const WORDMARK_RATIO = WORDMARK_WIDTH / LOGO_HEIGHT;
+const MARK_RATIO = MARK_WIDTH / LOGO_HEIGHT;
 export const TAGLINE = 'Your Ride, Right on Time.';
-
-const pictures = {
-  wordNavy: require('../assets/brand/ovanta-navy.png'),
-  wordWhite: require('../assets/brand/ovanta-white.png'),
-  markNavy: require('../assets/brand/ovanta-mark-navy.png'),
-  markWhite: require('../assets/brand/ovanta-mark-white.png'),
-};
 
 // Math.round rounds halves up, as the sizes want (32 -> 29 and 26).
 const heightOf = (size: number, factor: number) => Math.round(size * factor);

@@ -1,42 +1,20 @@
 // Draws the brand pictures (logos, favicon, the phone build's icons and splash) as SVG and rasterises
-// them with Chromium at their exact pixel sizes. Run from the repository root: node assets/brand/make.mjs
+// them with Chromium at their exact pixel sizes. Run from the repository root: npx tsx assets/brand/make.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { LOGO_HEIGHT as H, MARK_WIDTH, WORDMARK_WIDTH, clockRing, mark as drawMark, wordmark as drawWordmark } from '../../ui/logoDrawing.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const NAVY = '#1B2333';
 const WHITE = '#FFFFFF';
 const AMBER = '#FDB913';
-const H = 242;
 
-// The "O" is a clock face: a heavy ring with two hands, the promise of being on time.
-function clockRing(cx, colour) {
-  return `
-    <circle cx="${cx}" cy="121" r="95" fill="none" stroke="${colour}" stroke-width="40"/>
-    <path d="M${cx} 121V66M${cx} 121l36 19" fill="none" stroke="${colour}" stroke-width="20" stroke-linecap="round"/>`;
-}
-
-function wordmark(colour) {
-  const letters = [
-    'M282 106L342 216L402 106', // v
-    'M576 161a55 55 0 1 1 -110 0a55 55 0 1 1 110 0M576 106V216', // a
-    'M640 216V106M640 161a55 55 0 0 1 110 0V216', // n
-    'M845 50V216M810 106H880', // t
-    'M1054 161a55 55 0 1 1 -110 0a55 55 0 1 1 110 0M1054 106V216', // a
-  ];
-  const body = letters
-    .map((d) => `<path d="${d}" fill="none" stroke="${colour}" stroke-width="40" stroke-linecap="round" stroke-linejoin="round"/>`)
-    .join('');
-  return { width: 1085, svg: clockRing(121, colour) + body };
-}
-
-function mark(colour) {
-  const lines = `<path d="M70 76H108M24 121H108M70 166H108" fill="none" stroke="${colour}" stroke-width="24" stroke-linecap="round"/>`;
-  return { width: 368, svg: lines + clockRing(247, colour) };
-}
+const wordmark = (colour) => ({ width: WORDMARK_WIDTH, svg: drawWordmark(colour) });
+const mark = (colour) => ({ width: MARK_WIDTH, svg: drawMark(colour) });
 
 // The browser tab's icon: the clock face in navy on an amber tile.
 function favicon() {
@@ -104,6 +82,7 @@ const previews = {
   'splash-preview-dark.png': splashPreview(WHITE, '#0A0E16'),
 };
 const docs = join(here, '../../docs/phone');
+const IN_APP = new Set(['ovanta-navy.png', 'ovanta-white.png', 'ovanta-mark-navy.png', 'ovanta-mark-white.png']);
 
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -121,7 +100,11 @@ try {
         `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block">${svg}</svg>` +
         `</body></html>`,
     );
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    // The pictures the app itself shows are one colour on transparent: a small palette keeps every edge's
+    // shade and takes a third of the bytes. The phone build's own icons and splash stay as drawn.
+    if (IN_APP.has(basename(file))) await sharp(shot).png({ palette: true, colours: 64, compressionLevel: 9, effort: 10 }).toFile(file);
+    else writeFileSync(file, shot);
   }
 } finally {
   await browser.close();

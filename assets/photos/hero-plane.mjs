@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // Draws the welcome screen's hero picture (an airliner over a dusk runway) as SVG and rasterises
-// it to hero-plane.jpg with the system Chromium. Run: node assets/photos/hero-plane.mjs
+// it to hero-plane.webp with the system Chromium (WebP: the same picture in about a third of a JPEG's bytes;
+// every platform the app runs on decodes it). Run: node assets/photos/hero-plane.mjs
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const W = 1080;
 const H = 1440;
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'hero-plane.jpg');
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'hero-plane.webp');
 
 // A small deterministic generator so every run draws the same picture.
 let seed = 7;
@@ -146,7 +148,7 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 try {
   const page = await browser.newPage({ viewport: { width: W, height: H } });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-  await page.screenshot({ path: out, type: 'jpeg', quality: 82 });
+  await sharp(await page.screenshot({ type: 'png' })).webp({ quality: 75, effort: 6 }).toFile(out);
   console.log(`wrote ${out}`);
 } finally {
   await browser.close();

@@ -82,6 +82,17 @@ describe('booking screen against the local service', () => {
     expect(bookingPosts()).toHaveLength(0);
   });
 
+  // The map and its library are the heaviest download there is; a hub alone has no route to show.
+  it('shows the map only once both ends of the ride are chosen', async () => {
+    renderBook();
+    expect(await screen.findByText(await firstHubName())).toBeTruthy();
+    expect(screen.getByTestId('book-map-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('route-map')).toBeNull();
+    await pickPlace('Osu');
+    expect(await screen.findByTestId('route-map')).toBeTruthy();
+    expect(screen.queryByTestId('book-map-placeholder')).toBeNull();
+  });
+
   it('the steppers name what they change, and their counts read with their names', async () => {
     renderBook();
     await screen.findByText(await firstHubName());

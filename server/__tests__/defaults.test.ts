@@ -257,7 +257,7 @@ describe('answers', () => {
     ['a bundle file', `/${HASHED_JS}`, 200],
     ['a missing file', '/_expo/missing.js', 404],
     ['a missing photo', '/media/0123.png', 404],
-    ['a map style', '/map/style-light.json', 200],
+    ['a map style (its plain address leads to its build)', '/map/style-light.json', 302],
   ])('carry the browser security headers: %s', async (_name, url, status) => {
     const res = await raw(svc.url + url);
     expect(res.status).toBe(status);

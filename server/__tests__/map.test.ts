@@ -37,7 +37,7 @@ describe('map shapes', () => {
   // at country zooms half of Ghana drew as sea.
   it('closes every ring of the land, as GeoJSON asks', () => {
     const sources = mapSources();
-    for (const key of ['land', 'land-world'] as const) {
+    for (const key of ['land'] as const) {
       const rings = (sources[key].data as { coordinates: [number, number][][][] }).coordinates.flat();
       expect(rings.length).toBeGreaterThan(0);
       const open = rings.filter((r) => r.length < 4 || r[0][0] !== r[r.length - 1][0] || r[0][1] !== r[r.length - 1][1]);
@@ -67,7 +67,7 @@ describe('map assets', () => {
     const res = await first.get('/map/style-light.json', { 'accept-encoding': 'identity' });
     expect(res.status).toBe(200);
     const style = await res.json();
-    expect(style.glyphs).toBe('fonts/{fontstack}/{range}.pbf');
+    expect(style.glyphs).toMatch(/^\/map\/[0-9a-f]{16}\/fonts\/\{fontstack\}\/\{range\}\.pbf$/);
     expect(style.layers.map((l: { id: string }) => l.id)).toEqual(expect.arrayContaining(['land', 'coast', 'borders', 'label-city', 'label-area']));
     const builds = readdirSync(root);
     expect(builds).toHaveLength(1);
@@ -81,6 +81,28 @@ describe('map assets', () => {
     expect(await again.json()).toEqual(style);
     expect(readdirSync(root)).toEqual(builds);
     await Promise.all([first.app.close(), second.app.close()]);
+  });
+
+  it('sends each file from its build\'s own path, cached for good, in the encoding asked for; the plain address redirects there', async () => {
+    const { app, get } = await start();
+    const files = ['/maplibre/maplibre-gl.js', '/maplibre/maplibre-gl-worker.mjs', '/maplibre/maplibre-gl.css', '/map/style-light.json', '/map/style-dark.json', '/map/fonts/Noto Sans Regular/0-255.pbf'];
+    for (const file of files) {
+      const plain = await fetch(new URL(file, (await get('/')).url), { redirect: 'manual' });
+      expect([file, plain.status, plain.headers.get('cache-control')]).toEqual([file, 302, 'no-cache']);
+      const at = plain.headers.get('location')!;
+      expect(at).toMatch(/^\/(maplibre|map)\/[0-9a-f]{16}\//);
+      const sizes: Record<string, number> = {};
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const res = await get(at, { 'accept-encoding': encoding });
+        expect([file, encoding, res.status, res.headers.get('content-encoding') ?? 'identity', res.headers.get('cache-control')]).toEqual([file, encoding, 200, encoding, 'public, max-age=31536000, immutable']);
+        sizes[encoding] = Number(res.headers.get('content-length'));
+      }
+      expect(sizes.br).toBeLessThan(sizes.gzip);
+      // A page of an earlier build is led to the current one.
+      const old = await fetch(new URL(at.replace(/\/[0-9a-f]{16}\//, '/0123456789abcdef/'), plain.url), { redirect: 'manual' });
+      expect([file, old.status, old.headers.get('location')]).toEqual([file, 302, at]);
+    }
+    await app.close();
   });
 
   it('serves the font ranges there are and nothing under other spellings of a range', async () => {

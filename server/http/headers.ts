@@ -6,7 +6,7 @@ import type { Settings } from '../boot/settings';
 // The one inline script of the app's map page (its settings travel in a JSON data block, which
 // is not run). The page is a srcdoc frame, so it lives under this policy too; a change to that
 // script needs its new hash here.
-export const MAP_PAGE_SCRIPT_HASHES = ["'sha256-pWJrx5kYHVf2XofoQvl3cyW339wjDNAMZ7I77AALD/8='"];
+export const MAP_PAGE_SCRIPT_HASHES = ["'sha256-yjmQp4AXR+DVMAqtn/dn+Ha9Rie7L5F4dXRK0Dzv7sk='"];
 
 // The map provider's library, styles, tiles and telemetry, used when the app is built with its token.
 const MAP_PROVIDER = ['https://api.mapbox.com', 'https://events.mapbox.com'];

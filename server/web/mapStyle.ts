@@ -7,7 +7,8 @@ import { TOWNS } from '../geo/towns';
 
 // The tile-free map styles used without a provider token: land, coastline and borders from
 // Natural Earth, and names for the hubs, Ghana's towns and Accra's neighbourhoods and sights.
-// Everything is inline GeoJSON; only the label glyphs are fetched, from beside the style.
+// Everything is inline GeoJSON; only the label glyphs are fetched. The maps never zoom out past
+// zoom 5 (the map pages hold them there), so the style carries only what draws from there in.
 
 // The TopoJSON types, taken from the client's own signatures.
 type Topology = Parameters<typeof mesh>[0];
@@ -18,10 +19,9 @@ type Box = { west: number; south: number; east: number; north: number };
 
 export type StyleName = 'light' | 'dark';
 
-// The detailed coastline is kept only around Ghana and its neighbours; the rest of the world
-// comes from the coarse data and shows only when zoomed far out.
+// The coastline is kept only around Ghana and its neighbours: from the closest a map zooms out,
+// nothing further is ever in view.
 const REGION: Box = { west: -16, south: -2, east: 12, north: 18 };
-const DETAIL_MINZOOM = 5;
 // Borders only of Ghana and the countries next to it.
 const BORDERS: Box = { west: -6, south: 4, east: 3, north: 12.5 };
 
@@ -167,7 +167,6 @@ function lines(topo: Topology, key: string, box: Box, filter?: (a: unknown, b: u
 export type MapSources = ReturnType<typeof mapSources>;
 
 export function mapSources() {
-  const coarse = readTopology('land-110m.json');
   const fine = readTopology('land-10m.json');
   const countries = readTopology('countries-10m.json');
   const regional: Ring[][] = [];
@@ -175,7 +174,6 @@ export function mapSources() {
     const [outer, ...holes] = poly.map((r) => clipRing(r, REGION));
     if (outer.length > 2) regional.push([outer, ...holes.filter((r) => r.length > 2)].map((r) => closed(round(r))));
   }
-  const world = polygons(coarse, 'land').map((p) => p.map(round));
   const labels = mapLabels().map((l) => ({
     type: 'Feature',
     properties: { name: l.name, kind: l.kind, rank: l.rank },
@@ -184,7 +182,6 @@ export function mapSources() {
   // Natural Earth is in the public domain and GeoNames asks for none on a map, so the map
   // carries no attribution for them.
   return {
-    'land-world': { type: 'geojson', data: { type: 'MultiPolygon', coordinates: world } },
     land: { type: 'geojson', data: { type: 'MultiPolygon', coordinates: regional } },
     coast: { type: 'geojson', data: { type: 'MultiLineString', coordinates: lines(fine, 'land', REGION) } },
     borders: { type: 'geojson', data: { type: 'MultiLineString', coordinates: lines(countries, 'countries', BORDERS, (a, b) => a !== b) } },
@@ -213,18 +210,17 @@ function labelLayer(layer: Layer, c: (typeof PALETTES)[StyleName]) {
   };
 }
 
-/** The style of one scheme. Relative addresses in it are resolved against the style's own. */
-export function mapStyle(name: StyleName, sources: MapSources) {
+/** The style of one scheme; `glyphs` is where its label glyphs are, `{fontstack}` and `{range}` filled in by the map. */
+export function mapStyle(name: StyleName, sources: MapSources, glyphs: string) {
   const c = PALETTES[name];
   return {
     version: 8,
     name: `ovanta-${name}`,
-    glyphs: 'fonts/{fontstack}/{range}.pbf',
+    glyphs,
     sources,
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': c.background } },
-      { id: 'land-world', type: 'fill', source: 'land-world', maxzoom: DETAIL_MINZOOM, paint: { 'fill-color': c.land } },
-      { id: 'land', type: 'fill', source: 'land', minzoom: DETAIL_MINZOOM, paint: { 'fill-color': c.land } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': c.land } },
       {
         id: 'borders',
         type: 'line',
@@ -237,7 +233,6 @@ export function mapStyle(name: StyleName, sources: MapSources) {
         id: 'coast',
         type: 'line',
         source: 'coast',
-        minzoom: DETAIL_MINZOOM,
         layout: { 'line-join': 'round', 'line-cap': 'round' },
         paint: { 'line-color': c.coast, 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 0.6, 12, 1.6] },
       },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { subsetSymbols, symbolNames } from '../../assets/fonts/symbols';
 import { root } from './support/build';
 
 // The phone build's pictures, made by assets/brand/make.mjs and named in app.json.
@@ -55,5 +56,17 @@ describe('brand pictures of the phone build', () => {
     const drawn = [...pixels(load(name))].filter((p) => p.a > 0);
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.filter((p) => p.r < 250 || p.g < 250 || p.b < 250)).toHaveLength(0);
+  });
+});
+
+describe('the Android icon font', () => {
+  // Made by assets/fonts/make.mjs: an icon added without making it again would draw as nothing on Android.
+  it('holds exactly the glyphs the app draws, as made from the whole font', async () => {
+    const names = symbolNames(root);
+    const made = await subsetSymbols(root, names);
+    const table = JSON.parse(readFileSync(path.join(root, 'assets/fonts/material-symbols.json'), 'utf8'));
+    expect(table).toEqual(made.table);
+    expect(Object.keys(table)).toEqual(expect.arrayContaining(['flight', 'local_taxi', 'account_circle']));
+    expect(readFileSync(path.join(root, 'assets/fonts/material-symbols.ttf')).equals(made.font)).toBe(true);
   });
 });

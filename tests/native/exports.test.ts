@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expo, removeScratch } from './support/build';
@@ -20,5 +20,15 @@ describe.each(['android', 'ios'])('the %s export', (platform) => {
     expect(ran.output.split('\n').filter((l) => /warn/i.test(l))).toEqual([]);
     const bundles = readdirSync(path.join(out, '_expo/static/js', platform));
     expect(bundles).toEqual([expect.stringMatching(/\.hbc$/)]);
+  });
+
+  // The console opens only in a browser; the keyboard needs no animation engine; the icons need a few glyphs.
+  it('carries none of the console, no animation engine and no whole icon font', () => {
+    const dir = path.join(out, '_expo/static/js', platform);
+    const bundle = readFileSync(path.join(dir, readdirSync(dir)[0])).toString('latin1');
+    expect(bundle).not.toContain('Release to open list');
+    expect(bundle).not.toContain('[Reanimated]');
+    const assets = readdirSync(path.join(out, 'assets')).map((f) => statSync(path.join(out, 'assets', f)).size);
+    expect(Math.max(...assets)).toBeLessThan(100 * 1024);
   });
 });

@@ -79,8 +79,9 @@ function qzFleet(gl, fleet) {
 }
 function qzStart(gl, settings) {
   if (settings.token) gl.accessToken = settings.token;
+  // No farther out than zoom 5: the open styles carry land and names from there in, and no trip needs more.
   map = new gl.Map({
-    container: 'map', style: settings.style, center: [-0.19, 5.6], zoom: 10,
+    container: 'map', style: settings.style, center: [-0.19, 5.6], zoom: 10, minZoom: 5,
     attributionControl: false, interactive: settings.interactive,
     transformRequest: settings.relative ? function (url) { return { url: new URL(url, settings.style).href }; } : undefined
   });

@@ -16,6 +16,8 @@ const map = new gl.Map({
   transformRequest: (url) => ({ url: new URL(url, styleFor(false)).href }),
   center: [-0.19, 5.6],
   zoom: 11,
+  // The styles carry land and names from zoom 5 in.
+  minZoom: 5,
   attributionControl: false,
   cooperativeGestures: true,
 });
