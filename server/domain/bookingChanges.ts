@@ -1,3 +1,4 @@
+import type { BookingChange } from '../../core/records';
 import type { Queries } from '../data';
 import { addTimelineLines, saveAsSeen, timelineLinesOf, type BookingChangeSet } from '../data/bookingChanges';
 import type { BookingRow } from '../data/bookings';
@@ -15,32 +16,15 @@ import { offerFor } from './figures';
 import { followedFlight } from './flightWatch';
 import { pickupText } from './ghanaTime';
 import { RELEASED } from './releases';
-import { checkTraveller, firstNameOf, type TravellerInput } from './traveller';
+import { checkTraveller, firstNameOf } from './traveller';
 import { vehicleRefusal } from './vehicleClass';
 
 // The passenger changes a booking until the driver sets off. A change of address or class is priced again first (the
 // app shows the new fare beside the old); the driver is told in words; a class or party the driver's vehicle cannot
 // take puts the booking back on the open list. Every change is a line of the booking's timeline.
 
-/** What the passenger may change; a field left out stays as it is, an empty text clears it. */
-export type BookingChange = {
-  version: number;
-  scheduledAt?: string;
-  carrier?: string;
-  tripNumber?: string;
-  terminal?: string;
-  meetingPoint?: string;
-  address?: string;
-  lat?: number;
-  lng?: number;
-  landmark?: string;
-  vehicleType?: string;
-  passengers?: number;
-  luggage?: number;
-  notes?: string;
-  /** Someone else travels from now on, or (null) the booker does. */
-  traveller?: TravellerInput | null;
-};
+/** What the passenger may change (the app's record of it); a field left out stays as it is, an empty text clears it. */
+export type { BookingChange };
 
 const CHANGEABLE = ['PENDING', 'ACCEPTED'];
 
