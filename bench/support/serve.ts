@@ -17,14 +17,15 @@ async function main() {
   const service = await buildServer(readSettings(process.env));
   const url = await service.listen();
   const startupMs = performance.now() - started;
-  const { db, live } = service;
+  const { db, events } = service;
 
   if (process.env.BENCH_STAMPS) {
     // After the change is stored and before anything is sent: the moment the service has taken it.
     const stamp = (event: Stamp['event'], b: { id: string; status: string }) => send({ type: 'stamp', event, id: b.id, status: b.status, at: now() });
-    const { bookingChanged, jobNew } = live;
-    live.bookingChanged = (b, ...rest) => (stamp('booking:updated', b), bookingChanged(b, ...rest));
-    live.jobNew = (b, ...rest) => (stamp('job:new', b), jobNew(b, ...rest));
+    // On the events port the rules call (metered and all), so every change is stamped whichever way it is told.
+    const { bookingChanged, jobNew } = events;
+    events.bookingChanged = (b, ...rest) => (stamp('booking:updated', b), bookingChanged(b, ...rest));
+    events.jobNew = (b, ...rest) => (stamp('job:new', b), jobNew(b, ...rest));
   }
 
   const hash = await hashPassword('bench-pass');
