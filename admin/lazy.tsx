@@ -1,8 +1,8 @@
-import type * as Screens from './screens';
+import type { ConsoleParts } from './consoleParts';
 import { ConsoleOnTheWeb } from './ConsoleOnTheWeb';
 
 // The phone builds leave the console out (./lazy.web.tsx loads it in the browser): every part of it is the one
 // screen that says where it opens.
-export function consolePart<K extends keyof typeof Screens>(_name: K): (typeof Screens)[K] {
-  return ConsoleOnTheWeb as unknown as (typeof Screens)[K];
+export function consolePart<K extends keyof ConsoleParts>(_name: K): ConsoleParts[K] {
+  return ConsoleOnTheWeb as unknown as ConsoleParts[K];
 }

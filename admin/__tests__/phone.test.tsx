@@ -11,6 +11,9 @@ jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secur
 jest.mock('../screens', () => {
   throw new Error('the console was loaded in a phone build');
 });
+jest.mock('../pages', () => {
+  throw new Error('the console was loaded in a phone build');
+});
 
 const ADMIN_PASSWORD = 'operator-pass-4';
 let service: Service;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { passengerPart } from '../../passenger/lazy';
+import { tripPart } from '../../passenger/lazy';
 
-const TripScreen = passengerPart('TripScreen');
+const TripScreen = tripPart('TripScreen');
 
 export default function TripRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { passengerPart } from '../../../passenger/lazy';
+import { tripPart } from '../../../passenger/lazy';
 
-const ChangeBooking = passengerPart('ChangeBooking');
+const ChangeBooking = tripPart('ChangeBooking');
 
 export default function ChangeBookingRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
