@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import type { SettlementPayment, SettlementRow, SettlementWeek } from '../core/adminRecords';
 import { fullDate, money2, utcShortDay } from '../core/format';
@@ -128,14 +128,13 @@ function DriverMoney({ row, first, m }: { row: SettlementRow; first: boolean; m:
 
 function PayDialog({ m }: { m: ReturnType<typeof useMoney> }) {
   const row = m.paying;
-  const [amount, setAmount] = useState('');
-  const [reference, setReference] = useState('');
-  useEffect(() => {
-    if (row) {
-      setAmount(String(row.owed));
-      setReference('');
-    }
-  }, [row]);
+  // The form starts from the row it was opened for, in the same render that shows it, so nothing typed at once is
+  // written over afterwards.
+  const [typed, setTyped] = useState<{ row: typeof row; amount: string; reference: string }>({ row: null, amount: '', reference: '' });
+  const form = typed.row === row ? typed : { row, amount: row ? String(row.owed) : '', reference: '' };
+  const { amount, reference } = form;
+  const setAmount = (v: string) => setTyped({ ...form, amount: v });
+  const setReference = (v: string) => setTyped({ ...form, reference: v });
   return (
     <Dialog
       visible={!!row}
