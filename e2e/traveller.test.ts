@@ -79,7 +79,10 @@ it('shows the summary before booking, calls out a pickup within 3 hours, and Edi
   await page.click(id('place-0'));
   await page.waitForSelector(id('fare-COMFORT'));
   await page.click(id('fare-COMFORT'));
+  // The map comes in once both ends are chosen and moves the form down: the press is made, and checked, after it.
+  await page.waitForSelector(id('route-map-view'));
   await page.click(id('book-passengers-plus'));
+  await page.locator(id('book-passengers-value')).getByText('2', { exact: true }).waitFor();
   // The time fields take whole minutes: the next one after two hours from now.
   const at = new Date(Math.ceil((Date.now() + 2 * HOUR + 1000) / 60_000) * 60_000);
   await setPickupTime(page, at);
