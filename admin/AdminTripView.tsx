@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { AdminTrip } from '../core/adminRecords';
 import { dateTime, money2, statusLabel, tripEnds, tripLabel, vehicleLabel } from '../core/format';
@@ -71,44 +72,45 @@ function Timeline({ trip }: { trip: AdminTrip }) {
   );
 }
 
-function Parties({ trip }: { trip: AdminTrip }) {
+/** One person of the booking: their name, number and what else the console knows, with call and WhatsApp. */
+function Person({ who, label, name, phone, more, testID }: { who: string; label: string; name: string; phone?: string; more?: ReactNode; testID: string }) {
   const s = useStyles();
+  return (
+    <View style={s.people}>
+      <Figures>
+        <Figure label={label} value={name} />
+        <Figure label="Phone" value={phone ?? '—'} />
+        {more}
+      </Figures>
+      <Contact who={who} name={name} phone={phone} testID={testID} />
+    </View>
+  );
+}
+
+function Parties({ trip }: { trip: AdminTrip }) {
   const { passenger, driver, traveller } = trip.booking;
   const p = driver?.driverProfile;
   return (
     <Section title="People">
       <Panel>
         <Row first testID="trip-passenger">
-          <View style={s.people}>
-            <Figures>
-              <Figure label="Passenger" value={passenger.name} />
-              <Figure label="Phone" value={passenger.phone ?? '—'} />
-              <Figure label="Email" value={trip.passengerEmail ?? '—'} />
-            </Figures>
-            <Contact who="passenger" name={passenger.name} phone={passenger.phone} testID="trip-passenger" />
-          </View>
+          <Person who="passenger" label="Passenger" name={passenger.name} phone={passenger.phone} more={<Figure label="Email" value={trip.passengerEmail ?? '—'} />} testID="trip-passenger" />
         </Row>
         {traveller ? (
           <Row testID="trip-traveller">
-            <View style={s.people}>
-              <Figures>
-                <Figure label="Travelling" value={traveller.name} />
-                <Figure label="Phone" value={traveller.phone ?? '—'} />
-              </Figures>
-              <Contact who="traveller" name={traveller.name} phone={traveller.phone} testID="trip-traveller" />
-            </View>
+            <Person who="traveller" label="Travelling" name={traveller.name} phone={traveller.phone} testID="trip-traveller" />
           </Row>
         ) : null}
         <Row testID="trip-driver">
           {driver ? (
-            <View style={s.people}>
-              <Figures>
-                <Figure label="Driver" value={driver.name} />
-                <Figure label="Phone" value={driver.phone ?? '—'} />
-                <Figure label="Vehicle" value={p ? `${p.vehicleColor} ${p.vehicleMake} ${p.vehicleModel} · ${p.vehiclePlate}` : '—'} />
-              </Figures>
-              <Contact who="driver" name={driver.name} phone={driver.phone} testID="trip-driver" />
-            </View>
+            <Person
+              who="driver"
+              label="Driver"
+              name={driver.name}
+              phone={driver.phone}
+              more={<Figure label="Vehicle" value={p ? `${p.vehicleColor} ${p.vehicleMake} ${p.vehicleModel} · ${p.vehiclePlate}` : '—'} />}
+              testID="trip-driver"
+            />
           ) : (
             <T tone="secondary">No driver yet</T>
           )}
