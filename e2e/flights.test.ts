@@ -47,6 +47,8 @@ it('shows the new pickup time of a late flight live to the passenger, the driver
   await d.goto(`${service.url}/schedule`);
   await signIn(o, service, ADMIN.email, ADMIN.password, '/admin');
   await o.goto(`${service.url}/admin/trips`);
+  // Late in the evening the pickup falls on the next day, which the board shows one press on.
+  if (booked.slice(0, 10) !== new Date().toISOString().slice(0, 10)) await o.click(id('board-next-day'));
 
   // Times as the browser writes them (the app formats in the browser's own locale).
   const shown = (iso: string, withDay: boolean) => {

@@ -151,6 +151,18 @@ describe('a pickup following its flight', () => {
     expect(standIn.keysSeen.every((k) => k === KEY)).toBe(true);
   });
 
+  it('finds a flight landing late in the evening for a pickup after midnight, on the form and on the booking', async () => {
+    const passenger = await register(file.svc.url, 'PASSENGER');
+    const number = `KQ ${serial++}`;
+    standIn.script(flight(number, { scheduledArrival: at('23:40') }));
+    const pickup = at('23:40', 35);
+    const q = `/flights/lookup?number=${encodeURIComponent(number)}&hubId=acc&at=${encodeURIComponent(pickup)}`;
+    expect((await passenger.get(q)).body).toMatchObject({ found: true, lands: at('23:40'), suggestedPickupAt: at('23:40', 30) });
+    const made = await passenger.post('/bookings', bookingBody({ scheduledAt: pickup, arrivalAt: pickup, tripNumber: number }));
+    expect(made.status).toBe(201);
+    expect(made.body.flight).toMatchObject({ number: number.replace(' ', ''), scheduledArrival: at('23:40') });
+  });
+
   it('refuses what is not a flight number, and warns of one it cannot find', async () => {
     const passenger = await register(file.svc.url, 'PASSENGER');
     const refused = await passenger.post('/bookings', bookingBody({ tripNumber: 'VIP 7' }));

@@ -49,11 +49,23 @@ function keyOf(typed: string): string {
   return key;
 }
 
+// A flight landing late in the evening is met after midnight: flights are looked up by their arrival's date, so a
+// pickup in the small hours that finds none on its own day looks at the day before too.
+const SMALL_HOURS_MS = 6 * 3_600_000;
+
+/** The flight a pickup at `pickup` meets: landing on the pickup's day, or late on the day before. */
+async function pickupFlight(world: FlightWorld, key: string, pickup: string, airport: string): Promise<FlightRow> {
+  const f = await flightFor(world, key, localDate(pickup), airport);
+  if ((f.found && f.airport === airport) || Date.parse(pickup) - Date.parse(`${localDate(pickup)}T00:00:00Z`) >= SMALL_HOURS_MS) return f;
+  const before = await flightFor(world, key, localDate(new Date(Date.parse(pickup) - SMALL_HOURS_MS).toISOString()), airport);
+  return before.found && before.airport === airport ? before : f;
+}
+
 /** What the booking keeps of its flight: the flight it follows and its landing as booked. A flight not found is a warning, not a refusal. */
 export async function followedFlight(world: FlightWorld, tripType: string, hub: HubRow, typed: string | undefined, scheduledAt: string) {
   if (!follows(world, tripType, hub, typed)) return {};
   const key = keyOf(typed!);
-  const f = await flightFor(world, key, localDate(scheduledAt), hub.code);
+  const f = await pickupFlight(world, key, scheduledAt, hub.code);
   const landing = f.found && f.airport === hub.code ? expectedArrival(f) : null;
   return { flight_number: key, flight_date: f.date_local, booked_arrival: landing };
 }
@@ -62,7 +74,7 @@ export async function followedFlight(world: FlightWorld, tripType: string, hub: 
 export async function lookUpFlight(world: FlightWorld, typed: string, hubId: string, pickup: string): Promise<FlightLookUp> {
   const hub = await openHub(world.db, hubId);
   if (!hub || !follows(world, 'PICKUP', hub, typed)) throw notFound('Not found.');
-  const f = await flightFor(world, keyOf(typed), localDate(pickup), hub.code);
+  const f = await pickupFlight(world, keyOf(typed), pickup, hub.code);
   const here = f.found && f.airport === hub.code ? f : undefined;
   const words = lookUpWords(typed.trim().toUpperCase().replace(/\s+/g, ''), here, hub.name, pickup);
   if (!here) return words;
