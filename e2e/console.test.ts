@@ -94,6 +94,8 @@ it("runs an operator's day: approve, watch a live trip, mark a fee paid, change 
   driverSocket.emit('driver:location', { lat: first.latitude, lng: first.longitude });
 
   await console_.click(id('console-nav-trips'));
+  // A pickup an hour away falls on tomorrow late in the evening.
+  if (trip.scheduledAt.slice(0, 10) !== new Date().toISOString().slice(0, 10)) await console_.click(id('board-next-day'));
   await console_.click(id('board-group-live'));
   await console_.click(id(`board-${trip.id}`));
   await console_.waitForSelector(id('console-trip'));
