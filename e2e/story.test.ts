@@ -162,17 +162,20 @@ it('two people sign up, and a trip rings through, runs live, is rated, earns, an
   await expect(text(page, 'past-count')).resolves.toBe('1');
   await expect(text(page, 'past-rating')).resolves.toBe('★ 4.0');
 
-  // A second booking, an hour ahead; the driver takes it, then the passenger cancels and pays the fee.
+  // A second booking, three hours ahead; the driver takes it, the clock moves on until pickup is an hour and a bit
+  // away, and the passenger cancels and pays the fee. (Booked inside two hours, a sweep falling before the accept
+  // would tell the passenger we are still finding a driver, and that makes cancelling free.)
   await page.goto(`${service.url}/jobs`);
   await page.waitForSelector(id('requests-screen'));
   await passenger.goto(`${service.url}/book`);
-  const soon = new Date(Date.now() + 60 * 60000);
-  soon.setUTCMinutes(Math.ceil(soon.getUTCMinutes() / 15) * 15, 0, 0);
-  const secondId = await bookOnScreen(passenger, { at: soon });
+  const later = new Date(Date.now() + 180 * 60000);
+  later.setUTCMinutes(Math.ceil(later.getUTCMinutes() / 15) * 15, 0, 0);
+  const secondId = await bookOnScreen(passenger, { at: later });
   await page.waitForSelector(id('trip-request-alert'));
   await page.click(id('trip-request-accept'));
   await page.waitForURL('**/schedule');
   await passenger.locator(id('trip-status')).getByText(STATUS_LABELS.ACCEPTED).waitFor({ timeout: 15000 });
+  await http(service, '/test/clock', { body: { ms: 105 * 60000 } });
 
   const terms = await http<{ fee: number }>(service, `/bookings/${secondId}/cancellation`, { token: riderToken });
   expect(terms.fee).toBeGreaterThan(0);

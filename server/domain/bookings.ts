@@ -196,7 +196,7 @@ export async function ownBooking(db: Queries, user: UserRow, id: string): Promis
 async function termsNow(db: Queries, b: BookingRow): Promise<CancellationTerms> {
   if (await flightProblem(db, b)) return { fee: 0, currency: b.currency, reason: 'Free cancellation: your flight was cancelled or diverted.' };
   // A changed pickup time keeps the window of the one first booked.
-  return cancellationTerms({ ...b, scheduled_at: b.terms_pickup_at ?? b.scheduled_at }, await cancelTerms(db));
+  return cancellationTerms({ ...b, scheduled_at: b.terms_pickup_at ?? b.scheduled_at }, await cancelTerms(db), clock.now());
 }
 
 /** What cancelling costs the passenger now, and what goes back of a payment made in the app. */
