@@ -11,8 +11,7 @@ import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } fr
 import { useAuth } from '../core/session';
 import { Empty, ErrorText, Icon, KeyboardScroll, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
-import { DriverDocuments } from './DriverDocuments';
-import { DriverProfileForm } from './DriverProfileForm';
+import { DriverDocuments, DriverProfileForm } from './forms';
 import { useDriver } from './DriverProvider';
 import { OnlineButton } from './OnlineButton';
 import { RequestCard } from './RequestCard';
