@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { cleanContext } from './support/browser';
 import { setupServiceAndBrowser } from './support/harness';
-import { DEMO, id } from './support/story';
+import { ADDRESS, DEMO, id } from './support/story';
 
 // The web build loads the code of a part only when a screen shows it: a session downloads what it shows. Each part is
 // told by a string only its own code holds (the map's page script, a testID of the part's own view).
@@ -72,5 +72,30 @@ it("the driver's tabs load no map, form, past trips or fee banner until one is s
   await page.waitForSelector(`${id('past-trips')}, ${id('past-empty')}`, { state: 'visible' });
   await expect(loaded()).resolves.toEqual(['profileForm', 'documents', 'pastTrips']);
   c.assertClean();
+  await c.context.close();
+});
+
+it('a map whose code cannot be fetched leaves its box empty and the booking going on', async () => {
+  const c = await cleanContext(setup.browser);
+  const page = await c.newPage();
+  await c.context.route(/\/FramedMap-[0-9a-f]+\.js$/, (route) => route.abort());
+  // The failed load reaches the app as an error: caught, React reports it on the console; uncaught, the page.
+  const handled = Promise.race([
+    page.waitForEvent('console', (m) => m.type() === 'error' && /FramedMap-/.test(m.text())),
+    page.waitForEvent('pageerror'),
+  ]);
+  await page.goto(`${setup.service.url}/login`);
+  await page.fill(id('login-identifier'), DEMO.passenger);
+  await page.fill(id('login-password'), DEMO.password);
+  await page.click(id('login-continue'));
+  await page.waitForSelector(id('book-screen'), { state: 'visible' });
+  await page.click(id('book-place'));
+  await page.fill(id('place-search'), ADDRESS);
+  await page.click(id('place-0'));
+  await handled;
+  await page.click(id('fare-ECONOMY'));
+  await page.waitForSelector(id('book-confirm'), { state: 'visible' });
+  await expect(page.locator(id('route-map')).count()).resolves.toBe(0);
+  expect(c.problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   await c.context.close();
 });

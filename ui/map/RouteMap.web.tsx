@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { lazyParts } from '../lazyParts';
 import { radius, useTheme } from '../theme';
@@ -15,6 +16,21 @@ function MapBox({ height = 220, style }: RouteMapProps) {
 // most sessions (the welcome screen, a driver waiting for requests, the console's first page) show none.
 const FramedMap = lazyParts(() => import('./FramedMap'), (props: RouteMapProps) => <MapBox {...props} />)('FramedMap');
 
+/** A map whose code could not be fetched leaves its box empty, not the screen around it; the next map tries again. */
+class KeepScreen extends Component<{ box: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? this.props.box : this.props.children;
+  }
+}
+
 export function RouteMap(props: RouteMapProps) {
-  return <FramedMap {...props} />;
+  return (
+    <KeepScreen box={<MapBox {...props} />}>
+      <FramedMap {...props} />
+    </KeepScreen>
+  );
 }
