@@ -4,8 +4,7 @@ import { AUDIT_KINDS, type AuditEntry, type AuditKind } from '../core/adminRecor
 import { dateTime } from '../core/format';
 import { Button, DateField, Empty, ErrorText, Loader, T, themed } from '../ui';
 import { auditLink, auditWords } from './auditWords';
-import { ConsolePage } from './ConsoleFrame';
-import { Chips, Panel, Row, Section } from './parts';
+import { ConsolePage, Chips, Panel, Row, Section } from './parts';
 import { useAuditLog } from './useAuditLog';
 
 const useStyles = themed(() => ({ grow: { flex: 1, minWidth: 220, gap: 2 }, dates: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'center' } }));

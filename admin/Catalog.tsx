@@ -3,8 +3,7 @@ import { View } from 'react-native';
 import type { AdminHub, CancelTerms, FareRow } from '../core/adminRecords';
 import { money } from '../core/format';
 import { Button, ErrorText, Field, Loader, Sheet, T, themed } from '../ui';
-import { ConsolePage } from './ConsoleFrame';
-import { Chips, Panel, Row, Section, type ChipOption } from './parts';
+import { ConsolePage, Chips, Panel, Row, Section, type ChipOption } from './parts';
 import { figure, useCatalog, type HubForm } from './useCatalog';
 
 const HUB_TYPES: ChipOption<string>[] = [

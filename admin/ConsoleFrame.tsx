@@ -6,7 +6,7 @@ import type { OperatorRole } from '../core/records';
 import { useAuth } from '../core/session';
 import { Button, LogoMark, T, radius, themed } from '../ui';
 import { Dialog } from './Dialog';
-import { useWide } from './parts';
+import { ConsolePage, useWide } from './parts';
 import { ROLE_LABELS } from './words';
 
 /** `roles`: the operators' roles the area is for, as the service allows its calls. */
@@ -47,10 +47,8 @@ const useStyles = themed((p) => ({
   linkTextOn: { color: p.text, fontWeight: '700' },
   who: { marginTop: 'auto', gap: 8 },
   body: { flex: 1 },
-  pageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
   grow: { flex: 1 },
   menu: { height: 36, paddingHorizontal: 14 },
-  content: { padding: 20, paddingBottom: 56, gap: 20, width: '100%', maxWidth: 1200, alignSelf: 'center' },
 }));
 
 function NavLink({ area, on, onLayout, onGone, testID = area.testID }: { area: ConsoleArea; on: boolean; onLayout?: (e: LayoutChangeEvent) => void; onGone?: () => void; testID?: string }) {
@@ -195,21 +193,5 @@ export function ConsoleFrame({ children }: { children: ReactNode }) {
       {body}
       {menu ? <PhoneMenu areas={areas} current={current} onClose={() => setMenu(false)} /> : null}
     </SafeAreaView>
-  );
-}
-
-/** One console page: a scrolling column with its title. */
-export function ConsolePage({ title, children, testID, right }: { title: string; children?: ReactNode; testID: string; right?: ReactNode }) {
-  const s = useStyles();
-  return (
-    <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled" testID={testID} accessibilityLabel={title}>
-      <View style={s.pageHead}>
-        <T v="title" accessibilityRole="header">
-          {title}
-        </T>
-        {right}
-      </View>
-      {children}
-    </ScrollView>
   );
 }

@@ -4,14 +4,12 @@ import { mediaUrl } from '../core/api';
 import type { AdminDocument, AdminDriverDetail } from '../core/adminRecords';
 import { dateTime, driverRating, fullDate } from '../core/format';
 import { Avatar, Button, ErrorText, Loader, RemoteImage, T, TownSheet, radius, showAlert, themed } from '../ui';
-import { ConsolePage } from './ConsoleFrame';
-import { driverLine } from './Drivers';
-import { Figure, Figures, Panel, Row, Section, useWide } from './parts';
+import { ConsolePage, Figure, Figures, Panel, Row, Section, useWide } from './parts';
 import { PhotoViewer } from './PhotoViewer';
 import { ReasonSheet } from './ReasonSheet';
 import { TripRows } from './TripRows';
 import { useDriverDetail } from './useDriverDetail';
-import { driverStatusText } from './words';
+import { driverLine, driverStatusText } from './words';
 
 const STATE_WORDS: Record<AdminDocument['state'], string> = {
   ok: 'In date',

@@ -1,11 +1,9 @@
 import { router } from 'expo-router';
 import { View } from 'react-native';
 import type { AdminDriver } from '../core/adminRecords';
-import { vehicleLabel } from '../core/format';
 import { Avatar, Empty, ErrorText, Field, Loader, T, themed } from '../ui';
-import { ConsolePage } from './ConsoleFrame';
-import { Panel, Row, Section } from './parts';
-import { driverStatusText } from './words';
+import { ConsolePage, Panel, Row, Section } from './parts';
+import { driverLine, driverStatusText } from './words';
 import { useDrivers } from './useDrivers';
 
 const useStyles = themed((p) => ({
@@ -13,11 +11,6 @@ const useStyles = themed((p) => ({
   side: { alignItems: 'flex-end', gap: 2, minWidth: 120 },
   warn: { color: p.danger },
 }));
-
-export function driverLine(d: AdminDriver): string {
-  if (!d.vehicleType) return 'No vehicle yet';
-  return [vehicleLabel(d.vehicleType), [d.vehicleMake, d.vehicleModel].filter(Boolean).join(' '), d.vehiclePlate].filter(Boolean).join(' · ');
-}
 
 function papersLine(d: AdminDriver): string {
   const parts: string[] = [];

@@ -3,11 +3,10 @@ import { View } from 'react-native';
 import type { SettlementPayment, SettlementRow, SettlementWeek } from '../core/adminRecords';
 import { fullDate, money2, utcShortDay } from '../core/format';
 import { Button, Empty, ErrorText, Field, Loader, Segmented, T, themed } from '../ui';
-import { ConsolePage } from './ConsoleFrame';
 import { weekStartKey } from './days';
 import { Dialog } from './Dialog';
 import { FlaggedPayments } from './FlaggedPayments';
-import { Figure, Figures, Panel, Row, Section } from './parts';
+import { ConsolePage, Figure, Figures, Panel, Row, Section } from './parts';
 import { useMoney, type MoneyView } from './useMoney';
 
 const VIEWS = [

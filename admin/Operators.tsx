@@ -6,8 +6,7 @@ import { fullDate } from '../core/format';
 import { OPERATOR_ROLES, type OperatorRole } from '../core/records';
 import { useAuth } from '../core/session';
 import { Button, Empty, ErrorText, Field, Loader, Segmented, Sheet, T, showAlert, themed } from '../ui';
-import { ConsolePage } from './ConsoleFrame';
-import { Panel, Row, Section } from './parts';
+import { ConsolePage, Panel, Row, Section } from './parts';
 import { useOperators } from './useOperators';
 import { ROLE_HINTS, ROLE_LABELS } from './words';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { T, radius, themed } from '../ui';
 
 /** Laptop windows get the sidebar and side-by-side panels; phones get one column. */
@@ -9,6 +9,8 @@ export function useWide(): boolean {
 }
 
 const useStyles = themed((p) => ({
+  content: { padding: 20, paddingBottom: 56, gap: 20, width: '100%', maxWidth: 1200, alignSelf: 'center' },
+  pageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
   section: { gap: 10 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
   panel: { backgroundColor: p.card, borderRadius: radius.md, borderWidth: 1, borderColor: p.line, overflow: 'hidden' },
@@ -24,6 +26,22 @@ const useStyles = themed((p) => ({
   figure: { minWidth: 120, flexShrink: 1, gap: 2 },
   figures: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
 }));
+
+/** One console page: a scrolling column with its title. */
+export function ConsolePage({ title, children, testID, right }: { title: string; children?: ReactNode; testID: string; right?: ReactNode }) {
+  const s = useStyles();
+  return (
+    <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled" testID={testID} accessibilityLabel={title}>
+      <View style={s.pageHead}>
+        <T v="title" accessibilityRole="header">
+          {title}
+        </T>
+        {right}
+      </View>
+      {children}
+    </ScrollView>
+  );
+}
 
 export function Section({ title, right, children, testID }: { title: string; right?: ReactNode; children?: ReactNode; testID?: string }) {
   const s = useStyles();

@@ -100,7 +100,35 @@ function count(context: BrowserContext, origin: string, shares: Map<string, numb
 
 type Session = { name: string; steps: (page: Page) => Promise<void> };
 
-const quiet = (page: Page) => page.waitForLoadState('networkidle');
+const QUIET_MS = 500;
+const quietWaits = new WeakMap<BrowserContext, () => Promise<void>>();
+/**
+ * Watches every request of the context, its frames' and workers' included: the network is quiet once none has been
+ * under way for half a second. Playwright's own `networkidle` can miss that moment for good when a frame is added
+ * (the map's) just after the page's last request ended, and then waits forever.
+ */
+function watchNetwork(context: BrowserContext) {
+  let open = 0;
+  let last = Date.now();
+  const ended = () => {
+    open -= 1;
+    last = Date.now();
+  };
+  context.on('request', () => {
+    open += 1;
+    last = Date.now();
+  });
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  quietWaits.set(context, async () => {
+    const deadline = Date.now() + 30_000;
+    while (open > 0 || Date.now() - last < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`the network was not quiet within 30 s (${open} requests under way)`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+}
+const quiet = (page: Page) => quietWaits.get(page.context())!();
 /** From the welcome screen, as a person signs in: no reload, so nothing is fetched twice. */
 async function signIn(page: Page, identifier: string, password: string, landing: string) {
   await page.click(id('welcome-sign-in'));
@@ -182,6 +210,7 @@ async function session(browser: Browser, service: Service, shares: Map<string, n
     if (!asked && new URL(r.url()).pathname.endsWith('.js')) r.allHeaders().then((h) => (asked ||= h['accept-encoding'] ?? ''), () => undefined);
   });
   count(context, service.url, shares, tally, pending);
+  watchNetwork(context);
   const page = await context.newPage();
   await page.goto(`${service.url}/`);
   await page.waitForSelector(ready, { state: 'visible' });

@@ -1,7 +1,7 @@
-import { getRandomBytes } from 'expo-crypto';
+import { randomBytes } from './randomBytes';
 
 // Random bytes rather than a UUID: a browser offers UUIDs only to pages served over HTTPS (or from localhost).
-const newKey = () => Array.from(getRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+const newKey = () => Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
  * The Idempotency-Key of one thing a person means to do (a booking, a payment marked paid): the same for every try

@@ -5,8 +5,7 @@ import { driverRating, fullDate, vehicleLabel } from '../core/format';
 import type { DriverProfile, DriverStatus } from '../core/records';
 import { brand, Button, Card, Icon, T, themed, useTheme } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
-import { DriverDocuments } from './DriverDocuments';
-import { DriverProfileForm } from './DriverProfileForm';
+import { DriverDocuments, DriverProfileForm } from './onDemand';
 import { MomoForm } from './MomoForm';
 import { useDriver } from './DriverProvider';
 

@@ -11,12 +11,10 @@ import type { DriverProfile, Earnings, EarningsPeriod, JobOffer, Settlement } fr
 import { useAuth } from '../core/session';
 import { Empty, ErrorText, Icon, KeyboardScroll, Loader, Logo, RefreshButton, T, brand, themed, useTheme, type IconName } from '../ui';
 import { DriverChecklist } from './DriverChecklist';
-import { DriverDocuments } from './DriverDocuments';
-import { DriverProfileForm } from './DriverProfileForm';
+import { DriverDocuments, DriverProfileForm, SettlementBanner } from './onDemand';
 import { useDriver } from './DriverProvider';
 import { OnlineButton } from './OnlineButton';
 import { RequestCard } from './RequestCard';
-import { SettlementBanner } from './SettlementBanner';
 
 /** Greeting by the phone's local hour, read at every draw. */
 export function greeting(hour: number): string {

@@ -13,7 +13,7 @@ import { ActionButton } from './ActionButton';
 import { AssignedTrip } from './AssignedTrip';
 import { NameSign } from './NameSign';
 import { confirmCollected } from './collect';
-import { PastTrips } from './PastTrips';
+import { PastTrips } from './onDemand';
 import { statusAction } from './statusAction';
 import { TripEnds } from './TripEnds';
 import { useSchedule } from './useSchedule';

@@ -35,11 +35,18 @@ it('the welcome screen fetches one picture, and a passenger’s booking, trips a
   expect(paths(requests, (r) => MAP.test(new URL(r.url()).pathname))).toEqual([]);
 
   await page.click(id('tab-book'));
+  // The map's files end with its label glyphs, then nothing more comes for a second. Playwright's networkidle is not
+  // waited for here: it can miss its moment for good when the map's frame is added just after the page's last request.
+  const glyphs = ctx.context.waitForEvent('requestfinished', (r) => /\/fonts\/.+\.pbf$/.test(new URL(r.url()).pathname));
   await page.click(id('book-place'));
   await page.fill(id('place-search'), 'Osu');
   await page.click(id('place-0'));
   await page.frameLocator(id('route-map-view')).locator('.qz-place').waitFor();
-  await page.waitForLoadState('networkidle');
+  await glyphs;
+  for (let seen = -1; seen !== requests.length; ) {
+    seen = requests.length;
+    await page.waitForTimeout(1000);
+  }
   const map = requests.filter((r) => MAP.test(new URL(r.url()).pathname));
   const answers = await Promise.all(map.map(async (r) => ({ path: new URL(r.url()).pathname, res: (await r.response())!, asked: (await r.allHeaders())['accept-encoding'] })));
   const files = answers.filter((a) => a.res.status() === 200);

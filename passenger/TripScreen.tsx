@@ -6,7 +6,7 @@ import { EmergencyButton, offersEmergency } from '../device/Emergency';
 import { addressPoint, type Booking, type BookingStatus } from '../core/records';
 import { Button, Card, ErrorText, KeyboardScroll, Loader, StatusPill, T, themed } from '../ui';
 import { RouteMap } from '../ui/map/RouteMap';
-import { sameMapProps } from '../ui/map/useRouteMap';
+import { sameMapProps } from '../ui/map/sameMapProps';
 import { RouteLine } from './RouteLine';
 import { ButtonIcon, Contact, DriverCard, PassengerCard } from './TripParties';
 import { Details, detailsOf, RatingCard, StillFinding, Timeline } from './TripDetails';

@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { Unavailable } from '../account/Unavailable';
+import { Unavailable } from '../account/lazy';
 import { knownRole } from '../core/records';
 import { useAuth } from '../core/session';
 import { Loader } from '../ui';

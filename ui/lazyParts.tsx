@@ -1,12 +1,12 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Loader } from './Loader';
 
 /**
  * Parts of the app that only some users reach (operators, drivers) come in a piece of the web build of their
- * own, loaded the first time one of them is shown, never with everyone's first screen. A loader shows meanwhile;
- * a failed load is tried again on the next visit.
+ * own, loaded the first time one of them is shown, never with everyone's first screen. A loader (or `fallback`, given
+ * the part's props) shows meanwhile; a failed load is tried again on the next visit.
  */
-export function lazyParts<M extends object>(importer: () => Promise<M>) {
+export function lazyParts<M extends object, P = object>(importer: () => Promise<M>, fallback: (props: P) => ReactNode = () => <Loader />) {
   let loading: Promise<M> | undefined;
   const load = () =>
     (loading ??= importer().catch((e: unknown) => {
@@ -28,7 +28,7 @@ export function lazyParts<M extends object>(importer: () => Promise<M>) {
     function LazyPart(props: object) {
       const Current = Lazy;
       return (
-        <Suspense fallback={<Loader />}>
+        <Suspense fallback={fallback(props as P)}>
           <Current {...props} />
         </Suspense>
       );

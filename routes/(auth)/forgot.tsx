@@ -1,1 +1,1 @@
-export { Forgot as default } from '../../account/Forgot';
+export { Forgot as default } from '../../account/lazy';

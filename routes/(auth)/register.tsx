@@ -1,1 +1,1 @@
-export { Register as default } from '../../account/Register';
+export { Register as default } from '../../account/lazy';

@@ -1,45 +1,36 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { Component, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { readReport } from './message';
-import { useRouteMap, type RouteMapProps } from './useRouteMap';
+import { lazyParts } from '../lazyParts';
+import { radius, useTheme } from '../theme';
+import type { RouteMapProps } from './useRouteMap';
 
 export type { RouteMapProps } from './useRouteMap';
 
-type MapWindow = Window & typeof globalThis & { qzUpdate?: (message: unknown) => void };
+/** The map's box, empty, while its code comes in: the screen around it does not move when the map appears. */
+function MapBox({ height = 220, style }: RouteMapProps) {
+  const p = useTheme();
+  return <View style={[{ height, borderRadius: radius.lg, borderWidth: 1, borderColor: p.line, backgroundColor: p.subtle }, style]} />;
+}
 
-// A same-origin frame: the page's `qzUpdate` is called directly, with the message parsed in the
-// frame's own realm. The sandbox keeps the frame from navigating itself or the app.
+// The map's page and its messages come in a piece of the web build of their own the first time a map is shown:
+// most sessions (the welcome screen, a driver waiting for requests, the console's first page) show none.
+const FramedMap = lazyParts(() => import('./FramedMap'), (props: RouteMapProps) => <MapBox {...props} />)('FramedMap');
+
+/** A map whose code could not be fetched leaves its box empty, not the screen around it; the next map tries again. */
+class KeepScreen extends Component<{ box: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? this.props.box : this.props.children;
+  }
+}
+
 export function RouteMap(props: RouteMapProps) {
-  const ref = useRef<HTMLIFrameElement>(null);
-  const send = useCallback((message: string) => {
-    const win = ref.current?.contentWindow as MapWindow | null | undefined;
-    if (win && typeof win.qzUpdate === 'function') win.qzUpdate(win.JSON.parse(message));
-  }, []);
-  const { html, frame, interactive, onLoaded } = useRouteMap(props, send);
-  const { onPin } = props;
-  // Only this map's own frame is listened to.
-  useEffect(() => {
-    if (!onPin) return;
-    const heard = (e: MessageEvent) => {
-      if (e.source !== ref.current?.contentWindow) return;
-      const report = readReport(e.data);
-      if (report) onPin(report.pin);
-    };
-    window.addEventListener('message', heard);
-    return () => window.removeEventListener('message', heard);
-  }, [onPin]);
   return (
-    <View style={frame} testID="route-map" accessibilityLabel="Trip map">
-      <iframe
-        ref={ref}
-        data-testid="route-map-view"
-        title="Trip map"
-        srcDoc={html}
-        onLoad={onLoaded}
-        sandbox="allow-scripts allow-same-origin"
-        scrolling="no"
-        style={{ border: 0, width: '100%', height: '100%', display: 'block', background: 'transparent', pointerEvents: interactive ? 'auto' : 'none' }}
-      />
-    </View>
+    <KeepScreen box={<MapBox {...props} />}>
+      <FramedMap {...props} />
+    </KeepScreen>
   );
 }

@@ -23,27 +23,6 @@ export type RouteMapProps = {
   onPin?: (point: MapPoint) => void;
 };
 
-function sameEntries(a: object, b: object): boolean {
-  const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
-}
-
-const plain = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Whether a map's props show the same: callers build points, the hub and padding afresh on every redraw, so plain
- * objects are compared by their fields; everything else (the route, arrays) by identity.
- */
-export function sameMapProps(a: RouteMapProps, b: RouteMapProps): boolean {
-  const keys = Object.keys(a) as (keyof RouteMapProps)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => {
-    const x: unknown = a[k];
-    const y: unknown = b[k];
-    return x === y || (plain(x) && plain(y) && sameEntries(x, y));
-  });
-}
-
 /**
  * What both web views share: the page text (rebuilt only for the dark flag and `interactive`),
  * the framed box, and one `send` per changed message. `send` gets the message text with or

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { tripPart } from '../../../passenger/lazy';
+import { passengerPart } from '../../../passenger/lazy';
 
-const ChangeBooking = tripPart('ChangeBooking');
+const ChangeBooking = passengerPart('ChangeBooking');
 
 export default function ChangeBookingRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
