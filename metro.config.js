@@ -19,9 +19,13 @@ const SOCKET_IO_BROWSER = path.join(path.dirname(require.resolve('socket.io-clie
 const SYMBOL_FONT = path.join(__dirname, 'ui/symbolFont.ts');
 const SYMBOL_TABLE = path.join(__dirname, 'assets/fonts/material-symbols.json');
 const SYMBOLS_ANDROID = `${path.sep}expo-symbols${path.sep}build${path.sep}android${path.sep}`;
+// Our own imports of these packages, on the phones, go to files naming only the parts the app uses.
+const PARTS = { 'expo-router': path.join(__dirname, 'core/routerParts.ts'), 'expo-notifications': path.join(__dirname, 'device/notificationsParts.ts') };
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'socket.io-client') return { type: 'sourceFile', filePath: SOCKET_IO_BROWSER };
+  if (platform !== 'web' && PARTS[moduleName] && !context.originModulePath.includes(NODE_MODULES) && context.originModulePath !== PARTS[moduleName]) return { type: 'sourceFile', filePath: PARTS[moduleName] };
   if (moduleName === '@expo-google-fonts/material-symbols/400Regular') return { type: 'sourceFile', filePath: SYMBOL_FONT };
   if (moduleName === './symbols.json' && context.originModulePath.includes(SYMBOLS_ANDROID)) return { type: 'sourceFile', filePath: SYMBOL_TABLE };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
