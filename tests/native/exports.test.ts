@@ -31,4 +31,12 @@ describe.each(['android', 'ios'])('the %s export', (platform) => {
     const assets = readdirSync(path.join(out, 'assets')).map((f) => statSync(path.join(out, 'assets', f)).size);
     expect(Math.max(...assets)).toBeLessThan(100 * 1024);
   });
+
+  // Our imports of expo-router and expo-notifications reach only the parts the app uses (metro.config.js).
+  it('carries neither the experimental stack nor the notification functions the app never calls', () => {
+    const dir = path.join(out, '_expo/static/js', platform);
+    const bundle = readFileSync(path.join(dir, readdirSync(dir)[0])).toString('latin1');
+    expect(bundle).not.toContain('ExperimentalStack');
+    expect(bundle).not.toContain('getBadgeCountAsync');
+  });
 });
