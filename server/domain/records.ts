@@ -291,6 +291,21 @@ export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer =
   return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode, receiptUrl, payment: paymentOf(payments[0]) };
 }
 
+/** The name of the booking's hub. */
+export const hubNameOf = async (db: Queries, b: Pick<BookingRow, 'hub_id'>): Promise<string> => (await hubById(db, b.hub_id)).name;
+
+/** The names a booking's texts use: its hub's, the person met (the traveller, else the passenger) and its driver's. */
+export type BookingNames = { hub: string; passenger: string; driver?: string };
+
+/** The names as the booking's record shows them. */
+export const namesIn = (r: Booking): BookingNames => ({ hub: r.hub.name, passenger: r.traveller?.name ?? r.passenger.name, driver: r.driver?.name });
+
+/** The names read without the rest of the booking's record. */
+export async function bookingNames(db: Queries, b: BookingRow): Promise<BookingNames> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), getUser(db, b.passenger_id), b.driver_id ? getUser(db, b.driver_id) : undefined]);
+  return { hub: hub.name, passenger: b.traveller_name ? b.traveller_name : partyOf(passenger).name, driver: b.driver_id ? partyOf(driver).name : undefined };
+}
+
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */
 function dispatchOf(b: Pick<BookingRow, 'still_finding_at' | 'decline_until' | 'driver_id'>, viewer: Viewer): Pick<Booking, 'stillFindingAt' | 'declineUntil'> {
   const driverSide = viewer === OPERATOR || (!!viewer && 'id' in viewer && viewer.id === b.driver_id);

@@ -81,7 +81,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (kept) return send(reply, kept);
     const draft = await draftBooking(ctx, user, req.body);
     // The booking, its reminders and the key's answer are kept together or not at all.
-    const done = await key.run(async (q) => ({ status: 201, body: await bookingRecord(q, await storeBooking(q, ctx, draft), user) }));
+    const done = await key.run(async (q) => ({ status: 201, body: await storeBooking(q, ctx, draft, user) }));
     if (done.fresh) await bookingMade(ctx, draft.id);
     return send(reply, done);
   });
