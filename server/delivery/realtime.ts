@@ -32,7 +32,18 @@ const RELAY_LOSS_MARGIN_MS = 5000;
 
 export type Live = ReturnType<typeof createLive>;
 
-type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean; radiusKm: number; texts: NoticeTexts };
+type Parts = {
+  io: Server;
+  db: Data;
+  push: Push;
+  offers: ReturnType<typeof openOffers>;
+  /** Bookings as changed whose change the open requests already hold (announced as changed after it was kept). */
+  listed: WeakSet<BookingRow>;
+  shares: ShareChannel;
+  shared: boolean;
+  radiusKm: number;
+  texts: NoticeTexts;
+};
 
 /** Each socket joins its rooms as it connects; a driver's also catches up on offers and sends positions. */
 function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPosition, radiusKm: number): void {
@@ -56,9 +67,12 @@ function announce(io: Server, offer: JobOffer, reached: Reached[]): void {
 }
 
 /** A booking changed: its parties and the operators hear its new state, a driver who left it the open offer. */
-async function bookingChanged({ io, db, offers, shares }: Parts, b: BookingRow, alsoTo: string[]): Promise<void> {
+async function bookingChanged({ io, db, offers, shares, listed }: Parts, b: BookingRow, alsoTo: string[]): Promise<void> {
   // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
-  if (b.status === 'PENDING') await offers.changed();
+  if (b.status === 'PENDING') {
+    await offers.changed();
+    listed.add(b);
+  }
   // Its parties and the operators see it alike (the driver's position while under way included), so it is
   // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
   // of an open booking, with no more of the passenger than the open requests show.
@@ -104,7 +118,7 @@ function operatorEvents({ io, db, push, texts }: Parts): Pick<Events, 'tellOpera
 
 /** The events port onto the sockets (and, for notices and new requests, the push sender). */
 function events(parts: Parts): Events {
-  const { io, db, push, offers, shares, shared, radiusKm } = parts;
+  const { io, db, push, offers, listed, shares, shared, radiusKm } = parts;
   /** The approved drivers `who` picks hear of the open booking, and those online with room for it have their phones rung. */
   async function offerTo(b: BookingRow, who: (w: Whereabouts, hub: JobOffer['hub']) => boolean): Promise<void> {
     const offer = await offerOf(db, b.id);
@@ -115,7 +129,8 @@ function events(parts: Parts): Events {
   }
   return {
     async jobNew(b) {
-      await offers.changed();
+      // A booking opened again was told as changed first, which moved the open requests on already.
+      if (!listed.has(b)) await offers.changed();
       await offerTo(b, (w, hub) => isOffered(w, hub, b.widened_at !== null, radiusKm));
     },
     async jobWidened(b) {
@@ -213,7 +228,7 @@ export function createLive(
   const keep = positionKeeper(db, io, shares.shares);
   onConnection(io, db, log, keep, offerRadiusKm);
   const offers = openOffers(db, offerRadiusKm);
-  const port = events({ io, db, push, offers, shares, shared: !!shared, radiusKm: offerRadiusKm, texts });
+  const port = events({ io, db, push, offers, listed: new WeakSet(), shares, shared: !!shared, radiusKm: offerRadiusKm, texts });
 
   return {
     ...port,
