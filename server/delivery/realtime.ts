@@ -11,7 +11,7 @@ import type { Events } from '../domain/events';
 import type { Guesses } from '../domain/guesses';
 import { openOffers } from '../domain/offers';
 import { isNear, isOffered, kmFrom, reachedDrivers, whereabouts, type Reached, type Whereabouts } from '../domain/reach';
-import { OPERATOR, bookingRecord, forgetHubs } from '../domain/records';
+import { OPERATOR, bookingRecord, forgetHubs, type BookingFacts } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { liveSessions, type SessionLimits } from '../domain/sessions';
 import { operatorAccounts } from '../data/dispatch';
@@ -67,7 +67,7 @@ function announce(io: Server, offer: JobOffer, reached: Reached[]): void {
 }
 
 /** A booking changed: its parties and the operators hear its new state, a driver who left it the open offer. */
-async function bookingChanged({ io, db, offers, shares, listed }: Parts, b: BookingRow, alsoTo: string[]): Promise<void> {
+async function bookingChanged({ io, db, offers, shares, listed }: Parts, b: BookingRow, alsoTo: string[], facts?: BookingFacts): Promise<void> {
   // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
   if (b.status === 'PENDING') {
     await offers.changed();
@@ -77,7 +77,7 @@ async function bookingChanged({ io, db, offers, shares, listed }: Parts, b: Book
   // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
   // of an open booking, with no more of the passenger than the open requests show.
   const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
-  io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
+  io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR, facts));
   const others = alsoTo.filter((id) => !parties.includes(id));
   const offer = others.length ? await offerOf(db, b.id) : undefined;
   if (offer) {
@@ -156,7 +156,7 @@ function events(parts: Parts): Events {
       else io.in(room(userId)).socketsLeave(APPROVED_DRIVERS);
     },
     /** Every change of a booking, once kept (with its reminders): its parties, the operators and its share pages reload it. */
-    bookingChanged: (b, alsoTo = []) => bookingChanged(parts, b, alsoTo),
+    bookingChanged: (b, alsoTo = [], facts) => bookingChanged(parts, b, alsoTo, facts),
     sharesStopped: (bookingId) => shares.stopped(bookingId),
     /** A notice in the app; with `pushed`, the same text also goes to the user's devices as a push. */
     async notify(userId, notice, pushed) {

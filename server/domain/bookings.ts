@@ -27,7 +27,7 @@ import { refundCancelled, refundOnCancel, type PaymentProvider } from './payment
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 import { checkTraveller, type TravellerInput } from './traveller';
-import { bookingRecord, namesIn, type BookingNames } from './records';
+import { bookingFacts, bookingRecord, namesIn, type BookingFacts, type BookingNames } from './records';
 import { textTraveller } from './travellerTexts';
 
 // A booking's life: made by its passenger, taken by a driver, driven through its steps, released, cancelled or
@@ -151,23 +151,27 @@ export async function draftBooking(world: BookingWorld, user: UserRow, body: Boo
 
 /**
  * Stores the draft under a fresh reference (another is drawn while one is taken), with its reminders, in `q`'s
- * transaction; answers its record as the passenger sees it, which names what the reminders name.
+ * transaction; answers its record as the passenger sees it (which names what the reminders name) and what that was made of.
  */
-export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>, draft: BookingDraft, passenger: UserRow): Promise<Booking> {
+export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>, draft: BookingDraft, passenger: UserRow): Promise<{ record: Booking; facts: BookingFacts }> {
   let b: BookingRow | undefined;
   for (let attempt = 0; !(b = await insertBooking(q, { ...draft, reference: newReference() })); attempt++) {
     if (attempt + 1 >= REFERENCE_TRIES) throw new Error('no free booking reference was drawn');
   }
   await insertPickupCode(q, draft.id, newPickupCode());
-  const record = await bookingRecord(q, b, passenger);
+  const facts = await bookingFacts(q, b);
+  const record = await bookingRecord(q, b, passenger, facts);
   await world.push.planReminders(q, b, namesIn(record));
-  return record;
+  return { record, facts };
 }
 
-/** Once the booking is kept: the operators' boards show it, drivers see it, and the passenger hears it was received. */
-export async function bookingMade(world: BookingWorld, id: string): Promise<void> {
+/**
+ * Once the booking is kept: the operators' boards show it, drivers see it, and the passenger hears it was received.
+ * `facts`: what its record was made of as it was kept.
+ */
+export async function bookingMade(world: BookingWorld, id: string, facts?: BookingFacts): Promise<void> {
   const b = (await getBookingRow(world.db, id))!;
-  await world.events.bookingChanged(b);
+  await world.events.bookingChanged(b, [], facts);
   await world.events.jobNew(b);
   await world.events.notify(b.passenger_id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
 }
