@@ -4,12 +4,13 @@
 // and each node's CPU, PostgreSQL's and the load processes' (so that it shows which side was kept busy). The same
 // passengers post at every size, enough of them to keep four nodes busy, while the drivers are connected to their
 // nodes as their phones are, so every booking's new request goes out to them. The load processes post through
-// kept-alive connections of node's own HTTP client, so that what they spend of the machine is little beside the
-// service's. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
+// kept-alive connections of node's own HTTP client, asking for compressed answers as phones do, so that what they
+// spend of the machine is little beside the service's. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
 //   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (64): passengers posting at once;
 //   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each; BENCH_LOADERS (8): load processes.
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -29,15 +30,21 @@ type Load = { passengers: { url: string; token: string }[]; seconds: number };
 
 const agent = new Agent({ keepAlive: true });
 
-/** One booking posted as the app posts it; answers its status and body. */
+// As Android's HTTP client asks.
+const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip' };
+
+/** One booking posted as the app posts it, its answer compressed as a phone asks; answers its status and (on a refusal) its text. */
 function postBooking(url: string, token: string): Promise<{ status: number; body: string }> {
   const body = JSON.stringify(bookingBody());
   return new Promise((resolve, reject) => {
-    const req = request(`${url}/api/bookings`, { method: 'POST', agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    const req = request(`${url}/api/bookings`, { method: 'POST', agent, headers: { ...HEADERS, authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const raw = Buffer.concat(chunks);
+        resolve({ status, body: status === 201 ? '' : (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString() });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
