@@ -57,11 +57,11 @@ async function remindersNow(q: Queries, b: BookingRow, names?: BookingNames): Pr
 /**
  * Re-plans a booking's reminders after a change of its time, status or driver: moved with its time, dropped when it
  * ends. It runs in the change's own transaction, so a booking is never kept without the reminders it should have.
- * `stored`: the names of a booking stored just now, which has no reminders yet to drop.
+ * `names`: the names its texts use, when the change has read them already.
  */
-async function planReminders(q: Queries, b: BookingRow, stored?: BookingNames): Promise<void> {
-  const wanted = stillAhead(await remindersNow(q, b, stored), Date.now());
-  if (!stored) await outbox.dropQueuedReminders(q, b.id);
+async function planReminders(q: Queries, b: BookingRow, names?: BookingNames): Promise<void> {
+  const wanted = stillAhead(await remindersNow(q, b, names), Date.now());
+  await outbox.dropQueuedReminders(q, b.id);
   // A reminder already sent keeps its key, so the same moment is never reminded twice.
   const at = new Date().toISOString();
   for (const p of wanted) await outbox.enqueue(q, p, at, { key: p.planKey, dueAt: p.dueAt });

@@ -44,7 +44,7 @@ const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export type BookingWorld = FlightWorld & {
   db: Data;
   events: Events;
-  push: { planReminders(q: Queries, b: BookingRow, stored?: BookingNames): Promise<void> };
+  push: { planReminders(q: Queries, b: BookingRow, names?: BookingNames): Promise<void> };
   settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number; publicUrl: string };
   /** The payment provider: a trip paid in the app is refunded through it when cancelled. */
   payments?: PaymentProvider | null;
