@@ -4,9 +4,9 @@
 // and each node's CPU, PostgreSQL's and the load processes' (so that it shows which side was kept busy). The same
 // passengers post at every size, enough of them to keep four nodes busy, while the drivers are connected to their
 // nodes as their phones are, so every booking's new request goes out to them ("heard": the share of those that
-// reached them). The load processes post through
-// kept-alive connections of node's own HTTP client, asking for compressed answers as phones do, so that what they
-// spend of the machine is little beside the service's. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
+// reached them). The load processes post through kept-alive connections of node's own HTTP client, asking for
+// compressed answers as phones do, so that what they spend of the machine is little beside the service's.
+// PostgreSQL keeps fsync on, as SQLite's FULL sync does.
 //   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (64): passengers posting at once;
 //   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each; BENCH_LOADERS (8): load processes.
 import { fork } from 'node:child_process';
