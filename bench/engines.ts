@@ -1,17 +1,23 @@
 // The store under load (npx tsx bench/engines.ts): bookings per second and accept latency on SQLite with one
 // node (the baseline), on PostgreSQL with one node and with two and four nodes sharing it, each service node in its
 // own process and the bookings posted from load processes of their own, all in one run, with ratios to the baseline
-// and each node's CPU and PostgreSQL's (so that it shows which side was kept busy). The same passengers post at
-// every size, enough of them to keep four nodes busy. PostgreSQL keeps fsync on, as SQLite's FULL sync does.
+// and each node's CPU, PostgreSQL's and the load processes' (so that it shows which side was kept busy). The same
+// passengers post at every size, enough of them to keep four nodes busy, while the drivers are connected to their
+// nodes as their phones are, so every booking's new request goes out to them ("heard": the share of those that
+// reached them). The load processes post through kept-alive connections of node's own HTTP client, asking for
+// compressed answers as phones do, so that what they spend of the machine is little beside the service's.
+// PostgreSQL keeps fsync on, as SQLite's FULL sync does.
 //   BENCH_SECONDS (5): how long bookings are posted; BENCH_CLIENTS (64): passengers posting at once;
 //   BENCH_ROUNDS (30): bookings raced for by BENCH_RACERS (10) drivers each; BENCH_LOADERS (8): load processes.
 import { fork } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { ADMIN, Client, adminClient, approvedDriver, bookingBody, register } from '../server/__tests__/harness';
+import { ADMIN, Client, adminClient, approvedDriver, bookingBody, connect, register } from '../server/__tests__/harness';
 import { startService, type Service } from '../tests/support/service';
 import { cpuSeconds } from './support/stats';
 
@@ -23,16 +29,39 @@ const LOADERS = Number(process.env.BENCH_LOADERS || 8);
 
 type Load = { passengers: { url: string; token: string }[]; seconds: number };
 
+const agent = new Agent({ keepAlive: true });
+
+// As Android's HTTP client asks.
+const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip' };
+
+/** One booking posted as the app posts it, its answer compressed as a phone asks; answers its status and (on a refusal) its text. */
+function postBooking(url: string, token: string): Promise<{ status: number; body: string }> {
+  const body = JSON.stringify(bookingBody());
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/api/bookings`, { method: 'POST', agent, headers: { ...HEADERS, authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const raw = Buffer.concat(chunks);
+        resolve({ status, body: status === 201 ? '' : (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString() });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** A load process: its passengers post one booking after another until the time is up; answers how many. */
 async function loader(load: Load): Promise<number> {
   let made = 0;
   const until = Date.now() + load.seconds * 1000;
   await Promise.all(
     load.passengers.map(async (p) => {
-      const c = new Client(p.url, p.token);
       while (Date.now() < until) {
-        const r = await c.post('/bookings', bookingBody());
-        if (r.status !== 201) throw new Error(`booking refused: ${r.status} ${JSON.stringify(r.body)}`);
+        const r = await postBooking(p.url, p.token);
+        if (r.status !== 201) throw new Error(`booking refused: ${r.status} ${r.body}`);
         made++;
       }
     }),
@@ -40,8 +69,10 @@ async function loader(load: Load): Promise<number> {
   return made;
 }
 
-/** Starts a load process and resolves, once it is up, with a function that sets it going and gives its count. */
-function loadProcess(load: Load): Promise<() => Promise<number>> {
+type Loaded = { made: number; cpu: number };
+
+/** Starts a load process and resolves, once it is up, with a function that sets it going and gives its count and CPU seconds. */
+function loadProcess(load: Load): Promise<() => Promise<Loaded>> {
   return new Promise((ready, reject) => {
     const child = fork(__filename, ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     child.once('exit', (code) => code && reject(new Error(`load process exited with ${code}`)));
@@ -49,7 +80,7 @@ function loadProcess(load: Load): Promise<() => Promise<number>> {
       ready(
         () =>
           new Promise((resolve, fail) => {
-            child.once('message', (m: { made?: number; error?: string }) => (m.error ? fail(new Error(m.error)) : resolve(m.made ?? 0)));
+            child.once('message', (m: Partial<Loaded> & { error?: string }) => (m.error ? fail(new Error(m.error)) : resolve({ made: m.made ?? 0, cpu: m.cpu ?? 0 })));
             child.send(load);
           }),
       ),
@@ -57,7 +88,7 @@ function loadProcess(load: Load): Promise<() => Promise<number>> {
   });
 }
 
-type Figures = { name: string; bookingsPerSecond: number; acceptP50: number; acceptP95: number; nodeCpu: number[]; storeCpu: number };
+type Figures = { name: string; bookingsPerSecond: number; acceptP50: number; acceptP95: number; nodeCpu: number[]; storeCpu: number; loadCpu: number; heard: number };
 
 /** The postmaster of the cluster in `dir` and its children (backends, writers), as they are now. */
 function clusterPids(dir: string): number[] {
@@ -92,6 +123,10 @@ async function measure(name: string, nodes: Service[], storePids: () => number[]
   const admin = await adminClient(urls[0]);
   const passengers = await Promise.all(Array.from({ length: CLIENTS }, (_x, i) => register(at(i), 'PASSENGER')));
   const drivers = await Promise.all(Array.from({ length: RACERS }, (_x, i) => approvedDriver(at(i), admin)));
+  // Each driver's phone is connected to the driver's node and hears every new request.
+  const phones = await Promise.all(drivers.map((d, i) => connect(at(i), d.token)));
+  let heard = 0;
+  for (const s of phones) s.on('job:new', () => heard++);
 
   // Bookings per second: every passenger posts one booking after another through its node, from the load processes.
   const go = await Promise.all(
@@ -102,11 +137,16 @@ async function measure(name: string, nodes: Service[], storePids: () => number[]
   const [nodePids, pgPids] = [nodes.map((n) => n.pid), storePids()];
   const [nodes0, store0] = [cpuOf(nodePids), cpuOf(pgPids)];
   const started = performance.now();
-  const counts = await Promise.all(go.map((start) => start()));
+  const loaded = await Promise.all(go.map((start) => start()));
   const seconds = (performance.now() - started) / 1000;
-  const bookingsPerSecond = counts.reduce((a, b) => a + b, 0) / seconds;
+  const made = loaded.reduce((a, l) => a + l.made, 0);
+  const bookingsPerSecond = made / seconds;
   const nodeCpu = cpuOf(nodePids).map((c, i) => (c - nodes0[i]) / seconds);
   const storeCpu = cpuOf(pgPids).reduce((a, c, i) => a + c - store0[i], 0) / seconds;
+  const loadCpu = loaded.reduce((a, l) => a + l.cpu, 0) / seconds;
+  // The new requests still on their way are let in before the count is taken, as a share of all that were due.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const heardShare = heard / (made * phones.length);
 
   // Accept latency: each round, all racers accept one fresh booking at once through their own nodes.
   const latencies: number[] = [];
@@ -123,7 +163,8 @@ async function measure(name: string, nodes: Service[], storePids: () => number[]
     );
     if (answers.filter((s) => s === 200).length !== 1) throw new Error(`round ${r}: ${answers.filter((s) => s === 200).length} winners`);
   }
-  return { name, bookingsPerSecond, acceptP50: quantile(latencies, 0.5), acceptP95: quantile(latencies, 0.95), nodeCpu, storeCpu };
+  for (const s of phones) s.close();
+  return { name, bookingsPerSecond, acceptP50: quantile(latencies, 0.5), acceptP95: quantile(latencies, 0.95), nodeCpu, storeCpu, loadCpu, heard: heardShare };
 }
 
 async function nodesOn(count: number, env: Record<string, string>): Promise<Service[]> {
@@ -168,15 +209,15 @@ async function main() {
     ];
     const [base] = rows;
     const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`;
-    console.log(`\n${CLIENTS} passengers booking for ${SECONDS} s from ${LOADERS} processes; ${ROUNDS} bookings raced for by ${RACERS} drivers each (baseline: SQLite, one node)`);
+    console.log(`\n${CLIENTS} passengers booking for ${SECONDS} s from ${LOADERS} processes to ${RACERS} connected drivers; ${ROUNDS} bookings raced for by them (baseline: SQLite, one node)`);
     const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
-    console.log(`${'store'.padEnd(24)}${'bookings/s'.padStart(12)}${'ratio'.padStart(8)}${'accept p50'.padStart(13)}${'ratio'.padStart(8)}${'accept p95'.padStart(13)}${'ratio'.padStart(8)}   CPU of each node; of PostgreSQL`);
+    console.log(`${'store'.padEnd(24)}${'bookings/s'.padStart(12)}${'ratio'.padStart(8)}${'accept p50'.padStart(13)}${'ratio'.padStart(8)}${'accept p95'.padStart(13)}${'ratio'.padStart(8)}${'heard'.padStart(8)}   CPU of each node; of PostgreSQL; of the load processes`);
     for (const r of rows) {
       console.log(
         `${r.name.padEnd(24)}${r.bookingsPerSecond.toFixed(0).padStart(12)}${ratio(r.bookingsPerSecond, base.bookingsPerSecond).padStart(8)}` +
           `${`${r.acceptP50.toFixed(1)} ms`.padStart(13)}${ratio(r.acceptP50, base.acceptP50).padStart(8)}` +
           `${`${r.acceptP95.toFixed(1)} ms`.padStart(13)}${ratio(r.acceptP95, base.acceptP95).padStart(8)}` +
-          `   ${r.nodeCpu.map(pct).join(', ')}${r.storeCpu ? `; ${pct(r.storeCpu)}` : ''}`,
+          `${pct(r.heard).padStart(8)}   ${r.nodeCpu.map(pct).join(', ')}${r.storeCpu ? `; ${pct(r.storeCpu)}` : ''}; ${pct(r.loadCpu)}`,
       );
     }
     const [, pg1, ...more] = rows;
@@ -189,8 +230,12 @@ async function main() {
 if (process.argv.includes('--load')) {
   process.send!('ready');
   process.once('message', (load: Load) => {
+    const cpu0 = process.cpuUsage();
     loader(load).then(
-      (made) => process.send!({ made }, () => process.exit(0)),
+      (made) => {
+        const { user, system } = process.cpuUsage(cpu0);
+        process.send!({ made, cpu: (user + system) / 1e6 }, () => process.exit(0));
+      },
       (err: Error) => process.send!({ error: err.message }, () => process.exit(1)),
     );
   });

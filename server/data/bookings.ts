@@ -17,10 +17,9 @@ export async function getBookingRow(q: Queries, id: string): Promise<BookingRow 
   return await q.k.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Adds the booking unless its reference is taken (changing nothing, rather than failing, which would end the transaction). */
-export async function insertBooking(q: Queries, b: NewBooking): Promise<boolean> {
-  const r = await q.k.insertInto('bookings').values(b).onConflict((oc) => oc.column('reference').doNothing()).executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+/** Adds the booking unless its reference is taken (changing nothing, rather than failing, which would end the transaction); the row as kept. */
+export async function insertBooking(q: Queries, b: NewBooking): Promise<BookingRow | undefined> {
+  return await q.k.insertInto('bookings').values(b).onConflict((oc) => oc.column('reference').doNothing()).returningAll().executeTakeFirst();
 }
 
 /** A person's bookings in the given states, by pickup time (latest first when `latestFirst`), at most 200. */

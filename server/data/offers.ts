@@ -1,6 +1,6 @@
 import type { InferResult } from 'kysely';
 import type { BookingRow } from './bookings';
-import type { Queries } from './types';
+import type { Data, Queries } from './types';
 
 /** The columns a booking's own fields are read from (not its parties, money kept for settling, or times kept for the record). */
 const BOOKING_FIELDS = [
@@ -38,17 +38,21 @@ export async function openOfferRows(q: Queries, now: string, limit: number): Pro
   return await q.all<OfferRow>(OPEN_OFFERS, now, limit);
 }
 
-// PostgreSQL only: the version of the open list that every node's change moves on.
-export async function offersVersion(q: Queries): Promise<number> {
-  return (await q.k.selectFrom('versions').select('value').where('name', '=', 'offers').executeTakeFirst())?.value ?? 0;
+// PostgreSQL only: the version of the open list that every node's change moves on. The move commits without waiting
+// for the log's flush (many nodes move the one row, and each would hold it locked through its own flush); one lost
+// in a crash could bring a number back, so the version also names the server's start.
+const OFFERS_VERSION = `SELECT pg_postmaster_start_time()::text || '/' || COALESCE((SELECT value FROM versions WHERE name = 'offers'), 0) AS v`;
+
+export async function offersVersion(q: Queries): Promise<string> {
+  return (await q.get<{ v: string }>(OFFERS_VERSION))!.v;
 }
 
-export async function moveOffersOn(q: Queries): Promise<void> {
-  await q.k
+export async function moveOffersOn(db: Data): Promise<void> {
+  const move = db.k
     .insertInto('versions')
     .values({ name: 'offers', value: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb(eb.ref('versions.value'), '+', 1) })))
-    .execute();
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb(eb.ref('versions.value'), '+', 1) })));
+  await db.runLight(move.compile());
 }
 
 /** Open bookings, pickup still ahead of `now`, made before `bookedBefore` and offered so far only to drivers near. */

@@ -505,8 +505,9 @@ class PostgresData implements Data {
  */
 export function realtimeAdapter(url: string, onError: (err: Error) => void, onBack: (lostAt: number) => void) {
   // One connection listens; the one other publishes, so messages leave (and reach this node's own sockets) in the
-  // order they were emitted.
-  const pool = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000 });
+  // order they were emitted. A notification's commit holds a lock every node's notifications wait for, and nothing
+  // of it outlives a crash, so it does not wait for the log's flush.
+  const pool = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000, options: '-c synchronous_commit=off' });
   pool.on('error', onError);
   // The adapter holds its listening connection out of the pool and, when that connection breaks, takes a new one
   // without giving the broken one back; it is given back here, or the pool would count it as in use for ever.

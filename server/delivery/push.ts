@@ -4,7 +4,7 @@ import * as outbox from '../data/outbox';
 import type { DueDelivery } from '../data/outbox';
 import { clock } from '../domain/clock';
 import { getBookingRow } from '../data/bookings';
-import { bookingRecord, type BookingRow } from '../domain/records';
+import { bookingNames, hubNameOf, type BookingNames, type BookingRow } from '../domain/records';
 import { hasReminders, jobOfferPush, remindersOf, stillAhead, tooLate, type Planned, type PushContent } from '../domain/reminders';
 import { expoPush, type PushMessage, type PushProvider, type PushTicket, type PushReceipt } from '../providers/expoPush';
 import type { Settings } from '../boot/settings';
@@ -48,19 +48,19 @@ function errorCode(value: { details?: { error?: unknown } }): string {
 }
 
 /** The reminders a booking should have now, with the names its texts use read from the store. */
-async function remindersNow(q: Queries, b: BookingRow): Promise<Planned[]> {
+async function remindersNow(q: Queries, b: BookingRow, names?: BookingNames): Promise<Planned[]> {
   if (!hasReminders(b)) return [];
-  const r = await bookingRecord(q, b);
   // The driver's reminder names the person they meet.
-  return remindersOf(b, { hub: r.hub.name, passenger: r.traveller?.name ?? r.passenger.name, driver: r.driver?.name });
+  return remindersOf(b, names ?? (await bookingNames(q, b)));
 }
 
 /**
  * Re-plans a booking's reminders after a change of its time, status or driver: moved with its time, dropped when it
  * ends. It runs in the change's own transaction, so a booking is never kept without the reminders it should have.
+ * `names`: the names its texts use, when the change has read them already.
  */
-async function planReminders(q: Queries, b: BookingRow): Promise<void> {
-  const wanted = stillAhead(await remindersNow(q, b), Date.now());
+async function planReminders(q: Queries, b: BookingRow, names?: BookingNames): Promise<void> {
+  const wanted = stillAhead(await remindersNow(q, b, names), Date.now());
   await outbox.dropQueuedReminders(q, b.id);
   // A reminder already sent keeps its key, so the same moment is never reminded twice.
   const at = new Date().toISOString();
@@ -227,13 +227,13 @@ function pushes(db: Data, log: FastifyBaseLogger) {
     /** An operator's offer rings on the one chosen driver's phones. */
     async jobOfferTo(userId: string, b: BookingRow): Promise<void> {
       if (!(await outbox.hasDevice(db, userId))) return;
-      await outbox.enqueue(db, { userId, ...jobOfferPush(b, (await bookingRecord(db, b)).hub.name) }, new Date().toISOString());
+      await outbox.enqueue(db, { userId, ...jobOfferPush(b, await hubNameOf(db, b)) }, new Date().toISOString());
     },
     /** A new request rings on the phones of the drivers offered it (`to`) who are online and could take it. */
     async jobOffer(b: BookingRow, to: Set<string>): Promise<void> {
       const drivers = (await outbox.driversToRing(db, b.passengers)).filter((id) => to.has(id));
       if (!drivers.length) return;
-      const content = jobOfferPush(b, (await bookingRecord(db, b)).hub.name);
+      const content = jobOfferPush(b, await hubNameOf(db, b));
       const at = new Date().toISOString();
       await db.tx(async (q) => {
         for (const userId of drivers) await outbox.enqueue(q, { userId, ...content }, at);

@@ -11,7 +11,7 @@ import type { Events } from '../domain/events';
 import type { Guesses } from '../domain/guesses';
 import { openOffers } from '../domain/offers';
 import { isNear, isOffered, kmFrom, reachedDrivers, whereabouts, type Reached, type Whereabouts } from '../domain/reach';
-import { OPERATOR, bookingRecord, forgetHubs } from '../domain/records';
+import { OPERATOR, bookingRecord, forgetHubs, type BookingFacts } from '../domain/records';
 import { sha256 } from '../domain/security';
 import { liveSessions, type SessionLimits } from '../domain/sessions';
 import { operatorAccounts } from '../data/dispatch';
@@ -32,7 +32,18 @@ const RELAY_LOSS_MARGIN_MS = 5000;
 
 export type Live = ReturnType<typeof createLive>;
 
-type Parts = { io: Server; db: Data; push: Push; offers: ReturnType<typeof openOffers>; shares: ShareChannel; shared: boolean; radiusKm: number; texts: NoticeTexts };
+type Parts = {
+  io: Server;
+  db: Data;
+  push: Push;
+  offers: ReturnType<typeof openOffers>;
+  /** Bookings as changed whose change the open requests already hold (announced as changed after it was kept). */
+  listed: WeakSet<BookingRow>;
+  shares: ShareChannel;
+  shared: boolean;
+  radiusKm: number;
+  texts: NoticeTexts;
+};
 
 /** Each socket joins its rooms as it connects; a driver's also catches up on offers and sends positions. */
 function onConnection(io: Server, db: Data, log: FastifyBaseLogger, keep: KeepPosition, radiusKm: number): void {
@@ -56,14 +67,17 @@ function announce(io: Server, offer: JobOffer, reached: Reached[]): void {
 }
 
 /** A booking changed: its parties and the operators hear its new state, a driver who left it the open offer. */
-async function bookingChanged({ io, db, offers, shares }: Parts, b: BookingRow, alsoTo: string[]): Promise<void> {
+async function bookingChanged({ io, db, offers, shares, listed }: Parts, b: BookingRow, alsoTo: string[], facts?: BookingFacts): Promise<void> {
   // Open again (released): the open requests hold it before anyone hears of the change and reloads them.
-  if (b.status === 'PENDING') await offers.changed();
+  if (b.status === 'PENDING') {
+    await offers.changed();
+    listed.add(b);
+  }
   // Its parties and the operators see it alike (the driver's position while under way included), so it is
   // read once for them all. Someone who has left it (a driver who released it) is told of it as every driver is
   // of an open booking, with no more of the passenger than the open requests show.
   const parties = [b.passenger_id, ...(b.driver_id ? [b.driver_id] : [])];
-  io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR));
+  io.to([...parties.map(room), ADMINS]).emit('booking:updated', await bookingRecord(db, b, OPERATOR, facts));
   const others = alsoTo.filter((id) => !parties.includes(id));
   const offer = others.length ? await offerOf(db, b.id) : undefined;
   if (offer) {
@@ -104,7 +118,7 @@ function operatorEvents({ io, db, push, texts }: Parts): Pick<Events, 'tellOpera
 
 /** The events port onto the sockets (and, for notices and new requests, the push sender). */
 function events(parts: Parts): Events {
-  const { io, db, push, offers, shares, shared, radiusKm } = parts;
+  const { io, db, push, offers, listed, shares, shared, radiusKm } = parts;
   /** The approved drivers `who` picks hear of the open booking, and those online with room for it have their phones rung. */
   async function offerTo(b: BookingRow, who: (w: Whereabouts, hub: JobOffer['hub']) => boolean): Promise<void> {
     const offer = await offerOf(db, b.id);
@@ -115,7 +129,8 @@ function events(parts: Parts): Events {
   }
   return {
     async jobNew(b) {
-      await offers.changed();
+      // A booking opened again was told as changed first, which moved the open requests on already.
+      if (!listed.has(b)) await offers.changed();
       await offerTo(b, (w, hub) => isOffered(w, hub, b.widened_at !== null, radiusKm));
     },
     async jobWidened(b) {
@@ -141,7 +156,7 @@ function events(parts: Parts): Events {
       else io.in(room(userId)).socketsLeave(APPROVED_DRIVERS);
     },
     /** Every change of a booking, once kept (with its reminders): its parties, the operators and its share pages reload it. */
-    bookingChanged: (b, alsoTo = []) => bookingChanged(parts, b, alsoTo),
+    bookingChanged: (b, alsoTo = [], facts) => bookingChanged(parts, b, alsoTo, facts),
     sharesStopped: (bookingId) => shares.stopped(bookingId),
     /** A notice in the app; with `pushed`, the same text also goes to the user's devices as a push. */
     async notify(userId, notice, pushed) {
@@ -213,7 +228,7 @@ export function createLive(
   const keep = positionKeeper(db, io, shares.shares);
   onConnection(io, db, log, keep, offerRadiusKm);
   const offers = openOffers(db, offerRadiusKm);
-  const port = events({ io, db, push, offers, shares, shared: !!shared, radiusKm: offerRadiusKm, texts });
+  const port = events({ io, db, push, offers, listed: new WeakSet(), shares, shared: !!shared, radiusKm: offerRadiusKm, texts });
 
   return {
     ...port,

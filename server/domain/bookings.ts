@@ -16,7 +16,7 @@ import { pickupAt } from './flights';
 import { refusalError } from './refusals';
 import { badRequest, conflict, notFound } from './errors';
 import { paidBy } from '../../core/receipt';
-import type { Collected } from '../../core/records';
+import type { Booking, Collected } from '../../core/records';
 import { PUSHED, type Events, type Notice } from './events';
 import { CURRENCY, cedis, checkDistance, fareFor, roadKm, serviceFeeFor } from './fares';
 import { cancelTerms, offerFor } from './figures';
@@ -27,6 +27,7 @@ import { refundCancelled, refundOnCancel, type PaymentProvider } from './payment
 import { newId } from './sessions';
 import { vehicleRefusal } from './vehicleClass';
 import { checkTraveller, type TravellerInput } from './traveller';
+import { bookingFacts, bookingRecord, namesIn, type BookingFacts, type BookingNames } from './records';
 import { textTraveller } from './travellerTexts';
 
 // A booking's life: made by its passenger, taken by a driver, driven through its steps, released, cancelled or
@@ -43,7 +44,7 @@ const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export type BookingWorld = FlightWorld & {
   db: Data;
   events: Events;
-  push: { planReminders(q: Queries, b: BookingRow): Promise<void> };
+  push: { planReminders(q: Queries, b: BookingRow, names?: BookingNames): Promise<void> };
   settings: { minFare: number; offerRadiusKm: number; flightsMaxCalls: number; publicUrl: string };
   /** The payment provider: a trip paid in the app is refunded through it when cancelled. */
   payments?: PaymentProvider | null;
@@ -148,19 +149,29 @@ export async function draftBooking(world: BookingWorld, user: UserRow, body: Boo
   };
 }
 
-/** Stores the draft under a fresh reference (another is drawn while one is taken), with its reminders, in `q`'s transaction. */
-export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>, draft: BookingDraft): Promise<BookingRow> {
-  for (let attempt = 0; !(await insertBooking(q, { ...draft, reference: newReference() })); attempt++) {
+/**
+ * Stores the draft under a fresh reference (another is drawn while one is taken), with its reminders, in `q`'s
+ * transaction; answers its record as the passenger sees it (which names what the reminders name) and what that was made of.
+ */
+export async function storeBooking(q: Queries, world: Pick<BookingWorld, 'push'>, draft: BookingDraft, passenger: UserRow): Promise<{ record: Booking; facts: BookingFacts }> {
+  let b: BookingRow | undefined;
+  for (let attempt = 0; !(b = await insertBooking(q, { ...draft, reference: newReference() })); attempt++) {
     if (attempt + 1 >= REFERENCE_TRIES) throw new Error('no free booking reference was drawn');
   }
   await insertPickupCode(q, draft.id, newPickupCode());
-  return await replanned(q, world, draft.id);
+  const facts = await bookingFacts(q, b);
+  const record = await bookingRecord(q, b, passenger, facts);
+  await world.push.planReminders(q, b, namesIn(record));
+  return { record, facts };
 }
 
-/** Once the booking is kept: the operators' boards show it, drivers see it, and the passenger hears it was received. */
-export async function bookingMade(world: BookingWorld, id: string): Promise<void> {
+/**
+ * Once the booking is kept: the operators' boards show it, drivers see it, and the passenger hears it was received.
+ * `facts`: what its record was made of as it was kept.
+ */
+export async function bookingMade(world: BookingWorld, id: string, facts?: BookingFacts): Promise<void> {
   const b = (await getBookingRow(world.db, id))!;
-  await world.events.bookingChanged(b);
+  await world.events.bookingChanged(b, [], facts);
   await world.events.jobNew(b);
   await world.events.notify(b.passenger_id, { title: 'Booking received', body: `Ref ${b.reference}. We'll let you know as soon as a driver accepts.`, bookingId: id });
 }

@@ -1,5 +1,5 @@
 import type { Emergency } from '../../core/adminRecords';
-import type { BookingRow } from './records';
+import type { BookingFacts, BookingRow } from './records';
 
 /** A notice in the app: its title and text, and the booking it is about. */
 export type Notice = { title: string; body: string; bookingId?: string };
@@ -17,8 +17,11 @@ export const PUSHED: Pushed = { channelId: UPDATES_CHANNEL };
  * rule runs the same under a test's recorder as under the service's sockets.
  */
 export type Events = {
-  /** A booking changed: its parties and the operators hear its new state, and `alsoTo` (a released driver) that it is gone from them. */
-  bookingChanged(b: BookingRow, alsoTo?: string[]): Promise<void>;
+  /**
+   * A booking changed: its parties and the operators hear its new state, and `alsoTo` (a released driver) that it is
+   * gone from them. `facts`: what its record is made of, when the change read them already.
+   */
+  bookingChanged(b: BookingRow, alsoTo?: string[], facts?: BookingFacts): Promise<void>;
   /** A booking was opened to drivers: those who can reach it hear of it (every driver once it is widened). */
   jobNew(b: BookingRow): Promise<void>;
   /** An open booking no driver near took is now offered to every approved driver: the ones not near hear of it. */

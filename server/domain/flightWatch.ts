@@ -1,6 +1,6 @@
 import type { Data, Queries } from '../data';
 import { getBookingRow, type BookingRow } from '../data/bookings';
-import { bookingsOnFlight, dueFlights, getFlight, keepFirstFlight, movePickup, saveFlight, type FlightRow } from '../data/flights';
+import { bookingsOnFlight, dueFlights, flightsOf, getFlight, keepFirstFlight, movePickup, saveFlight, type FlightRow } from '../data/flights';
 import { openHub, type HubRow } from '../data/hubs';
 import { clock } from './clock';
 import { badRequest, notFound } from './errors';
@@ -33,9 +33,9 @@ export type FlightLookUp = { found: boolean; text: string; lands?: string; termi
 const follows = (world: Pick<FlightWorld, 'flights'>, tripType: string, hub: Pick<HubRow, 'type'>, typed: string | undefined) =>
   !!world.flights && tripType === 'PICKUP' && hub.type === 'AIRPORT' && !!typed?.trim();
 
-/** The flight for this date as kept: one look-up for the first booking on it, shared by the ones after. */
-async function flightFor(world: FlightWorld, key: string, dateLocal: string, airport: string): Promise<FlightRow> {
-  const kept = await getFlight(world.db, key, dateLocal);
+/** The flight for this date as kept (among those `known` kept): one look-up for the first booking on it, shared by the ones after. */
+async function flightFor(world: FlightWorld, key: string, dateLocal: string, airport: string, known: FlightRow[]): Promise<FlightRow> {
+  const kept = known.find((f) => f.date_local === dateLocal);
   if (kept) return kept;
   const now = clock.now();
   const fresh = unknownFlight(key, dateLocal, airport, now);
@@ -55,9 +55,13 @@ const SMALL_HOURS_MS = 6 * 3_600_000;
 
 /** The flight a pickup at `pickup` meets: landing on the pickup's day, or late on the day before. */
 async function pickupFlight(world: FlightWorld, key: string, pickup: string, airport: string): Promise<FlightRow> {
-  const f = await flightFor(world, key, localDate(pickup), airport);
-  if ((f.found && f.airport === airport) || Date.parse(pickup) - Date.parse(`${localDate(pickup)}T00:00:00Z`) >= SMALL_HOURS_MS) return f;
-  const before = await flightFor(world, key, localDate(new Date(Date.parse(pickup) - SMALL_HOURS_MS).toISOString()), airport);
+  const day = localDate(pickup);
+  const eve = Date.parse(pickup) - Date.parse(`${day}T00:00:00Z`) < SMALL_HOURS_MS ? localDate(new Date(Date.parse(pickup) - SMALL_HOURS_MS).toISOString()) : undefined;
+  // Both days' flights as kept are read at once.
+  const known = await flightsOf(world.db, [{ number: key, date: day }, ...(eve ? [{ number: key, date: eve }] : [])]);
+  const f = await flightFor(world, key, day, airport, known);
+  if ((f.found && f.airport === airport) || !eve) return f;
+  const before = await flightFor(world, key, eve, airport, known);
   return before.found && before.airport === airport ? before : f;
 }
 

@@ -24,9 +24,9 @@ export function openOffers(db: Data, radiusKm: number) {
   const shared = db.engine === 'postgres';
   const texts = new WeakMap<KeptOffer[], Map<string, string>>();
   let local = 0;
-  let kept: { version: number; offers: KeptOffer[]; until: number } | null = null;
+  let kept: { version: number | string; offers: KeptOffer[]; until: number } | null = null;
 
-  async function version(): Promise<number> {
+  async function version(): Promise<number | string> {
     if (!shared) return local;
     return await offersVersion(db);
   }

@@ -277,18 +277,55 @@ function paymentOf(p: PaymentRow | undefined): BookingPayment | undefined {
   return { status, ...base, paidAt: p.applied_at ?? undefined, ...refunded };
 }
 
-/** The booking as `viewer` may see it. */
-export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null): Promise<Booking & { review?: string }> {
-  const [hub, passenger, driver, pickupCode, receiptUrl, payments] = await Promise.all([
+/** What a booking's record is made of besides its row, alike for whoever sees it, and the row's fields it was read for. */
+export type BookingFacts = {
+  of: Pick<BookingRow, 'id' | 'hub_id' | 'passenger_id' | 'driver_id' | 'flight_number' | 'flight_date'>;
+  hub: Hub;
+  passenger: UserRow | undefined;
+  driver?: { u: UserRow | undefined; p: ProfileRow | undefined };
+  payments: PaymentRow[];
+  flight?: FlightRow;
+};
+
+const FACTS_OF = ['id', 'hub_id', 'passenger_id', 'driver_id', 'flight_number', 'flight_date'] as const;
+
+/** Reads what the booking's record is made of. */
+export async function bookingFacts(db: Queries, b: BookingRow): Promise<BookingFacts> {
+  const [hub, passenger, driver, payments] = await Promise.all([
     hubById(db, b.hub_id),
-    getUser(db, b.passenger_id).then((u) => partyOf(u)),
-    b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => partyOf(u, { p, b, viewer })) : undefined,
-    codeFor(db, b, viewer),
-    receiptFor(db, b, viewer),
+    getUser(db, b.passenger_id),
+    b.driver_id ? Promise.all([getUser(db, b.driver_id), getProfile(db, b.driver_id)]).then(([u, p]) => ({ u, p })) : undefined,
     paymentsOfBookings(db, [b.id]),
   ]);
   const flight = b.flight_number && b.flight_date ? await getFlight(db, b.flight_number, b.flight_date) : undefined;
-  return { ...bookingOf(b, hub, passenger, driver, flight), ...dispatchOf(b, viewer), pickupCode, receiptUrl, payment: paymentOf(payments[0]) };
+  const of = { id: b.id, hub_id: b.hub_id, passenger_id: b.passenger_id, driver_id: b.driver_id, flight_number: b.flight_number, flight_date: b.flight_date };
+  return { of, hub, passenger, driver, payments, flight };
+}
+
+/**
+ * The booking as `viewer` may see it. `known`: its facts as read a moment ago (by the change that kept it), used
+ * while the row still names the same hub, parties and flight.
+ */
+export async function bookingRecord(db: Queries, b: BookingRow, viewer: Viewer = null, known?: BookingFacts): Promise<Booking & { review?: string }> {
+  const fresh = known && FACTS_OF.every((k) => known.of[k] === b[k]) ? known : undefined;
+  const [facts, pickupCode, receiptUrl] = await Promise.all([fresh ?? bookingFacts(db, b), codeFor(db, b, viewer), receiptFor(db, b, viewer)]);
+  const driver = b.driver_id ? partyOf(facts.driver?.u, { p: facts.driver?.p, b, viewer }) : undefined;
+  return { ...bookingOf(b, facts.hub, partyOf(facts.passenger), driver, facts.flight), ...dispatchOf(b, viewer), pickupCode, receiptUrl, payment: paymentOf(facts.payments[0]) };
+}
+
+/** The name of the booking's hub. */
+export const hubNameOf = async (db: Queries, b: Pick<BookingRow, 'hub_id'>): Promise<string> => (await hubById(db, b.hub_id)).name;
+
+/** The names a booking's texts use: its hub's, the person met (the traveller, else the passenger) and its driver's. */
+export type BookingNames = { hub: string; passenger: string; driver?: string };
+
+/** The names as the booking's record shows them. */
+export const namesIn = (r: Booking): BookingNames => ({ hub: r.hub.name, passenger: r.traveller?.name ?? r.passenger.name, driver: r.driver?.name });
+
+/** The names read without the rest of the booking's record. */
+export async function bookingNames(db: Queries, b: BookingRow): Promise<BookingNames> {
+  const [hub, passenger, driver] = await Promise.all([hubById(db, b.hub_id), getUser(db, b.passenger_id), b.driver_id ? getUser(db, b.driver_id) : undefined]);
+  return { hub: hub.name, passenger: b.traveller_name ? b.traveller_name : partyOf(passenger).name, driver: b.driver_id ? partyOf(driver).name : undefined };
 }
 
 /** What dispatch adds: the passenger's free cancellation once told we are still looking, and the driver's time to decline an assignment. */

@@ -22,7 +22,7 @@ import {
 import { declineAssignment } from '../../domain/dispatch';
 import { VEHICLE_TYPES } from '../../domain/fares';
 import { offerListSchema, offerSchema } from '../../domain/offers';
-import { bookingRecord, bookingRecords } from '../../domain/records';
+import { bookingRecord, bookingRecords, type BookingFacts } from '../../domain/records';
 import { requireRole, requireUser } from '../auth';
 import { requestKey, send } from '../idempotency';
 import { described, idParams, latSchema, listAnswer, lngSchema, objectAnswer, travellerSchema } from '../schemas';
@@ -81,8 +81,13 @@ export async function bookingRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (kept) return send(reply, kept);
     const draft = await draftBooking(ctx, user, req.body);
     // The booking, its reminders and the key's answer are kept together or not at all.
-    const done = await key.run(async (q) => ({ status: 201, body: await bookingRecord(q, await storeBooking(q, ctx, draft), user) }));
-    if (done.fresh) await bookingMade(ctx, draft.id);
+    let facts: BookingFacts | undefined;
+    const done = await key.run(async (q) => {
+      const stored = await storeBooking(q, ctx, draft, user);
+      facts = stored.facts;
+      return { status: 201, body: stored.record };
+    });
+    if (done.fresh) await bookingMade(ctx, draft.id, facts);
     return send(reply, done);
   });
 
