@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { T, radius, themed } from '../ui';
 
 /** Laptop windows get the sidebar and side-by-side panels; phones get one column. */
@@ -27,17 +27,24 @@ const useStyles = themed((p) => ({
   figures: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
 }));
 
+/** A page's or a section's title, read out as a header, with what sits at its right. */
+function Heading({ style, v, title, right }: { style: ViewStyle; v: 'title' | 'headline'; title: string; right?: ReactNode }) {
+  return (
+    <View style={style}>
+      <T v={v} accessibilityRole="header">
+        {title}
+      </T>
+      {right}
+    </View>
+  );
+}
+
 /** One console page: a scrolling column with its title. */
 export function ConsolePage({ title, children, testID, right }: { title: string; children?: ReactNode; testID: string; right?: ReactNode }) {
   const s = useStyles();
   return (
     <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled" testID={testID} accessibilityLabel={title}>
-      <View style={s.pageHead}>
-        <T v="title" accessibilityRole="header">
-          {title}
-        </T>
-        {right}
-      </View>
+      <Heading style={s.pageHead} v="title" title={title} right={right} />
       {children}
     </ScrollView>
   );
@@ -47,12 +54,7 @@ export function Section({ title, right, children, testID }: { title: string; rig
   const s = useStyles();
   return (
     <View style={s.section} testID={testID}>
-      <View style={s.sectionHead}>
-        <T v="headline" accessibilityRole="header">
-          {title}
-        </T>
-        {right}
-      </View>
+      <Heading style={s.sectionHead} v="headline" title={title} right={right} />
       {children}
     </View>
   );
