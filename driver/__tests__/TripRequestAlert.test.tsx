@@ -9,12 +9,7 @@ import { useNodeNetworking } from '../../core/__tests__/support/net';
 import type { DriverProfile, JobOffer } from '../../core/records';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
-// The phone's web view is native only; the map inside the alert is a plain view here.
-jest.mock('react-native-webview', () => {
-  const { forwardRef } = require('react');
-  const { View } = require('react-native');
-  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
-});
+jest.mock('react-native-webview', () => require('../../core/__tests__/support/plainWebView'));
 
 // Captured before any fake clock: network answers arrive in real time.
 const realTimeout = setTimeout;

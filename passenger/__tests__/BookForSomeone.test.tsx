@@ -13,12 +13,7 @@ import { placeRowLabel } from './support/rows';
 // Who travels and the summary before booking, against the local service.
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
-// The phone's web view is native only; the map is a plain view here.
-jest.mock('react-native-webview', () => {
-  const { forwardRef } = require('react');
-  const { View } = require('react-native');
-  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
-});
+jest.mock('react-native-webview', () => require('../../core/__tests__/support/plainWebView'));
 
 let service: Service;
 

@@ -12,12 +12,7 @@ import { spyOnAlerts } from '../../tests/support/alerts';
 import { FAILED_MESSAGE, TEST_PHONES } from '../../server/providers/paystackStandIn';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
-// The phone's web view is native only; the map is a plain view here.
-jest.mock('react-native-webview', () => {
-  const { forwardRef } = require('react');
-  const { View } = require('react-native');
-  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
-});
+jest.mock('react-native-webview', () => require('../../core/__tests__/support/plainWebView'));
 
 const ADMIN_PASSWORD = 'operator-pass-1';
 let service: Service;

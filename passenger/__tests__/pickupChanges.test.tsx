@@ -9,12 +9,7 @@ import { openTrip, startTripWorld, stopTripWorld } from './support/tripScreen';
 import { book } from './support/trips';
 
 jest.mock('expo-secure-store', () => require('../../core/__tests__/support/secureStore'));
-// The phone's web view is native only; the map is a plain view here.
-jest.mock('react-native-webview', () => {
-  const { forwardRef } = require('react');
-  const { View } = require('react-native');
-  return { __esModule: true, default: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
-});
+jest.mock('react-native-webview', () => require('../../core/__tests__/support/plainWebView'));
 
 let service: Service;
 let passenger: string;
