@@ -195,12 +195,28 @@ export async function bookOnScreen(page: Page, options: { vehicle?: string; at?:
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * Opens a chip's dialog. On a busy machine a press on the booking form was once lost (no dialog came, as when the
+ * chip moves between the pointer going down and up); a person taps again, and so does this.
+ */
+async function openDialog(page: Page, chip: string) {
+  for (let tries = 1; ; tries++) {
+    await page.click(id(chip));
+    try {
+      await page.waitForSelector(id(`${chip}-picker-input`), { timeout: 3000 });
+      return;
+    } catch (err) {
+      if (tries === 3) throw err;
+    }
+  }
+}
+
 /** Sets the booking time through its two dialogs, read on the page's own clock (UTC in these contexts). */
 export async function setPickupTime(page: Page, at: Date) {
-  await page.click(id('datetime-date'));
+  await openDialog(page, 'datetime-date');
   await page.fill(id('datetime-date-picker-input'), `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`);
   await page.click(id('datetime-date-picker-done'));
-  await page.click(id('datetime-time'));
+  await openDialog(page, 'datetime-time');
   await page.fill(id('datetime-time-picker-input'), `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`);
   await page.click(id('datetime-time-picker-done'));
 }
